@@ -24,7 +24,7 @@ const en: Readonly<Record<string, string>> = {
   'login.cancel': 'Cancel',
   'login.save': 'Save',
   'login.defaultDogName': 'Dog',
-  'login.hostHelper': 'Default: {} (test server) • LAN: IP:5443',
+  'login.hostHelper': 'Empty = default test server • LAN: IP:5443',
   'login.hostSnackbar': 'Host: {}',
   'login.sessionExpired': 'Session expired — please sign in again.',
   'login.forgot': 'Forgot password?',
