@@ -1,0 +1,31 @@
+import type { Caller, Ctx } from '../context.ts';
+import { fail } from '../errors.ts';
+
+/** The signed-in user behind a request's bearer token; every failure is the JWT 401 answer. */
+export async function callerFrom(ctx: Ctx, authorization: string | undefined): Promise<Caller> {
+  if (!authorization) throw fail.jwt('JWT missing: send "Authorization: Bearer <token>"');
+  const m = /^Bearer\s+(\S+)$/i.exec(authorization);
+  if (!m?.[1]) throw fail.jwt('JWT missing: send "Authorization: Bearer <token>"');
+  return callerFromToken(ctx, 'rest', m[1]);
+}
+
+export async function callerFromToken(
+  ctx: Ctx,
+  aud: 'rest' | 'mqtt',
+  token: string,
+): Promise<Caller> {
+  const claims = await ctx.tokens.verify(aud, token);
+  const r = await ctx.db.query<{
+    id: string;
+    email: string;
+    name: string;
+    photo: string | null;
+    token_version: number;
+  }>('select id::text as id, email, name, photo, token_version from users where id::text = $1', [
+    claims.userId,
+  ]);
+  const u = r.rows[0];
+  if (!u) throw fail.jwt('JWT user no longer exists');
+  if (u.token_version !== claims.version) throw fail.jwt('JWT expired: the password was reset');
+  return { id: u.id, email: u.email, name: u.name, photo: u.photo, tokenVersion: u.token_version };
+}

@@ -1,0 +1,199 @@
+import type { IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
+import type { Duplex } from 'node:stream';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import memoryPersistence from 'aedes-persistence';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import { callerFromToken } from '../auth/caller.ts';
+import type { BrokerHooks, Ctx } from '../context.ts';
+import { ApiError } from '../errors.ts';
+import { type RetainedPacket, RetainedStore } from './retained-store.ts';
+import { filterTeam, parseTeamTopic, payloadAllowed, TEAM_ROOT, topicTeam } from './topics.ts';
+
+const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
+  Packet: new (p: object, broker: Aedes) => RetainedPacket;
+};
+
+const MEMBERSHIP_TOPIC = '$SYS/tindral/membership';
+
+interface Member {
+  userId: string;
+  teams: Set<string>;
+}
+
+type MemberClient = Client & { member?: Member };
+
+/** The broker's message bus (local, or shared through Redis). */
+interface Bus {
+  on(topic: string, fn: (packet: { payload: string }, cb: () => void) => void): void;
+  emit(packet: { topic: string; payload: string }, cb: () => void): void;
+}
+
+export interface Broker extends BrokerHooks {
+  aedes: Aedes;
+  /** Takes over an HTTP upgrade request for the broker path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+
+function authError(message: string, code: 4 | 5): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError;
+}
+
+async function redisParts(url: string) {
+  const u = new URL(url);
+  return {
+    host: u.hostname,
+    port: Number(u.port || 6379),
+    password: u.password ? decodeURIComponent(u.password) : undefined,
+    db: u.pathname.length > 1 ? Number(u.pathname.slice(1)) : 0,
+  };
+}
+
+/** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
+export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promise<Broker> {
+  const store = new RetainedStore(ctx.db);
+  let persistence;
+  let mq;
+  if (opts.redisUrl) {
+    const { default: redisPersistence } = await import('aedes-persistence-redis');
+    const { default: redisEmitter } = await import('mqemitter-redis');
+    const parts = await redisParts(opts.redisUrl);
+    persistence = redisPersistence(parts);
+    mq = redisEmitter(parts);
+  } else {
+    persistence = memoryPersistence();
+  }
+
+  // Every retained message is written to the database before the broker keeps it.
+  const retained = persistence as unknown as {
+    storeRetained(packet: RetainedPacket): Promise<void>;
+  };
+  const storeRetained = retained.storeRetained.bind(persistence);
+  retained.storeRetained = async (packet) => {
+    await store.save(packet);
+    return storeRetained(packet);
+  };
+
+  const teamsOf = async (userId: string): Promise<Set<string>> => {
+    const r = await ctx.db.query<{ team_id: string }>(
+      'select team_id from members where user_id::text = $1',
+      [userId],
+    );
+    return new Set(r.rows.map((row) => row.team_id));
+  };
+
+  const aedes = await Aedes.createBroker({
+    ...(mq ? { mq } : {}),
+    persistence,
+    drainTimeout: 30_000,
+    keepaliveLimit: 600,
+    authenticate(client: MemberClient, username, password, done) {
+      if (!username || !password) return done(authError('credentials required', 4), false);
+      callerFromToken(ctx, 'mqtt', password.toString('utf8'))
+        .then(async (caller) => {
+          if (caller.id !== username) return done(authError('user name does not match', 4), false);
+          client.member = { userId: caller.id, teams: await teamsOf(caller.id) };
+          done(null, true);
+        })
+        .catch((err: unknown) => {
+          if (err instanceof ApiError) return done(authError(err.message, 4), false);
+          ctx.log.error(`broker sign-in failed: ${(err as Error).message}`);
+          done(authError('server unavailable', 5), false);
+        });
+    },
+    authorizePublish(client: MemberClient | null, packet, done) {
+      const member = client?.member;
+      const t = parseTeamTopic(packet.topic);
+      if (!member || !t || !member.teams.has(t.teamId))
+        return done(new Error(`not allowed: ${packet.topic}`));
+      const payload = Buffer.isBuffer(packet.payload)
+        ? packet.payload
+        : Buffer.from(packet.payload);
+      if (!payloadAllowed(t, payload, member.userId))
+        return done(new Error(`payload refused on ${packet.topic}`));
+      done(null);
+    },
+    authorizeSubscribe(client: MemberClient, sub, done) {
+      const team = filterTeam(sub.topic);
+      done(null, team && client.member?.teams.has(team) ? sub : null);
+    },
+    authorizeForward(client: MemberClient, packet) {
+      const team = topicTeam(packet.topic);
+      return team && client.member?.teams.has(team) ? packet : null;
+    },
+  });
+
+  for (const p of await store.all()) {
+    await storeRetained(
+      new Packet(
+        { cmd: 'publish', topic: p.topic, payload: p.payload, qos: p.qos, retain: true },
+        aedes,
+      ),
+    );
+  }
+
+  const bus = (aedes as unknown as { mq: Bus }).mq;
+
+  const localClients = (userId: string): MemberClient[] =>
+    Object.values((aedes as unknown as { clients: Record<string, MemberClient> }).clients).filter(
+      (c) => c.member?.userId === userId,
+    );
+
+  const refresh = async (userId: string) => {
+    const clients = localClients(userId);
+    if (clients.length === 0) return;
+    const teams = await teamsOf(userId);
+    for (const c of clients) if (c.member) c.member.teams = teams;
+  };
+
+  bus.on(MEMBERSHIP_TOPIC, (packet: { payload: string }, cb: () => void) => {
+    try {
+      const { userId, origin } = JSON.parse(String(packet.payload)) as {
+        userId: string;
+        origin: string;
+      };
+      if (origin !== aedes.id) void refresh(userId).catch(() => undefined);
+    } catch {
+      // not ours
+    }
+    cb();
+  });
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024,
+    handleProtocols: (protocols) =>
+      protocols.has('mqtt') ? 'mqtt' : protocols.has('mqttv3.1') ? 'mqttv3.1' : false,
+  });
+
+  return {
+    aedes,
+    handleUpgrade(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const stream = createWebSocketStream(ws);
+        stream.on('error', () => stream.destroy());
+        aedes.handle(stream, req);
+      });
+    },
+    async membershipChanged(userId) {
+      await refresh(userId);
+      await new Promise<void>((resolve) =>
+        bus.emit(
+          { topic: MEMBERSHIP_TOPIC, payload: JSON.stringify({ userId, origin: aedes.id }) },
+          () => resolve(),
+        ),
+      );
+    },
+    async teamDeleted(teamId) {
+      for (const topic of await store.topicsUnder(`${TEAM_ROOT}${teamId}/`)) {
+        await retained.storeRetained({ topic, payload: Buffer.alloc(0), qos: 0 });
+      }
+    },
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      wss.close();
+    },
+  };
+}

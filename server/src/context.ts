@@ -1,0 +1,29 @@
+import type { Tokens } from './auth/tokens.ts';
+import type { Db } from './db/db.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { RateLimiter } from './rate-limit.ts';
+
+/** What the broker must hear about from the REST/RPC side. */
+export interface BrokerHooks {
+  /** A user's team memberships changed (joined, left, removed, deleted). */
+  membershipChanged(userId: string): Promise<void>;
+  /** A team was deleted: its retained topics go too. */
+  teamDeleted(teamId: string): Promise<void>;
+}
+
+export interface Ctx {
+  db: Db;
+  tokens: Tokens;
+  mailer: Mailer;
+  authLimiter: RateLimiter;
+  broker: BrokerHooks;
+  log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
+}
+
+export interface Caller {
+  id: string;
+  email: string;
+  name: string;
+  photo: string | null;
+  tokenVersion: number;
+}

@@ -1,0 +1,36 @@
+/** The one database interface the server uses: PostgreSQL or the embedded PGlite. */
+export type Row = Record<string, unknown>;
+
+export interface Queryable {
+  query<T extends Row = Row>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<{ rows: T[]; rowCount: number }>;
+}
+
+export interface Db extends Queryable {
+  /** Runs `fn` in one transaction; rolls back when it throws. */
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
+  if (opts.databaseUrl) {
+    const { openPostgres } = await import('./pg-db.ts');
+    return openPostgres(opts.databaseUrl);
+  }
+  const { openPglite } = await import('./pglite-db.ts');
+  return openPglite(opts.dataDir);
+}
+
+/** Times leave the database as ISO-8601 UTC text, as every client reads them. */
+export function plainRows<T extends Row>(rows: T[]): T[] {
+  for (const row of rows) {
+    for (const key of Object.keys(row)) {
+      const v = row[key];
+      if (v instanceof Date) (row as Row)[key] = v.toISOString();
+    }
+  }
+  return rows;
+}

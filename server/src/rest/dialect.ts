@@ -1,0 +1,160 @@
+import { fail } from '../errors.ts';
+import type { ColumnType, TableDef, WritableColumn } from './tables.ts';
+
+/** The part of the PostgREST query dialect the application sends, turned into SQL with bound values. */
+export interface ParsedQuery {
+  where: string[];
+  params: unknown[];
+  order: string[];
+  limit: number;
+  /** Values of "col=eq.value" filters, for scoping by team or id. */
+  eq: Map<string, string>;
+}
+
+const MAX_LIMIT = 1000;
+const OPS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const CASTS: Record<ColumnType, string> = {
+  text: 'text',
+  number: 'float8',
+  int: 'int4',
+  object: 'jsonb',
+  points: 'jsonb',
+  time: 'timestamptz',
+  uuid: 'uuid',
+};
+
+export function parseQuery(table: TableDef, search: URLSearchParams): ParsedQuery {
+  const q: ParsedQuery = { where: [], params: [], order: [], limit: MAX_LIMIT, eq: new Map() };
+  for (const [key, value] of search) {
+    if (key === 'limit') {
+      const n = Number(value);
+      if (!/^\d+$/.test(value) || n < 0)
+        throw fail.badRequest(`limit must be a whole number, got "${value}"`);
+      q.limit = Math.min(n, MAX_LIMIT);
+    } else if (key === 'order') {
+      for (const part of value.split(',')) q.order.push(orderTerm(table, part));
+    } else if (key === 'select') {
+      if (value !== '*') throw fail.badRequest('select supports only "*"');
+    } else {
+      const type = table.readable[key];
+      if (!type) throw fail.badRequest(`unknown column "${key}" in table "${table.name}"`);
+      q.where.push(filterTerm(q, key, type, value));
+    }
+  }
+  return q;
+}
+
+function orderTerm(table: TableDef, part: string): string {
+  const [col = '', dir = 'asc', nulls] = part.trim().split('.');
+  if (!table.readable[col]) throw fail.badRequest(`cannot order by unknown column "${col}"`);
+  if (dir !== 'asc' && dir !== 'desc')
+    throw fail.badRequest(`order direction must be asc or desc, got "${dir}"`);
+  if (nulls !== undefined && nulls !== 'nullsfirst' && nulls !== 'nullslast') {
+    throw fail.badRequest(`unknown order modifier "${nulls}"`);
+  }
+  return `"${col}" ${dir}${nulls ? (nulls === 'nullsfirst' ? ' nulls first' : ' nulls last') : ''}`;
+}
+
+function filterTerm(q: ParsedQuery, col: string, type: ColumnType, value: string): string {
+  const negate = value.startsWith('not.');
+  const expr = negate ? value.slice(4) : value;
+  const dot = expr.indexOf('.');
+  const op = dot < 0 ? expr : expr.slice(0, dot);
+  const operand = dot < 0 ? '' : expr.slice(dot + 1);
+  let sql: string;
+  if (op === 'is') {
+    if (operand !== 'null') throw fail.badRequest(`"is" supports only null, got "${operand}"`);
+    sql = `"${col}" is null`;
+  } else {
+    const sqlOp = OPS[op];
+    if (!sqlOp || dot < 0) throw fail.badRequest(`unsupported filter "${value}" on "${col}"`);
+    if (op === 'eq' && !negate) q.eq.set(col, operand);
+    q.params.push(operand);
+    sql = `"${col}" ${sqlOp} $${q.params.length}::${CASTS[type]}`;
+  }
+  return negate ? `not (${sql})` : sql;
+}
+
+/** "Prefer" header values, comma separated. */
+export function parsePrefer(header: string | string[] | undefined): {
+  merge: boolean;
+  representation: boolean;
+} {
+  const parts = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    merge: parts.includes('resolution=merge-duplicates'),
+    representation: parts.includes('return=representation'),
+  };
+}
+
+/** Checks one body row against the table's writable columns; answers the values to store. */
+export function checkRow(table: TableDef, body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw fail.badRequest('each row must be a JSON object');
+  }
+  const row: Record<string, unknown> = {};
+  const input = body as Record<string, unknown>;
+  for (const key of Object.keys(input)) {
+    if (!Object.hasOwn(table.writable, key)) {
+      throw fail.badRequest(`column "${key}" of table "${table.name}" cannot be written`);
+    }
+  }
+  for (const [col, spec] of Object.entries(table.writable)) {
+    row[col] = checkValue(table.name, col, spec, input[col]);
+  }
+  return row;
+}
+
+function checkValue(tableName: string, col: string, spec: WritableColumn, v: unknown): unknown {
+  const bad = (why: string) => fail.badRequest(`column "${col}" of table "${tableName}" ${why}`);
+  if (v === undefined || v === null) {
+    if (spec.required) throw bad('is required');
+    if (spec.fallback !== undefined) return spec.fallback;
+    if (v === null && !spec.nullable) throw bad('cannot be null');
+    return null;
+  }
+  switch (spec.type) {
+    case 'text':
+    case 'uuid':
+      if (typeof v !== 'string') throw bad('must be text');
+      if (spec.maxLength !== undefined && v.length > spec.maxLength)
+        throw bad(`is longer than ${spec.maxLength}`);
+      if (spec.oneOf && !spec.oneOf.includes(v))
+        throw bad(`must be one of ${spec.oneOf.join(', ')}`);
+      return v;
+    case 'number':
+    case 'int': {
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw bad('must be a number');
+      if (spec.type === 'int' && !Number.isInteger(v)) throw bad('must be a whole number');
+      if ((spec.min !== undefined && v < spec.min) || (spec.max !== undefined && v > spec.max)) {
+        throw bad(`must lie between ${spec.min} and ${spec.max}`);
+      }
+      return v;
+    }
+    case 'object':
+      if (typeof v !== 'object' || Array.isArray(v)) throw bad('must be a JSON object');
+      if (JSON.stringify(v).length > 16_000) throw bad('is too large');
+      return JSON.stringify(v);
+    case 'points':
+      if (!Array.isArray(v) || v.length > 2000)
+        throw bad('must be an array of at most 2000 points');
+      for (const p of v) {
+        if (
+          !Array.isArray(p) ||
+          p.length < 2 ||
+          p.length > 3 ||
+          !p.every((n) => typeof n === 'number')
+        ) {
+          throw bad('must hold [latitude, longitude] pairs');
+        }
+      }
+      return JSON.stringify(v);
+    case 'time':
+      if (typeof v !== 'string' || Number.isNaN(Date.parse(v)))
+        throw bad('must be an ISO-8601 time');
+      return v;
+  }
+}

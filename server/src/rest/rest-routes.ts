@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerFrom } from '../auth/caller.ts';
+import type { Ctx } from '../context.ts';
+import { ApiError, fail } from '../errors.ts';
+import { requireMember } from '../rpc/team-store.ts';
+import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
+import { TABLES, type TableDef } from './tables.ts';
+
+const MAX_ROWS = 500;
+
+function tableOf(name: string): TableDef {
+  const t = Object.hasOwn(TABLES, name) ? TABLES[name] : undefined;
+  if (!t) throw fail.notFound(`unknown table: ${name}`);
+  return t;
+}
+
+function searchOf(req: FastifyRequest): URLSearchParams {
+  return new URL(req.url, 'http://local').searchParams;
+}
+
+function columnList(t: TableDef): string {
+  return Object.keys(t.readable)
+    .map((c) => `"${c}"`)
+    .join(', ');
+}
+
+const JSON_TYPES = new Set(['object', 'points']);
+
+export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
+    const t = tableOf(req.params.table);
+    const caller = await callerFrom(ctx, req.headers.authorization);
+    const q = parseQuery(t, searchOf(req));
+    const team = q.eq.get('team_id');
+    if (team === undefined)
+      throw fail.badRequest(`reading "${t.name}" needs the filter team_id=eq.<team id>`);
+    await requireMember(ctx.db, caller.id, team);
+    const order = q.order.length > 0 ? q.order : [];
+    const sql =
+      `select ${columnList(t)} from ${t.name} where ${q.where.join(' and ')}` +
+      (order.length > 0 ? ` order by ${order.join(', ')}` : '') +
+      ` limit ${q.limit}`;
+    const r = await ctx.db.query(sql, q.params);
+    return reply.type('application/json').send(JSON.stringify(r.rows));
+  });
+
+  app.post<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
+    const t = tableOf(req.params.table);
+    const caller = await callerFrom(ctx, req.headers.authorization);
+    if (!t.insert)
+      throw new ApiError(405, `table "${t.name}" is written through its procedures`, 'PGRST105');
+    const body = req.body;
+    const input = Array.isArray(body) ? body : [body];
+    if (input.length === 0) return reply.code(201).send();
+    if (input.length > MAX_ROWS) throw fail.badRequest(`at most ${MAX_ROWS} rows in one request`);
+    const rows = input.map((b) => ({ ...checkRow(t, b), ...t.serverValues?.(caller) }));
+    for (const team of new Set(rows.map((r) => String(r.team_id))))
+      await requireMember(ctx.db, caller.id, team);
+    const prefer = parsePrefer(req.headers.prefer);
+    const stored = await ctx.db.tx(async (q) => {
+      const out: unknown[] = [];
+      for (const row of rows) {
+        const cols = Object.keys(row);
+        const values = cols.map(
+          (c, i) => `$${i + 1}${JSON_TYPES.has(t.writable[c]?.type ?? '') ? '::jsonb' : ''}`,
+        );
+        let sql = `insert into ${t.name} (${cols.map((c) => `"${c}"`).join(', ')}) values (${values.join(', ')})`;
+        if (prefer.merge && t.merge) {
+          const sets = t.merge.update.map((c) => `"${c}" = excluded."${c}"`);
+          if (t.merge.touch) sets.push(`"${t.merge.touch}" = now()`);
+          sql += ` on conflict (${t.merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${sets.join(', ')}`;
+          if (t.merge.sameTeam) sql += ` where ${t.name}.team_id = excluded.team_id`;
+        }
+        sql += ` returning ${columnList(t)}`;
+        const r = await q.query(
+          sql,
+          cols.map((c) => row[c]),
+        );
+        if (r.rows.length === 0) {
+          throw new ApiError(
+            409,
+            `id "${String(row.id)}" is already used by another team`,
+            '23505',
+          );
+        }
+        out.push(...r.rows);
+      }
+      return out;
+    });
+    if (prefer.representation)
+      return reply.code(201).type('application/json').send(JSON.stringify(stored));
+    return reply.code(201).send();
+  });
+
+  app.delete<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
+    const t = tableOf(req.params.table);
+    const caller = await callerFrom(ctx, req.headers.authorization);
+    if (!t.delete) throw new ApiError(405, `rows of "${t.name}" cannot be deleted`, 'PGRST105');
+    const search = searchOf(req);
+    const keys = [...search.keys()];
+    const id = search.get('id');
+    if (keys.length !== 1 || id === null || !id.startsWith('eq.')) {
+      throw fail.badRequest(`deleting from "${t.name}" needs exactly the filter id=eq.<id>`);
+    }
+    const rowId = id.slice(3);
+    if (t.readable.id === 'uuid' && !/^[0-9a-f-]{36}$/i.test(rowId)) return reply.code(204).send();
+    const found = await ctx.db.query<{ team_id: string; created_by: string }>(
+      `select team_id, created_by from ${t.name} where id = $1`,
+      [rowId],
+    );
+    const row = found.rows[0];
+    if (!row) return reply.code(204).send();
+    await requireMember(ctx.db, caller.id, row.team_id);
+    if (t.delete === 'creator' && row.created_by !== caller.id) throw fail.notOwner();
+    await ctx.db.query(`delete from ${t.name} where id = $1 and team_id = $2`, [
+      rowId,
+      row.team_id,
+    ]);
+    return reply.code(204).send();
+  });
+}

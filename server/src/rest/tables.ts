@@ -1,0 +1,186 @@
+import type { Caller } from '../context.ts';
+
+/** How a column's value is checked on the way in and compared in filters. */
+export type ColumnType = 'text' | 'number' | 'int' | 'object' | 'points' | 'time' | 'uuid';
+
+export interface WritableColumn {
+  type: ColumnType;
+  required?: boolean;
+  /** Null allowed (stored as NULL). */
+  nullable?: boolean;
+  /** Value stored when the key is absent or null. */
+  fallback?: unknown;
+  maxLength?: number;
+  oneOf?: readonly string[];
+  min?: number;
+  max?: number;
+}
+
+export interface TableDef {
+  name: string;
+  /** Columns a member may read, with their types for filters and ordering. */
+  readable: Record<string, ColumnType>;
+  /** Columns a member may send when writing; anything else is refused. */
+  writable: Record<string, WritableColumn>;
+  /** Columns the server sets itself on insert. */
+  serverValues?: (caller: Caller) => Record<string, unknown>;
+  /** Upsert target for "resolution=merge-duplicates"; the listed columns are replaced on conflict. */
+  merge?: { on: readonly string[]; update: readonly string[]; touch?: string; sameTeam?: boolean };
+  /** Rows may be deleted by id; "creator" limits it to the member who created the row. */
+  delete?: 'member' | 'creator';
+  insert: boolean;
+}
+
+const lat: WritableColumn = { type: 'number', required: true, min: -90, max: 90 };
+const lon: WritableColumn = { type: 'number', required: true, min: -180, max: 180 };
+const teamId: WritableColumn = { type: 'text', required: true, maxLength: 64 };
+const id: WritableColumn = { type: 'text', required: true, maxLength: 200 };
+
+export const TABLES: Record<string, TableDef> = {
+  positions: {
+    name: 'positions',
+    readable: {
+      team_id: 'text',
+      device_id: 'text',
+      user_id: 'text',
+      kind: 'text',
+      role: 'text',
+      lat: 'number',
+      lon: 'number',
+      ts: 'time',
+    },
+    writable: {
+      device_id: { type: 'text', required: true, maxLength: 200 },
+      user_id: { type: 'text', fallback: '', maxLength: 200 },
+      team_id: teamId,
+      kind: { type: 'text', fallback: 'person', oneOf: ['person', 'dog', 'tracker'] },
+      role: { type: 'text', nullable: true, maxLength: 64 },
+      lat,
+      lon,
+    },
+    merge: {
+      on: ['team_id', 'device_id'],
+      update: ['user_id', 'kind', 'role', 'lat', 'lon'],
+      touch: 'ts',
+    },
+    insert: true,
+  },
+  markers: {
+    name: 'markers',
+    readable: {
+      id: 'text',
+      team_id: 'text',
+      type: 'text',
+      label: 'text',
+      lat: 'number',
+      lon: 'number',
+      assignee: 'text',
+      extra: 'object',
+      created_by: 'text',
+      ts: 'time',
+    },
+    writable: {
+      id,
+      team_id: teamId,
+      type: { type: 'text', fallback: 'waypoint', maxLength: 64 },
+      label: { type: 'text', fallback: '', maxLength: 500 },
+      lat,
+      lon,
+      assignee: { type: 'text', nullable: true, maxLength: 200 },
+      extra: { type: 'object', nullable: true },
+      created_by: { type: 'text', nullable: true, maxLength: 200 },
+    },
+    serverValues: (caller) => ({ created_by: caller.id }),
+    merge: {
+      on: ['id'],
+      update: ['type', 'label', 'lat', 'lon', 'assignee', 'extra'],
+      sameTeam: true,
+    },
+    delete: 'member',
+    insert: true,
+  },
+  sectors: {
+    name: 'sectors',
+    readable: {
+      id: 'text',
+      team_id: 'text',
+      label: 'text',
+      points: 'points',
+      assignee: 'text',
+      status: 'text',
+      pod: 'int',
+      created_by: 'text',
+      ts: 'time',
+    },
+    writable: {
+      id,
+      team_id: teamId,
+      label: { type: 'text', fallback: '', maxLength: 500 },
+      points: { type: 'points', fallback: [] },
+      assignee: { type: 'text', fallback: '', maxLength: 200 },
+      status: {
+        type: 'text',
+        fallback: 'unassigned',
+        oneOf: ['unassigned', 'assigned', 'searched'],
+      },
+      pod: { type: 'int', nullable: true, min: 0, max: 100 },
+      created_by: { type: 'text', nullable: true, maxLength: 200 },
+    },
+    serverValues: (caller) => ({ created_by: caller.id }),
+    merge: { on: ['id'], update: ['label', 'points', 'assignee', 'status', 'pod'], sameTeam: true },
+    delete: 'member',
+    insert: true,
+  },
+  messages: {
+    name: 'messages',
+    readable: { id: 'text', team_id: 'text', sender: 'text', body: 'text', ts: 'time' },
+    writable: {
+      id,
+      team_id: teamId,
+      body: { type: 'text', required: true, maxLength: 4000 },
+    },
+    serverValues: (caller) => ({ sender: caller.id }),
+    insert: true,
+  },
+  harvests: {
+    name: 'harvests',
+    readable: {
+      id: 'uuid',
+      team_id: 'text',
+      species: 'text',
+      sex: 'text',
+      weight_kg: 'number',
+      note: 'text',
+      lat: 'number',
+      lon: 'number',
+      ts: 'time',
+      created_by: 'text',
+    },
+    writable: {
+      team_id: teamId,
+      species: { type: 'text', required: true, maxLength: 100 },
+      sex: { type: 'text', nullable: true, oneOf: ['m', 'f'] },
+      weight_kg: { type: 'number', nullable: true, min: 0, max: 10000 },
+      note: { type: 'text', nullable: true, maxLength: 2000 },
+      lat,
+      lon,
+    },
+    serverValues: (caller) => ({ id: crypto.randomUUID(), created_by: caller.id }),
+    delete: 'creator',
+    insert: true,
+  },
+  sessions: {
+    name: 'sessions',
+    readable: {
+      id: 'uuid',
+      team_id: 'text',
+      type: 'text',
+      title: 'text',
+      started_by: 'text',
+      started_at: 'time',
+      ended_at: 'time',
+    },
+    writable: {},
+    insert: false,
+  },
+};

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { callerFrom } from '../auth/caller.ts';
+import type { Caller, Ctx } from '../context.ts';
+import { ApiError, fail } from '../errors.ts';
+import * as accounts from './accounts.ts';
+import { asParams, type Params } from './params.ts';
+import * as sessions from './sessions.ts';
+import * as teams from './teams.ts';
+
+type Open = (ctx: Ctx, p: Params) => Promise<unknown>;
+type Signed = (ctx: Ctx, caller: Caller, p: Params) => Promise<unknown>;
+
+/** Procedures without a token, each counted against the client's address in its group. */
+const OPEN: Record<string, { fn: Open; group: string }> = {
+  login: { fn: accounts.login, group: 'login' },
+  signup: { fn: accounts.signup, group: 'signup' },
+  request_password_reset: { fn: accounts.requestPasswordReset, group: 'reset' },
+  reset_password: { fn: accounts.resetPassword, group: 'reset' },
+};
+
+const SIGNED: Record<string, Signed> = {
+  my_teams: teams.myTeams,
+  join_team: teams.joinTeam,
+  create_team: teams.createTeam,
+  create_team_offline: teams.createTeamOffline,
+  delete_team: teams.deleteTeam,
+  leave_team: teams.leaveTeam,
+  set_my_role: teams.setMyRole,
+  set_member_role: teams.setMemberRole,
+  team_profiles: teams.teamProfiles,
+  set_name: accounts.setName,
+  set_photo: accounts.setPhoto,
+  change_password: accounts.changePassword,
+  delete_account: accounts.deleteAccount,
+  start_session: sessions.startSession,
+  end_session: sessions.endSession,
+  log_positions: sessions.logPositions,
+  session_replay: sessions.sessionReplay,
+};
+
+export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post<{ Params: { name: string } }>('/rest/rpc/:name', async (req, reply) => {
+    const name = req.params.name;
+    const open = Object.hasOwn(OPEN, name) ? OPEN[name] : undefined;
+    const signed = Object.hasOwn(SIGNED, name) ? SIGNED[name] : undefined;
+    if (!open && !signed) throw new ApiError(404, `unknown procedure: ${name}`, 'PGRST202');
+    let result: unknown;
+    if (open) {
+      if (!ctx.authLimiter.take(`${req.ip}:${open.group}`)) throw fail.rateLimited();
+      result = await open.fn(ctx, asParams(req.body));
+    } else if (signed) {
+      const caller = await callerFrom(ctx, req.headers.authorization);
+      result = await signed(ctx, caller, asParams(req.body));
+    }
+    return reply.type('application/json').send(JSON.stringify(result ?? null));
+  });
+}

@@ -1,0 +1,127 @@
+import type { Caller, Ctx } from '../context.ts';
+import type { Queryable } from '../db/db.ts';
+import { fail } from '../errors.ts';
+import { type Params, teamId, text, uuid } from './params.ts';
+import { requireMember } from './team-store.ts';
+
+export const SESSION_COLUMNS =
+  'id::text as id, team_id, type, title, started_by, started_at, ended_at';
+const MAX_POINTS = 2000;
+
+interface SessionRow {
+  id: string;
+  team_id: string;
+  type: string;
+  title: string;
+  started_by: string;
+  started_at: string;
+  ended_at: string | null;
+}
+
+/** The session, when the caller is a member of its team. */
+async function memberSession(q: Queryable, caller: Caller, sessionId: string): Promise<SessionRow> {
+  const r = await q.query<SessionRow & Record<string, unknown>>(
+    `select ${SESSION_COLUMNS} from sessions where id = $1`,
+    [sessionId],
+  );
+  const s = r.rows[0];
+  if (!s) throw fail.notMember();
+  await requireMember(q, caller.id, s.team_id);
+  return s;
+}
+
+/** Starts a session; the team's open session, if any, ends first. */
+export async function startSession(ctx: Ctx, caller: Caller, p: Params) {
+  const team = teamId(p, 'p_team');
+  const type = text(p, 'p_type', 16);
+  if (type !== 'jakt' && type !== 'sar') throw fail.invalidInput();
+  const title = p.p_title == null ? '' : text(p, 'p_title').trim().slice(0, 200);
+  return ctx.db.tx(async (q) => {
+    await requireMember(q, caller.id, team);
+    await q.query('select id from teams where id = $1 for update', [team]);
+    await q.query(
+      'update sessions set ended_at = clock_timestamp() where team_id = $1 and ended_at is null',
+      [team],
+    );
+    const r = await q.query(
+      `insert into sessions (id, team_id, type, title, started_by) values ($1, $2, $3, $4, $5)
+       returning ${SESSION_COLUMNS}`,
+      [crypto.randomUUID(), team, type, title, caller.id],
+    );
+    return r.rows[0];
+  });
+}
+
+export async function endSession(ctx: Ctx, caller: Caller, p: Params) {
+  const id = uuid(p, 'p_session');
+  return ctx.db.tx(async (q) => {
+    await memberSession(q, caller, id);
+    const r = await q.query(
+      `update sessions set ended_at = coalesce(ended_at, clock_timestamp()) where id = $1 returning ${SESSION_COLUMNS}`,
+      [id],
+    );
+    return r.rows[0];
+  });
+}
+
+interface TrackPoint {
+  device_id: string;
+  kind: string;
+  role: string | null;
+  lat: number;
+  lon: number;
+  ts: string;
+}
+
+/** A stored track point, or null for an element that is not one. */
+function trackPoint(v: unknown): TrackPoint | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const { device_id, lat, lon, ts } = o;
+  if (typeof device_id !== 'string' || device_id.length === 0 || device_id.length > 200)
+    return null;
+  if (
+    typeof lat !== 'number' ||
+    typeof lon !== 'number' ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lon) > 180
+  )
+    return null;
+  if (typeof ts !== 'string' || Number.isNaN(Date.parse(ts))) return null;
+  const kind = o.kind === 'dog' || o.kind === 'tracker' ? o.kind : 'person';
+  const role = typeof o.role === 'string' && o.role.length <= 64 ? o.role : null;
+  return { device_id, kind, role, lat, lon, ts: new Date(ts).toISOString() };
+}
+
+/** Stores a batch of track points; elements that are not track points are skipped. Answers the count stored. */
+export async function logPositions(ctx: Ctx, caller: Caller, p: Params) {
+  const id = uuid(p, 'p_session');
+  const raw = p.p_points;
+  if (!Array.isArray(raw) || raw.length > MAX_POINTS) throw fail.invalidInput();
+  const points = raw.map(trackPoint).filter((t): t is TrackPoint => t !== null);
+  await memberSession(ctx.db, caller, id);
+  if (points.length === 0) return 0;
+  await ctx.db.query(
+    `insert into track_points (session_id, device_id, user_id, kind, role, lat, lon, ts)
+     select $1, x.device_id, $2, x.kind, x.role, x.lat, x.lon, x.ts
+     from jsonb_to_recordset($3::jsonb) as x(device_id text, kind text, role text, lat float8, lon float8, ts timestamptz)`,
+    [id, caller.id, JSON.stringify(points)],
+  );
+  return points.length;
+}
+
+/** The session, its track in time order and the team's markers placed while it ran. */
+export async function sessionReplay(ctx: Ctx, caller: Caller, p: Params) {
+  const id = uuid(p, 'p_session');
+  const session = await memberSession(ctx.db, caller, id);
+  const points = await ctx.db.query(
+    `select device_id, user_id, kind, role, lat, lon, ts from track_points where session_id = $1 order by ts, id`,
+    [id],
+  );
+  const markers = await ctx.db.query(
+    `select type, label, lat, lon, ts from markers
+     where team_id = $1 and ts >= $2 and ts <= coalesce($3::timestamptz, now()) order by ts`,
+    [session.team_id, session.started_at, session.ended_at],
+  );
+  return { session, points: points.rows, markers: markers.rows };
+}

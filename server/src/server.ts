@@ -1,0 +1,179 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { loadSecret } from './auth/secret.ts';
+import { Tokens } from './auth/tokens.ts';
+import { type Broker, createBroker } from './broker/broker.ts';
+import type { Config } from './config.ts';
+import type { Ctx } from './context.ts';
+import { type Db, openDb } from './db/db.ts';
+import { migrate } from './db/migrate.ts';
+import { ApiError } from './errors.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { restRoutes } from './rest/rest-routes.ts';
+import { rpcRoutes } from './rpc/rpc-routes.ts';
+
+const BODY_LIMIT = 1024 * 1024;
+
+export interface TeamServer {
+  app: FastifyInstance;
+  db: Db;
+  broker: Broker;
+  mailer: Mailer;
+  /** The address it listens on, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Maps database refusals that come from the request's values to client errors. */
+function dbStatus(code: string | undefined): number | undefined {
+  if (!code) return undefined;
+  if (code === '23505') return 409;
+  if (code === '23503' || code === '23502' || code === '23514' || code.startsWith('22')) return 400;
+  return undefined;
+}
+
+function errorBody(app: FastifyInstance, err: FastifyError & { code?: string }) {
+  if (err instanceof ApiError) return { status: err.status, code: err.code, message: err.message };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status: 413, code: 'PGRST413', message: 'request body is too large' };
+  }
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return { status: 415, code: 'PGRST107', message: 'send the body as application/json' };
+  }
+  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { status: 400, code: 'PGRST102', message: 'the body is not valid JSON' };
+  }
+  const db = dbStatus(typeof err.code === 'string' ? err.code : undefined);
+  if (db) return { status: db, code: err.code as string, message: err.message };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: err.statusCode, code: err.code ?? 'PGRST000', message: err.message };
+  }
+  app.log.error({ err }, 'request failed');
+  return { status: 500, code: 'PGRST000', message: 'internal server error' };
+}
+
+export async function startServer(config: Config): Promise<TeamServer> {
+  const db = await openDb(config);
+  await migrate(db);
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      : undefined;
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    dataDir: config.dataDir,
+  });
+  const hooks: { broker?: Broker } = {};
+  const ctx: Ctx = {
+    db,
+    tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret), config.tokenTtlSeconds),
+    mailer,
+    authLimiter: new RateLimiter(config.authRateLimit, 15 * 60 * 1000),
+    broker: {
+      membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
+      teamDeleted: (teamId) => hooks.broker?.teamDeleted(teamId) ?? Promise.resolve(),
+    },
+    log: {
+      info: (m) => app.log.info(m),
+      warn: (m) => app.log.warn(m),
+      error: (m) => app.log.error(m),
+    },
+  };
+  const broker = await createBroker(ctx, { redisUrl: config.redisUrl });
+  hooks.broker = broker;
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  // Bearer tokens, no cookies: any origin may call, as the installed phone application does.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/rest')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Prefer');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  app.options('/rest/*', async (_req, reply) => reply.code(204).send());
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const { status, code, message } = errorBody(app, err);
+    return reply.code(status).type('application/json').send({ code, message });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/rest') || req.url.startsWith('/healthz')) {
+      return reply
+        .code(404)
+        .send({ code: 'PGRST205', message: `no such path: ${req.method} ${req.url}` });
+    }
+    if (req.method === 'GET' && hasApp) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  app.get('/healthz', async () => {
+    await db.query('select 1');
+    return { status: 'ok', database: db.kind, broker: config.redisUrl ? 'redis' : 'embedded' };
+  });
+  rpcRoutes(app, ctx);
+  restRoutes(app, ctx);
+
+  const hasApp = existsSync(join(config.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', wildcard: true });
+    app.get('/join', (_req, reply) => reply.sendFile('index.html'));
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain')
+        .send('Tindral team server. The application is not built: run "npm run build".'),
+    );
+  }
+
+  app.server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/mqtt') broker.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  await app.listen({ host: config.host, port: config.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `${https ? 'https' : 'http'}://${host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    db,
+    broker,
+    mailer,
+    url,
+    close() {
+      closing ??= (async () => {
+        await broker.close();
+        await app.close();
+        mailer.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Config, loadConfig } from '../config.ts';
+import { startServer, type TeamServer } from '../server.ts';
+
+export interface TestServer {
+  baseUrl: string;
+  /** The broker address, "ws://127.0.0.1:<port>/mqtt". */
+  mqttUrl: string;
+  dataDir: string;
+  server: TeamServer;
+  close(): Promise<void>;
+}
+
+/**
+ * A real team server on 127.0.0.1 and a free port, with a fresh data folder; on the embedded database,
+ * or on PostgreSQL with `databaseUrl` (each call then gets a schema of its own).
+ */
+export async function startTestServer(
+  overrides: Partial<Config> & { keepDataDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = overrides.keepDataDir ?? mkdtempSync(join(tmpdir(), 'tindral-test-'));
+  const config: Config = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    logLevel: 'silent',
+    authRateLimit: 10_000,
+    appDir: join(dataDir, 'no-app'),
+    ...overrides,
+  };
+  const server = await startServer(config);
+  return {
+    baseUrl: server.url,
+    mqttUrl: `${server.url.replace(/^http/, 'ws')}/mqtt`,
+    dataDir,
+    server,
+    async close() {
+      await server.close();
+      if (!overrides.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
