@@ -1,0 +1,16 @@
+import type { BuildSettings } from '../build-settings.ts';
+
+/**
+ * Build settings of the browser build. The default server is VITE_DEFAULT_SERVER when the
+ * build sets it, else the address the application was served from (the team server serves
+ * the application itself, so `npm start` needs no configuration).
+ */
+export function webBuildSettings(): BuildSettings {
+  const env = import.meta.env as Record<string, string | undefined>;
+  const configured = env.VITE_DEFAULT_SERVER?.trim();
+  const retired = env.VITE_RETIRED_SERVER?.trim();
+  return {
+    defaultBaseUrl: configured || location.origin,
+    ...(retired ? { retiredBaseUrl: retired } : {}),
+  };
+}
