@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { type Config, loadConfig } from '../config.ts';
 import { startServer, type TeamServer } from '../server.ts';
 
@@ -31,6 +32,12 @@ export async function startTestServer(
     appDir: join(dataDir, 'no-app'),
     ...overrides,
   };
+  let dropSchema: (() => Promise<void>) | undefined;
+  if (config.databaseUrl) {
+    const isolated = await isolatedSchema(config.databaseUrl);
+    config.databaseUrl = isolated.url;
+    dropSchema = isolated.drop;
+  }
   const server = await startServer(config);
   return {
     baseUrl: server.url,
@@ -39,7 +46,28 @@ export async function startTestServer(
     server,
     async close() {
       await server.close();
+      await dropSchema?.();
       if (!overrides.keepDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh schema on the given PostgreSQL, and the address that makes it the search path. */
+async function isolatedSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${crypto.randomUUID().replace(/-/g, '').slice(0, 16)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
     },
   };
 }

@@ -1,0 +1,192 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import mqtt, { type MqttClient } from 'mqtt';
+import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
+
+/** The databases every server suite runs on: always embedded, and PostgreSQL when TEST_DATABASE_URL is set. */
+export const BACKENDS: { name: string; databaseUrl?: string }[] = [
+  { name: 'embedded database' },
+  ...(process.env.TEST_DATABASE_URL
+    ? [{ name: 'PostgreSQL', databaseUrl: process.env.TEST_DATABASE_URL }]
+    : []),
+];
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export class Client {
+  constructor(readonly baseUrl: string) {}
+
+  async request<T = unknown>(
+    method: string,
+    path: string,
+    opts: {
+      body?: unknown;
+      token?: string;
+      prefer?: string;
+      raw?: string;
+      contentType?: string;
+    } = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = {
+      'Content-Type': opts.contentType ?? 'application/json',
+      Accept: 'application/json',
+    };
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    if (opts.prefer) headers.Prefer = opts.prefer;
+    const res = await fetch(`${this.baseUrl}/rest${path}`, {
+      method,
+      headers,
+      body: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+    });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // plain text answer
+    }
+    return { status: res.status, body: body as T };
+  }
+
+  rpc<T = unknown>(name: string, body: unknown, token?: string): Promise<Answer<T>> {
+    return this.request<T>('POST', `/rpc/${name}`, { body, token });
+  }
+
+  async signup(tag: string): Promise<User> {
+    const email = `${tag}-${crypto.randomUUID().slice(0, 8)}@example.org`;
+    const r = await this.rpc<SessionAnswer>('signup', { email, name: tag, pass: 'secret-pass' });
+    if (r.status !== 200) throw new Error(`signup failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return { ...r.body, password: 'secret-pass' };
+  }
+
+  async createTeam(
+    user: User,
+    name = 'Team',
+    mode: 'hunter' | 'sar' = 'hunter',
+  ): Promise<TeamAnswer> {
+    const r = await this.rpc<TeamAnswer>('create_team', { name, mode }, user.token);
+    if (r.status !== 200)
+      throw new Error(`create_team failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body;
+  }
+
+  async join(user: User, team: TeamAnswer): Promise<void> {
+    const r = await this.rpc('join_team', { code: team.join_code }, user.token);
+    if (r.status !== 200)
+      throw new Error(`join_team failed: ${r.status} ${JSON.stringify(r.body)}`);
+  }
+}
+
+export interface SessionAnswer {
+  token: string;
+  user_id: string;
+  email: string;
+  name: string;
+  photo: string | null;
+  mqtt_user: string;
+  mqtt_pass: string;
+}
+
+export type User = SessionAnswer & { password: string };
+
+export interface TeamAnswer {
+  id: string;
+  name: string;
+  mode: string;
+  owner_id: string;
+  join_code: string;
+  role: string;
+  member_count: number;
+}
+
+export async function serverFor(
+  backend: { databaseUrl?: string },
+  extra: Parameters<typeof startTestServer>[0] = {},
+) {
+  const server: TestServer = await startTestServer({ databaseUrl: backend.databaseUrl, ...extra });
+  return { server, client: new Client(server.baseUrl) };
+}
+
+/** The newest mail in the development mailbox for an address. */
+export function lastMailTo(dataDir: string, email: string): string | undefined {
+  const dir = join(dataDir, 'mail');
+  let files: string[];
+  try {
+    files = readdirSync(dir);
+  } catch {
+    return undefined;
+  }
+  const mine = files.filter((f) => f.endsWith(`${email}.eml`)).sort();
+  const last = mine.at(-1);
+  return last ? readFileSync(join(dir, last), 'utf8') : undefined;
+}
+
+/** An MQTT 3.1 client over WebSocket, as the application connects. */
+export function connectMqtt(
+  url: string,
+  user: { mqtt_user: string; mqtt_pass: string },
+  id = 'sk-test',
+): MqttClient {
+  return mqtt.connect(url, {
+    clientId: `${id}-${crypto.randomUUID().slice(0, 6)}`,
+    username: user.mqtt_user,
+    password: user.mqtt_pass,
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    clean: true,
+    keepalive: 20,
+    reconnectPeriod: 0,
+    connectTimeout: 5000,
+  });
+}
+
+export function connected(c: MqttClient): Promise<void> {
+  return new Promise((resolve, reject) => {
+    c.once('connect', () => resolve());
+    c.once('error', reject);
+    c.once('close', () => reject(new Error('closed before connecting')));
+  });
+}
+
+export function subscribe(c: MqttClient, topic: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    c.subscribe(topic, { qos: 1 }, (err, granted) =>
+      err ? reject(err) : resolve(granted?.[0]?.qos ?? -1),
+    ),
+  );
+}
+
+export function publish(
+  c: MqttClient,
+  topic: string,
+  payload: string,
+  retain = false,
+): Promise<void> {
+  return new Promise((resolve, reject) =>
+    c.publish(topic, payload, { qos: 1, retain }, (err) => (err ? reject(err) : resolve())),
+  );
+}
+
+/** Collects messages on a client. */
+export function collect(c: MqttClient): { topic: string; payload: string; retain: boolean }[] {
+  const got: { topic: string; payload: string; retain: boolean }[] = [];
+  c.on('message', (topic, payload, packet) =>
+    got.push({ topic, payload: payload.toString(), retain: packet.retain }),
+  );
+  return got;
+}
+
+export async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export function endMqtt(c: MqttClient): Promise<void> {
+  return new Promise((resolve) => c.end(true, {}, () => resolve()));
+}
