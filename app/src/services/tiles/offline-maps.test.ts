@@ -141,6 +141,14 @@ describe('OfflineMaps.downloadArea', () => {
     expect(seen.at(-1)).toEqual([false, 8]);
   });
 
+  it('stops notifying once disposed, while a running download completes', async () => {
+    const running = download();
+    maps.dispose();
+    const outcome = await running;
+    expect(outcome.stored).toBe(TOTAL);
+    expect(seen).toEqual([[true, 0]]);
+  });
+
   it('clears the cache and notifies', async () => {
     await download();
     expect(await maps.cachedCount()).toBe(TOTAL);

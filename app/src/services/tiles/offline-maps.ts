@@ -1,4 +1,5 @@
 import type { Http } from '../../platform/http.ts';
+import { ChangeNotifier } from '../change-notifier.ts';
 import { APP_PACKAGE_NAME } from './base-layer.ts';
 import type { TileCache } from './tile-cache.ts';
 import { tileUrl, tilesForBounds } from './tile-math.ts';
@@ -18,7 +19,7 @@ export interface DownloadOutcome {
  * Downloads an area's tiles into the tile cache, one request at a time, and reports progress.
  * A tile already on disk is never fetched again; only an image answer is stored.
  */
-export class OfflineMaps {
+export class OfflineMaps extends ChangeNotifier {
   downloading = false;
   /** Tiles handled so far in the running download. */
   done = 0;
@@ -27,20 +28,22 @@ export class OfflineMaps {
   /** Tiles of the running (or last) download that could not be stored. */
   failed = 0;
 
-  private readonly listeners = new Set<() => void>();
+  private disposed = false;
 
   constructor(
     readonly cache: TileCache,
     private readonly http: Http,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  ) {
+    super();
   }
 
+  /** Stops notifying. A running download still completes (it cannot be cancelled). */
   dispose(): void {
-    this.listeners.clear();
+    this.disposed = true;
+  }
+
+  protected override notify(): void {
+    if (!this.disposed) super.notify();
   }
 
   async downloadArea(
@@ -104,10 +107,6 @@ export class OfflineMaps {
     } catch {
       return false;
     }
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
