@@ -1,0 +1,82 @@
+/** A day of the year. */
+export interface DayMonth {
+  readonly day: number;
+  readonly month: number;
+}
+
+/** One hunting season. */
+export class JaktTid {
+  constructor(
+    /** Translation key of the species. */
+    readonly speciesKey: string,
+    /** First day of the season. */
+    readonly from: DayMonth,
+    /** Last day of the season. */
+    readonly to: DayMonth,
+    /** The season differs by municipality or area. */
+    readonly variesLocally: boolean,
+    readonly allYear: boolean,
+  ) {}
+
+  /** The season as text, e.g. 25.09–23.12; the hunting year 01.04–31.03 for all-year rows. */
+  get rangeText(): string {
+    if (this.allYear) return '01.04–31.03';
+    const { from, to } = this;
+    return `${JaktTid._dd(from.day)}.${JaktTid._dd(from.month)}–${JaktTid._dd(to.day)}.${JaktTid._dd(to.month)}`;
+  }
+
+  /** Whether the season is open on the date's local day; both ends inclusive, any year. */
+  openOn(date: Date): boolean {
+    if (this.allYear) return true;
+    const today = key(date.getMonth() + 1, date.getDate());
+    const from = key(this.from.month, this.from.day);
+    const to = key(this.to.month, this.to.day);
+    return from <= to ? from <= today && today <= to : today >= from || today <= to;
+  }
+
+  /** The number in decimal, padded on the left with "0" to two characters. */
+  static _dd(n: number): string {
+    return String(n).padStart(2, '0');
+  }
+}
+
+function key(month: number, day: number): number {
+  return month * 100 + day;
+}
+
+function row(
+  speciesKey: string,
+  from: string,
+  to: string,
+  variesLocally: boolean,
+  allYear = false,
+): JaktTid {
+  const dm = (text: string): DayMonth => {
+    const [day, month] = text.split('.').map(Number);
+    return { day: day!, month: month! };
+  };
+  return new JaktTid(speciesKey, dm(from), dm(to), variesLocally, allYear);
+}
+
+/** The hunting seasons, in display order. */
+export const JAKT_TIDER: readonly JaktTid[] = [
+  row('species.elg', '25.09', '23.12', true),
+  row('species.hjort', '01.09', '23.12', false),
+  row('species.raadyr', '25.09', '23.12', false),
+  row('species.raadyrBukk', '10.08', '23.12', false),
+  row('species.villrein', '20.08', '30.09', true),
+  row('species.hare', '10.09', '28.02', false),
+  row('species.rev', '15.07', '15.04', false),
+  row('species.grevling', '21.08', '31.01', false),
+  row('species.bever', '01.10', '30.04', true),
+  row('species.storfugl', '10.09', '23.12', true),
+  row('species.orrfugl', '10.09', '23.12', true),
+  row('species.rype', '10.09', '28.02', true),
+  row('species.graagaas', '10.08', '23.12', true),
+  row('species.stokkand', '21.08', '23.12', false),
+  row('species.ringdue', '21.08', '23.12', false),
+  row('species.kraake', '15.07', '31.03', false),
+  row('species.maar', '01.11', '15.03', false),
+  row('species.villsvin', '01.01', '31.12', false, true),
+  row('species.gaupe', '01.02', '31.03', true),
+];
