@@ -63,7 +63,7 @@ const nl: Readonly<Record<string, string>> = {
   'hub.emptyState':
     'Je maakt nog geen deel uit van een team.\nMaak een jacht- of SAR-team aan, of sluit je aan bij een team met een QR-code of code.',
   'hub.memberCount': '{} leden',
-  'hub.youOwnTeam': 'je bent eigenaar van dit team',
+  'hub.youOwnTeam': 'jij bent eigenaar',
   'hub.pendingSync': 'Offline aangemaakt — synchroniseert zodra je weer online bent',
   'hub.role': 'rol: {}',
   'hub.confirmLeave': '‘{}’ verlaten?',
@@ -220,7 +220,7 @@ const nl: Readonly<Record<string, string>> = {
   'panel.time': 'Tijd',
   'panel.avgSpeed': 'Gem. snelheid',
   'panel.noOpPeriod': 'Geen operationele periode',
-  'panel.setOpToStart': 'Stel een periode in om tijdregistratie te starten',
+  'panel.setOpToStart': 'Stel een periode in voor tijdregistratie',
   'panel.startedAgo': '{} geleden gestart',
   'panel.setOp': 'Periode instellen',
   'panel.sectors': 'Sectoren',
