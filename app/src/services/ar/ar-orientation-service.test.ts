@@ -156,11 +156,14 @@ describe('ArOrientationService', () => {
     expect(notified).toBe(0);
   });
 
-  it('notifies the first location fix only', () => {
+  it('notifies the first location fix only, and hands every position to the sensor', () => {
     service.setLocationFix();
-    service.setLocationFix();
+    expect(sensor.location).toBeUndefined();
+    service.setLocationFix({ lat: 61, lon: 9 });
+    service.setLocationFix({ lat: 61.5, lon: 9.5 });
     expect(service.hasLocationFix).toBe(true);
     expect(notified).toBe(1);
+    expect(sensor.location).toEqual({ lat: 61.5, lon: 9.5 });
   });
 
   it('dispose stops and releases the listeners', async () => {

@@ -132,8 +132,12 @@ export class ArOrientationService {
     this.listeners.clear();
   }
 
-  /** The AR view has received a GPS position. */
-  setLocationFix(): void {
+  /**
+   * The AR view has received a GPS position. Passing it lets the rotation sensor refer a
+   * magnetic heading to true north.
+   */
+  setLocationFix(position?: { readonly lat: number; readonly lon: number }): void {
+    if (position) this.sensor.setLocation(position.lat, position.lon);
     if (this._hasLocationFix) return;
     this._hasLocationFix = true;
     this.notify();
