@@ -92,26 +92,26 @@ export class ArTarget {
   }
 
   /** Milliseconds since `ts` (negative for a time in the future), or undefined without one. */
-  ageMs(now: Date = new Date()): number | undefined {
+  age(now: Date = new Date()): number | undefined {
     return this.ts === undefined ? undefined : now.getTime() - this.ts.getTime();
   }
 
   isStale(now: Date = new Date()): boolean {
     if (this.kind === ArTargetKind.marker) return false;
-    const age = this.ageMs(now);
+    const age = this.age(now);
     return age === undefined || age > STALE_MS;
   }
 
   isVeryStale(now: Date = new Date()): boolean {
     if (this.kind === ArTargetKind.marker) return false;
-    const age = this.ageMs(now);
+    const age = this.age(now);
     return age === undefined || age > VERY_STALE_MS;
   }
 
   /** Opacity by age: full while fresh, fading to 0.42 at five minutes. */
   ageOpacity(now: Date = new Date()): number {
     if (this.kind === ArTargetKind.marker) return 1;
-    const age = this.ageMs(now);
+    const age = this.age(now);
     if (age === undefined) return 0.45;
     if (age <= STALE_MS) return 1;
     if (age >= VERY_STALE_MS) return 0.42;
@@ -208,7 +208,7 @@ export function resolveTargets(
   for (const target of targets) {
     if (!kindShown(filters, target.kind)) continue;
     if (target.kind !== ArTargetKind.marker) {
-      const age = target.ageMs(now);
+      const age = target.age(now);
       if (age !== undefined && age > MAX_POSITION_AGE_MS) continue;
     }
     const distanceM = haversineMetres(ownLat, ownLon, target.lat, target.lon);
