@@ -1,6 +1,7 @@
 import { isJsonObject } from '../models/json-value.ts';
 import { PrivatePin } from '../models/private-pin.ts';
 import { joinPath, type Files } from '../platform/files.ts';
+import { ChangeNotifier } from './change-notifier.ts';
 import { exportGpx, parseGpxWaypoints } from './gpx.ts';
 
 /** Name of the pins file in the documents directory. */
@@ -22,8 +23,7 @@ export interface PinStoreOptions {
  * A pins file that cannot be read whole is moved aside (see `unreadableFileKeptAs`) before
  * anything is saved over it; when that is impossible, nothing is saved during this run.
  */
-export class PinStore {
-  private listeners = new Set<() => void>();
+export class PinStore extends ChangeNotifier {
   private _pins: PrivatePin[] = [];
   private _hidden = new Set<string>();
   private _loaded = false;
@@ -39,13 +39,9 @@ export class PinStore {
     private readonly files: Files,
     options: PinStoreOptions = {},
   ) {
+    super();
     this.now = options.now ?? (() => new Date());
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** In insertion order. */
@@ -257,9 +253,5 @@ export class PinStore {
       }
     }
     this.saveBlocked = true;
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

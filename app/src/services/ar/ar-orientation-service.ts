@@ -4,6 +4,7 @@ import type {
   RotationSensor,
   SensorSubscription,
 } from '../../platform/rotation-sensor.ts';
+import { ChangeNotifier } from '../change-notifier.ts';
 import { ArPose } from './ar-pose.ts';
 import { DEFAULT_FOV_DEG } from './camera-field-of-view.ts';
 import { Vec3 } from './vec3.ts';
@@ -23,8 +24,8 @@ export const SENSOR_SILENCE_MS = 3000;
 export const CALIBRATE_ABOVE_DEG = 25;
 
 /** Turns the rotation sensor into camera poses and tells what is wrong with the heading. */
-export class ArOrientationService {
-  private listeners = new Set<() => void>();
+export class ArOrientationService extends ChangeNotifier {
+  private disposed = false;
   private rotationSub: SensorSubscription | undefined;
   private compassSub: SensorSubscription | undefined;
   private _running = false;
@@ -43,11 +44,8 @@ export class ArOrientationService {
     private readonly sensor: RotationSensor,
     private readonly compass: Compass | undefined,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  ) {
+    super();
   }
 
   get running(): boolean {
@@ -129,7 +127,7 @@ export class ArOrientationService {
 
   dispose(): void {
     void this.stop();
-    this.listeners.clear();
+    this.disposed = true;
   }
 
   /**
@@ -189,7 +187,7 @@ export class ArOrientationService {
     this.notify();
   }
 
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
+  protected override notify(): void {
+    if (!this.disposed) super.notify();
   }
 }
