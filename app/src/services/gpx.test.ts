@@ -122,6 +122,14 @@ describe('parseGpxWaypoints', () => {
     expect(parseGpxWaypoints(text)).toEqual([{ lat: 1, lon: 2, name: '', desc: '' }]);
   });
 
+  it.each([
+    ['a byte order mark', '\uFEFF<?xml version="1.0"?>'],
+    ['blank lines before the declaration', '\r\n  <?xml version="1.0"?>'],
+  ])('accepts %s', (_what, head) => {
+    const text = `${head}\r\n<gpx>\r\n<wpt lat="1" lon="2"><name>a\r\nb</name></wpt></gpx>`;
+    expect(parseGpxWaypoints(text)).toEqual([{ lat: 1, lon: 2, name: 'a\nb', desc: '' }]);
+  });
+
   it('gives no waypoints for a GPX with only a track', () => {
     expect(parseGpxWaypoints('<gpx><trk><trkseg/></trk></gpx>')).toEqual([]);
   });

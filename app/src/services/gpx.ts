@@ -146,7 +146,9 @@ const parser = new XMLParser({
  * quoting or namespace prefix. Waypoints without a valid position are left out. Throws a
  * `GpxFormatError` when the text is not well-formed XML with a gpx root element.
  */
-export function parseGpxWaypoints(text: string): GpxWaypoint[] {
+export function parseGpxWaypoints(input: string): GpxWaypoint[] {
+  // Some tools write blank lines before the declaration, which XML does not allow.
+  const text = input.replace(/^[\s\uFEFF]+(?=<\?xml)/, '');
   const valid = XMLValidator.validate(text);
   if (valid !== true) {
     const { msg, line, col } = valid.err;
