@@ -134,6 +134,11 @@ describe('parseGpxWaypoints', () => {
     expect(parseGpxWaypoints('<gpx><trk><trkseg/></trk></gpx>')).toEqual([]);
   });
 
+  it('leaves references to characters XML cannot hold as written', () => {
+    const text = '<gpx><wpt lat="1" lon="2"><name>a&#1;b&#xD800;c&#x110000;</name></wpt></gpx>';
+    expect(parseGpxWaypoints(text)[0]!.name).toBe('a&#1;b&#xD800;c&#x110000;');
+  });
+
   it('does not expand entities declared in a document type', () => {
     const text = `<!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>
 <gpx><wpt lat="1" lon="2"><name>&b;</name></wpt></gpx>`;

@@ -76,12 +76,24 @@ const XML_ENTITIES: Readonly<Record<string, string>> = {
   apos: "'",
 };
 
+/** A code point that XML 1.0 text may hold. */
+function isXmlChar(code: number): boolean {
+  return (
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
+
 /** Replaces the predefined entities and character references; others stay as written. */
 function decodeXmlText(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][\w.-]*);/g, (whole, ref: string) => {
     if (ref.startsWith('#')) {
       const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      return isXmlChar(code) ? String.fromCodePoint(code) : whole;
     }
     return XML_ENTITIES[ref] ?? whole;
   });
