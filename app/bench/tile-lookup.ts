@@ -3,6 +3,7 @@
 // browser path) and over the in-memory files under Node (the cache's own overhead).
 // Run: npx tsx app/bench/tile-lookup.ts
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 
 import { MemoryFiles } from '../src/platform/testing/memory-files.ts';
 import { hasChromium, openChromiumPage } from '../src/platform/testing/chromium-page.ts';
@@ -13,6 +14,12 @@ const ROWS = 50;
 const TILE_BYTES = 15_000;
 const SAMPLES = 500;
 const BATCH = 32;
+
+export interface BenchResult {
+  readonly name: string;
+  readonly value: number;
+  readonly unit: string;
+}
 
 interface Figures {
   tiles: number;
@@ -113,6 +120,23 @@ async function inChromium(): Promise<Figures> {
   }
 }
 
-report('in-memory files under Node', await inNode());
-if (hasChromium) report('origin-private file system in headless Chromium', await inChromium());
-else console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped');
+function results(where: string, f: Figures): BenchResult[] {
+  return [
+    { name: `cached-tile look-up, ${where}, median`, value: f.hitP50Ms, unit: 'ms' },
+    { name: `cached-tile look-up, ${where}, p95`, value: f.hitP95Ms, unit: 'ms' },
+    { name: `${BATCH} cached-tile look-ups at once, ${where}`, value: f.batchMs, unit: 'ms' },
+  ];
+}
+
+/** The look-up figures: in memory always, in Chromium's private file system when there is one. */
+export async function benchTileLookup(): Promise<BenchResult[]> {
+  const out = results('in memory', await inNode());
+  if (hasChromium) out.push(...results('OPFS in Chromium', await inChromium()));
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  report('in-memory files under Node', await inNode());
+  if (hasChromium) report('origin-private file system in headless Chromium', await inChromium());
+  else console.log('Chromium not found (set CHROMIUM_PATH): browser figures skipped');
+}
