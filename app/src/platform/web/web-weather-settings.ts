@@ -8,7 +8,7 @@ import type { WeatherSettings } from '../weather-settings.ts';
 export function webWeatherSettings(): WeatherSettings {
   const env = import.meta.env as Record<string, string | undefined>;
   return {
-    host: env.VITE_WEATHER_HOST?.trim() || 'https://api.met.no',
+    host: (env.VITE_WEATHER_HOST?.trim() || 'https://api.met.no').replace(/\/+$/, ''),
     contactUrl: env.VITE_CONTACT_URL?.trim() || location.origin,
     contactEmail: env.VITE_CONTACT_EMAIL?.trim() ?? '',
   };

@@ -1,45 +1,39 @@
-import type { Http } from '../../platform/http.ts';
 import type { TileCache } from './tile-cache.ts';
 import { tileUrl } from './tile-math.ts';
 
-export interface TileImage {
-  readonly bytes: Uint8Array;
-  readonly source: 'cache' | 'network';
-}
+/** Where the map view takes a tile's image from. */
+export type TileSource =
+  | { readonly kind: 'cache'; readonly bytes: Uint8Array }
+  | {
+      readonly kind: 'network';
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+    };
 
 /**
  * The tile source of a base layer for the map view: the cached file when there is one,
- * otherwise the tile from the layer's service. Network tiles are not written to the cache;
- * only area downloads fill it.
+ * otherwise the layer's address, which the map view loads with its own network image loading
+ * (and the browser's HTTP cache). Network tiles are not written to the cache; only area
+ * downloads fill it.
  */
 export class HybridTileProvider {
-  /** Headers of network tile requests; the map view adds its User-Agent. */
+  /** Headers of network tile requests; the map view adds its User-Agent where it can. */
   readonly headers: Record<string, string> = {};
 
   constructor(
     private readonly cache: TileCache,
     readonly layerId: string,
     readonly urlTemplate: string,
-    private readonly http: Http,
   ) {}
 
-  /**
-   * The image of the tile (x already wrapped around the world by the map view), or undefined
-   * when neither the cache nor the network has one; the map view then shows none.
-   */
-  async image(x: number, y: number, z: number): Promise<TileImage | undefined> {
-    const cached = await this.cache.imageFor(this.layerId, z, x, y);
-    if (cached) return { bytes: cached, source: 'cache' };
-    try {
-      const response = await this.http.request({
-        method: 'GET',
-        url: tileUrl(this.urlTemplate, z, x, y),
-        headers: { ...this.headers },
-      });
-      if (response.status !== 200 || response.body.byteLength === 0) return undefined;
-      return { bytes: response.body, source: 'network' };
-    } catch {
-      return undefined;
-    }
+  /** The source of tile (x, y, z), x already wrapped around the world by the map view. */
+  async tile(x: number, y: number, z: number): Promise<TileSource> {
+    const bytes = await this.cache.imageFor(this.layerId, z, x, y);
+    if (bytes) return { kind: 'cache', bytes };
+    return {
+      kind: 'network',
+      url: tileUrl(this.urlTemplate, z, x, y),
+      headers: { ...this.headers },
+    };
   }
 }
