@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RotationReading } from '../rotation-sensor.ts';
+import type { Page } from 'playwright-core';
+import { hasChromium, openChromiumPage, type ChromiumPage } from '../testing/chromium-page.ts';
 import { WebCompass } from './web-compass.ts';
 import {
   applyDeclination,
@@ -214,5 +216,91 @@ describe('WebCompass', () => {
     expect(headings[0]).toBeCloseTo(270, 9);
     await sub!.cancel();
     expect(await new WebCompass({}).listen(() => {})).toBeUndefined();
+  });
+});
+
+// The real browser path: Chromium's sensor emulation drives both the orientation sensor and
+// the absolute orientation events from one quaternion.
+describe.skipIf(!hasChromium)('WebRotationSensor in Chromium', () => {
+  let browser: ChromiumPage;
+
+  /** Turned counter-clockwise (seen from above) by `deg` about the world up axis. */
+  const turned = (deg: number, upright: boolean) => {
+    const h = (deg * Math.PI) / 360;
+    const [c, s] = [Math.cos(h), Math.sin(h)];
+    if (!upright) return { x: 0, y: 0, z: s, w: c };
+    const r = Math.SQRT1_2;
+    return { x: c * r, y: s * r, z: s * r, w: c * r };
+  };
+
+  let cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+  const emulate = (quaternion: { x: number; y: number; z: number; w: number }) =>
+    cdp.send(
+      'Emulation.setSensorOverrideReadings' as never,
+      {
+        type: 'absolute-orientation',
+        reading: { quaternion },
+      } as never,
+    );
+
+  /** The first reading in the page, through the sensor or (`events`) the orientation events. */
+  const firstReading = (events: boolean, declination: number | null) =>
+    browser.page.evaluate(`(async () => {
+      const { WebRotationSensor } = await import('/src/platform/web/web-rotation-sensor.ts');
+      const globals = { window, DeviceOrientationEvent${events ? '' : ', AbsoluteOrientationSensor'} };
+      const decl = ${declination};
+      const sensor = new WebRotationSensor(decl === null ? undefined : () => decl, globals);
+      sensor.setLocation(61, 9);
+      return await new Promise(async (resolve, reject) => {
+        setTimeout(() => reject(new Error('no reading')), 5000);
+        const sub = await sensor.listen(
+          { referenceFrame: 'trueNorth', samplingPeriodMs: 66 },
+          (r) => { void sub?.cancel(); resolve(r); },
+          (e) => reject(e),
+        );
+      });
+    })()`) as Promise<RotationReading>;
+
+  beforeAll(async () => {
+    browser = await openChromiumPage();
+    await browser.page.context().grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']);
+    cdp = await browser.page.context().newCDPSession(browser.page);
+    await cdp.send(
+      'Emulation.setSensorOverrideEnabled' as never,
+      {
+        enabled: true,
+        type: 'absolute-orientation',
+      } as never,
+    );
+  }, 60_000);
+
+  afterAll(() => browser?.close());
+
+  it('reads the same rotation from the sensor and from the events', async () => {
+    await emulate(turned(40, true));
+    const sensor = await firstReading(false, null);
+    const events = await firstReading(true, null);
+    expect(sensor.trueNorth).toBe(false);
+    expect(cameraAzimuth(sensor.matrix)).toBeCloseTo(320, 1);
+    sensor.matrix.forEach((v, i) => expect(events.matrix[i]).toBeCloseTo(v, 2));
+  });
+
+  it('turns readings to true north with a declination model', async () => {
+    await emulate(turned(40, true));
+    const r = await firstReading(false, 6);
+    expect(r.trueNorth).toBe(true);
+    expect(cameraAzimuth(r.matrix)).toBeCloseTo(326, 1);
+  });
+
+  it('gives the compass heading of a device lying flat', async () => {
+    await emulate(turned(40, false));
+    const heading = await browser.page.evaluate(`(async () => {
+      const { WebCompass } = await import('/src/platform/web/web-compass.ts');
+      return await new Promise(async (resolve) => {
+        const sub = await new WebCompass().listen((h) => { void sub?.cancel(); resolve(h); });
+      });
+    })()`);
+    expect(heading).toBeCloseTo(320, 1);
   });
 });
