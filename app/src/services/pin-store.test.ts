@@ -1,5 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PrivatePin } from '../models/private-pin.ts';
+import {
+  hasChromium,
+  openChromiumPage,
+  type ChromiumPage,
+} from '../platform/testing/chromium-page.ts';
 import { MemoryFiles } from '../platform/testing/memory-files.ts';
 import { GpxFormatError } from './gpx.ts';
 import { PinStore } from './pin-store.ts';
@@ -296,5 +301,43 @@ describe('PinStore with an unreadable file', () => {
     files.failOn = undefined;
     expect(await files.readText(FILE)).toBe('precious');
     expect(store.pins).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!hasChromium)('PinStore over the private file system in Chromium', () => {
+  let browser: ChromiumPage;
+
+  beforeAll(async () => {
+    browser = await openChromiumPage();
+  }, 60_000);
+
+  afterAll(() => browser?.close());
+
+  it('saves through the temporary file and loads back in a new store', async () => {
+    const out = await browser.page.evaluate(`(async () => {
+      const { WebFiles } = await import('/src/platform/web/web-files.ts');
+      const { PinStore } = await import('/src/services/pin-store.ts');
+      const { PrivatePin } = await import('/src/models/private-pin.ts');
+      const root = await navigator.storage.getDirectory();
+      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+      const store = new PinStore(new WebFiles());
+      await store.load();
+      for (let i = 0; i < 20; i++) {
+        store.add(new PrivatePin({ id: 'p' + i, name: 'Ø ' + i, folder: 'Elg', lat: 60, lon: 10 }));
+      }
+      store.toggleFolder('Elg');
+      await store.whenSaved();
+      const again = new PinStore(new WebFiles());
+      await again.load();
+      const docs = await root.getDirectoryHandle('documents');
+      const names = [];
+      for await (const name of docs.keys()) names.push(name);
+      return { ids: again.pins.map((p) => p.id), hidden: [...again.hidden], names };
+    })()`);
+    expect(out).toEqual({
+      ids: Array.from({ length: 20 }, (_, i) => `p${i}`),
+      hidden: ['Elg'],
+      names: ['private_pins.json'],
+    });
   });
 });
