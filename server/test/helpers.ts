@@ -153,9 +153,12 @@ export function connected(c: MqttClient): Promise<void> {
 
 export function subscribe(c: MqttClient, topic: string): Promise<number> {
   return new Promise((resolve, reject) =>
-    c.subscribe(topic, { qos: 1 }, (err, granted) =>
-      err ? reject(err) : resolve(granted?.[0]?.qos ?? -1),
-    ),
+    c.subscribe(topic, { qos: 1 }, (err, granted) => {
+      // A refused subscription comes back as granted QoS 128, which mqtt.js reports as an error.
+      if (err && /subscribe error/i.test(err.message)) resolve(128);
+      else if (err) reject(err);
+      else resolve(granted?.[0]?.qos ?? -1);
+    }),
   );
 }
 
@@ -179,9 +182,15 @@ export function collect(c: MqttClient): { topic: string; payload: string; retain
   return got;
 }
 
-export async function until(cond: () => boolean, ms = 3000): Promise<void> {
+export async function until(
+  cond: () => boolean,
+  ms = 3000,
+  poll?: () => Promise<void>,
+): Promise<void> {
   const end = Date.now() + ms;
-  while (!cond()) {
+  for (;;) {
+    await poll?.();
+    if (cond()) return;
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -70,9 +70,23 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     storeRetained(packet: RetainedPacket): Promise<void>;
   };
   const storeRetained = retained.storeRetained.bind(persistence);
-  retained.storeRetained = async (packet) => {
-    await store.save(packet);
-    return storeRetained(packet);
+  // Writes of one topic run in the order the broker issued them, so the last publication wins
+  // even when the database runs two statements at once.
+  const chains = new Map<string, Promise<void>>();
+  retained.storeRetained = (packet) => {
+    const run = (chains.get(packet.topic) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(async () => {
+        await store.save(packet);
+        await storeRetained(packet);
+      });
+    chains.set(packet.topic, run);
+    void run
+      .finally(() => {
+        if (chains.get(packet.topic) === run) chains.delete(packet.topic);
+      })
+      .catch(() => undefined);
+    return run;
   };
 
   const teamsOf = async (userId: string): Promise<Set<string>> => {
@@ -193,6 +207,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     async close() {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      await Promise.allSettled([...chains.values()]);
       wss.close();
     },
   };
