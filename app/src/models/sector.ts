@@ -1,0 +1,161 @@
+import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
+import { formatUtc, parseUtc, systemMicros, type Micros } from './utc-time.ts';
+
+export type SectorStatus = 'unassigned' | 'assigned' | 'searched';
+
+const STATUSES: readonly SectorStatus[] = ['unassigned', 'assigned', 'searched'];
+
+export const SectorStatusX = {
+  values: STATUSES,
+  /** The status of exactly this wire name, else unassigned. */
+  fromWire(text: unknown): SectorStatus {
+    return typeof text === 'string' && (STATUSES as readonly string[]).includes(text)
+      ? (text as SectorStatus)
+      : 'unassigned';
+  },
+  translationKey(status: SectorStatus): string {
+    return 'sectorStatus.' + status;
+  },
+} as const;
+
+/** Latitude and longitude in degrees. */
+export type LatLonPair = readonly [number, number];
+
+export interface SectorFields {
+  id: string;
+  label: string;
+  /** Corners in drawing order, not closed. */
+  points: readonly LatLonPair[];
+  assignee: string;
+  status: SectorStatus;
+  /** Probability of detection in percent. */
+  pod?: number;
+  by: string;
+  ts: Micros;
+}
+
+function text(json: JsonObject, key: string): string {
+  const v = json[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError(`Sector: "${key}" must be text`);
+  return v;
+}
+
+function rowText(json: JsonObject, key: string): string {
+  const v = json[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Elements that are arrays whose first two members are numbers; others are skipped. */
+function readPoints(value: JsonValue | undefined): LatLonPair[] {
+  if (!Array.isArray(value)) return [];
+  const points: LatLonPair[] = [];
+  for (const p of value) {
+    if (!Array.isArray(p) || p.length < 2) continue;
+    const [lat, lon] = p;
+    if (typeof lat === 'number' && typeof lon === 'number') points.push([lat, lon]);
+  }
+  return points;
+}
+
+function readPod(value: JsonValue | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/** A search sector: a polygon with an assignee, a status and a probability of detection. */
+export class Sector implements SectorFields {
+  readonly id: string;
+  readonly label: string;
+  readonly points: readonly LatLonPair[];
+  readonly assignee: string;
+  readonly status: SectorStatus;
+  readonly pod?: number;
+  /** Creator's display name (broker form) or user id (server row). */
+  readonly by: string;
+  readonly ts: Micros;
+
+  constructor(fields: SectorFields) {
+    this.id = fields.id;
+    this.label = fields.label;
+    this.points = Object.freeze(fields.points.map((p) => Object.freeze([p[0], p[1]] as const)));
+    this.assignee = fields.assignee;
+    this.status = fields.status;
+    if (fields.pod !== undefined) this.pod = fields.pod;
+    this.by = fields.by;
+    this.ts = fields.ts;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { assignee?: string; pod?: number; status?: SectorStatus }): Sector {
+    return new Sector({
+      ...this,
+      ...(changes.assignee !== undefined ? { assignee: changes.assignee } : {}),
+      ...(changes.pod !== undefined ? { pod: changes.pod } : {}),
+      ...(changes.status !== undefined ? { status: changes.status } : {}),
+    });
+  }
+
+  private pointsJson(): JsonValue[] {
+    return this.points.map((p) => [p[0], p[1]]);
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      label: this.label,
+      pts: this.pointsJson(),
+      assignee: this.assignee,
+      status: this.status,
+    };
+    if (this.pod !== undefined) json.pod = this.pod;
+    json.by = this.by;
+    json.ts = formatUtc(this.ts);
+    return json;
+  }
+
+  /** The server row; `createdBy` is the signed-in user's id. */
+  toRestRow(createdBy: string, teamId: string): JsonObject {
+    return {
+      id: this.id,
+      team_id: teamId,
+      label: this.label,
+      points: this.pointsJson(),
+      assignee: this.assignee,
+      status: this.status,
+      pod: this.pod ?? null,
+      created_by: createdBy,
+    };
+  }
+
+  /** Broker and cache form; throws when "id" is not text. */
+  static fromJson(value: unknown, nowUs: Micros = systemMicros()): Sector {
+    if (!isJsonObject(value)) throw new TypeError('Sector: expected a JSON object');
+    const id = value.id;
+    if (typeof id !== 'string') throw new TypeError('Sector: "id" must be text');
+    const pod = readPod(value.pod);
+    return new Sector({
+      id,
+      label: text(value, 'label'),
+      points: readPoints(value.pts),
+      assignee: text(value, 'assignee'),
+      status: SectorStatusX.fromWire(value.status),
+      ...(pod !== undefined ? { pod } : {}),
+      by: text(value, 'by'),
+      ts: parseUtc(value.ts) ?? nowUs,
+    });
+  }
+
+  static fromRestRow(row: JsonObject, nowUs: Micros = systemMicros()): Sector {
+    const pod = readPod(row.pod);
+    return new Sector({
+      id: rowText(row, 'id'),
+      label: rowText(row, 'label'),
+      points: readPoints(row.points),
+      assignee: rowText(row, 'assignee'),
+      status: SectorStatusX.fromWire(row.status),
+      ...(pod !== undefined ? { pod } : {}),
+      by: rowText(row, 'created_by'),
+      ts: parseUtc(row.ts) ?? nowUs,
+    });
+  }
+}

@@ -1,0 +1,183 @@
+import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
+import { SarRoleX, type SarRole } from './sar-role.ts';
+import { formatUtc, parseUtc, systemMicros, type Micros } from './utc-time.ts';
+
+export type PositionKind = 'person' | 'dog' | 'tracker';
+
+export const PositionKindX = {
+  values: ['person', 'dog', 'tracker'] as readonly PositionKind[],
+  /** "dog" and "tracker" exactly; anything else is a person. */
+  fromWire(text: unknown): PositionKind {
+    return text === 'dog' || text === 'tracker' ? text : 'person';
+  },
+} as const;
+
+/** A position under this age counts as live. */
+export const LIVE_WINDOW_US = 30_000_000;
+
+export interface TeamPositionFields {
+  deviceId: string;
+  label: string;
+  lat: number;
+  lon: number;
+  /** Microseconds since the epoch, UTC. */
+  ts?: Micros;
+  kind: PositionKind;
+  userId?: string;
+  prox?: number;
+  seenBy?: string;
+  role?: SarRole;
+  photo?: string;
+  alt?: number;
+  acc?: number;
+  batt?: number;
+}
+
+function wrongType(key: string, value: JsonValue): TypeError {
+  return new TypeError(`TeamPosition: "${key}" has the wrong type (${JSON.stringify(value)})`);
+}
+
+function optText(json: JsonObject, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw wrongType(key, v);
+  return v;
+}
+
+function optNumber(json: JsonObject, key: string): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number') throw wrongType(key, v);
+  return v;
+}
+
+function textForm(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** One reported location of a member's phone, a dog's phone or a tracker collar. */
+export class TeamPosition implements TeamPositionFields {
+  readonly deviceId: string;
+  readonly label: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly ts?: Micros;
+  readonly kind: PositionKind;
+  readonly userId?: string;
+  readonly prox?: number;
+  readonly seenBy?: string;
+  readonly role?: SarRole;
+  readonly photo?: string;
+  readonly alt?: number;
+  readonly acc?: number;
+  readonly batt?: number;
+
+  constructor(fields: TeamPositionFields) {
+    this.deviceId = fields.deviceId;
+    this.label = fields.label;
+    this.lat = fields.lat;
+    this.lon = fields.lon;
+    if (fields.ts !== undefined) this.ts = fields.ts;
+    this.kind = fields.kind;
+    if (fields.userId !== undefined) this.userId = fields.userId;
+    if (fields.prox !== undefined) this.prox = fields.prox;
+    if (fields.seenBy !== undefined) this.seenBy = fields.seenBy;
+    if (fields.role !== undefined) this.role = fields.role;
+    if (fields.photo !== undefined) this.photo = fields.photo;
+    if (fields.alt !== undefined) this.alt = fields.alt;
+    if (fields.acc !== undefined) this.acc = fields.acc;
+    if (fields.batt !== undefined) this.batt = fields.batt;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<TeamPositionFields>): TeamPosition {
+    return new TeamPosition({ ...this, ...changes });
+  }
+
+  /** Under 30 s old (a time in the future counts as live); never without a time. */
+  get isLive(): boolean {
+    return this.isLiveAt(systemMicros());
+  }
+
+  isLiveAt(nowUs: Micros): boolean {
+    return this.ts !== undefined && nowUs - this.ts < LIVE_WINDOW_US;
+  }
+
+  /** The broker, mesh and cache form; a position without a time is written with `nowUs`. */
+  toMqttJson(nowUs: Micros = systemMicros()): JsonObject {
+    const json: JsonObject = {
+      deviceId: this.deviceId,
+      label: this.label,
+      lat: this.lat,
+      lon: this.lon,
+      ts: formatUtc(this.ts ?? nowUs),
+      kind: this.kind,
+    };
+    if (this.userId !== undefined) json.userId = this.userId;
+    if (this.prox !== undefined) json.prox = this.prox;
+    if (this.seenBy !== undefined) json.seenBy = this.seenBy;
+    if (this.role !== undefined) json.role = this.role;
+    if (this.photo !== undefined) json.photo = this.photo;
+    if (this.alt !== undefined) json.alt = this.alt;
+    if (this.acc !== undefined) json.acc = this.acc;
+    if (this.batt !== undefined) json.batt = this.batt;
+    return json;
+  }
+
+  /** Reads the broker form; every key is optional, a value of the wrong type throws. */
+  static fromMqttJson(value: unknown): TeamPosition {
+    if (!isJsonObject(value)) throw new TypeError('TeamPosition: expected a JSON object');
+    const deviceId = optText(value, 'deviceId') ?? '';
+    const ts = parseUtc(textForm(value.ts));
+    const roleValue = value.role;
+    const batt = optNumber(value, 'batt');
+    const fields: TeamPositionFields = {
+      deviceId,
+      label: optText(value, 'label') ?? deviceId,
+      lat: optNumber(value, 'lat') ?? 0,
+      lon: optNumber(value, 'lon') ?? 0,
+      kind: PositionKindX.fromWire(value.kind),
+    };
+    if (ts !== undefined) fields.ts = ts;
+    const userId = optText(value, 'userId');
+    if (userId !== undefined) fields.userId = userId;
+    const prox = optNumber(value, 'prox');
+    if (prox !== undefined) fields.prox = prox;
+    const seenBy = optText(value, 'seenBy');
+    if (seenBy !== undefined) fields.seenBy = seenBy;
+    if (roleValue !== undefined && roleValue !== null) fields.role = SarRoleX.fromWire(roleValue);
+    const photo = optText(value, 'photo');
+    if (photo !== undefined) fields.photo = photo;
+    const alt = optNumber(value, 'alt');
+    if (alt !== undefined) fields.alt = alt;
+    const acc = optNumber(value, 'acc');
+    if (acc !== undefined) fields.acc = acc;
+    if (batt !== undefined) fields.batt = Math.trunc(batt);
+    return new TeamPosition(fields);
+  }
+
+  /** Reads a "/positions" row: label from the device id, no role, battery, accuracy or altitude. */
+  static fromRestRow(row: JsonObject): TeamPosition {
+    const deviceId = typeof row.device_id === 'string' ? row.device_id : '';
+    const ts = parseUtc(row.ts);
+    return new TeamPosition({
+      deviceId,
+      label: deviceId,
+      lat: rowNumber(row.lat),
+      lon: rowNumber(row.lon),
+      ...(ts !== undefined ? { ts } : {}),
+      ...(typeof row.user_id === 'string' ? { userId: row.user_id } : {}),
+      kind: PositionKindX.fromWire(row.kind),
+    });
+  }
+}
+
+function rowNumber(value: JsonValue | undefined): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return 0;
+}
