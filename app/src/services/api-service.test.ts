@@ -253,7 +253,7 @@ describe('answer shapes', () => {
       lon: 5.2,
       kind: 'dog',
       userId: 'u1',
-      ts: new Date('2025-01-02T03:04:05.678Z'),
+      ts: Date.UTC(2025, 0, 2, 3, 4, 5, 678) * 1000,
     });
     expect(other).toEqual({ deviceId: '', label: '', lat: 0, lon: 0, kind: 'person' });
   });

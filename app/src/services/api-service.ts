@@ -6,6 +6,7 @@ import {
 } from '../models/json-value.ts';
 import { Session } from '../models/session.ts';
 import { Team, type TeamMode } from '../models/team.ts';
+import { TeamPosition } from '../models/team-position.ts';
 import { HttpConnectionError, responseText, type Http, type HttpMethod } from '../platform/http.ts';
 import { ApiException } from './api-exception.ts';
 
@@ -18,17 +19,6 @@ export interface BaseUrlSource {
 export type Decoded = JsonValue | undefined;
 
 export type PositionKindName = 'person' | 'dog' | 'tracker';
-
-/** One row of "/positions" as the client reads it. */
-export interface PositionRow {
-  deviceId: string;
-  label: string;
-  lat: number;
-  lon: number;
-  ts?: Date;
-  userId?: string;
-  kind: PositionKindName;
-}
 
 export interface TeamProfile {
   name: string;
@@ -87,30 +77,6 @@ function textForm(value: JsonValue): string {
 
 function objectsOf(decoded: Decoded): JsonObject[] {
   return Array.isArray(decoded) ? decoded.filter(isJsonObject) : [];
-}
-
-function numberOf(value: JsonValue | undefined): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    if (Number.isFinite(n)) return n;
-  }
-  return 0;
-}
-
-function positionRow(row: JsonObject): PositionRow {
-  const deviceId = typeof row.device_id === 'string' ? row.device_id : '';
-  const ts = typeof row.ts === 'string' ? new Date(row.ts) : undefined;
-  const kind = row.kind === 'dog' ? 'dog' : row.kind === 'tracker' ? 'tracker' : 'person';
-  return {
-    deviceId,
-    label: deviceId,
-    lat: numberOf(row.lat),
-    lon: numberOf(row.lon),
-    ...(ts && !Number.isNaN(ts.getTime()) ? { ts } : {}),
-    ...(typeof row.user_id === 'string' ? { userId: row.user_id } : {}),
-    kind,
-  };
 }
 
 /** The team server's REST and RPC interface. */
@@ -387,9 +353,10 @@ export class ApiService {
     await this._write('POST', update.token, '/positions', body, UPSERT);
   }
 
-  async fetchTeamPositions(token: string, teamId: string): Promise<PositionRow[]> {
+  /** Newest first. */
+  async fetchTeamPositions(token: string, teamId: string): Promise<TeamPosition[]> {
     const rows = await this._get(token, `/positions?team_id=eq.${q(teamId)}&order=ts.desc`);
-    return rows.map(positionRow);
+    return rows.map((row) => TeamPosition.fromRestRow(row));
   }
 
   /** Reporting heard trackers: the server has no endpoint for it, so nothing is sent. */
