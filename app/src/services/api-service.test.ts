@@ -259,8 +259,9 @@ describe('answer shapes', () => {
   });
 
   it('gives the first open session, or nothing', async () => {
-    const { api, http } = setup(() => jsonResponse(200, [{ id: 's1' }, { id: 's2' }]));
-    expect(await api.activeSession('t', 'team')).toEqual({ id: 's1' });
+    const row = (id: string) => ({ id, team_id: 'team', started_at: '2025-01-02T03:04:05Z' });
+    const { api, http } = setup(() => jsonResponse(200, [row('s1'), row('s2')]));
+    expect((await api.activeSession('t', 'team'))?.id).toBe('s1');
     expect(http.requests[0]?.url).toBe(
       `${BASE}/rest/sessions?team_id=eq.team&ended_at=is.null&limit=1`,
     );

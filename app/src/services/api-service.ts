@@ -1,9 +1,6 @@
-import {
-  isJsonObject,
-  requireJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json-value.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json-value.ts';
+import { HuntSession } from '../models/hunt-session.ts';
+import { ReplayData } from '../models/replay-data.ts';
 import { Session } from '../models/session.ts';
 import { Team, type TeamMode } from '../models/team.ts';
 import { TeamPosition } from '../models/team-position.ts';
@@ -288,25 +285,24 @@ export class ApiService {
     return profiles;
   }
 
-  // ---- hunt and search sessions (rows for the session records) ----
+  // ---- hunt and search sessions ----
 
   async startSession(
     token: string,
     teamId: string,
     type: string,
     title: string,
-  ): Promise<JsonObject> {
+  ): Promise<HuntSession> {
     const result = await this._rpc(
       'start_session',
       { p_team: teamId, p_type: type, p_title: title },
       token,
     );
-    return requireJsonObject(result, 'start_session');
+    return HuntSession.fromJson(result);
   }
 
-  async endSession(token: string, sessionId: string): Promise<JsonObject> {
-    const result = await this._rpc('end_session', { p_session: sessionId }, token);
-    return requireJsonObject(result, 'end_session');
+  async endSession(token: string, sessionId: string): Promise<HuntSession> {
+    return HuntSession.fromJson(await this._rpc('end_session', { p_session: sessionId }, token));
   }
 
   /** Number of points the server stored. */
@@ -321,21 +317,25 @@ export class ApiService {
     return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
   }
 
-  async sessionReplay(token: string, sessionId: string): Promise<JsonObject> {
-    const result = await this._rpc('session_replay', { p_session: sessionId }, token);
-    return requireJsonObject(result, 'session_replay');
+  async sessionReplay(token: string, sessionId: string): Promise<ReplayData> {
+    return ReplayData.fromJson(await this._rpc('session_replay', { p_session: sessionId }, token));
   }
 
-  async listSessions(token: string, teamId: string): Promise<JsonObject[]> {
-    return this._get(token, `/sessions?team_id=eq.${q(teamId)}&order=started_at.desc&limit=100`);
+  /** Newest first; a malformed row fails the whole call. */
+  async listSessions(token: string, teamId: string): Promise<HuntSession[]> {
+    const rows = await this._get(
+      token,
+      `/sessions?team_id=eq.${q(teamId)}&order=started_at.desc&limit=100`,
+    );
+    return rows.map((row) => HuntSession.fromJson(row));
   }
 
-  async activeSession(token: string, teamId: string): Promise<JsonObject | undefined> {
+  async activeSession(token: string, teamId: string): Promise<HuntSession | undefined> {
     const rows = await this._get(
       token,
       `/sessions?team_id=eq.${q(teamId)}&ended_at=is.null&limit=1`,
     );
-    return rows[0];
+    return rows[0] === undefined ? undefined : HuntSession.fromJson(rows[0]);
   }
 
   // ---- positions ----
