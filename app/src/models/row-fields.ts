@@ -3,7 +3,7 @@ import { parseUtc, type Micros } from './utc-time.ts';
 
 // Typed members of server rows; `what` names the record in the error.
 
-function wrongType(what: string, key: string, value: JsonValue | undefined): TypeError {
+export function wrongType(what: string, key: string, value: JsonValue | undefined): TypeError {
   const shown = value === undefined ? 'nothing' : JSON.stringify(value);
   return new TypeError(`${what}: "${key}" has the wrong type (${shown})`);
 }
@@ -32,6 +32,14 @@ export function optionalText(
 export function requireNumber(json: JsonObject, key: string, what: string): number {
   const v = json[key];
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(what, key, v);
+  return v;
+}
+
+/** Optional number member: absent or null gives undefined, any other non-number is an error. */
+export function optionalNumber(json: JsonObject, key: string, what: string): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number') throw wrongType(what, key, v);
   return v;
 }
 

@@ -1,0 +1,7 @@
+export type ImpactStyle = 'light' | 'medium' | 'heavy';
+
+/** Haptic feedback. */
+export interface Haptics {
+  /** One impact of the given strength; devices without a vibrator do nothing. */
+  impact(style: ImpactStyle): Promise<void>;
+}
