@@ -52,7 +52,9 @@ async function redisParts(url: string) {
 
 /** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
 export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promise<Broker> {
-  const store = new RetainedStore(ctx.db);
+  const store = new RetainedStore(ctx.db, (err) =>
+    ctx.log.error(`retained state not saved: ${err.message}`),
+  );
   let persistence;
   let mq;
   if (opts.redisUrl) {
@@ -70,23 +72,11 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     storeRetained(packet: RetainedPacket): Promise<void>;
   };
   const storeRetained = retained.storeRetained.bind(persistence);
-  // Writes of one topic run in the order the broker issued them, so the last publication wins
-  // even when the database runs two statements at once.
-  const chains = new Map<string, Promise<void>>();
-  retained.storeRetained = (packet) => {
-    const run = (chains.get(packet.topic) ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(async () => {
-        await store.save(packet);
-        await storeRetained(packet);
-      });
-    chains.set(packet.topic, run);
-    void run
-      .finally(() => {
-        if (chains.get(packet.topic) === run) chains.delete(packet.topic);
-      })
-      .catch(() => undefined);
-    return run;
+  // The broker keeps the message at once, in publication order (it drops deliveries that
+  // arrive out of order); the database copy follows in the background.
+  retained.storeRetained = async (packet) => {
+    store.queue(packet);
+    await storeRetained(packet);
   };
 
   const teamsOf = async (userId: string): Promise<Set<string>> => {
@@ -207,7 +197,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     async close() {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
-      await Promise.allSettled([...chains.values()]);
+      await store.close();
       wss.close();
     },
   };

@@ -6,20 +6,70 @@ export interface RetainedPacket {
   qos: number;
 }
 
-/** Retained broker messages kept in the database, so a restart loses no team state. */
-export class RetainedStore {
-  constructor(private readonly db: Db) {}
+const FLUSH_DELAY_MS = 20;
 
-  async save(p: RetainedPacket): Promise<void> {
-    if (p.payload.length === 0) {
-      await this.db.query('delete from retained where topic = $1', [p.topic]);
-      return;
+/**
+ * Retained broker messages kept in the database, so a restart loses no team state.
+ * Writes are queued per topic (the newest wins) and flushed in the background, so the broker
+ * never waits for the database and its messages keep their order.
+ */
+export class RetainedStore {
+  private readonly pending = new Map<string, RetainedPacket>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly onError: (err: Error) => void,
+  ) {}
+
+  queue(p: RetainedPacket): void {
+    this.pending.delete(p.topic);
+    this.pending.set(p.topic, { topic: p.topic, payload: Buffer.from(p.payload), qos: p.qos });
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      void this.flush().catch((err: unknown) => this.onError(err as Error));
+    }, FLUSH_DELAY_MS);
+  }
+
+  /** Writes everything queued; resolves when the database holds it. */
+  async flush(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending.values()];
+    this.pending.clear();
+    this.flushing = this.write(batch).catch((err: unknown) => {
+      // Keep what failed unless a newer message for its topic came meanwhile.
+      for (const p of batch) if (!this.pending.has(p.topic)) this.pending.set(p.topic, p);
+      throw err;
+    });
+    try {
+      await this.flushing;
+    } finally {
+      this.flushing = undefined;
     }
-    await this.db.query(
-      `insert into retained (topic, payload, qos, updated_at) values ($1, $2, $3, now())
-       on conflict (topic) do update set payload = excluded.payload, qos = excluded.qos, updated_at = now()`,
-      [p.topic, p.payload, p.qos],
-    );
+  }
+
+  private async write(batch: RetainedPacket[]): Promise<void> {
+    await this.db.tx(async (q) => {
+      for (const p of batch) {
+        if (p.payload.length === 0) {
+          await q.query('delete from retained where topic = $1', [p.topic]);
+        } else {
+          await q.query(
+            `insert into retained (topic, payload, qos, updated_at) values ($1, $2, $3, now())
+             on conflict (topic) do update set payload = excluded.payload, qos = excluded.qos, updated_at = now()`,
+            [p.topic, p.payload, p.qos],
+          );
+        }
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.flush();
   }
 
   async all(): Promise<RetainedPacket[]> {
@@ -33,8 +83,9 @@ export class RetainedStore {
     }));
   }
 
-  /** Topics under a prefix (a team's root). */
+  /** Topics under a prefix (a team's root), including those not yet flushed. */
   async topicsUnder(prefix: string): Promise<string[]> {
+    await this.flush();
     const r = await this.db.query<{ topic: string }>(
       'select topic from retained where left(topic, $2) = $1',
       [prefix, prefix.length],

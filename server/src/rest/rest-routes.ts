@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerFrom } from '../auth/caller.ts';
 import type { Ctx } from '../context.ts';
+import type { Queryable } from '../db/db.ts';
 import { ApiError, fail } from '../errors.ts';
 import { requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
@@ -57,7 +58,10 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (const team of new Set(rows.map((r) => String(r.team_id))))
       await requireMember(ctx.db, caller.id, team);
     const prefer = parsePrefer(req.headers.prefer);
-    const stored = await ctx.db.tx(async (q) => {
+    // One row needs no transaction of its own: its statement is atomic.
+    const inTx = <T>(fn: (q: Queryable) => Promise<T>) =>
+      rows.length === 1 ? fn(ctx.db) : ctx.db.tx(fn);
+    const stored = await inTx(async (q) => {
       const out: unknown[] = [];
       for (const row of rows) {
         const cols = Object.keys(row);

@@ -1,0 +1,128 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../src/testing/test-server.ts';
+import { Client, serverFor } from './helpers.ts';
+
+describe('the HTTP front', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'tindral-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tindral</title>');
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    ({ server } = await serverFor({}, { appDir }));
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('serves the application at / and the invite path', async () => {
+    for (const path of ['/', '/join?code=ABCD2345']) {
+      const res = await fetch(`${server.baseUrl}${path}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>Tindral</title>');
+    }
+    expect((await fetch(`${server.baseUrl}/assets/app.js`)).headers.get('content-type')).toContain(
+      'javascript',
+    );
+  });
+
+  it('answers health checks and JSON 404s under /rest', async () => {
+    const health = await fetch(`${server.baseUrl}/healthz`);
+    expect(await health.json()).toEqual({ status: 'ok', database: 'pglite', broker: 'embedded' });
+    const missing = await fetch(`${server.baseUrl}/rest/rpc`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toMatchObject({ code: 'PGRST205' });
+  });
+
+  it('lets the installed application call from another origin', async () => {
+    const res = await fetch(`${server.baseUrl}/rest/rpc/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+describe('npm start process', () => {
+  it('prints its address, shuts down on SIGTERM and keeps what was written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tindral-proc-'));
+    const port = await freePort();
+    const start = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'warn',
+          HOST: '127.0.0.1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      const ready = new Promise<void>((resolve, reject) => {
+        const t = setInterval(() => {
+          if (out.includes('listening on')) {
+            clearInterval(t);
+            resolve();
+          }
+        }, 50);
+        child.once('exit', (code) => {
+          clearInterval(t);
+          reject(new Error(`exited ${code}: ${out}`));
+        });
+      });
+      const exited = new Promise<number | null>((resolve) =>
+        child.once('exit', (code) => resolve(code)),
+      );
+      return { child, ready, exited, output: () => out };
+    };
+    try {
+      const first = start();
+      await first.ready;
+      expect(first.output()).toContain(`listening on http://127.0.0.1:${port}`);
+      expect(first.output()).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+      const client = new Client(`http://127.0.0.1:${port}`);
+      const user = await client.signup('durable');
+      const team = await client.createTeam(user, 'Varig');
+      first.child.kill('SIGTERM');
+      expect(await first.exited).toBe(0);
+      expect(first.output()).not.toContain(user.password);
+      expect(first.output()).not.toContain(user.token);
+
+      const second = start();
+      await second.ready;
+      const again = await client.rpc<{ token: string }>('login', {
+        email: user.email,
+        pass: user.password,
+      });
+      expect(again.status).toBe(200);
+      const teams = await client.rpc<{ id: string }[]>('my_teams', {}, again.body.token);
+      expect(teams.body.map((t) => t.id)).toEqual([team.id]);
+      second.child.kill('SIGINT');
+      expect(await second.exited).toBe(0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
