@@ -47,7 +47,7 @@ function rowText(json: JsonObject, key: string): string {
 }
 
 /** Elements that are arrays whose first two members are numbers; others are skipped. */
-function readPoints(value: JsonValue | undefined): LatLonPair[] {
+export function readPoints(value: JsonValue | undefined): LatLonPair[] {
   if (!Array.isArray(value)) return [];
   const points: LatLonPair[] = [];
   for (const p of value) {
