@@ -19,7 +19,7 @@ export interface TestServer {
  * or on PostgreSQL with `databaseUrl` (each call then gets a schema of its own).
  */
 export async function startTestServer(
-  overrides: Partial<Config> & { keepDataDir?: string } = {},
+  overrides: Partial<Config> & { keepDataDir?: string; sharedSchema?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = overrides.keepDataDir ?? mkdtempSync(join(tmpdir(), 'tindral-test-'));
   const config: Config = {
@@ -32,8 +32,10 @@ export async function startTestServer(
     appDir: join(dataDir, 'no-app'),
     ...overrides,
   };
+  delete (config as Partial<typeof overrides>).keepDataDir;
+  delete (config as Partial<typeof overrides>).sharedSchema;
   let dropSchema: (() => Promise<void>) | undefined;
-  if (config.databaseUrl) {
+  if (config.databaseUrl && !overrides.sharedSchema) {
     const isolated = await isolatedSchema(config.databaseUrl);
     config.databaseUrl = isolated.url;
     dropSchema = isolated.drop;
@@ -53,7 +55,7 @@ export async function startTestServer(
 }
 
 /** A fresh schema on the given PostgreSQL, and the address that makes it the search path. */
-async function isolatedSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function isolatedSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `test_${crypto.randomUUID().replace(/-/g, '').slice(0, 16)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -1,0 +1,99 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isolatedSchema, startTestServer, type TestServer } from '../src/testing/test-server.ts';
+import {
+  Client,
+  collect,
+  connected,
+  connectMqtt,
+  endMqtt,
+  publish,
+  subscribe,
+  until,
+} from './helpers.ts';
+
+const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+describe.runIf(haveRedis && pgUrl)('two server processes behind one database and Redis', () => {
+  let redis: ReturnType<typeof spawn>;
+  let one: TestServer;
+  let two: TestServer;
+  let dropSchema: () => Promise<void>;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    redis = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const schema = await isolatedSchema(pgUrl as string);
+    dropSchema = schema.drop;
+    const shared = {
+      databaseUrl: schema.url,
+      sharedSchema: true,
+      redisUrl: `redis://127.0.0.1:${port}`,
+      jwtSecret: 'shared',
+    };
+    one = await startTestServer(shared);
+    two = await startTestServer(shared);
+  });
+  afterAll(async () => {
+    await one?.close();
+    await two?.close();
+    await dropSchema?.();
+    redis?.kill('SIGTERM');
+  });
+
+  it('delivers a message published on one process to a member connected to the other, retained state too', async () => {
+    const c1 = new Client(one.baseUrl);
+    const alice = await c1.signup('alice');
+    const team = await c1.createTeam(alice, 'Delt');
+    const c2 = new Client(two.baseUrl);
+    const bob = (
+      await c2.rpc<{ token: string; mqtt_user: string; mqtt_pass: string }>('signup', {
+        email: `bob-${crypto.randomUUID().slice(0, 6)}@example.org`,
+        name: 'bob',
+        pass: 'abcd',
+      })
+    ).body;
+    expect((await c2.rpc('join_team', { code: team.join_code }, bob.token)).status).toBe(200);
+
+    const a = connectMqtt(one.mqttUrl, alice);
+    const b = connectMqtt(two.mqttUrl, bob);
+    await Promise.all([connected(a), connected(b)]);
+    const got = collect(b);
+    expect(await subscribe(b, `skarv/t/${team.id}/#`)).toBe(1);
+    const chat = JSON.stringify({
+      id: 'c1',
+      sender: alice.user_id,
+      body: 'hei',
+      ts: new Date().toISOString(),
+    });
+    await publish(a, `skarv/t/${team.id}/chat/c1`, chat);
+    await until(() => got.some((m) => m.payload === chat), 5000);
+    const marker = JSON.stringify({ id: 'm1', type: 'post', lat: 61, lon: 10 });
+    await publish(a, `skarv/t/${team.id}/marker/m1`, marker, true);
+    await new Promise((r) => setTimeout(r, 300));
+    const late = connectMqtt(two.mqttUrl, bob);
+    await connected(late);
+    const lateGot = collect(late);
+    await subscribe(late, `skarv/t/${team.id}/marker/#`);
+    await until(() => lateGot.some((m) => m.payload === marker && m.retain), 5000);
+    await Promise.all([a, b, late].map(endMqtt));
+  });
+});
