@@ -1,0 +1,94 @@
+import { TeamPosition } from '../../models/team-position.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { MeshKey } from './mesh-key.ts';
+import { MeshMessage } from './mesh-message.ts';
+import type { MeshTransport } from './mesh-transport.ts';
+
+export const MESH_TTL = 6;
+const SEEN_LIMIT = 4000;
+
+export interface MeshRelayOptions {
+  transport: MeshTransport;
+  /** The own device id. */
+  deviceId: string;
+  /** The team's key: only envelopes of this team with a good signature are read. */
+  key: MeshKey;
+  /** Where received positions go (stored when newer). */
+  onPosition: (position: TeamPosition) => void;
+  isOnline: () => boolean;
+  /** Writes a relayed position to the server; failures are the caller's to ignore. */
+  forward: (position: TeamPosition) => Promise<void>;
+  clock: Clock;
+}
+
+/** Passes positions to nearby phones and floods received ones onward, at most 6 hops. */
+export class MeshRelay {
+  readonly transport: MeshTransport;
+  /** Insertion-ordered; the oldest id goes beyond 4000. */
+  private readonly seenIds = new Set<string>();
+  private sequence = 0;
+  private unlisten: (() => void) | undefined;
+
+  constructor(private readonly options: MeshRelayOptions) {
+    this.transport = options.transport;
+  }
+
+  async start(): Promise<void> {
+    await this.transport.start(this.options.deviceId);
+    this.unlisten = this.transport.incoming.listen((message) => void this._onIncoming(message));
+  }
+
+  async stop(): Promise<void> {
+    this.unlisten?.();
+    this.unlisten = undefined;
+    await this.transport.stop();
+  }
+
+  /** Sends an own position (or an own tracker reading) to the peers. */
+  async originate(position: TeamPosition): Promise<void> {
+    if (!this.transport.active) return;
+    const { deviceId, key, clock } = this.options;
+    const msgId = `${deviceId}-${this.sequence}-${Math.trunc(position.ts ?? 0)}`;
+    this.sequence++;
+    const envelope = await key.sign(
+      new MeshMessage({
+        msgId,
+        originId: deviceId,
+        ttl: MESH_TTL,
+        kind: 'pos',
+        payload: position.toMqttJson(clock.now() * 1000),
+        teamId: key.teamId,
+        sig: '',
+      }),
+    );
+    this.markSeen(msgId);
+    await this.transport.send(envelope);
+  }
+
+  async _onIncoming(message: MeshMessage): Promise<void> {
+    const { key, deviceId } = this.options;
+    if (!(await key.verify(message))) return; // another team, or forged
+    if (this.seenIds.has(message.msgId)) return;
+    this.markSeen(message.msgId);
+    if (message.kind !== 'pos') return;
+    let position: TeamPosition;
+    try {
+      position = TeamPosition.fromMqttJson(message.payload);
+    } catch {
+      return;
+    }
+    if (position.deviceId === deviceId) return;
+    this.options.onPosition(position);
+    if (this.options.isOnline()) void this.options.forward(position).catch(() => undefined);
+    if (message.ttl > 1) {
+      await this.transport.send(await key.sign(message.copyWith(message.ttl - 1)));
+    }
+  }
+
+  private markSeen(id: string): void {
+    this.seenIds.add(id);
+    if (this.seenIds.size > SEEN_LIMIT) {
+      this.seenIds.delete(this.seenIds.values().next().value as string);
+    }
+  }
+}
