@@ -12,7 +12,7 @@ export interface MeshRelayOptions {
   /** The own device id. */
   deviceId: string;
   /** The team's key: only envelopes of this team with a good signature are read. */
-  key: MeshKey;
+  key: MeshKey | Promise<MeshKey>;
   /** Where received positions go (stored when newer). */
   onPosition: (position: TeamPosition) => void;
   isOnline: () => boolean;
@@ -28,12 +28,20 @@ export class MeshRelay {
   private readonly seenIds = new Set<string>();
   private sequence = 0;
   private unlisten: (() => void) | undefined;
+  private key: MeshKey | undefined;
 
   constructor(private readonly options: MeshRelayOptions) {
     this.transport = options.transport;
   }
 
+  /** Whether the transport reaches peers. */
+  get active(): boolean {
+    return this.key !== undefined && this.transport.active;
+  }
+
+  /** Without a usable team key the transport is never started. */
   async start(): Promise<void> {
+    this.key = await this.options.key;
     await this.transport.start(this.options.deviceId);
     this.unlisten = this.transport.incoming.listen((message) => void this._onIncoming(message));
   }
@@ -46,8 +54,9 @@ export class MeshRelay {
 
   /** Sends an own position (or an own tracker reading) to the peers. */
   async originate(position: TeamPosition): Promise<void> {
-    if (!this.transport.active) return;
-    const { deviceId, key, clock } = this.options;
+    const key = this.key;
+    if (!key || !this.transport.active) return;
+    const { deviceId, clock } = this.options;
     const msgId = `${deviceId}-${this.sequence}-${Math.trunc(position.ts ?? 0)}`;
     this.sequence++;
     const envelope = await key.sign(
@@ -66,8 +75,9 @@ export class MeshRelay {
   }
 
   async _onIncoming(message: MeshMessage): Promise<void> {
-    const { key, deviceId } = this.options;
-    if (!(await key.verify(message))) return; // another team, or forged
+    const key = this.key;
+    if (!key || !(await key.verify(message))) return; // another team, or forged
+    const { deviceId } = this.options;
     if (this.seenIds.has(message.msgId)) return;
     this.markSeen(message.msgId);
     if (message.kind !== 'pos') return;
