@@ -376,6 +376,10 @@ export class LivePositionService extends ChangeNotifier {
   private async onConnected(client: MqttClient): Promise<void> {
     if (this.disposed || client !== this.brokerClient) return;
     this._connected = true;
+    // the broker's retained copies of edits made offline are older than those edits
+    for (const kind of ['marker', 'sector'] as const) {
+      for (const id of this.pending[kind].keys()) this.shielded[kind].add(id);
+    }
     try {
       await client.subscribe(this.topics.subscriptions(this._deviceId));
     } catch {
@@ -393,11 +397,9 @@ export class LivePositionService extends ChangeNotifier {
       const edits = this.pending[kind];
       for (const [id, edit] of [...edits]) {
         const topic = kind === 'marker' ? this.topics.marker(id) : this.topics.sector(id);
-        this.shielded[kind].add(id);
         try {
           await client.publish(topic, edit === null ? '' : JSON.stringify(edit), true);
         } catch {
-          this.shielded[kind].delete(id);
           return; // the connection went; the rest waits for the next one
         }
         if (edits.get(id) === edit) edits.delete(id);
