@@ -13,6 +13,8 @@ import { FakeMqttBroker } from '../platform/testing/fake-mqtt-broker.ts';
 import { FakePreferences } from '../platform/testing/fake-preferences.ts';
 import { vincentyDirect } from './geo/vincenty.ts';
 import { ApiService } from './api-service.ts';
+import { MemoryMeshNetwork, MemoryMeshTransport } from './mesh/memory-mesh-transport.ts';
+import { meshRelayFactory } from './mesh/mesh-relay-factory.ts';
 import { LivePositionService } from './live-position-service.ts';
 import { Outbox } from './outbox.ts';
 
@@ -28,7 +30,7 @@ const R = 'skarv/t/team1';
 
 type Rows = Record<string, unknown[]>;
 
-function setup(options: { rows?: Rows; serverUp?: boolean } = {}) {
+function setup(options: { rows?: Rows; serverUp?: boolean; joinCode?: string } = {}) {
   const clock = new FakeClock(Date.UTC(2025, 5, 1, 12, 0, 0));
   const prefs = new FakePreferences();
   const server = { up: options.serverUp ?? true, rows: options.rows ?? {} };
@@ -52,6 +54,7 @@ function setup(options: { rows?: Rows; serverUp?: boolean } = {}) {
     connectivity,
     mqtt: broker.factory,
     clock,
+    ...(options.joinCode ? { mesh: meshRelayFactory(options.joinCode, clock) } : {}),
   });
   const nowUs = () => clock.now() * 1000;
   const sent = () => [...writes];
@@ -476,5 +479,41 @@ describe('chat', () => {
     expect(sent()).toContain('POST /messages');
     expect(service.chatMessages).toHaveLength(1);
     service.dispose();
+  });
+});
+
+describe('mesh', () => {
+  it('carries own positions to a peer of the team, who shows them and forwards them to the server', async () => {
+    const a = setup({ joinCode: 'ELG123' });
+    const b = setup({ joinCode: 'ELG123' });
+    const stranger = setup({ joinCode: 'REV999' });
+    for (const phone of [a, b, stranger]) phone.broker.reachable = false;
+    await a.service.start(SESSION, 'dev-a', 'team1');
+    await b.service.start(
+      new Session({ ...SESSION, userId: 'u2', token: 'tok2' }),
+      'dev-b',
+      'team1',
+    );
+    await stranger.service.start(SESSION, 'dev-s', 'team1');
+    const network = new MemoryMeshNetwork();
+    const transports = [0, 1, 2].map(() => new MemoryMeshTransport(network));
+    network.link(...transports);
+    await a.service.enableMesh(transports[0] as MemoryMeshTransport);
+    await b.service.enableMesh(transports[1] as MemoryMeshTransport);
+    await stranger.service.enableMesh(transports[2] as MemoryMeshTransport);
+    expect(a.service.meshActive).toBe(true);
+    await a.service.publish(61.25, 9.5);
+    // signatures are made and checked by WebCrypto, off the event loop
+    for (let i = 0; i < 100 && b.service.others.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.service.others.map((p) => [p.deviceId, p.lat, p.userId])).toEqual([
+      ['dev-a', 61.25, 'u1'],
+    ]);
+    expect(b.sent()).toContain('POST /positions');
+    expect(stranger.service.others).toEqual([]);
+    await a.service.disableMesh();
+    expect(a.service.meshActive).toBe(false);
+    for (const phone of [a, b, stranger]) phone.service.dispose();
   });
 });
