@@ -1,8 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+import { serviceWorkerMain } from './src/app/service-worker.ts';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string };
+
+/** The build number: BUILD_NUMBER when set, else the number of commits. */
+function buildNumber(): string {
+  if (process.env.BUILD_NUMBER) return process.env.BUILD_NUMBER;
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], {
+      cwd: appDir,
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return '0';
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  let out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out = out.concat(filesUnder(path));
+    else out.push(path);
+  }
+  return out;
+}
+
+/** Writes "/sw.js" with every built and public file of this build. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'tindral-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicDir = join(appDir, 'public');
+      const publicFiles = filesUnder(publicDir).map((p) =>
+        relative(publicDir, p).split(sep).join('/'),
+      );
+      const files = [...Object.keys(bundle), ...publicFiles]
+        .filter((f) => !f.endsWith('.map') && f !== 'sw.js')
+        .map((f) => '/' + f)
+        .sort();
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f + '\n');
+      for (const chunk of Object.values(bundle)) {
+        hash.update(chunk.type === 'chunk' ? chunk.code : chunk.source);
+      }
+      const version = hash.digest('hex').slice(0, 16);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source:
+          `(${serviceWorkerMain.toString()})(self, ${JSON.stringify(version)}, ` +
+          `${JSON.stringify(files)});\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(buildNumber()),
+  },
   build: { outDir: 'dist', sourcemap: true },
   server: {
     proxy: {

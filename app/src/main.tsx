@@ -6,15 +6,27 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@fontsource/manrope/400.css';
+import '@fontsource/manrope/500.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import '@fontsource/manrope/800.css';
+import './app/theme.css';
 
-import { App } from './app/App.tsx';
+import { createAppServices } from './app/app-services.ts';
+import { SkarvikApp } from './app/App.tsx';
+import { captureInviteLink } from './app/invite-link.ts';
+import { registerServiceWorker } from './app/register-service-worker.ts';
 
 setupIonicReact({ mode: 'md' });
+captureInviteLink();
+const services = createAppServices();
+registerServiceWorker();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
 createRoot(root).render(
   <StrictMode>
-    <App />
+    <SkarvikApp services={services} />
   </StrictMode>,
 );

@@ -1,20 +1,22 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
 
-/** Start page until the sign-in and team screens arrive. */
-export function App() {
+import { AppServicesContext, type AppServices } from './app-services.ts';
+import { _Gate } from './Gate.tsx';
+import { OverlayHost } from './OverlayHost.tsx';
+
+/** The root view: the shared services, the gate and the overlays above it. */
+export function SkarvikApp({ services }: { services: AppServices }) {
+  useEffect(() => {
+    document.title = 'Tindral';
+    document.documentElement.lang = services.tr.lang;
+  }, [services]);
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Tindral</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <h1>Tindral</h1>
-          <p>Live team map for hunting and search-and-rescue teams.</p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <AppServicesContext.Provider value={services}>
+      <IonApp>
+        <_Gate />
+        <OverlayHost />
+      </IonApp>
+    </AppServicesContext.Provider>
   );
 }

@@ -113,9 +113,9 @@ describe('translation table', () => {
     expect(Object.keys(translations).sort()).toEqual([...LANGUAGES].sort());
   });
 
-  it('has 390 English keys of the form prefix.name and 43 distinct two-language keys', () => {
+  it('has 392 English keys of the form prefix.name and 43 distinct two-language keys', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(390);
+    expect(keys).toHaveLength(392);
     for (const key of keys) expect(key).toMatch(/^[a-z][a-zA-Z]*(\.[a-z][a-zA-Z0-9]*)+$/);
     expect(new Set(TWO_LANGUAGE_KEYS).size).toBe(43);
   });
@@ -127,7 +127,7 @@ describe('translation table', () => {
   it.each(LANGUAGES.map((lang) => [lang, translations[lang]] as const))(
     '%s holds the expected number of keys',
     (lang, texts) => {
-      const expected = lang === 'en' || lang === 'nb' ? 390 : 390 - TWO_LANGUAGE_KEYS.length;
+      const expected = lang === 'en' || lang === 'nb' ? 392 : 392 - TWO_LANGUAGE_KEYS.length;
       expect(Object.keys(texts)).toHaveLength(expected);
     },
   );

@@ -1,6 +1,7 @@
 const da: Readonly<Record<string, string>> = {
   'common.cancel': 'Annuller',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Denne skærm er endnu ikke med i denne version af Tindral.',
   'time.live': 'live',
   'time.unknown': 'ukendt',
   'time.now': 'nu',
@@ -58,6 +59,8 @@ const da: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Mine hold',
   'hub.refresh': 'Opdater',
   'hub.logout': 'Log ud',
+  'hub.logoutPendingBody':
+    'Hold, du har oprettet eller tilmeldt dig offline, har endnu ikke nået serveren. Logger du ud, fjernes de fra denne telefon.',
   'hub.join': 'Deltag',
   'hub.createTeam': 'Opret hold',
   'hub.emptyState':

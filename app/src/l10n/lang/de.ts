@@ -1,6 +1,8 @@
 const de: Readonly<Record<string, string>> = {
   'common.cancel': 'Abbrechen',
   'common.ok': 'OK',
+  'common.notInThisVersion':
+    'Diese Ansicht ist in dieser Version von Tindral noch nicht enthalten.',
   'time.live': 'live',
   'time.unknown': 'unbekannt',
   'time.now': 'jetzt',
@@ -58,6 +60,8 @@ const de: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Meine Teams',
   'hub.refresh': 'Aktualisieren',
   'hub.logout': 'Abmelden',
+  'hub.logoutPendingBody':
+    'Offline erstellte oder beigetretene Teams sind noch nicht auf dem Server. Wenn du dich abmeldest, werden sie von diesem Telefon gelöscht.',
   'hub.join': 'Beitreten',
   'hub.createTeam': 'Team erstellen',
   'hub.emptyState':

@@ -1,6 +1,7 @@
 const en: Readonly<Record<string, string>> = {
   'common.cancel': 'Cancel',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'This screen is not in this version of Tindral yet.',
   'common.save': 'Save',
   'time.live': 'live',
   'time.unknown': 'unknown',
@@ -59,6 +60,8 @@ const en: Readonly<Record<string, string>> = {
   'hub.myTeams': 'My teams',
   'hub.refresh': 'Refresh',
   'hub.logout': 'Log out',
+  'hub.logoutPendingBody':
+    'Teams you created or joined offline have not reached the server yet. Logging out removes them from this phone.',
   'hub.join': 'Join',
   'hub.createTeam': 'Create team',
   'hub.emptyState':

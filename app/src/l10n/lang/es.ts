@@ -1,6 +1,7 @@
 const es: Readonly<Record<string, string>> = {
   'common.cancel': 'Cancelar',
   'common.ok': 'Aceptar',
+  'common.notInThisVersion': 'Esta pantalla aún no está en esta versión de Tindral.',
   'time.live': 'en directo',
   'time.unknown': 'desconocido',
   'time.now': 'ahora',
@@ -58,6 +59,8 @@ const es: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Mis equipos',
   'hub.refresh': 'Actualizar',
   'hub.logout': 'Cerrar sesión',
+  'hub.logoutPendingBody':
+    'Los equipos que creaste o a los que te uniste sin conexión aún no han llegado al servidor. Si cierras sesión, se eliminarán de este teléfono.',
   'hub.join': 'Unirse',
   'hub.createTeam': 'Crear equipo',
   'hub.emptyState':

@@ -1,6 +1,7 @@
 const fi: Readonly<Record<string, string>> = {
   'common.cancel': 'Peruuta',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Tämä näkymä ei ole vielä mukana tässä Tindral-versiossa.',
   'time.live': 'live',
   'time.unknown': 'tuntematon',
   'time.now': 'nyt',
@@ -58,6 +59,8 @@ const fi: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Omat tiimit',
   'hub.refresh': 'Päivitä',
   'hub.logout': 'Kirjaudu ulos',
+  'hub.logoutPendingBody':
+    'Ilman yhteyttä luomasi tai liittymäsi tiimit eivät ole vielä palvelimella. Uloskirjautuminen poistaa ne tästä puhelimesta.',
   'hub.join': 'Liity',
   'hub.createTeam': 'Luo tiimi',
   'hub.emptyState':

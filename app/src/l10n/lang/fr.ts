@@ -1,6 +1,7 @@
 const fr: Readonly<Record<string, string>> = {
   'common.cancel': 'Annuler',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Cet écran n’est pas encore disponible dans cette version de Tindral.',
   'time.live': 'en direct',
   'time.unknown': 'inconnu',
   'time.now': "à l'instant",
@@ -58,6 +59,8 @@ const fr: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Mes équipes',
   'hub.refresh': 'Actualiser',
   'hub.logout': 'Se déconnecter',
+  'hub.logoutPendingBody':
+    'Les équipes créées ou rejointes hors ligne ne sont pas encore sur le serveur. Vous déconnecter les supprime de ce téléphone.',
   'hub.join': 'Rejoindre',
   'hub.createTeam': 'Créer une équipe',
   'hub.emptyState':

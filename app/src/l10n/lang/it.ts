@@ -1,6 +1,8 @@
 const it: Readonly<Record<string, string>> = {
   'common.cancel': 'Annulla',
   'common.ok': 'OK',
+  'common.notInThisVersion':
+    'Questa schermata non è ancora presente in questa versione di Tindral.',
   'time.live': 'in diretta',
   'time.unknown': 'sconosciuto',
   'time.now': 'adesso',
@@ -58,6 +60,8 @@ const it: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Le mie squadre',
   'hub.refresh': 'Aggiorna',
   'hub.logout': 'Esci',
+  'hub.logoutPendingBody':
+    'Le squadre create o a cui ti sei unito offline non hanno ancora raggiunto il server. Uscendo verranno eliminate da questo telefono.',
   'hub.join': 'Unisciti',
   'hub.createTeam': 'Crea squadra',
   'hub.emptyState':

@@ -1,6 +1,7 @@
 const nb: Readonly<Record<string, string>> = {
   'common.cancel': 'Avbryt',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Denne skjermen er ikkje med i denne versjonen av Tindral enno.',
   'common.save': 'Lagre',
   'time.live': 'direkte',
   'time.unknown': 'ukjend',
@@ -59,6 +60,8 @@ const nb: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Mine lag',
   'hub.refresh': 'Oppdater',
   'hub.logout': 'Logg ut',
+  'hub.logoutPendingBody':
+    'Lag du har oppretta eller blitt med i fråkopla, har ikkje nådd serveren enno. Loggar du ut, blir dei sletta frå denne telefonen.',
   'hub.join': 'Bli med',
   'hub.createTeam': 'Opprett lag',
   'hub.emptyState':

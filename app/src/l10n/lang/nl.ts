@@ -1,6 +1,7 @@
 const nl: Readonly<Record<string, string>> = {
   'common.cancel': 'Annuleren',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Dit scherm zit nog niet in deze versie van Tindral.',
   'time.live': 'live',
   'time.unknown': 'onbekend',
   'time.now': 'nu',
@@ -58,6 +59,8 @@ const nl: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Mijn teams',
   'hub.refresh': 'Vernieuwen',
   'hub.logout': 'Uitloggen',
+  'hub.logoutPendingBody':
+    'Teams die je offline hebt aangemaakt of waar je offline lid van bent geworden, staan nog niet op de server. Als je uitlogt, worden ze van deze telefoon verwijderd.',
   'hub.join': 'Deelnemen',
   'hub.createTeam': 'Team aanmaken',
   'hub.emptyState':

@@ -1,6 +1,7 @@
 const pl: Readonly<Record<string, string>> = {
   'common.cancel': 'Anuluj',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Tego ekranu nie ma jeszcze w tej wersji Tindral.',
   'time.live': 'na żywo',
   'time.unknown': 'nieznany',
   'time.now': 'teraz',
@@ -58,6 +59,8 @@ const pl: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Moje zespoły',
   'hub.refresh': 'Odśwież',
   'hub.logout': 'Wyloguj się',
+  'hub.logoutPendingBody':
+    'Zespoły utworzone lub dołączone offline nie dotarły jeszcze na serwer. Wylogowanie usunie je z tego telefonu.',
   'hub.join': 'Dołącz',
   'hub.createTeam': 'Utwórz zespół',
   'hub.emptyState':

@@ -1,6 +1,7 @@
 const pt: Readonly<Record<string, string>> = {
   'common.cancel': 'Cancelar',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Este ecrã ainda não faz parte desta versão do Tindral.',
   'time.live': 'em direto',
   'time.unknown': 'desconhecido',
   'time.now': 'agora',
@@ -58,6 +59,8 @@ const pt: Readonly<Record<string, string>> = {
   'hub.myTeams': 'As minhas equipas',
   'hub.refresh': 'Atualizar',
   'hub.logout': 'Terminar sessão',
+  'hub.logoutPendingBody':
+    'As equipas que criou ou a que aderiu offline ainda não chegaram ao servidor. Terminar a sessão remove-as deste telefone.',
   'hub.join': 'Aderir',
   'hub.createTeam': 'Criar equipa',
   'hub.emptyState':

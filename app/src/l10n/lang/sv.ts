@@ -1,6 +1,7 @@
 const sv: Readonly<Record<string, string>> = {
   'common.cancel': 'Avbryt',
   'common.ok': 'OK',
+  'common.notInThisVersion': 'Den här skärmen finns inte i den här versionen av Tindral än.',
   'time.live': 'live',
   'time.unknown': 'okänd',
   'time.now': 'nu',
@@ -58,6 +59,8 @@ const sv: Readonly<Record<string, string>> = {
   'hub.myTeams': 'Mina lag',
   'hub.refresh': 'Uppdatera',
   'hub.logout': 'Logga ut',
+  'hub.logoutPendingBody':
+    'Lag som du skapat eller gått med i offline har inte nått servern än. Om du loggar ut tas de bort från den här telefonen.',
   'hub.join': 'Gå med',
   'hub.createTeam': 'Skapa lag',
   'hub.emptyState':

@@ -1,0 +1,142 @@
+import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { useTr } from './app-services.ts';
+import { pushBackLayer } from './back-stack.ts';
+import { OverlayCloseContext, useKeyboardInset } from './overlay-close.ts';
+import {
+  overlays,
+  type ConfirmEntry,
+  type OverlayEntry,
+  type ScreenEntry,
+  type SheetEntry,
+} from './overlay-store.ts';
+
+/** Opens a layer, ties it to the back button and resolves its entry once it has left. */
+function useLayer(entry: OverlayEntry) {
+  const [open, setOpen] = useState(true);
+  const result = useRef<unknown>(undefined);
+  const release = useRef<(() => void) | undefined>(undefined);
+  const close = useCallback((value?: unknown) => {
+    result.current = value;
+    setOpen(false);
+  }, []);
+  useEffect(() => {
+    release.current = pushBackLayer(() => close(undefined));
+    return () => release.current?.();
+  }, [close]);
+  const onDidDismiss = useCallback(() => {
+    release.current?.();
+    release.current = undefined;
+    entry.resolve(result.current);
+  }, [entry]);
+  return { open, close, onDidDismiss };
+}
+
+function SheetLayer({ entry }: { entry: SheetEntry }) {
+  const { open, close, onDidDismiss } = useLayer(entry);
+  const keyboard = useKeyboardInset();
+  return (
+    <IonModal
+      isOpen={open}
+      className={'app-sheet' + (entry.scrollable ? ' app-sheet-scrollable' : '')}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={onDidDismiss}
+    >
+      <OverlayCloseContext.Provider value={close}>
+        <div className="app-sheet-body" style={{ paddingBottom: `calc(24px + ${keyboard}px)` }}>
+          <h2 className="app-sheet-title">{entry.title}</h2>
+          <div className="app-sheet-child">{entry.child}</div>
+        </div>
+      </OverlayCloseContext.Provider>
+    </IonModal>
+  );
+}
+
+function ScreenLayer({ entry }: { entry: ScreenEntry }) {
+  const { open, close, onDidDismiss } = useLayer(entry);
+  return (
+    <IonModal isOpen={open} className="app-screen" onDidDismiss={onDidDismiss}>
+      <OverlayCloseContext.Provider value={close}>{entry.child}</OverlayCloseContext.Provider>
+    </IonModal>
+  );
+}
+
+function ConfirmLayer({ entry }: { entry: ConfirmEntry }) {
+  const tr = useTr();
+  const { open, close, onDidDismiss } = useLayer(entry);
+  const o = entry.options;
+  return (
+    <IonAlert
+      isOpen={open}
+      header={entry.title}
+      {...(o.body !== undefined ? { message: o.body } : {})}
+      cssClass="app-confirm"
+      {...(entry.input
+        ? {
+            inputs: [
+              {
+                name: 'value',
+                type: entry.input.type ?? 'text',
+                value: entry.input.value,
+                placeholder: entry.input.placeholder ?? '',
+                attributes: { autocapitalize: 'off', autocorrect: 'off', spellcheck: false },
+              },
+            ],
+          }
+        : {})}
+      onDidPresent={(e) => {
+        if (entry.input) (e.target as HTMLElement).querySelector('input')?.focus();
+      }}
+      buttons={[
+        {
+          text: o.cancelLabel ?? tr.t('common.cancel'),
+          role: 'cancel',
+          cssClass: 'app-confirm-cancel',
+          handler: () => close(false),
+        },
+        {
+          text: o.confirmLabel ?? tr.t('common.ok'),
+          role: 'confirm',
+          cssClass: 'app-confirm-ok' + (o.destructive ? ' app-confirm-destructive' : ''),
+          handler: (data?: { value?: string }) =>
+            close(entry.input ? String(data?.value ?? '') : true),
+        },
+      ]}
+      onDidDismiss={onDidDismiss}
+    />
+  );
+}
+
+/** Draws the open sheets, dialogs, pushed screens and the snack bar. */
+export function OverlayHost() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.getEntries);
+  const snackBar = useSyncExternalStore(overlays.subscribe, overlays.getSnackBar);
+  return (
+    <>
+      {entries.map((entry) => {
+        switch (entry.kind) {
+          case 'sheet':
+            return <SheetLayer key={entry.id} entry={entry} />;
+          case 'screen':
+            return <ScreenLayer key={entry.id} entry={entry} />;
+          case 'confirm':
+            return <ConfirmLayer key={entry.id} entry={entry} />;
+        }
+      })}
+      {snackBar && (
+        <IonToast
+          key={snackBar.id}
+          isOpen
+          message={snackBar.text}
+          duration={3500}
+          position="bottom"
+          className="app-snackbar"
+          onDidDismiss={() => overlays.clearSnackBar(snackBar.id)}
+        />
+      )}
+    </>
+  );
+}

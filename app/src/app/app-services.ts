@@ -1,0 +1,86 @@
+import { createContext, useContext } from 'react';
+
+import { Tr, tr_resolveLocale } from '../l10n/tr.ts';
+import type { Clipboard } from '../platform/clipboard.ts';
+import type { ImagePicker } from '../platform/image-picker.ts';
+import type { PackageInfoSource } from '../platform/package-info.ts';
+import type { QrScanner } from '../platform/qr-scanner.ts';
+import type { UrlOpener } from '../platform/url-opener.ts';
+import { webBuildSettings } from '../platform/web/web-build-settings.ts';
+import { WebClipboard } from '../platform/web/web-clipboard.ts';
+import { WebConnectivity } from '../platform/web/web-connectivity.ts';
+import { WebFiles } from '../platform/web/web-files.ts';
+import { WebHttp } from '../platform/web/web-http.ts';
+import { WebImagePicker } from '../platform/web/web-image-picker.ts';
+import { WebPackageInfo } from '../platform/web/web-package-info.ts';
+import { WebPreferences } from '../platform/web/web-preferences.ts';
+import { WebQrScanner } from '../platform/web/web-qr-scanner.ts';
+import { webSecureRandom } from '../platform/web/web-secure-random.ts';
+import { WebSecureStore } from '../platform/web/web-secure-store.ts';
+import { WebUrlOpener } from '../platform/web/web-url-opener.ts';
+import { webUuid } from '../platform/web/web-uuid.ts';
+import { ApiService } from '../services/api-service.ts';
+import { PinStore } from '../services/pin-store.ts';
+import { SessionManager } from '../services/session-manager.ts';
+import { SettingsService } from '../services/settings-service.ts';
+
+/** The objects every screen shares for the whole run. */
+export interface AppServices {
+  readonly settings: SettingsService;
+  readonly api: ApiService;
+  readonly sessionManager: SessionManager;
+  readonly pinStore: PinStore;
+  readonly tr: Tr;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
+  readonly urlOpener: UrlOpener;
+  readonly packageInfo: PackageInfoSource;
+  readonly qrScanner: QrScanner;
+}
+
+/** Creates the shared services in start-up order; nothing here waits for storage. */
+export function createAppServices(): AppServices {
+  const build = webBuildSettings();
+  const secureStore = new WebSecureStore();
+  const settings = new SettingsService(secureStore, build);
+  const api = new ApiService(settings, new WebHttp());
+  const sessionManager = new SessionManager({
+    api,
+    storage: secureStore,
+    preferences: new WebPreferences(),
+    connectivity: new WebConnectivity(),
+    uuid: webUuid,
+    random: webSecureRandom,
+    inviteBase: settings.defaultBaseUrl,
+  });
+  // The gate shows its progress indicator until this has restored the stored state.
+  void sessionManager.bootstrap();
+  const pinStore = new PinStore(new WebFiles());
+  void pinStore.load();
+  return {
+    settings,
+    api,
+    sessionManager,
+    pinStore,
+    tr: new Tr(tr_resolveLocale(navigator.languages)),
+    imagePicker: new WebImagePicker(),
+    clipboard: new WebClipboard(),
+    urlOpener: new WebUrlOpener(),
+    packageInfo: new WebPackageInfo(),
+    qrScanner: new WebQrScanner(),
+  };
+}
+
+export const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+/** The shared services, without subscribing to any of them. */
+export function useServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useServices outside AppServicesContext');
+  return services;
+}
+
+/** The translation look-up of this run. */
+export function useTr(): Tr {
+  return useServices().tr;
+}

@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+
+export interface PromptInput {
+  readonly value: string;
+  readonly placeholder?: string;
+  readonly type?: 'text' | 'url' | 'email';
+}
+
+export interface ConfirmOptions {
+  readonly body?: string;
+  readonly confirmLabel?: string;
+  readonly cancelLabel?: string;
+  readonly destructive?: boolean;
+}
+
+interface Base {
+  readonly id: number;
+  resolve(value: unknown): void;
+}
+
+export interface SheetEntry extends Base {
+  readonly kind: 'sheet';
+  readonly title: string;
+  readonly scrollable: boolean;
+  readonly child: ReactNode;
+}
+
+export interface ScreenEntry extends Base {
+  readonly kind: 'screen';
+  readonly child: ReactNode;
+}
+
+export interface ConfirmEntry extends Base {
+  readonly kind: 'confirm';
+  readonly title: string;
+  readonly options: ConfirmOptions;
+  /** With an input, the dialog closes with its text instead of true. */
+  readonly input?: PromptInput;
+}
+
+export type OverlayEntry = SheetEntry | ScreenEntry | ConfirmEntry;
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The open sheets, dialogs and pushed screens, and the snack bar, drawn by `OverlayHost`. */
+class OverlayStore {
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  entries: readonly OverlayEntry[] = [];
+  snackBar: SnackBarEntry | undefined;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getEntries = (): readonly OverlayEntry[] => this.entries;
+  getSnackBar = (): SnackBarEntry | undefined => this.snackBar;
+
+  open<T>(entry: DistributiveOmit<OverlayEntry, 'id' | 'resolve'>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const full = {
+        ...entry,
+        id,
+        resolve: (value: unknown) => {
+          resolve(value as T | undefined);
+          // Unmounted only after the toolkit has finished with the dismissed element.
+          setTimeout(() => {
+            this.entries = this.entries.filter((e) => e.id !== id);
+            this.emit();
+          }, 50);
+        },
+      } as OverlayEntry;
+      this.entries = [...this.entries, full];
+      this.emit();
+    });
+  }
+
+  showSnackBar(text: string): void {
+    this.snackBar = { id: this.nextId++, text };
+    this.emit();
+  }
+
+  clearSnackBar(id: number): void {
+    if (this.snackBar?.id !== id) return;
+    this.snackBar = undefined;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const overlays = new OverlayStore();
+
+/** A floating snack bar at the bottom of the screen. */
+export function showSnackBar(text: string): void {
+  overlays.showSnackBar(text);
+}
+
+/** Opens a screen over the current one; resolves with the value it closes with. */
+export function pushScreen<T>(child: ReactNode): Promise<T | undefined> {
+  return overlays.open<T>({ kind: 'screen', child });
+}

@@ -1,0 +1,16 @@
+import { IonIcon } from '@ionic/react';
+import { helpBuoyOutline, locateOutline } from 'ionicons/icons';
+
+import type { TeamMode } from '../models/team.ts';
+import './views.css';
+
+/** "JAKT" or "SAR" in the mode's colour on its container. */
+export function ModeBadge({ mode }: { mode: TeamMode }) {
+  const sar = mode === 'sar';
+  return (
+    <span className={'mode-badge ' + (sar ? 'mode-badge-sar' : 'mode-badge-hunt')}>
+      <IonIcon icon={sar ? helpBuoyOutline : locateOutline} aria-hidden="true" />
+      {sar ? 'SAR' : 'JAKT'}
+    </span>
+  );
+}

@@ -1,0 +1,41 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+
+import { useBackLayer } from '../app/overlay-close.ts';
+
+export interface MenuEntry {
+  readonly icon: string;
+  readonly label: string;
+  readonly danger?: boolean;
+  onSelect(): void;
+}
+
+/** A pop-up menu at the tap that opened it; the back button closes it. */
+export function PopoverMenu(props: {
+  event: Event | undefined;
+  entries: readonly MenuEntry[];
+  onClose: () => void;
+}) {
+  useBackLayer(props.event !== undefined, props.onClose);
+  return (
+    <IonPopover
+      isOpen={props.event !== undefined}
+      event={props.event}
+      onDidDismiss={props.onClose}
+      dismissOnSelect
+    >
+      <IonList lines="none" className="menu-list">
+        {props.entries.map((entry) => (
+          <IonItem key={entry.label} button detail={false} onClick={entry.onSelect}>
+            <IonIcon
+              slot="start"
+              icon={entry.icon}
+              aria-hidden="true"
+              {...(entry.danger ? { color: 'danger' } : {})}
+            />
+            <IonLabel {...(entry.danger ? { color: 'danger' } : {})}>{entry.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonPopover>
+  );
+}
