@@ -339,4 +339,35 @@ describe('LivePositionService against the team server and broker', () => {
     },
     TIMEOUT,
   );
+  it(
+    'a service started without coverage joins the broker when the network returns and runs the seeds that failed',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      const port = Number(new URL(server.baseUrl).port);
+      await server.close();
+
+      kari.connectivity.emit(['none']);
+      const a = await live(kari, teamId, 'dev-kari-5');
+      expect(a.connected).toBe(false);
+      await sleep(4500); // the seeds ran, and failed
+
+      server = await startTestServer({ keepDataDir: dataDir, port }).catch(() =>
+        startTestServer({ keepDataDir: dataDir }),
+      );
+      await kari.settings.setBaseUrl(server.baseUrl);
+      await ola.settings.setBaseUrl(server.baseUrl);
+      await ola.api.upsertMarker(
+        ola.session.token,
+        teamId,
+        ola.session.userId,
+        marker('m-5', 'Frå server').toJson(),
+      );
+      kari.connectivity.emit(['wifi']);
+      await until(() => a.connected, 15_000);
+      await until(() => a.markers.some((m) => m.id === 'm-5'));
+    },
+    TIMEOUT,
+  );
 });
