@@ -4,4 +4,6 @@ export interface BuildSettings {
   defaultBaseUrl: string;
   /** Former default address; a stored copy of it is replaced by the default. */
   retiredBaseUrl?: string;
+  /** Picture service for the demonstration's people, asked with "?img=N"; none gives no pictures. */
+  avatarServiceUrl?: string;
 }
