@@ -9,6 +9,7 @@ import type { UuidSource } from '../platform/uuid.ts';
 import { ApiException } from './api-exception.ts';
 import type { ApiService } from './api-service.ts';
 import { ChangeNotifier } from './change-notifier.ts';
+import { wipeAllCaches } from './local-cache.ts';
 import { codeFromLastSegment } from './qr-code-from-scan.ts';
 import { parseUriReference } from './uri-reference.ts';
 
@@ -17,14 +18,6 @@ const KEY_SESSION = 'session';
 const KEY_DOG_NAME = 'dog_name';
 const KEY_ACTIVE_TEAM = 'active_team';
 const KEY_PENDING_TEAMS = 'pending_teams';
-
-/** Preference keys of the per-team caches, removed at sign-out. */
-export const CACHE_KEY_PREFIXES = [
-  'pos_cache_',
-  'markers_',
-  'sectors_',
-  'breadcrumb_self_',
-] as const;
 
 const JOIN_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const JOIN_CODE_LENGTH = 8;
@@ -230,11 +223,7 @@ export class SessionManager extends ChangeNotifier {
     await this.storage.delete(KEY_DOG_NAME);
     await this.storage.delete(KEY_ACTIVE_TEAM);
     await this.storage.delete(KEY_PENDING_TEAMS);
-    for (const key of await this.preferences.keys()) {
-      if (CACHE_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))) {
-        await this.preferences.remove(key);
-      }
-    }
+    await wipeAllCaches(this.preferences);
     this.notify();
   }
 
