@@ -1,6 +1,5 @@
 import type { HuntSession } from '../models/hunt-session.ts';
 import type { JsonObject } from '../models/json-value.ts';
-import type { SarRole } from '../models/sar-role.ts';
 import { formatUtc } from '../models/utc-time.ts';
 import type { Clock, Timer } from '../platform/clock.ts';
 import type { ApiService } from './api-service.ts';
@@ -110,7 +109,8 @@ export class SessionService extends ChangeNotifier {
   noteSelfPosition(
     deviceId: string,
     kind: 'person' | 'dog',
-    role: SarRole | undefined,
+    /** Role wire name; left out for a dog. */
+    role: string | undefined,
     lat: number,
     lon: number,
   ): void {
