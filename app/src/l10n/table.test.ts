@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import en from './lang/en';
 import { LANGUAGES, TWO_LANGUAGE_KEYS, translations, type Lang } from './table';
+import { SarRoleX } from '../models/sar-role.ts';
+import { MarkerTypeX } from '../models/sar-marker.ts';
+import { SectorStatusX } from '../models/sector.ts';
+import { JAKT_TIDER } from '../services/jakt-tid.ts';
 
 type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -59,39 +63,10 @@ const lookup = (lang: Lang, key: string): string => translations[lang][key] ?? e
 
 // Enumeration members whose display keys are composed at run time, and the stored species keys.
 const COMPOSED: Readonly<Record<string, readonly string[]>> = {
-  'markerType.': [
-    'commandPost',
-    'find',
-    'hazard',
-    'waypoint',
-    'viltObservert',
-    'viltFelt',
-    'felle',
-    'post',
-  ],
-  'sectorStatus.': ['unassigned', 'assigned', 'searched'],
-  'sarRole.': ['innsatsleiar', 'lagleiar', 'sokjar', 'jaktleiar', 'hundeforar', 'jeger'],
-  'species.': [
-    'elg',
-    'hjort',
-    'raadyr',
-    'raadyrBukk',
-    'villrein',
-    'hare',
-    'rev',
-    'grevling',
-    'bever',
-    'storfugl',
-    'orrfugl',
-    'rype',
-    'graagaas',
-    'stokkand',
-    'ringdue',
-    'kraake',
-    'maar',
-    'villsvin',
-    'gaupe',
-  ],
+  'markerType.': MarkerTypeX.values,
+  'sectorStatus.': SectorStatusX.values,
+  'sarRole.': SarRoleX.values,
+  'species.': JAKT_TIDER.map((j) => j.speciesKey.slice('species.'.length)),
 };
 
 describe('translation table', () => {

@@ -1,5 +1,6 @@
 import { bearingBetween, haversineMetres } from './ar-math.ts';
 import type { ArFilters } from './ar-filters.ts';
+import { MarkerTypeX } from '../../models/sar-marker.ts';
 
 export const ArTargetKind = {
   hunter: 'hunter',
@@ -33,18 +34,6 @@ export interface ArMarkerInput {
   readonly lon: number;
   readonly ts?: Date | undefined;
 }
-
-/** Label of a marker without one of its own, by marker type. */
-export const MARKER_TYPE_LABELS: Readonly<Record<string, string>> = {
-  commandPost: 'Kommandopost',
-  find: 'Person funne',
-  hazard: 'Fare',
-  waypoint: 'Punkt',
-  viltObservert: 'Vilt observert',
-  viltFelt: 'Vilt felt',
-  felle: 'Felle',
-  post: 'Post',
-};
 
 const STALE_MS = 45_000;
 const VERY_STALE_MS = 300_000;
@@ -170,8 +159,7 @@ export function arTargetsFrom(
     out.push(
       new ArTarget({
         id: m.id,
-        label:
-          m.label !== '' ? m.label : (MARKER_TYPE_LABELS[m.type] ?? MARKER_TYPE_LABELS.waypoint!),
+        label: m.label !== '' ? m.label : MarkerTypeX.fallbackText(MarkerTypeX.fromWire(m.type)),
         kind: ArTargetKind.marker,
         lat: m.lat,
         lon: m.lon,
