@@ -12,7 +12,8 @@ export class WebAlertSound implements AlertSound {
   async play(): Promise<void> {
     const ctx = this.audio();
     if (!ctx) return;
-    if (ctx.state === 'suspended') await ctx.resume().catch(() => undefined);
+    // resume() stays pending until a user gesture; the tones wait in the context meanwhile
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     const start = ctx.currentTime;
     for (const [offset, frequency] of [
       [0, 880],
