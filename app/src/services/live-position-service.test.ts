@@ -314,6 +314,32 @@ describe('broker connection', () => {
     service.dispose();
   });
 
+  it('shares a tracker reading retained on its own topic, without queueing a server write', async () => {
+    const { service, broker, outbox } = setup();
+    await service.start(SESSION, '0123456789abcdef', 'team1');
+    const before = await outbox.length();
+    const tracker = new TeamPosition({
+      deviceId: 'ble:AA:BB:CC:DD:EE:FF',
+      label: 'Collar',
+      lat: 61,
+      lon: 9,
+      kind: 'tracker',
+      prox: 12.5,
+      seenBy: '0123456789abcdef',
+    });
+    await service.shareTrackerReading(tracker);
+    expect(broker.published.at(-1)).toMatchObject({
+      topic: `${R}/pos/ble:AA:BB:CC:DD:EE:FF`,
+      retain: true,
+    });
+    expect(JSON.parse(broker.published.at(-1)?.payload ?? '')).toMatchObject({
+      kind: 'tracker',
+      prox: 12.5,
+    });
+    expect(await outbox.length()).toBe(before);
+    service.dispose();
+  });
+
   it('retries a failed first connection with backoff and at once when the network returns, then runs the failed seeds', async () => {
     const { service, broker, clock, connectivity, server } = setup({ serverUp: false });
     broker.reachable = false;

@@ -524,6 +524,22 @@ export class LivePositionService extends ChangeNotifier {
     if (trail.length > TRAIL_LIMIT) trail.shift();
   }
 
+  /** Puts a position on the broker (retained, when connected) and lets the mesh originate it. */
+  private async sharePosition(position: TeamPosition): Promise<void> {
+    if (this.meshRelay) void this.meshRelay.originate(position).catch(() => {});
+    await this.brokerPublish(
+      this.topics.pos(position.deviceId),
+      JSON.stringify(position.toMqttJson()),
+      true,
+    );
+  }
+
+  /** Shares a tracker this phone heard, like an own position but without outbox or trail. */
+  async shareTrackerReading(position: TeamPosition): Promise<void> {
+    if (!this.signedInSession || this.disposed || position.kind !== 'tracker') return;
+    await this.sharePosition(position);
+  }
+
   async publish(lat: number, lon: number, alt?: number, acc?: number): Promise<void> {
     const session = this.signedInSession;
     if (!session || this.disposed) return;
@@ -551,12 +567,7 @@ export class LivePositionService extends ChangeNotifier {
     });
     this._appendTrail(this._deviceId, [lat, lon]);
     void this.breadcrumbs?.save(this.trailsByDevice.get(this._deviceId) ?? []).catch(() => {});
-    void this.brokerPublish(
-      this.topics.pos(this._deviceId),
-      JSON.stringify(position.toMqttJson()),
-      true,
-    );
-    if (this.meshRelay) void this.meshRelay.originate(position).catch(() => {});
+    void this.sharePosition(position);
     const payload: JsonObject = {
       deviceId: this._deviceId,
       userId: session.userId,
