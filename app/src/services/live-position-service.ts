@@ -526,12 +526,10 @@ export class LivePositionService extends ChangeNotifier {
 
   /** Puts a position on the broker (retained, when connected) and lets the mesh originate it. */
   private async sharePosition(position: TeamPosition): Promise<void> {
+    const topic = this.topics.pos(position.deviceId);
+    const sent = this.brokerPublish(topic, JSON.stringify(position.toMqttJson()), true);
     if (this.meshRelay) void this.meshRelay.originate(position).catch(() => {});
-    await this.brokerPublish(
-      this.topics.pos(position.deviceId),
-      JSON.stringify(position.toMqttJson()),
-      true,
-    );
+    await sent;
   }
 
   /** Shares a tracker this phone heard, like an own position but without outbox or trail. */
