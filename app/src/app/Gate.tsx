@@ -4,25 +4,38 @@ import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { TeamHubScreen } from '../screens/TeamHubScreen.tsx';
 import { TeamScreenPlaceholder } from '../screens/TeamScreenPlaceholder.tsx';
 import { useServices } from './app-services.ts';
+import { gateRoute } from './gate-route.ts';
 import { useService } from './use-service.ts';
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
 export function _Gate() {
   const manager = useService(useServices().sessionManager);
-  if (manager.bootstrapping) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="full-center">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
+  const route = gateRoute({
+    bootstrapping: manager.bootstrapping,
+    signedIn: manager.session !== undefined,
+    activeTeamId: manager.activeTeamId,
+    activeTeam: manager.hasActiveTeam ? manager.activeTeam : undefined,
+    refreshing: manager.refreshing,
+    isDogMode: manager.isDogMode,
+  });
+  switch (route.screen) {
+    case 'loading':
+      return (
+        <IonPage>
+          <IonContent>
+            <div className="full-center">
+              <IonSpinner name="crescent" aria-label="Loading" />
+            </div>
+          </IonContent>
+        </IonPage>
+      );
+    case 'login':
+      return <LoginScreen />;
+    case 'hub':
+      return <TeamHubScreen />;
+    case 'dog':
+    case 'map':
+      // The map and dog-mode screens replace this placeholder when they are built.
+      return <TeamScreenPlaceholder key={route.key} team={route.team} />;
   }
-  if (!manager.session) return <LoginScreen />;
-  const team = manager.activeTeam;
-  if (!manager.hasActiveTeam || !team) return <TeamHubScreen />;
-  if (manager.isDogMode) return <TeamScreenPlaceholder key={'dog-' + team.id} team={team} />;
-  return <TeamScreenPlaceholder key={'map-' + team.id} team={team} />;
 }

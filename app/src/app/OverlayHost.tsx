@@ -1,4 +1,4 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonModal, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useTr } from './app-services.ts';
@@ -110,10 +110,29 @@ function ConfirmLayer({ entry }: { entry: ConfirmEntry }) {
   );
 }
 
-/** Draws the open sheets, dialogs, pushed screens and the snack bar. */
+/** Shows the store's snack bar through the toolkit's toast controller. */
+function useSnackBar() {
+  const snackBar = useSyncExternalStore(overlays.subscribe, overlays.getSnackBar);
+  const [present, dismiss] = useIonToast();
+  useEffect(() => {
+    if (!snackBar) return;
+    void dismiss().finally(() => {
+      if (snackBar.hidden) return;
+      present({
+        message: snackBar.text,
+        duration: 3500,
+        position: 'bottom',
+        cssClass: 'app-snackbar',
+        onDidDismiss: () => overlays.clearSnackBar(snackBar.id),
+      });
+    });
+  }, [snackBar, present, dismiss]);
+}
+
+/** Draws the open sheets, dialogs and pushed screens, and the snack bar. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getEntries);
-  const snackBar = useSyncExternalStore(overlays.subscribe, overlays.getSnackBar);
+  useSnackBar();
   return (
     <>
       {entries.map((entry) => {
@@ -126,17 +145,6 @@ export function OverlayHost() {
             return <ConfirmLayer key={entry.id} entry={entry} />;
         }
       })}
-      {snackBar && (
-        <IonToast
-          key={snackBar.id}
-          isOpen
-          message={snackBar.text}
-          duration={3500}
-          position="bottom"
-          className="app-snackbar"
-          onDidDismiss={() => overlays.clearSnackBar(snackBar.id)}
-        />
-      )}
     </>
   );
 }

@@ -43,6 +43,8 @@ export type OverlayEntry = SheetEntry | ScreenEntry | ConfirmEntry;
 export interface SnackBarEntry {
   readonly id: number;
   readonly text: string;
+  /** Taken down early, by a layer opening over it. */
+  readonly hidden?: boolean;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -78,6 +80,8 @@ class OverlayStore {
         },
       } as OverlayEntry;
       this.entries = [...this.entries, full];
+      // A snack bar would lie over the new layer's buttons.
+      if (this.snackBar) this.snackBar = { ...this.snackBar, id: this.nextId++, hidden: true };
       this.emit();
     });
   }

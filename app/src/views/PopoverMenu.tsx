@@ -1,4 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { useRef } from 'react';
 
 import { useBackLayer } from '../app/overlay-close.ts';
 
@@ -16,16 +17,28 @@ export function PopoverMenu(props: {
   onClose: () => void;
 }) {
   useBackLayer(props.event !== undefined, props.onClose);
+  // The chosen action runs once the menu has gone, so that it may replace the screen.
+  const chosen = useRef<(() => void) | undefined>(undefined);
   return (
     <IonPopover
       isOpen={props.event !== undefined}
       event={props.event}
-      onDidDismiss={props.onClose}
+      onDidDismiss={() => {
+        props.onClose();
+        const action = chosen.current;
+        chosen.current = undefined;
+        action?.();
+      }}
       dismissOnSelect
     >
       <IonList lines="none" className="menu-list">
         {props.entries.map((entry) => (
-          <IonItem key={entry.label} button detail={false} onClick={entry.onSelect}>
+          <IonItem
+            key={entry.label}
+            button
+            detail={false}
+            onClick={() => (chosen.current = entry.onSelect)}
+          >
             <IonIcon
               slot="start"
               icon={entry.icon}

@@ -1,0 +1,32 @@
+import type { Team } from '../models/team.ts';
+
+export type GateRoute =
+  | { screen: 'loading' }
+  | { screen: 'login' }
+  | { screen: 'hub' }
+  | { screen: 'dog' | 'map'; team: Team; key: string };
+
+/** What the gate reads from the session manager. */
+export interface GateState {
+  readonly bootstrapping: boolean;
+  readonly signedIn: boolean;
+  readonly activeTeamId: string | undefined;
+  readonly activeTeam: Team | undefined;
+  readonly refreshing: boolean;
+  readonly isDogMode: boolean;
+}
+
+/**
+ * The screen for a state. A stored active team whose team list is still being fetched
+ * waits on the progress indicator, so a restart opens that team without passing the hub.
+ */
+export function gateRoute(s: GateState): GateRoute {
+  if (s.bootstrapping) return { screen: 'loading' };
+  if (!s.signedIn) return { screen: 'login' };
+  const team = s.activeTeam;
+  if (!team) {
+    return s.activeTeamId !== undefined && s.refreshing ? { screen: 'loading' } : { screen: 'hub' };
+  }
+  const screen = s.isDogMode ? 'dog' : 'map';
+  return { screen, team, key: `${screen}-${team.id}` };
+}

@@ -1,0 +1,204 @@
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  canRun,
+  createTeam,
+  newEmail,
+  register,
+  resetCodeFromMailbox,
+  signIn,
+  startRig,
+  type AppRig,
+} from '../fixtures/app.ts';
+
+/** A large opaque PNG, as a phone screenshot would be. */
+function bigPng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      png.data[i] = (x * 7 + y) & 255;
+      png.data[i + 1] = (x ^ y) & 255;
+      png.data[i + 2] = (y * 3) & 255;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+async function openHubMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+}
+
+async function logOutFromHub(page: Page) {
+  await openHubMenu(page);
+  await page.locator('ion-popover ion-item', { hasText: 'Log out' }).click();
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+}
+
+describe.skipIf(!canRun)('accounts in the browser', () => {
+  let rig: AppRig;
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('registers, signs out, refuses a wrong password under the fields, and signs in', async () => {
+    const { page } = await rig.phone();
+    const email = newEmail('kari');
+    await page.goto(rig.url);
+    await register(page, email, 'Kari Nordmann', 'secret123');
+    await expect(
+      page.getByText("You're not part of any team yet", { exact: false }).isVisible(),
+    ).resolves.toBe(true);
+
+    await logOutFromHub(page);
+    await signIn(page, email, 'wrong-password');
+    const error = page.getByRole('alert');
+    await error.waitFor();
+    expect(await error.textContent()).toBe('ApiException(401): Feil e-post eller passord.');
+    const main = page.getByRole('button', { name: 'Sign in', exact: true });
+    await expect.poll(() => main.isEnabled()).toBe(true);
+
+    await page.getByLabel('Password').fill('secret123');
+    await main.click();
+    await page.getByText('My teams').waitFor();
+  });
+
+  it('resets a forgotten password with the code from the mailbox and is signed in', async () => {
+    const { page } = await rig.phone();
+    const email = newEmail('ola');
+    await page.goto(rig.url);
+    await register(page, email, 'Ola', 'first-pass');
+    await logOutFromHub(page);
+
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const sheet = page.locator('ion-modal.app-sheet');
+    await sheet.getByText('Reset password').waitFor();
+    expect(await sheet.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
+    await sheet.getByRole('button', { name: 'Send code' }).click();
+    await sheet.getByText("If the address exists, we've sent a code by email.").waitFor();
+
+    const code = await expect
+      .poll(() => resetCodeFromMailbox(rig.server.dataDir, email), { timeout: 10_000 })
+      .toMatch(/^\d{6}$/)
+      .then(() => resetCodeFromMailbox(rig.server.dataDir, email)!);
+
+    const codeField = sheet.getByRole('textbox', { name: 'Code (6 digits)' });
+    // Only digits, at most six, are kept.
+    await codeField.pressSequentially('9a9-');
+    expect(await codeField.inputValue()).toBe('99');
+    await sheet.getByRole('button', { name: 'Try again' }).click();
+    expect(await sheet.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
+    await sheet.getByRole('button', { name: 'Send code' }).click();
+    await codeField.waitFor();
+    expect(await codeField.inputValue()).toBe('');
+
+    const fresh = await expect
+      .poll(() => resetCodeFromMailbox(rig.server.dataDir, email), { timeout: 10_000 })
+      .not.toBe(code)
+      .then(() => resetCodeFromMailbox(rig.server.dataDir, email)!);
+    await codeField.pressSequentially(fresh + '7');
+    expect(await codeField.inputValue()).toBe(fresh);
+    await sheet.getByLabel('New password').fill('second-pass');
+    await sheet.getByRole('button', { name: 'Change password' }).click();
+    await page.getByText('My teams').waitFor();
+    await page.getByText("Password changed — you're signed in.").waitFor();
+
+    await logOutFromHub(page);
+    await signIn(page, email, 'second-pass');
+    await page.getByText('My teams').waitFor();
+  });
+
+  it('edits the name and sends a large picture scaled to 512 px as JPEG', async () => {
+    const { page } = await rig.phone();
+    const email = newEmail('anne');
+    await page.goto(rig.url);
+    await register(page, email, 'anne  lise berg', 'secret123');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    const profile = page.locator('ion-modal.app-screen');
+    await profile.getByText('AB', { exact: true }).waitFor();
+    await profile.getByText(email).waitFor();
+
+    await profile.getByRole('button', { name: 'Edit name' }).click();
+    const sheet = page.locator('ion-modal.app-sheet');
+    const nameField = sheet.getByRole('textbox', { name: 'Name' });
+    await nameField.fill('  Anne Berg ');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved').first().waitFor();
+    await profile.getByText('Anne Berg', { exact: true }).waitFor();
+
+    await profile.getByRole('button', { name: 'Change photo' }).click();
+    await sheet.getByText('Choose from library').waitFor();
+    expect(await sheet.getByText('Remove photo').count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('Choose from library').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: bigPng(2400, 1600) });
+    const img = profile.locator('.avatar-circle img');
+    await img.waitFor();
+    const picture = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      return { src: el.src.slice(0, 23), width: el.naturalWidth, height: el.naturalHeight };
+    });
+    expect(picture).toEqual({ src: 'data:image/jpeg;base64,', width: 512, height: 341 });
+
+    // The server keeps it: a fresh sign-in brings it back.
+    const answer = await fetch(`${rig.url}/rest/rpc/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, pass: 'secret123' }),
+    });
+    const body = (await answer.json()) as { photo?: string; name?: string };
+    expect(body.name).toBe('Anne Berg');
+    expect(body.photo?.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+
+    await profile.getByRole('button', { name: 'Change photo' }).click();
+    await sheet.getByText('Remove photo').click();
+    await profile.getByText('AB', { exact: true }).waitFor();
+  });
+
+  it('keeps the session and the active team across a restart of the application', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await register(page, newEmail('per'), 'Per', 'secret123');
+    await createTeam(page, 'Rypejakt');
+    await page.getByRole('button', { name: 'Switch team' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Switch team' }).waitFor();
+    expect(await page.locator('ion-title').first().textContent()).toBe('Rypejakt');
+    expect(await page.getByText('My teams').count()).toBe(0);
+  });
+});
+
+describe.skipIf(!canRun)('an expired session', () => {
+  let rig: AppRig;
+  beforeAll(async () => {
+    rig = await startRig({ server: { tokenTtlSeconds: 2 } });
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('returns to the sign-in screen and says so once', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await register(page, newEmail('expired'), 'Siri', 'secret123');
+    await new Promise((r) => setTimeout(r, 3000));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    const notice = page.getByText('Session expired — please sign in again.');
+    await notice.waitFor();
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'New here? Create account' }).click();
+    await page.getByRole('button', { name: 'Have an account? Sign in' }).click();
+    await page.waitForTimeout(500);
+    expect(await notice.count()).toBe(0);
+  });
+});
