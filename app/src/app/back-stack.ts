@@ -2,22 +2,53 @@
  * The hardware back button and the back gesture for sheets, dialogs and pushed screens.
  * Each open layer owns one history entry; going back closes the top layer instead of
  * leaving the application, and a layer closed by the application gives its entry back.
+ *
+ * History moves are asynchronous, and a push made while an earlier `history.back()` is
+ * still travelling lands in the wrong place, so pushes and backs run one at a time.
  */
 
 interface Layer {
   close(): void;
+  pushed: boolean;
+  released: boolean;
 }
 
+type Op = { kind: 'push'; layer: Layer } | { kind: 'back' };
+
 const layers: Layer[] = [];
-let ownPops = 0;
+const queue: Op[] = [];
+let awaitingOwnPop = false;
 let listening = false;
 
+function run(): void {
+  while (!awaitingOwnPop && queue.length > 0) {
+    const op = queue.shift()!;
+    if (op.kind === 'push') {
+      if (op.layer.released) continue;
+      history.pushState({ tindralLayer: true }, '');
+      op.layer.pushed = true;
+    } else {
+      awaitingOwnPop = true;
+      history.back();
+    }
+  }
+}
+
 function onPopState(): void {
-  if (ownPops > 0) {
-    ownPops--;
+  if (awaitingOwnPop) {
+    awaitingOwnPop = false;
+    run();
     return;
   }
-  layers.pop()?.close();
+  // The user went back: close the top layer that owns an entry.
+  for (let i = layers.length - 1; i >= 0; i--) {
+    const layer = layers[i]!;
+    if (!layer.pushed) continue;
+    layers.splice(i, 1);
+    layer.released = true;
+    layer.close();
+    return;
+  }
 }
 
 /** Registers an open layer; returns the function to call when it closes by itself. */
@@ -26,14 +57,17 @@ export function pushBackLayer(close: () => void): () => void {
     window.addEventListener('popstate', onPopState);
     listening = true;
   }
-  const layer: Layer = { close };
+  const layer: Layer = { close, pushed: false, released: false };
   layers.push(layer);
-  history.pushState({ tindralLayer: layers.length }, '');
+  queue.push({ kind: 'push', layer });
+  run();
   return () => {
-    const i = layers.indexOf(layer);
-    if (i < 0) return; // Already closed by going back.
-    layers.splice(i, 1);
-    ownPops++;
-    history.back();
+    if (layer.released) return;
+    layer.released = true;
+    layers.splice(layers.indexOf(layer), 1);
+    if (layer.pushed) {
+      queue.push({ kind: 'back' });
+      run();
+    }
   };
 }

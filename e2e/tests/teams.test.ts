@@ -1,0 +1,261 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startTestServer } from '../../server/src/testing/test-server.ts';
+import {
+  appDist,
+  canRun,
+  createTeam,
+  launchChromium,
+  newEmail,
+  PHONE,
+  register,
+  startRig,
+  type AppRig,
+} from '../fixtures/app.ts';
+
+const card = (page: Page, name: string) => page.locator('ion-card.team-card', { hasText: name });
+
+async function backToHub(page: Page) {
+  await page.getByRole('button', { name: 'Switch team' }).click();
+  await page.getByText('My teams').waitFor();
+}
+
+async function cardMenu(page: Page, name: string) {
+  await card(page, name).getByRole('button', { name: 'Invite …' }).click();
+  return page.locator('ion-popover:not(.overlay-hidden)');
+}
+
+async function openInvite(page: Page, name: string) {
+  await (await cardMenu(page, name)).locator('ion-item', { hasText: 'Invite' }).click();
+  const sheet = page.locator('ion-modal.app-sheet');
+  await sheet.getByText(`Invite to «${name}»`).waitFor();
+  return sheet;
+}
+
+async function joinByCode(page: Page, code: string) {
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  const sheet = page.locator('ion-modal.app-sheet');
+  await sheet.getByRole('textbox', { name: 'Team code' }).fill(code);
+  await sheet.getByRole('button', { name: 'Join', exact: true }).click();
+}
+
+/** One Y4M frame (grey levels only) with the picture centred on white, for the fake camera. */
+function y4mOf(png: PNG, width = 640, height = 480): Buffer {
+  const scale = Math.min(1, (height * 0.8) / png.height);
+  const w = Math.round(png.width * scale);
+  const h = Math.round(png.height * scale);
+  const x0 = Math.floor((width - w) / 2);
+  const y0 = Math.floor((height - h) / 2);
+  const luma = Buffer.alloc(width * height, 255);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (Math.floor(y / scale) * png.width + Math.floor(x / scale)) * 4;
+      const v = 0.299 * png.data[i]! + 0.587 * png.data[i + 1]! + 0.114 * png.data[i + 2]!;
+      luma[(y0 + y) * width + x0 + x] = Math.round(v);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  return Buffer.concat([header, luma, chroma]);
+}
+
+describe.skipIf(!canRun)('teams in the browser', () => {
+  let rig: AppRig;
+  let owner: Page;
+  let code = '';
+  beforeAll(async () => {
+    rig = await startRig();
+    ({ page: owner } = await rig.phone());
+    await owner.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: rig.url,
+    });
+    await owner.goto(rig.url);
+    await register(owner, newEmail('owner'), 'Eva Eier', 'secret123');
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  it('creates a hunting and a SAR team, each opening at once', async () => {
+    await createTeam(owner, 'Elgjakt Nord');
+    await owner.getByText('This screen is not in this version of Tindral yet.').waitFor();
+    expect(await owner.locator('ion-title').first().textContent()).toBe('Elgjakt Nord');
+    await backToHub(owner);
+    await createTeam(owner, 'Leteaksjon Vest', 'SAR');
+    await owner.locator('ion-title', { hasText: 'Leteaksjon Vest' }).waitFor();
+    await backToHub(owner);
+
+    const hunt = card(owner, 'Elgjakt Nord');
+    expect(await hunt.locator('.mode-badge').textContent()).toBe('JAKT');
+    expect(await hunt.textContent()).toContain('1 members • you own this team');
+    expect(await card(owner, 'Leteaksjon Vest').locator('.mode-badge').textContent()).toBe('SAR');
+
+    const menu = await cardMenu(owner, 'Elgjakt Nord');
+    expect(await menu.locator('ion-item').allTextContents()).toEqual(['Invite', 'Delete team']);
+    await owner.goBack();
+    await menu.waitFor({ state: 'detached' });
+  });
+
+  it('shows the invitation: QR code, code and link, each copied to the clipboard', async () => {
+    const sheet = await openInvite(owner, 'Elgjakt Nord');
+    await sheet.locator('.invite-qr svg[role="img"]').waitFor();
+    code = (await sheet.locator('.invite-code').textContent()) ?? '';
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+
+    await sheet.getByRole('button', { name: 'Copy code' }).click();
+    await owner.getByText('Code copied').waitFor();
+    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await sheet.getByRole('button', { name: 'Copy link' }).click();
+    await owner.getByText('Link copied').waitFor();
+    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${rig.url}/join?code=${code}`,
+    );
+    // The back button closes the sheet.
+    await owner.goBack();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('lets a second member join by a typed lower-case code, and leave', async () => {
+    const { page: member } = await rig.phone();
+    await member.goto(rig.url);
+    await register(member, newEmail('member'), 'Mats Medlem', 'secret123');
+    await joinByCode(member, code.toLowerCase());
+    await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
+    await backToHub(member);
+    expect(await card(member, 'Elgjakt Nord').textContent()).toMatch(/2 members • role: \S+/);
+
+    await joinByCode(member, code);
+    await member.getByText('Du er allereie med i dette laget.').waitFor();
+
+    const menu = await cardMenu(member, 'Elgjakt Nord');
+    expect(await menu.locator('ion-item').allTextContents()).toEqual(['Invite', 'Leave team']);
+    await menu.locator('ion-item', { hasText: 'Leave team' }).click();
+    const dialog = member.locator('ion-alert');
+    await dialog.getByText('Leave «Elgjakt Nord»?').waitFor();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await card(member, 'Elgjakt Nord').waitFor({ state: 'detached' });
+    await member.getByText("You're not part of any team yet", { exact: false }).waitFor();
+  });
+
+  it('opens the join flow from an invite link, signed in and after signing in', async () => {
+    const { page: member } = await rig.phone();
+    await member.goto(`${rig.url}/join?code=${code}`);
+    expect(new URL(member.url()).pathname).toBe('/');
+    await register(member, newEmail('linked'), 'Lina Lenke', 'secret123');
+    const sheet = member.locator('ion-modal.app-sheet');
+    const field = sheet.getByRole('textbox', { name: 'Team code' });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(code);
+    await sheet.getByRole('button', { name: 'Join', exact: true }).click();
+    await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
+
+    await backToHub(member);
+    await (
+      await cardMenu(member, 'Elgjakt Nord')
+    )
+      .locator('ion-item', { hasText: 'Leave team' })
+      .click();
+    await member.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await card(member, 'Elgjakt Nord').waitFor({ state: 'detached' });
+    await member.goto(`${rig.url}/join?code=${code}`);
+    expect(await sheet.getByRole('textbox', { name: 'Team code' }).inputValue()).toBe(code);
+  });
+
+  it('lets a member join by scanning the invite QR code with the camera', async () => {
+    const sheet = await openInvite(owner, 'Elgjakt Nord');
+    const shot = await sheet.locator('.invite-qr').screenshot();
+    await owner.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    const dir = mkdtempSync(join(tmpdir(), 'tindral-camera-'));
+    const video = join(dir, 'invite.y4m');
+    writeFileSync(video, y4mOf(PNG.sync.read(shot)));
+    let camera: Browser | undefined;
+    try {
+      camera = await launchChromium([
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ]);
+      const context = await camera.newContext(PHONE);
+      await context.grantPermissions(['camera'], { origin: rig.url });
+      const member = await context.newPage();
+      await member.goto(rig.url);
+      await register(member, newEmail('scanner'), 'Stine Skann', 'secret123');
+      await member.getByRole('button', { name: 'Join', exact: true }).click();
+      await member.getByRole('button', { name: 'Scan QR code' }).click();
+      await member.getByText('Point the camera at the QR code').waitFor();
+      await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor({ timeout: 30_000 });
+      await backToHub(member);
+      expect(await card(member, 'Elgjakt Nord').textContent()).toMatch(/members • role:/);
+    } finally {
+      await camera?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('deletes a team it owns after confirmation', async () => {
+    const menu = await cardMenu(owner, 'Leteaksjon Vest');
+    await menu.locator('ion-item', { hasText: 'Delete team' }).click();
+    const dialog = owner.locator('ion-alert');
+    await dialog.getByText('Delete the team «Leteaksjon Vest» for everyone?').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await card(owner, 'Leteaksjon Vest').count()).toBe(1);
+
+    await (
+      await cardMenu(owner, 'Leteaksjon Vest')
+    )
+      .locator('ion-item', { hasText: 'Delete team' })
+      .click();
+    await owner.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await card(owner, 'Leteaksjon Vest').waitFor({ state: 'detached' });
+    expect(await card(owner, 'Elgjakt Nord').count()).toBe(1);
+  });
+});
+
+describe.skipIf(!canRun)('a team created while the server is down', () => {
+  let rig: AppRig;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tindral-restart-'));
+    rig = await startRig({ keepDataDir: dataDir });
+  });
+  afterAll(async () => {
+    await rig?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is pending, guards sign-out, and is confirmed once the server is back', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await register(page, newEmail('offline'), 'Olav Offline', 'secret123');
+    const port = Number(new URL(rig.url).port);
+    await rig.server.close();
+
+    await createTeam(page, 'Fjelltur');
+    await page.locator('ion-title', { hasText: 'Fjelltur' }).waitFor();
+    await backToHub(page);
+    await card(page, 'Fjelltur').getByText('Created offline — syncs when back online').waitFor();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Log out' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('Logging out removes them from this phone', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await card(page, 'Fjelltur').count()).toBe(1);
+
+    rig.server = await startTestServer({
+      appDir: appDist,
+      keepDataDir: dataDir,
+      port,
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await card(page, 'Fjelltur').getByText('1 members • you own this team').waitFor();
+  });
+});
