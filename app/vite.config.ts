@@ -40,15 +40,21 @@ function serviceWorker(): Plugin {
   return {
     name: 'tindral-service-worker',
     apply: 'build',
+    // After the HTML plugin, so that index.html is part of the bundle.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const publicDir = join(appDir, 'public');
       const publicFiles = filesUnder(publicDir).map((p) =>
         relative(publicDir, p).split(sep).join('/'),
       );
-      const files = [...Object.keys(bundle), ...publicFiles]
-        .filter((f) => !f.endsWith('.map') && f !== 'sw.js')
-        .map((f) => '/' + f)
-        .sort();
+      const files = [
+        ...new Set(
+          [...Object.keys(bundle), ...publicFiles, 'index.html']
+            .filter((f) => !f.endsWith('.map') && f !== 'sw.js')
+            // The page is kept under "/", the address navigations use.
+            .map((f) => (f === 'index.html' ? '/' : '/' + f)),
+        ),
+      ].sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f + '\n');
       for (const chunk of Object.values(bundle)) {

@@ -3,7 +3,7 @@
 /**
  * The service worker, as one self-contained function: the build prints it into "/sw.js"
  * with the build's version and file list. The application shell is kept in a cache named
- * after the version; navigations get the cached index page, so the application starts
+ * after the version; navigations get the cached page ("/"), so the application starts
  * without a network. The server's API and broker are never cached.
  */
 export function serviceWorkerMain(
@@ -12,7 +12,7 @@ export function serviceWorkerMain(
   files: readonly string[],
 ): void {
   const CACHE = 'tindral-shell-' + version;
-  const INDEX = '/index.html';
+  const INDEX = '/';
   const isLive = (path: string) =>
     path.startsWith('/rest') || path.startsWith('/mqtt') || path.startsWith('/healthz');
 

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { canRun, startRig, type AppRig } from '../fixtures/app.ts';
+
+describe.skipIf(!canRun)('the installed application without a network', () => {
+  let rig: AppRig;
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('starts from the service worker once the server is gone', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+    });
+    expect(manifest).toMatchObject({ name: 'Tindral', display: 'standalone' });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    const origin = rig.url;
+    await rig.server.close();
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    expect(await page.evaluate(() => document.fonts.check('600 16px Manrope'))).toBe(true);
+    // Only the application is kept: the server's interface is not answered from the cache.
+    const api = await page.evaluate(() =>
+      fetch('/rest/rpc/login', { method: 'POST' }).then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    );
+    expect(api).toBe('failed');
+
+    await page.goto(`${origin}/join?code=AB12CD34`);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await page.goto(`${origin}/privacy.html`);
+    await page.getByRole('heading', { name: 'Privacy in Tindral' }).waitFor();
+  });
+});
