@@ -69,6 +69,27 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.getByText('My teams').waitFor();
   });
 
+  it('offers the dog sign-in in place of registering, and restores the default server', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await page.getByRole('button', { name: 'New here? Create account' }).click();
+    await page.getByRole('heading', { name: 'Create account' }).waitFor();
+    await page.getByRole('switch', { name: /Log in as dog/ }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await page.getByRole('textbox', { name: "Dog's name" }).waitFor();
+    expect(await page.getByRole('button', { name: 'Forgot password?' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Have an account? Sign in' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Log in as dog' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Server host' }).click();
+    const dialog = page.locator('ion-alert');
+    const field = dialog.locator('input');
+    expect(await field.inputValue()).toBe(rig.url);
+    await field.fill('');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByText(`Host: ${rig.url}`).waitFor();
+  });
+
   it('resets a forgotten password with the code from the mailbox and is signed in', async () => {
     const { page } = await rig.phone();
     const email = newEmail('ola');

@@ -177,7 +177,7 @@ export function LoginScreen() {
               if (e.key === 'Enter' && dogMode) e.preventDefault();
             }}
           />
-          {!registerMode && (
+          {!registerMode && !dogMode && (
             <div className="login-forgot">
               <IonButton fill="clear" size="small" disabled={busy} onClick={forgotPassword}>
                 {tr.t('login.forgot')}
