@@ -8,6 +8,7 @@ import type { QrScanner } from '../platform/qr-scanner.ts';
 import type { UrlOpener } from '../platform/url-opener.ts';
 import { webBuildSettings } from '../platform/web/web-build-settings.ts';
 import { WebClipboard } from '../platform/web/web-clipboard.ts';
+import { webClock } from '../platform/web/web-clock.ts';
 import { WebConnectivity } from '../platform/web/web-connectivity.ts';
 import { WebFiles } from '../platform/web/web-files.ts';
 import { WebHttp } from '../platform/web/web-http.ts';
@@ -22,6 +23,7 @@ import { webUuid } from '../platform/web/web-uuid.ts';
 import { ApiService } from '../services/api-service.ts';
 import { PinStore } from '../services/pin-store.ts';
 import { SessionManager } from '../services/session-manager.ts';
+import { SessionService } from '../services/session-service.ts';
 import { SettingsService } from '../services/settings-service.ts';
 
 /** The objects every screen shares for the whole run. */
@@ -29,6 +31,7 @@ export interface AppServices {
   readonly settings: SettingsService;
   readonly api: ApiService;
   readonly sessionManager: SessionManager;
+  readonly sessionService: SessionService;
   readonly pinStore: PinStore;
   readonly tr: Tr;
   readonly imagePicker: ImagePicker;
@@ -55,12 +58,18 @@ export function createAppServices(): AppServices {
   });
   // The gate shows its progress indicator until this has restored the stored state.
   void sessionManager.bootstrap();
+  const sessionService = new SessionService(api, webClock);
+  // Signing out, however it happens, ends the session log's polling and forgets its token.
+  sessionManager.subscribe(() => {
+    if (!sessionManager.session) sessionService.clear();
+  });
   const pinStore = new PinStore(new WebFiles());
   void pinStore.load();
   return {
     settings,
     api,
     sessionManager,
+    sessionService,
     pinStore,
     tr: new Tr(tr_resolveLocale(navigator.languages)),
     imagePicker: new WebImagePicker(),
