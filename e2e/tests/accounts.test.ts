@@ -185,6 +185,48 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await profile.getByText('AB', { exact: true }).waitFor();
   });
 
+  it('changes the password, and deletes the account only after two confirmations', async () => {
+    const { page } = await rig.phone();
+    const email = newEmail('tove');
+    await page.goto(rig.url);
+    await register(page, email, 'Tove', 'old-pass');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    const profile = page.locator('ion-modal.app-screen');
+    await profile.getByText('Change password').click();
+    const sheet = page.locator('ion-modal.app-sheet');
+    await sheet.getByLabel('Current password').fill('old-pass');
+    await sheet.getByLabel('New password').fill('new-pass');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved').waitFor();
+    const login = (pass: string) =>
+      fetch(`${rig.url}/rest/rpc/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, pass }),
+      }).then((r) => r.status);
+    expect([await login('old-pass'), await login('new-pass')]).toEqual([401, 200]);
+
+    const dialog = page.locator('ion-alert');
+    await profile.getByRole('button', { name: 'Delete account' }).click();
+    await dialog.getByText('Delete account?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete account' }).click();
+    await dialog.getByText('Are you completely sure?').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await profile.getByText(email).waitFor();
+
+    await profile.getByRole('button', { name: 'Delete account' }).click();
+    await dialog.getByRole('button', { name: 'Delete account' }).click();
+    await dialog.getByText('Are you completely sure?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await signIn(page, email, 'new-pass');
+    await page
+      .getByRole('alert')
+      .getByText('Feil e-post eller passord.', { exact: false })
+      .waitFor();
+  });
+
   it('keeps the session and the active team across a restart of the application', async () => {
     const { page } = await rig.phone();
     await page.goto(rig.url);
