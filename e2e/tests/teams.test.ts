@@ -154,6 +154,13 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
     await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
 
+    // Over an open team, too.
+    await member.goto(`${rig.url}/join?code=${code}`);
+    await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
+    expect(await sheet.getByRole('textbox', { name: 'Team code' }).inputValue()).toBe(code);
+    await sheet.getByRole('button', { name: 'Join', exact: true }).click();
+    await member.getByText('Du er allereie med i dette laget.').waitFor();
+
     await backToHub(member);
     await (
       await cardMenu(member, 'Elgjakt Nord')

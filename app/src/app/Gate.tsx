@@ -1,15 +1,25 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
 
 import { LoginScreen } from '../screens/LoginScreen.tsx';
-import { TeamHubScreen } from '../screens/TeamHubScreen.tsx';
+import { joinFlow, TeamHubScreen } from '../screens/TeamHubScreen.tsx';
 import { TeamScreenPlaceholder } from '../screens/TeamScreenPlaceholder.tsx';
 import { useServices } from './app-services.ts';
 import { gateRoute } from './gate-route.ts';
+import { takeInviteCode } from './invite-link.ts';
 import { useService } from './use-service.ts';
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
 export function _Gate() {
-  const manager = useService(useServices().sessionManager);
+  const services = useServices();
+  const manager = useService(services.sessionManager);
+  const signedIn = !manager.bootstrapping && manager.session !== undefined;
+  // An invite link opens the join flow as soon as someone is signed in, over any screen.
+  useEffect(() => {
+    if (!signedIn) return;
+    const code = takeInviteCode();
+    if (code) void joinFlow(services, code);
+  }, [signedIn, services]);
   const route = gateRoute({
     bootstrapping: manager.bootstrapping,
     signedIn: manager.session !== undefined,

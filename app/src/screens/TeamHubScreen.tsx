@@ -31,13 +31,12 @@ import {
   scanOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 
 import { useServices, useTr, type AppServices } from '../app/app-services.ts';
 import { AppSheet } from '../app/AppSheet.tsx';
 import { ConfirmDialog } from '../app/ConfirmDialog.tsx';
 import { failureText, toastText } from '../app/failure-text.ts';
-import { takeInviteCode } from '../app/invite-link.ts';
 import { useOverlayClose } from '../app/overlay-close.ts';
 import { pushScreen, showSnackBar } from '../app/overlay-store.ts';
 import { useService } from '../app/use-service.ts';
@@ -115,11 +114,6 @@ export function TeamHubScreen() {
   const tr = services.tr;
   const manager = useService(services.sessionManager);
   const [menuEvent, setMenuEvent] = useState<Event | undefined>();
-
-  useEffect(() => {
-    const code = takeInviteCode();
-    if (code) void joinFlow(services, code);
-  }, [services]);
 
   const teams = manager.teams;
   const photo = photoSource(manager.session?.photo);
