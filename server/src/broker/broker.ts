@@ -58,7 +58,10 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
   let persistence;
   let mq;
   if (opts.redisUrl) {
-    const { default: redisPersistence } = await import('aedes-persistence-redis');
+    // Loaded only when configured; the package has no type declarations.
+    const redisPersistence = createRequire(import.meta.url)('aedes-persistence-redis') as (
+      opts: Record<string, unknown>,
+    ) => ReturnType<typeof memoryPersistence>;
     const { default: redisEmitter } = await import('mqemitter-redis');
     const parts = await redisParts(opts.redisUrl);
     persistence = redisPersistence(parts);
