@@ -32,7 +32,8 @@ for (const dir of ['server/bench', 'app/bench']) {
   }
 }
 const width = Math.max(...rows.map((r) => r.name.length), 10);
+const shown = (v) => (Number.isInteger(v) ? String(v) : String(Number(v.toPrecision(4))));
 console.log('');
 for (const r of rows)
-  console.log(`${r.name.padEnd(width)}  ${String(r.value).padStart(12)} ${r.unit}`);
+  console.log(`${r.name.padEnd(width)}  ${shown(r.value).padStart(12)} ${r.unit}`);
 process.exit(failed ? 1 : 0);
