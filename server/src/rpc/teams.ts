@@ -1,4 +1,5 @@
 import type { Caller, Ctx } from '../context.ts';
+import type { Queryable } from '../db/db.ts';
 import { fail } from '../errors.ts';
 import { type Params, teamId, text, uuid } from './params.ts';
 import {
@@ -12,6 +13,7 @@ import {
   ROLES,
   teamFor,
   teamsOf,
+  type TeamRow,
 } from './team-store.ts';
 
 function mode(p: Params): 'hunter' | 'sar' {
@@ -41,16 +43,7 @@ export async function createTeam(ctx: Ctx, caller: Caller, p: Params) {
     const id = crypto.randomUUID();
     try {
       const team = await ctx.db.tx(async (q) => {
-        await q.query(
-          'insert into teams (id, name, mode, owner_id, join_code) values ($1, $2, $3, $4, $5)',
-          [id, name, m, caller.id, mintJoinCode()],
-        );
-        await q.query('insert into members (team_id, user_id, role) values ($1, $2, $3)', [
-          id,
-          caller.id,
-          creatorRole(m),
-        ]);
-        return teamFor(q, caller.id, id);
+        return insertTeam(q, caller.id, { id, name, mode: m, joinCode: mintJoinCode() });
       });
       await ctx.broker.membershipChanged(caller.id);
       return team;
@@ -59,6 +52,24 @@ export async function createTeam(ctx: Ctx, caller: Caller, p: Params) {
       throw err;
     }
   }
+}
+
+/** A new team with its creator as the first member, as the creator sees it. */
+async function insertTeam(
+  q: Queryable,
+  ownerId: string,
+  t: { id: string; name: string; mode: 'hunter' | 'sar'; joinCode: string },
+): Promise<TeamRow> {
+  await q.query(
+    'insert into teams (id, name, mode, owner_id, join_code) values ($1, $2, $3, $4, $5)',
+    [t.id, t.name, t.mode, ownerId, t.joinCode],
+  );
+  await q.query('insert into members (team_id, user_id, role) values ($1, $2, $3)', [
+    t.id,
+    ownerId,
+    creatorRole(t.mode),
+  ]);
+  return teamFor(q, ownerId, t.id);
 }
 
 /** A team made on a device without network: it keeps the id and join code it was given. */
@@ -79,16 +90,7 @@ export async function createTeamOffline(ctx: Ctx, caller: Caller, p: Params) {
     }
     const clash = await q.query('select 1 from teams where join_code = $1', [code]);
     if (clash.rows.length > 0) throw fail.badCode();
-    await q.query(
-      'insert into teams (id, name, mode, owner_id, join_code) values ($1, $2, $3, $4, $5)',
-      [id, name, m, caller.id, code],
-    );
-    await q.query('insert into members (team_id, user_id, role) values ($1, $2, $3)', [
-      id,
-      caller.id,
-      creatorRole(m),
-    ]);
-    return teamFor(q, caller.id, id);
+    return insertTeam(q, caller.id, { id, name, mode: m, joinCode: code });
   });
   await ctx.broker.membershipChanged(caller.id);
   return team;
