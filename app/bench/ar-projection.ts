@@ -7,12 +7,7 @@ import { projectTarget } from '../src/services/ar/ar-math.ts';
 import { ArPose } from '../src/services/ar/ar-pose.ts';
 import { ArTarget, resolveTargets } from '../src/services/ar/ar-targets.ts';
 import { Vec3 } from '../src/services/ar/vec3.ts';
-
-export interface BenchResult {
-  readonly name: string;
-  readonly value: number;
-  readonly unit: string;
-}
+import type { BenchResult } from '../../scripts/bench-result.ts';
 
 const TARGETS = 500;
 const SIZE = { width: 390, height: 844 };

@@ -19,12 +19,7 @@ import { LivePositionService } from '../src/services/live-position-service.ts';
 import { Outbox } from '../src/services/outbox.ts';
 import { flushOperations } from '../src/services/outbox-flush.ts';
 import { SettingsService } from '../src/services/settings-service.ts';
-
-export interface BenchResult {
-  readonly name: string;
-  readonly value: number;
-  readonly unit: string;
-}
+import type { BenchResult } from '../../scripts/bench-result.ts';
 
 const DEVICES = 200;
 const MESSAGES = 20_000;

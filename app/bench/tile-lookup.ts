@@ -8,18 +8,13 @@ import { pathToFileURL } from 'node:url';
 import { MemoryFiles } from '../src/platform/testing/memory-files.ts';
 import { hasChromium, openChromiumPage } from '../src/platform/testing/chromium-page.ts';
 import { TileCache } from '../src/services/tiles/tile-cache.ts';
+import type { BenchResult } from '../../scripts/bench-result.ts';
 
 const COLS = 40;
 const ROWS = 50;
 const TILE_BYTES = 15_000;
 const SAMPLES = 500;
 const BATCH = 32;
-
-export interface BenchResult {
-  readonly name: string;
-  readonly value: number;
-  readonly unit: string;
-}
 
 interface Figures {
   tiles: number;

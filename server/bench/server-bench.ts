@@ -2,12 +2,7 @@
 import { connected, connectMqtt, endMqtt } from '../test/helpers.ts';
 import { Client } from '../test/helpers.ts';
 import { startTestServer } from '../src/testing/test-server.ts';
-
-export interface BenchResult {
-  readonly name: string;
-  readonly value: number;
-  readonly unit: string;
-}
+import type { BenchResult } from '../../scripts/bench-result.ts';
 
 const UPSERTS = 4000;
 const CONCURRENCY = 16;

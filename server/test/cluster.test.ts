@@ -1,5 +1,4 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isolatedSchema, startTestServer, type TestServer } from '../src/testing/test-server.ts';
 import {
@@ -8,6 +7,7 @@ import {
   connected,
   connectMqtt,
   endMqtt,
+  freePort,
   publish,
   subscribe,
   until,
@@ -15,15 +15,6 @@ import {
 
 const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 const pgUrl = process.env.TEST_DATABASE_URL;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 describe.runIf(haveRedis && pgUrl)('two server processes behind one database and Redis', () => {
   let redis: ReturnType<typeof spawn>;

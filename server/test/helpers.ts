@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
@@ -198,4 +199,14 @@ export async function until(
 
 export function endMqtt(c: MqttClient): Promise<void> {
   return new Promise((resolve) => c.end(true, {}, () => resolve()));
+}
+
+/** A port that was free on 127.0.0.1 a moment ago, for processes the tests start themselves. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
 }

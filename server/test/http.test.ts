@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../src/testing/test-server.ts';
-import { Client, serverFor } from './helpers.ts';
+import { Client, freePort, serverFor } from './helpers.ts';
 
 describe('the HTTP front', () => {
   let server: TestServer;
@@ -51,15 +50,6 @@ describe('the HTTP front', () => {
     expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 describe('npm start process', () => {
   it('prints its address, shuts down on SIGTERM and keeps what was written', async () => {
