@@ -40,7 +40,7 @@ function authError(message: string, code: 4 | 5): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError;
 }
 
-async function redisParts(url: string) {
+function redisParts(url: string) {
   const u = new URL(url);
   return {
     host: u.hostname,
@@ -63,7 +63,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       opts: Record<string, unknown>,
     ) => ReturnType<typeof memoryPersistence>;
     const { default: redisEmitter } = await import('mqemitter-redis');
-    const parts = await redisParts(opts.redisUrl);
+    const parts = redisParts(opts.redisUrl);
     persistence = redisPersistence(parts);
     mq = redisEmitter(parts);
   } else {

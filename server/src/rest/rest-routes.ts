@@ -36,10 +36,9 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (team === undefined)
       throw fail.badRequest(`reading "${t.name}" needs the filter team_id=eq.<team id>`);
     await requireMember(ctx.db, caller.id, team);
-    const order = q.order.length > 0 ? q.order : [];
     const sql =
       `select ${columnList(t)} from ${t.name} where ${q.where.join(' and ')}` +
-      (order.length > 0 ? ` order by ${order.join(', ')}` : '') +
+      (q.order.length > 0 ? ` order by ${q.order.join(', ')}` : '') +
       ` limit ${q.limit}`;
     const r = await ctx.db.query(sql, q.params);
     return reply.type('application/json').send(JSON.stringify(r.rows));
