@@ -14,11 +14,11 @@ import { FakeMqttBroker } from '../src/platform/testing/fake-mqtt-broker.ts';
 import { FakePreferences } from '../src/platform/testing/fake-preferences.ts';
 import { FakeSecureStore } from '../src/platform/testing/fake-secure-store.ts';
 import { NodeHttp } from '../src/platform/testing/node-http.ts';
-import { ApiService } from '../src/services/api-service.ts';
-import { LivePositionService } from '../src/services/live-position-service.ts';
-import { Outbox } from '../src/services/outbox.ts';
-import { flushOperations } from '../src/services/outbox-flush.ts';
-import { SettingsService } from '../src/services/settings-service.ts';
+import { ApiService } from '../src/services/account/api-service.ts';
+import { LivePositionService } from '../src/services/live/live-position-service.ts';
+import { Outbox } from '../src/services/live/outbox.ts';
+import { flushOperations } from '../src/services/live/outbox-flush.ts';
+import { SettingsService } from '../src/services/account/settings-service.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 
 const DEVICES = 200;

@@ -1,8 +1,8 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 
-import { LoginScreen } from '../screens/LoginScreen.tsx';
-import { joinFlow, TeamHubScreen } from '../screens/TeamHubScreen.tsx';
+import { LoginScreen } from '../screens/account/LoginScreen.tsx';
+import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
 import { TeamScreenPlaceholder } from '../screens/TeamScreenPlaceholder.tsx';
 import { useServices } from './app-services.ts';
 import { gateRoute } from './gate-route.ts';

@@ -20,11 +20,11 @@ import { webSecureRandom } from '../platform/web/web-secure-random.ts';
 import { WebSecureStore } from '../platform/web/web-secure-store.ts';
 import { WebUrlOpener } from '../platform/web/web-url-opener.ts';
 import { webUuid } from '../platform/web/web-uuid.ts';
-import { ApiService } from '../services/api-service.ts';
-import { PinStore } from '../services/pin-store.ts';
-import { SessionManager } from '../services/session-manager.ts';
-import { SessionService } from '../services/session-service.ts';
-import { SettingsService } from '../services/settings-service.ts';
+import { ApiService } from '../services/account/api-service.ts';
+import { PinStore } from '../services/records/pin-store.ts';
+import { SessionManager } from '../services/account/session-manager.ts';
+import { SessionService } from '../services/records/session-service.ts';
+import { SettingsService } from '../services/account/settings-service.ts';
 
 /** The objects every screen shares for the whole run. */
 export interface AppServices {

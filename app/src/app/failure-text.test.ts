@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ApiException } from '../services/api-exception.ts';
+import { ApiException } from '../services/account/api-exception.ts';
 import { failureMessage, failureText, toastText } from './failure-text.ts';
 
 describe('failure texts', () => {

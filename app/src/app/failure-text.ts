@@ -1,4 +1,4 @@
-import { ApiException } from '../services/api-exception.ts';
+import { ApiException } from '../services/account/api-exception.ts';
 
 /** A failure as text: "ApiException(409): …" for server failures, else the error's own text. */
 export function failureText(error: unknown): string {

@@ -4,7 +4,7 @@ import { LANGUAGES, TWO_LANGUAGE_KEYS, translations, type Lang } from './table';
 import { SarRoleX } from '../models/sar-role.ts';
 import { MarkerTypeX } from '../models/sar-marker.ts';
 import { SectorStatusX } from '../models/sector.ts';
-import { JAKT_TIDER } from '../services/jakt-tid.ts';
+import { JAKT_TIDER } from '../services/field/jakt-tid.ts';
 
 type Table = Readonly<Record<string, Readonly<Record<string, string>>>>;
 

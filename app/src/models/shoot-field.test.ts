@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { vincentyDirect, vincentyInverse } from '../services/geo/vincenty.ts';
+import { vincentyDirect, vincentyInverse } from '../geo/vincenty.ts';
 import { SarMarker } from './sar-marker.ts';
 import { ShootField } from './shoot-field.ts';
 

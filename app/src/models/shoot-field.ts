@@ -1,4 +1,4 @@
-import { vincentyDirect, vincentyInverse, type LatLon } from '../services/geo/vincenty.ts';
+import { vincentyDirect, vincentyInverse, type LatLon } from '../geo/vincenty.ts';
 import type { JsonObject } from './json-value.ts';
 import type { SarMarker } from './sar-marker.ts';
 

@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ApiService } from '../../services/api-service.ts';
+import { ApiService } from '../../services/account/api-service.ts';
 import { HttpConnectionError, responseText } from '../http.ts';
 import { NodeHttp } from './node-http.ts';
 

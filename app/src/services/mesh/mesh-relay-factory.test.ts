@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
-import type { MeshHooks } from '../live-position-service.ts';
+import type { MeshHooks } from '../live/live-position-service.ts';
 import { MemoryMeshNetwork, MemoryMeshTransport } from './memory-mesh-transport.ts';
 import { meshRelayFactory } from './mesh-relay-factory.ts';
 

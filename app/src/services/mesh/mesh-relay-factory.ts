@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock.ts';
-import type { MeshRelayFactory, MeshTransportLike } from '../live-position-service.ts';
+import type { MeshRelayFactory, MeshTransportLike } from '../live/live-position-service.ts';
 import { MeshKey } from './mesh-key.ts';
 import { MeshRelay } from './mesh-relay.ts';
 import type { MeshTransport } from './mesh-transport.ts';

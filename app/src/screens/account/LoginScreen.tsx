@@ -1,0 +1,362 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { serverOutline } from 'ionicons/icons';
+import { useEffect, useState, type FormEvent } from 'react';
+
+import { useServices, useTr } from '../../app/app-services.ts';
+import { AppSheet } from '../../app/AppSheet.tsx';
+import { PromptDialog } from '../../app/ConfirmDialog.tsx';
+import { failureMessage, failureText } from '../../app/failure-text.ts';
+import { useOverlayClose } from '../../app/overlay-close.ts';
+import { showSnackBar } from '../../app/overlay-store.ts';
+import { useService } from '../../app/use-service.ts';
+import { useAlive } from '../../app/use-alive.ts';
+import { digitsOnly } from '../../views/input-filters.ts';
+import { AppMark } from '../../views/AppMark.tsx';
+import { TextField } from '../../views/TextField.tsx';
+import '../screens.css';
+
+/** Lets the browser's password manager offer to save what was just used. */
+async function rememberCredentials(id: string, password: string): Promise<void> {
+  const Credential = (window as { PasswordCredential?: new (data: object) => Credential })
+    .PasswordCredential;
+  if (!Credential || !id || !password) return;
+  try {
+    await navigator.credentials.store(new Credential({ id, password }));
+  } catch {
+    // The browser may refuse; nothing depends on it.
+  }
+}
+
+/** Sign in, register or sign in as a dog. */
+export function LoginScreen() {
+  const tr = useTr();
+  const { sessionManager, settings } = useServices();
+  const manager = useService(sessionManager);
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [dogName, setDogName] = useState('');
+  const [registerMode, setRegisterMode] = useState(false);
+  const [dogMode, setDogMode] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const alive = useAlive();
+
+  useEffect(() => {
+    if (!manager.sessionExpired) return;
+    showSnackBar(tr.t('login.sessionExpired'));
+    manager.ackSessionExpired();
+  }, [manager, manager.sessionExpired, tr]);
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      if (dogMode) {
+        const dog = dogName.trim() || tr.t('login.defaultDogName');
+        await sessionManager.loginAsDog(email.trim(), password, dog);
+      } else if (registerMode) {
+        await sessionManager.register(email.trim(), name.trim(), password);
+      } else {
+        await sessionManager.login(email.trim(), password);
+      }
+      void rememberCredentials(email.trim(), password);
+    } catch (e) {
+      if (alive.current) setError(failureText(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void submit();
+  };
+
+  const editHost = async () => {
+    const current = await settings.getBaseUrl();
+    const value = await PromptDialog.show(
+      tr.t('login.serverHost'),
+      { value: current, placeholder: settings.defaultBaseUrl, type: 'url' },
+      {
+        body: tr.t('login.hostHelper'),
+        confirmLabel: tr.t('login.save'),
+        cancelLabel: tr.t('login.cancel'),
+      },
+    );
+    if (value === undefined) return;
+    try {
+      await settings.setBaseUrl(value);
+      showSnackBar(tr.tp('login.hostSnackbar', [await settings.getBaseUrl()]));
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const forgotPassword = () =>
+    void AppSheet.show(<_ResetPasswordSheet email={email.trim()} />, {
+      title: tr.t('reset.title'),
+      scrollable: true,
+    });
+
+  const mainLabel = dogMode
+    ? tr.t('login.loginAsDog')
+    : registerMode
+      ? tr.t('login.register')
+      : tr.t('login.signIn');
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Tindral</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={tr.t('login.serverHost')}
+              aria-label={tr.t('login.serverHost')}
+              onClick={() => void editHost()}
+            >
+              <IonIcon slot="icon-only" icon={serverOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form className="centered-column login-form" onSubmit={onSubmit} autoComplete="on">
+          <AppMark size={48} />
+          <h1 className="t-display-small login-heading">
+            {registerMode ? tr.t('login.createAccount') : tr.t('login.signIn')}
+          </h1>
+          <TextField
+            label={tr.t('login.email')}
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            enterkeyhint="next"
+            name="email"
+            value={email}
+            disabled={busy}
+            onChange={setEmail}
+          />
+          {registerMode && (
+            <TextField
+              label={tr.t('login.name')}
+              autocomplete="name"
+              autocapitalize="words"
+              enterkeyhint="next"
+              name="name"
+              value={name}
+              disabled={busy}
+              onChange={setName}
+            />
+          )}
+          <TextField
+            label={tr.t('login.password')}
+            type="password"
+            autocomplete={registerMode ? 'new-password' : 'current-password'}
+            enterkeyhint={dogMode ? 'next' : 'done'}
+            name="password"
+            value={password}
+            disabled={busy}
+            onChange={setPassword}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && dogMode) e.preventDefault();
+            }}
+          />
+          {!registerMode && !dogMode && (
+            <div className="login-forgot">
+              <IonButton fill="clear" size="small" disabled={busy} onClick={forgotPassword}>
+                {tr.t('login.forgot')}
+              </IonButton>
+            </div>
+          )}
+          {dogMode && (
+            <TextField
+              label={tr.t('login.dogName')}
+              autocapitalize="words"
+              enterkeyhint="done"
+              name="dogName"
+              value={dogName}
+              disabled={busy}
+              onChange={setDogName}
+            />
+          )}
+          <IonItem lines="none" className="login-dog-switch">
+            <IonToggle
+              checked={dogMode}
+              disabled={busy}
+              justify="space-between"
+              onIonChange={(e) => {
+                setDogMode(e.detail.checked);
+                if (e.detail.checked) setRegisterMode(false);
+              }}
+            >
+              <IonLabel>
+                <div className="t-title-medium">{tr.t('login.loginAsDog')}</div>
+                <div className="t-body-small">{tr.t('login.dogModeHint')}</div>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+          {error && (
+            <p className="t-error t-body login-error" role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton expand="block" type="submit" className="app-main" disabled={busy}>
+            {busy ? <IonSpinner name="crescent" className="button-spinner" /> : mainLabel}
+          </IonButton>
+          {!dogMode && (
+            <IonButton
+              fill="clear"
+              expand="block"
+              disabled={busy}
+              onClick={() => {
+                setRegisterMode(!registerMode);
+                setError(undefined);
+              }}
+            >
+              {registerMode ? tr.t('login.haveAccount') : tr.t('login.newHere')}
+            </IonButton>
+          )}
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Asks for a code by e-mail, then sets a new password with it and signs in. */
+export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) {
+  const tr = useTr();
+  const { api, sessionManager } = useServices();
+  const close = useOverlayClose();
+  const [email, setEmail] = useState(initialEmail);
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+
+  const sendCode = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await api.requestPasswordReset(email.trim());
+      setCodeSent(true);
+    } catch (e) {
+      setError(failureMessage(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitReset = async () => {
+    if (busy) return;
+    const done = tr.t('reset.done');
+    setBusy(true);
+    setError(undefined);
+    try {
+      const session = await api.resetPassword(email.trim(), code.trim(), newPassword);
+      await sessionManager.adoptResetSession(session);
+      void rememberCredentials(email.trim(), newPassword);
+      close();
+      showSnackBar(done);
+    } catch (e) {
+      setError(failureMessage(e));
+      setBusy(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void (codeSent ? submitReset() : sendCode());
+  };
+
+  return (
+    <form className="sheet-form" onSubmit={onSubmit}>
+      <p className="t-body t-secondary sheet-text">
+        {codeSent ? tr.t('reset.sentInfo') : tr.t('reset.emailHint')}
+      </p>
+      {!codeSent ? (
+        <TextField
+          key="email"
+          label={tr.t('login.email')}
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          autoFocus
+          value={email}
+          disabled={busy}
+          onChange={setEmail}
+        />
+      ) : (
+        <>
+          <TextField
+            key="code"
+            label={tr.t('reset.codeLabel')}
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={6}
+            enterkeyhint="next"
+            autoFocus
+            value={code}
+            disabled={busy}
+            filter={(text) => digitsOnly(text, 6)}
+            onChange={setCode}
+          />
+          <TextField
+            label={tr.t('reset.newPassword')}
+            type="password"
+            autocomplete="new-password"
+            value={newPassword}
+            disabled={busy}
+            onChange={setNewPassword}
+          />
+        </>
+      )}
+      {error && (
+        <p className="t-error t-body sheet-error" role="alert">
+          {error}
+        </p>
+      )}
+      <IonButton expand="block" type="submit" className="app-main" disabled={busy}>
+        {busy ? (
+          <IonSpinner name="crescent" className="button-spinner" />
+        ) : codeSent ? (
+          tr.t('reset.submit')
+        ) : (
+          tr.t('reset.sendCode')
+        )}
+      </IonButton>
+      {codeSent && (
+        <IonButton
+          fill="clear"
+          expand="block"
+          disabled={busy}
+          onClick={() => {
+            setCodeSent(false);
+            setError(undefined);
+            setCode('');
+            setNewPassword('');
+          }}
+        >
+          {tr.t('reset.tryAgain')}
+        </IonButton>
+      )}
+    </form>
+  );
+}

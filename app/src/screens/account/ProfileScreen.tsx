@@ -1,0 +1,375 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  cameraOutline,
+  checkmarkOutline,
+  chevronForward,
+  imageOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  logOutOutline,
+  pencilOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+
+import { useServices, useTr } from '../../app/app-services.ts';
+import { AppSheet } from '../../app/AppSheet.tsx';
+import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
+import { failureMessage } from '../../app/failure-text.ts';
+import { useOverlayClose } from '../../app/overlay-close.ts';
+import { showSnackBar } from '../../app/overlay-store.ts';
+import { useService } from '../../app/use-service.ts';
+import { useAlive } from '../../app/use-alive.ts';
+import type { PackageInfo } from '../../platform/package-info.ts';
+import { bytesToBase64, initials, photoSource } from '../../views/avatar-text.ts';
+import { ScreenHeader } from '../../views/ScreenHeader.tsx';
+import { TextField } from '../../views/TextField.tsx';
+import '../screens.css';
+
+/** Profile photos are sent at most this large, as JPEG. */
+const PHOTO_MAX_PX = 512;
+const PHOTO_QUALITY = 0.85;
+
+/** A section title in small capitals, with an optional control at its right. */
+export function SectionHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div className="section-header">
+      <span>{title}</span>
+      {children}
+    </div>
+  );
+}
+
+/** The user's picture, or initials, with a camera badge; busy shows a progress ring. */
+export function _Avatar(props: {
+  photo: string | undefined;
+  name: string;
+  busy: boolean;
+  label: string;
+  onTap: () => void;
+}) {
+  const src = photoSource(props.photo);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => setBroken(false), [src]);
+  const shown = src !== undefined && !broken;
+  return (
+    <button
+      type="button"
+      className="avatar ion-activatable"
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      <span className="avatar-circle">
+        {shown && <img src={src} alt="" onError={() => setBroken(true)} />}
+        {props.busy ? (
+          <IonSpinner name="crescent" className="avatar-spinner" />
+        ) : (
+          !shown && <span className="t-display-small avatar-initials">{initials(props.name)}</span>
+        )}
+      </span>
+      <span className="avatar-badge">
+        <IonIcon icon={cameraOutline} aria-hidden="true" />
+      </span>
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
+_Avatar.initials = initials;
+
+/** Name, password, photo, about, sign-out and account deletion. */
+export function ProfileScreen() {
+  const services = useServices();
+  const { tr, packageInfo, urlOpener, settings } = services;
+  const manager = useService(services.sessionManager);
+  const closeScreen = useOverlayClose();
+  const [info, setInfo] = useState<PackageInfo | undefined>();
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const alive = useAlive();
+  useEffect(() => {
+    let live = true;
+    void packageInfo.load().then((i) => live && setInfo(i));
+    return () => {
+      live = false;
+    };
+  }, [packageInfo]);
+
+  const session = manager.session;
+  if (!session) return <IonPage />;
+
+  /** Snack bars of operations that end after the screen closed are dropped. */
+  const report = (text: string) => {
+    if (alive.current) showSnackBar(text);
+  };
+
+  const editName = async () => {
+    const name = await AppSheet.show<string>(<_NameSheet name={session.userName} />, {
+      title: tr.t('profile.editName'),
+      scrollable: true,
+    });
+    if (!name) return;
+    try {
+      await manager.updateProfile({ name });
+      report(tr.t('profile.savedOk'));
+    } catch (e) {
+      report(failureMessage(e));
+    }
+  };
+
+  const changePassword = async () => {
+    const result = await AppSheet.show<{ newPass: string; oldPass: string }>(<_PasswordSheet />, {
+      title: tr.t('profile.changePassword'),
+      scrollable: true,
+    });
+    if (!result) return;
+    try {
+      await manager.changePassword(result.oldPass, result.newPass);
+      report(tr.t('profile.savedOk'));
+    } catch (e) {
+      report(failureMessage(e));
+    }
+  };
+
+  const photoFlow = async () => {
+    const choice = await AppSheet.show<'pick' | 'remove'>(
+      <_PhotoChoices hasPhoto={session.photo !== undefined} />,
+      { title: tr.t('profile.changePhoto') },
+    );
+    if (!choice) return;
+    try {
+      if (choice === 'pick') {
+        // Scaled down and re-encoded: phone camera pictures are far over the server's limit.
+        const picked = await services.imagePicker.pickImage({
+          maxWidth: PHOTO_MAX_PX,
+          maxHeight: PHOTO_MAX_PX,
+          jpegQuality: PHOTO_QUALITY,
+        });
+        if (!picked) return;
+        setPhotoBusy(true);
+        await manager.updateProfile({
+          photo: 'data:image/jpeg;base64,' + bytesToBase64(picked.bytes),
+        });
+      } else {
+        setPhotoBusy(true);
+        await manager.updateProfile({ clearPhoto: true });
+      }
+      report(tr.t('profile.savedOk'));
+    } catch (e) {
+      report(failureMessage(e));
+    } finally {
+      if (alive.current) setPhotoBusy(false);
+    }
+  };
+
+  const openPrivacy = async () => {
+    const url = settings.defaultBaseUrl + '/privacy.html';
+    if (await urlOpener.canOpen(url)) await urlOpener.open(url);
+  };
+
+  const signOut = async () => {
+    const ok = await ConfirmDialog.show(tr.t('hub.logout'), {
+      ...(manager.pendingTeams.length > 0 ? { body: tr.t('hub.logoutPendingBody') } : {}),
+      confirmLabel: tr.t('hub.logout'),
+      destructive: manager.pendingTeams.length > 0,
+    });
+    if (!ok) return;
+    closeScreen();
+    await manager.logout();
+  };
+
+  const deleteAccount = async () => {
+    const first = await ConfirmDialog.show(tr.t('profile.deleteConfirmTitle'), {
+      body: tr.t('profile.deleteConfirmBody'),
+      confirmLabel: tr.t('profile.deleteAccount'),
+      destructive: true,
+    });
+    if (!first || !alive.current) return;
+    const second = await ConfirmDialog.show(tr.t('profile.deleteConfirmAgain'), {
+      confirmLabel: tr.t('profile.deleteAccount'),
+      destructive: true,
+    });
+    if (!second) return;
+    setDeleting(true);
+    closeScreen();
+    try {
+      await manager.deleteAccount();
+    } catch (e) {
+      // The snack bar outlives the profile screen.
+      showSnackBar(failureMessage(e));
+    }
+  };
+
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={tr.t('profile.title')}
+        backLabel={tr.t('map.close')}
+        onBack={() => closeScreen()}
+      />
+      <IonContent className="ion-padding">
+        <div className="centered-column profile">
+          <_Avatar
+            photo={session.photo}
+            name={session.userName}
+            busy={photoBusy}
+            label={tr.t('profile.changePhoto')}
+            onTap={() => void photoFlow()}
+          />
+          <div className="profile-name-row">
+            <span className="t-title-large ellipsis">{session.userName}</span>
+            <IonButton
+              fill="clear"
+              color="medium"
+              title={tr.t('profile.editName')}
+              aria-label={tr.t('profile.editName')}
+              onClick={() => void editName()}
+            >
+              <IonIcon slot="icon-only" icon={pencilOutline} />
+            </IonButton>
+          </div>
+          <div className="t-body-small profile-email">{session.userEmail}</div>
+
+          <SectionHeader title={tr.t('profile.security')} />
+          <IonList className="profile-group" lines="none">
+            <IonItem button detail={false} onClick={() => void changePassword()}>
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonLabel>{tr.t('profile.changePassword')}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} className="row-chevron" />
+            </IonItem>
+          </IonList>
+
+          <SectionHeader title={tr.t('profile.about')} />
+          <IonList className="profile-group" lines="full">
+            <IonItem button detail={false} onClick={() => void openPrivacy()}>
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              <IonLabel>{tr.t('pay.privacy')}</IonLabel>
+              <IonIcon slot="end" icon={chevronForward} className="row-chevron" />
+            </IonItem>
+            <IonItem lines="none">
+              <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+              <IonLabel>{tr.t('profile.version')}</IonLabel>
+              <span slot="end" className="tabular t-secondary profile-version">
+                {info ? `${info.version} (${info.buildNumber})` : '…'}
+              </span>
+            </IonItem>
+          </IonList>
+
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="app-main profile-logout"
+            onClick={() => void signOut()}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            {tr.t('hub.logout')}
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="clear"
+            color="danger"
+            disabled={deleting}
+            onClick={() => void deleteAccount()}
+          >
+            {deleting ? <IonSpinner name="crescent" /> : tr.t('profile.deleteAccount')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
+  const tr = useTr();
+  const close = useOverlayClose<'pick' | 'remove'>();
+  return (
+    <IonList lines="none" className="sheet-choices">
+      <IonItem button detail={false} onClick={() => close('pick')}>
+        <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+        <IonLabel>{tr.t('profile.pickFromLibrary')}</IonLabel>
+      </IonItem>
+      {hasPhoto && (
+        <IonItem button detail={false} onClick={() => close('remove')}>
+          <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
+          <IonLabel color="danger">{tr.t('profile.removePhoto')}</IonLabel>
+        </IonItem>
+      )}
+    </IonList>
+  );
+}
+
+/** Edits the user's name; closes with the trimmed name. */
+export function _NameSheet({ name: initial }: { name: string }) {
+  const tr = useTr();
+  const close = useOverlayClose<string>();
+  const [name, setName] = useState(initial);
+  const save = (e?: FormEvent) => {
+    e?.preventDefault();
+    const trimmed = name.trim();
+    if (trimmed !== '') close(trimmed);
+  };
+  return (
+    <form className="sheet-form" onSubmit={save}>
+      <TextField
+        label={tr.t('login.name')}
+        autocapitalize="words"
+        autocomplete="name"
+        enterkeyhint="done"
+        autoFocus
+        value={name}
+        onChange={setName}
+      />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap">
+        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+        {tr.t('login.save')}
+      </IonButton>
+    </form>
+  );
+}
+
+/** Asks for the current and a new password; closes with both. */
+export function _PasswordSheet() {
+  const tr = useTr();
+  const close = useOverlayClose<{ newPass: string; oldPass: string }>();
+  const [oldPass, setOldPass] = useState('');
+  const [newPass, setNewPass] = useState('');
+  const save = (e?: FormEvent) => {
+    e?.preventDefault();
+    if (oldPass !== '' && newPass !== '') close({ newPass, oldPass });
+  };
+  return (
+    <form className="sheet-form" onSubmit={save}>
+      <TextField
+        label={tr.t('profile.oldPassword')}
+        type="password"
+        autocomplete="current-password"
+        autoFocus
+        value={oldPass}
+        onChange={setOldPass}
+      />
+      <TextField
+        label={tr.t('profile.newPassword')}
+        type="password"
+        autocomplete="new-password"
+        enterkeyhint="done"
+        value={newPass}
+        onChange={setNewPass}
+      />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap">
+        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+        {tr.t('login.save')}
+      </IonButton>
+    </form>
+  );
+}

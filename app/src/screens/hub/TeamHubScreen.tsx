@@ -1,0 +1,435 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addOutline,
+  checkmarkOutline,
+  chevronForward,
+  ellipsisVertical,
+  enterOutline,
+  exitOutline,
+  helpBuoyOutline,
+  locateOutline,
+  logOutOutline,
+  mapOutline,
+  peopleOutline,
+  personAddOutline,
+  personCircleOutline,
+  refreshOutline,
+  scanOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useState, type FormEvent } from 'react';
+
+import { useServices, useTr, type AppServices } from '../../app/app-services.ts';
+import { AppSheet } from '../../app/AppSheet.tsx';
+import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
+import { failureText, toastText } from '../../app/failure-text.ts';
+import { useOverlayClose } from '../../app/overlay-close.ts';
+import { pushScreen, showSnackBar } from '../../app/overlay-store.ts';
+import { useService } from '../../app/use-service.ts';
+import { useAlive } from '../../app/use-alive.ts';
+import type { Tr } from '../../l10n/tr.ts';
+import type { Team, TeamMode } from '../../models/team.ts';
+import { photoSource } from '../../views/avatar-text.ts';
+import { ModeBadge } from '../../views/ModeBadge.tsx';
+import { PopoverMenu } from '../../views/PopoverMenu.tsx';
+import { TextField } from '../../views/TextField.tsx';
+import { PendingScreen } from '../TeamScreenPlaceholder.tsx';
+import '../screens.css';
+
+/** The hub's snack bar for failures: the server's message without its status. */
+export function _toast(text: string): void {
+  showSnackBar(toastText(text));
+}
+
+/** Creates a team (offline too) from the create sheet and opens it. */
+export async function createFlow(services: AppServices): Promise<void> {
+  const { sessionManager, tr } = services;
+  const result = await AppSheet.show<{ mode: TeamMode; name: string }>(<_CreateTeamSheet />, {
+    title: tr.t('hub.createTeam'),
+    scrollable: true,
+  });
+  if (!result || !sessionManager.session) return;
+  try {
+    const team = await sessionManager.createTeam(result.name, result.mode);
+    await sessionManager.setActiveTeam(team.id);
+  } catch (error) {
+    _toast(failureText(error));
+  }
+}
+
+/** Joins a team by typed or scanned code and opens it. */
+export async function joinFlow(services: AppServices, initialCode = ''): Promise<void> {
+  const { sessionManager, tr } = services;
+  const result = await AppSheet.show<string>(<_JoinTeamSheet initialCode={initialCode} />, {
+    title: tr.t('hub.joinTeamTitle'),
+    scrollable: true,
+  });
+  if (!result || result.trim() === '' || !sessionManager.session) return;
+  try {
+    const team = await sessionManager.joinTeam(result);
+    await sessionManager.setActiveTeam(team.id);
+  } catch (error) {
+    _toast(failureText(error));
+  }
+}
+
+/** Signs out; asks first while teams made offline exist only on this device. */
+export async function logoutFlow(services: AppServices, alwaysAsk: boolean): Promise<boolean> {
+  const { sessionManager, tr } = services;
+  const pending = sessionManager.pendingTeams.length > 0;
+  if (pending || alwaysAsk) {
+    const ok = await ConfirmDialog.show(tr.t('hub.logout'), {
+      ...(pending ? { body: tr.t('hub.logoutPendingBody') } : {}),
+      confirmLabel: tr.t('hub.logout'),
+      destructive: pending,
+    });
+    if (!ok) return false;
+  }
+  await sessionManager.logout();
+  return true;
+}
+
+async function openProfile(): Promise<void> {
+  const { ProfileScreen } = await import('../account/ProfileScreen.tsx');
+  await pushScreen(<ProfileScreen />);
+}
+
+/** The user's teams, and the ways to create, join, invite and leave. */
+export function TeamHubScreen() {
+  const services = useServices();
+  const tr = services.tr;
+  const manager = useService(services.sessionManager);
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>();
+
+  const teams = manager.teams;
+  const photo = photoSource(manager.session?.photo);
+  const userId = manager.session?.userId ?? '';
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{tr.t('hub.myTeams')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={tr.t('profile.title')}
+              aria-label={tr.t('profile.title')}
+              onClick={() => void openProfile()}
+            >
+              {photo ? (
+                <img className="toolbar-avatar" src={photo} alt="" />
+              ) : (
+                <IonIcon slot="icon-only" icon={personCircleOutline} />
+              )}
+            </IonButton>
+            <IonButton
+              title={tr.t('hub.refresh')}
+              aria-label={tr.t('hub.refresh')}
+              onClick={() => void manager.refreshTeams()}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+            <IonButton aria-label="Menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+          <PopoverMenu
+            event={menuEvent}
+            onClose={() => setMenuEvent(undefined)}
+            entries={[
+              {
+                icon: logOutOutline,
+                label: tr.t('hub.logout'),
+                onSelect: () => void logoutFlow(services, false),
+              },
+            ]}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void manager.refreshTeams().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {manager.refreshing && teams.length === 0 ? (
+          <div className="full-center">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : teams.length > 0 ? (
+          <div className="screen-column hub-list">
+            {teams.map((team) => (
+              <_TeamCard key={team.id} team={team} userId={userId} />
+            ))}
+          </div>
+        ) : (
+          <_EmptyState tr={tr} />
+        )}
+        <div slot="fixed" className="hub-fabs">
+          <button
+            className="fab-extended fab-secondary ion-activatable"
+            onClick={() => void pushScreen(<PendingScreen title={tr.t('solo.title')} />)}
+          >
+            <IonIcon icon={mapOutline} aria-hidden="true" />
+            <span>{tr.t('solo.title')}</span>
+            <IonRippleEffect />
+          </button>
+          <button className="fab-extended ion-activatable" onClick={() => void joinFlow(services)}>
+            <IonIcon icon={enterOutline} aria-hidden="true" />
+            <span>{tr.t('hub.join')}</span>
+            <IonRippleEffect />
+          </button>
+          <button
+            className="fab-extended fab-primary ion-activatable"
+            onClick={() => void createFlow(services)}
+          >
+            <IonIcon icon={addOutline} aria-hidden="true" />
+            <span>{tr.t('hub.createTeam')}</span>
+            <IonRippleEffect />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** No teams yet: an icon and a hint; scrollable so that pull-to-refresh still works. */
+export function _EmptyState({ tr }: { tr: Tr }) {
+  return (
+    <div className="hub-empty">
+      <IonIcon icon={peopleOutline} className="hub-empty-icon" aria-hidden="true" />
+      <p className="t-body">{tr.t('hub.emptyState')}</p>
+    </div>
+  );
+}
+
+/** One team: mode, name, members and role; tapping it opens the team. */
+export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
+  const services = useServices();
+  const { sessionManager, tr } = services;
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>();
+  const owned = team.ownedBy(userId);
+  const subtitle = team.pendingAction
+    ? tr.t('hub.pendingSync')
+    : tr.tp('hub.memberCount', [team.memberCount]) +
+      ' • ' +
+      (owned ? tr.t('hub.youOwnTeam') : tr.tp('hub.role', [team.role]));
+
+  const invite = async () => {
+    const { InviteSheet } = await import('../../views/InviteSheet.tsx');
+    await InviteSheet.show(team, tr);
+  };
+  const leave = async () => {
+    const ok = await ConfirmDialog.show(tr.tp('hub.confirmLeave', [team.name]), {
+      confirmLabel: tr.t('hub.yes'),
+      cancelLabel: tr.t('hub.cancel'),
+      destructive: true,
+    });
+    if (ok) await sessionManager.leaveTeam(team.id).catch(() => undefined);
+  };
+  const remove = async () => {
+    const ok = await ConfirmDialog.show(tr.tp('hub.confirmDelete', [team.name]), {
+      confirmLabel: tr.t('hub.yes'),
+      cancelLabel: tr.t('hub.cancel'),
+      destructive: true,
+    });
+    if (ok) await sessionManager.deleteTeam(team.id).catch(() => undefined);
+  };
+
+  return (
+    <IonCard className="team-card">
+      <div
+        className="team-card-row ion-activatable"
+        role="button"
+        tabIndex={0}
+        aria-label={team.name}
+        onClick={() => void sessionManager.setActiveTeam(team.id)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void sessionManager.setActiveTeam(team.id);
+        }}
+      >
+        <ModeBadge mode={team.mode} />
+        <div className="team-card-text">
+          <div className="t-title-medium ellipsis">{team.name}</div>
+          <div
+            className={
+              't-body-small team-card-subtitle' + (team.pendingAction ? ' team-pending' : '')
+            }
+          >
+            {subtitle}
+          </div>
+        </div>
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="team-card-menu"
+          aria-label={tr.t('hub.invite') + ' …'}
+          onClick={(e) => {
+            e.stopPropagation();
+            setMenuEvent(e.nativeEvent);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+        <IonIcon icon={chevronForward} className="team-card-chevron" aria-hidden="true" />
+        <IonRippleEffect />
+      </div>
+      <PopoverMenu
+        event={menuEvent}
+        onClose={() => setMenuEvent(undefined)}
+        entries={[
+          { icon: personAddOutline, label: tr.t('hub.invite'), onSelect: () => void invite() },
+          owned
+            ? {
+                icon: trashOutline,
+                label: tr.t('hub.deleteTeam'),
+                danger: true,
+                onSelect: () => void remove(),
+              }
+            : { icon: exitOutline, label: tr.t('hub.leave'), onSelect: () => void leave() },
+        ]}
+      />
+    </IonCard>
+  );
+}
+
+/** A mode tile of the create sheet. */
+export function _ModeChoice(props: {
+  icon: string;
+  title: string;
+  description: string;
+  selected: boolean;
+  color: string;
+  container: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={'mode-choice ion-activatable' + (props.selected ? ' mode-choice-selected' : '')}
+      aria-pressed={props.selected}
+      style={
+        props.selected
+          ? { borderColor: props.color, background: props.container }
+          : { borderColor: 'var(--app-outline)' }
+      }
+      onClick={props.onTap}
+    >
+      <IonIcon icon={props.icon} style={{ color: props.color }} aria-hidden="true" />
+      <span className="mode-choice-title" style={{ color: props.color }}>
+        {props.title}
+      </span>
+      <span className="t-label-small mode-choice-desc">{props.description}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** Chooses the mode and the name of a new team. */
+export function _CreateTeamSheet() {
+  const tr = useTr();
+  const close = useOverlayClose<{ mode: TeamMode; name: string }>();
+  const [mode, setMode] = useState<TeamMode>('hunter');
+  const [name, setName] = useState('');
+  const submit = (e?: FormEvent) => {
+    e?.preventDefault();
+    const trimmed = name.trim();
+    if (trimmed !== '') close({ mode, name: trimmed });
+  };
+  return (
+    <form className="sheet-form" onSubmit={submit}>
+      <div className="t-label-medium sheet-label">{tr.t('hub.mode')}</div>
+      <div className="mode-choices">
+        <_ModeChoice
+          icon={locateOutline}
+          title={tr.t('hub.modeHunter')}
+          description={tr.t('hub.modeHunterDesc')}
+          selected={mode === 'hunter'}
+          color="var(--app-hunt)"
+          container="var(--app-hunt-container)"
+          onTap={() => setMode('hunter')}
+        />
+        <_ModeChoice
+          icon={helpBuoyOutline}
+          title={tr.t('hub.modeSar')}
+          description={tr.t('hub.modeSarDesc')}
+          selected={mode === 'sar'}
+          color="var(--app-sar)"
+          container="var(--app-sar-container)"
+          onTap={() => setMode('sar')}
+        />
+      </div>
+      <TextField
+        className="sheet-gap"
+        label={tr.t('hub.teamName')}
+        placeholder={tr.t('hub.teamNameHint')}
+        autocapitalize="words"
+        enterkeyhint="done"
+        autoFocus
+        value={name}
+        onChange={setName}
+      />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap-large">
+        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+        {tr.t('hub.create')}
+      </IonButton>
+    </form>
+  );
+}
+
+/** Scans a QR code or takes a typed code. */
+export function _JoinTeamSheet({ initialCode = '' }: { initialCode?: string }) {
+  const tr = useTr();
+  const close = useOverlayClose<string>();
+  const [code, setCode] = useState(initialCode);
+  const alive = useAlive();
+  const scan = async () => {
+    const { QrScanScreen } = await import('./QrScanScreen.tsx');
+    const text = await pushScreen<string>(<QrScanScreen />);
+    if (text && alive.current) close(text);
+  };
+  const submit = (e?: FormEvent) => {
+    e?.preventDefault();
+    const value = code.trim().toUpperCase();
+    if (value !== '') close(value);
+  };
+  return (
+    <form className="sheet-form" onSubmit={submit}>
+      <IonButton expand="block" className="app-main" onClick={() => void scan()}>
+        <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
+        {tr.t('hub.scanQr')}
+      </IonButton>
+      <div className="divider-or sheet-gap" role="separator">
+        <span>{tr.t('hub.or')}</span>
+      </div>
+      <TextField
+        className="sheet-gap code-field"
+        label={tr.t('hub.teamCode')}
+        placeholder={tr.t('hub.teamCodeHint')}
+        autocapitalize="characters"
+        enterkeyhint="go"
+        value={code}
+        onChange={setCode}
+      />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap-large">
+        <IonIcon slot="start" icon={enterOutline} aria-hidden="true" />
+        {tr.t('hub.join')}
+      </IonButton>
+    </form>
+  );
+}

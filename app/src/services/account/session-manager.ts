@@ -1,0 +1,467 @@
+import { isJsonObject } from '../../models/json-value.ts';
+import { Session } from '../../models/session.ts';
+import { inviteLink, inviteQrData, Team, TeamMode } from '../../models/team.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import type { SecureRandom } from '../../platform/secure-random.ts';
+import type { SecureStore } from '../../platform/secure-store.ts';
+import type { UuidSource } from '../../platform/uuid.ts';
+import { ApiException } from './api-exception.ts';
+import type { ApiService } from './api-service.ts';
+import { ChangeNotifier } from '../change-notifier.ts';
+import { wipeAllCaches } from '../live/local-cache.ts';
+import { codeFromLastSegment } from './qr-code-from-scan.ts';
+import { parseUriReference } from './uri-reference.ts';
+
+const KEY_DEVICE_ID = 'device_id';
+const KEY_SESSION = 'session';
+const KEY_DOG_NAME = 'dog_name';
+const KEY_ACTIVE_TEAM = 'active_team';
+const KEY_PENDING_TEAMS = 'pending_teams';
+
+const JOIN_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const JOIN_CODE_LENGTH = 8;
+const ALREADY_MEMBER_TEXT = 'Du er allereie med i dette laget.';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface ParsedInvite {
+  code: string;
+  mode?: TeamMode;
+  name?: string;
+  /** Only a well-formed UUID, in lower case. */
+  id?: string;
+}
+
+export interface SessionManagerDeps {
+  api: ApiService;
+  storage: SecureStore;
+  preferences: Preferences;
+  connectivity: Connectivity;
+  uuid: UuidSource;
+  random: SecureRandom;
+  /** Base of invite links: the build's default server address. */
+  inviteBase: string;
+}
+
+/** Reads a join text: an invite link, a QR payload or a plain code. */
+export function parseInvite(text: string): ParsedInvite {
+  const trimmed = text.trim();
+  const uri = parseUriReference(trimmed);
+  if (!uri) return { code: trimmed.toUpperCase() };
+  const params = uri.params;
+  const code =
+    params.get('code')?.toUpperCase() ?? codeFromLastSegment(uri) ?? trimmed.toUpperCase();
+  const id = params.get('id')?.trim();
+  const name = params.get('n');
+  const mode = params.get('m');
+  return {
+    code,
+    ...(mode !== null ? { mode: TeamMode.fromWire(mode) } : {}),
+    ...(name !== null ? { name } : {}),
+    ...(id && UUID.test(id) ? { id: id.toLowerCase() } : {}),
+  };
+}
+
+/** Whether a pending team's send failed for good (given up) rather than for now. */
+function pendingOutcome(error: unknown): 'done' | 'give_up' | 'keep' {
+  if (!(error instanceof ApiException)) return 'keep';
+  const status = error.status;
+  if (status !== undefined && status !== 409) {
+    // The server is overloaded, timed out or failing: try again on the next refresh.
+    if (status === 408 || status === 429 || status >= 500) return 'keep';
+    return 'give_up';
+  }
+  if (error.message === ALREADY_MEMBER_TEXT || error.message.includes('already_member')) {
+    return 'done';
+  }
+  return 'keep';
+}
+
+/** The signed-in session, this device's identity, and the user's teams. */
+export class SessionManager extends ChangeNotifier {
+  private readonly api: ApiService;
+  private readonly storage: SecureStore;
+  private readonly preferences: Preferences;
+  private readonly connectivity: Connectivity;
+  private readonly uuid: UuidSource;
+  private readonly random: SecureRandom;
+  readonly inviteBase: string;
+
+  session: Session | undefined;
+  deviceId = '';
+  dogName: string | undefined;
+  activeTeamId: string | undefined;
+  serverTeams: readonly Team[] = [];
+  pendingTeams: readonly Team[] = [];
+  bootstrapping = true;
+  refreshing = false;
+  sessionExpired = false;
+  authInvalidInFlight = false;
+  private connectivityListener: (() => void) | undefined;
+
+  constructor(deps: SessionManagerDeps) {
+    super();
+    this.api = deps.api;
+    this.storage = deps.storage;
+    this.preferences = deps.preferences;
+    this.connectivity = deps.connectivity;
+    this.uuid = deps.uuid;
+    this.random = deps.random;
+    this.inviteBase = deps.inviteBase;
+    this.api.onAuthInvalid = () => this._handleAuthInvalid();
+  }
+
+  // ---- derived ----
+
+  get isDogMode(): boolean {
+    return !!this.dogName;
+  }
+
+  /** Pending teams first, then the server's, each in their order. */
+  get teams(): readonly Team[] {
+    return [...this.pendingTeams, ...this.serverTeams];
+  }
+
+  get activeTeam(): Team | undefined {
+    const id = this.activeTeamId;
+    return id === undefined ? undefined : this.teams.find((t) => t.id === id);
+  }
+
+  get hasActiveTeam(): boolean {
+    return this.activeTeam !== undefined;
+  }
+
+  inviteLink(team: Team): string {
+    return inviteLink(this.inviteBase, team);
+  }
+
+  inviteQrData(team: Team): string {
+    return inviteQrData(this.inviteBase, team);
+  }
+
+  // ---- start-up ----
+
+  async bootstrap(): Promise<void> {
+    const deviceId = await this.storage.read(KEY_DEVICE_ID);
+    if (deviceId) {
+      this.deviceId = deviceId;
+    } else {
+      this.deviceId = this.uuid.v4();
+      await this.storage.write(KEY_DEVICE_ID, this.deviceId);
+    }
+
+    const stored = await this.storage.read(KEY_SESSION);
+    if (stored) {
+      try {
+        this.session = Session.fromJson(JSON.parse(stored));
+      } catch {
+        await this.storage.delete(KEY_SESSION);
+      }
+    }
+    this.dogName = (await this.storage.read(KEY_DOG_NAME)) || undefined;
+    this.activeTeamId = (await this.storage.read(KEY_ACTIVE_TEAM)) || undefined;
+    this.pendingTeams = await this._loadPendingTeams();
+
+    this.bootstrapping = false;
+    this.notify();
+
+    if (this.session) void this.refreshTeams();
+
+    this.connectivityListener ??= this.connectivity.subscribe((kinds) => {
+      if (kinds.includes('none')) return;
+      if (this.pendingTeams.length > 0 && this.session) void this.refreshTeams();
+    });
+  }
+
+  /** Stops listening to connectivity reports. */
+  dispose(): void {
+    this.connectivityListener?.();
+    this.connectivityListener = undefined;
+  }
+
+  // ---- signing in and out ----
+
+  async login(email: string, pass: string): Promise<void> {
+    await this._adoptSession(await this.api.login(email, pass));
+    await this.refreshTeams();
+  }
+
+  async register(email: string, name: string, pass: string): Promise<void> {
+    await this._adoptSession(await this.api.register(email, name, pass));
+    await this.refreshTeams();
+  }
+
+  async loginAsDog(email: string, pass: string, dogName: string): Promise<void> {
+    await this._adoptSession(await this.api.login(email, pass), dogName);
+    await this.refreshTeams();
+  }
+
+  async adoptResetSession(session: Session): Promise<void> {
+    await this._adoptSession(session);
+    await this.refreshTeams();
+  }
+
+  async _adoptSession(session: Session, dogName?: string): Promise<void> {
+    this.session = session;
+    this.dogName = dogName || undefined;
+    this.activeTeamId = undefined;
+    this.serverTeams = [];
+    await this.storage.write(KEY_SESSION, JSON.stringify(session.toJson()));
+    await this.storage.delete(KEY_ACTIVE_TEAM);
+    if (this.dogName) await this.storage.write(KEY_DOG_NAME, this.dogName);
+    else await this.storage.delete(KEY_DOG_NAME);
+    this.notify();
+  }
+
+  async logout(): Promise<void> {
+    this.session = undefined;
+    this.dogName = undefined;
+    this.activeTeamId = undefined;
+    this.serverTeams = [];
+    this.pendingTeams = [];
+    await this.storage.delete(KEY_SESSION);
+    await this.storage.delete(KEY_DOG_NAME);
+    await this.storage.delete(KEY_ACTIVE_TEAM);
+    await this.storage.delete(KEY_PENDING_TEAMS);
+    await wipeAllCaches(this.preferences);
+    this.notify();
+  }
+
+  /** The server rejected the token: one sign-out however many requests saw it. */
+  _handleAuthInvalid(): void {
+    if (this.authInvalidInFlight || !this.session) return;
+    this.authInvalidInFlight = true;
+    this.sessionExpired = true;
+    void this.logout()
+      .catch(() => undefined)
+      .finally(() => {
+        this.authInvalidInFlight = false;
+      });
+  }
+
+  ackSessionExpired(): void {
+    this.sessionExpired = false;
+  }
+
+  _requireSession(): Session {
+    if (!this.session) throw new ApiException(undefined, 'Ikkje innlogga');
+    return this.session;
+  }
+
+  // ---- account ----
+
+  async deleteAccount(): Promise<void> {
+    if (!this.session) return;
+    await this.api.deleteAccount(this.session.token);
+    await this.logout();
+  }
+
+  async changePassword(oldPass: string, newPass: string): Promise<void> {
+    if (!this.session) return;
+    await this.api.changePassword(this.session.token, oldPass, newPass);
+  }
+
+  async updateProfile(
+    changes: { name?: string; photo?: string; clearPhoto?: boolean } = {},
+  ): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const clearPhoto = changes.clearPhoto ?? false;
+    const name = changes.name?.trim();
+    if (name && changes.name !== session.userName) {
+      await this.api.setName(session.token, name);
+    }
+    if (changes.photo !== undefined || clearPhoto) {
+      await this.api.setPhoto(session.token, clearPhoto ? undefined : changes.photo);
+    }
+    this.session = session.copyWith({
+      clearPhoto,
+      ...(changes.photo !== undefined ? { photo: changes.photo } : {}),
+      ...(name ? { userName: name } : {}),
+    });
+    await this.storage.write(KEY_SESSION, JSON.stringify(this.session.toJson()));
+    this.notify();
+  }
+
+  // ---- teams ----
+
+  /** Sends pending teams, then lists the user's teams. Never fails. */
+  async refreshTeams(): Promise<void> {
+    if (!this.session) return;
+    this.refreshing = true;
+    this.notify();
+    try {
+      await this._syncPendingTeams();
+      const token = this._requireSession().token;
+      this.serverTeams = await this.api.myTeams(token);
+      if (this.activeTeamId !== undefined && !this.teams.some((t) => t.id === this.activeTeamId)) {
+        this.activeTeamId = undefined;
+        await this.storage.delete(KEY_ACTIVE_TEAM);
+      }
+    } catch {
+      // The previous lists stay.
+    } finally {
+      this.refreshing = false;
+      this.notify();
+    }
+  }
+
+  async setActiveTeam(teamId: string | undefined): Promise<void> {
+    this.activeTeamId = teamId || undefined;
+    if (this.activeTeamId === undefined) await this.storage.delete(KEY_ACTIVE_TEAM);
+    else await this.storage.write(KEY_ACTIVE_TEAM, this.activeTeamId);
+    this.notify();
+  }
+
+  async createTeam(name: string, mode: TeamMode): Promise<Team> {
+    const session = this._requireSession();
+    try {
+      const team = await this.api.createTeam(session.token, name, mode);
+      await this.refreshTeams();
+      return team;
+    } catch (error) {
+      if (error instanceof ApiException && error.status !== undefined) throw error;
+    }
+    const team = new Team({
+      id: this.uuid.v4(),
+      name: name.trim(),
+      mode,
+      ownerId: session.userId,
+      joinCode: this._mintJoinCode(),
+      role: mode === 'sar' ? 'innsatsleiar' : 'owner',
+      memberCount: 1,
+      pendingAction: 'create',
+    });
+    await this._addPendingTeam(team);
+    return team;
+  }
+
+  async joinTeam(text: string): Promise<Team> {
+    const session = this._requireSession();
+    const invite = this._parseInvite(text);
+    if (invite.code === '') throw new ApiException(undefined, 'bad_code');
+    try {
+      const team = await this.api.joinTeam(session.token, invite.code);
+      await this.refreshTeams();
+      return team;
+    } catch (error) {
+      if (error instanceof ApiException && error.status !== undefined) throw error;
+      if (invite.id === undefined || invite.name === undefined) throw error;
+    }
+    const id = invite.id;
+    if (this.teams.some((t) => t.id === id)) {
+      throw new ApiException(undefined, 'already_member');
+    }
+    const mode = invite.mode ?? 'hunter';
+    const team = new Team({
+      id,
+      name: invite.name,
+      mode,
+      ownerId: '',
+      joinCode: invite.code,
+      role: mode === 'sar' ? 'sokjar' : 'jeger',
+      memberCount: 1,
+      pendingAction: 'join',
+    });
+    await this._addPendingTeam(team);
+    return team;
+  }
+
+  async leaveTeam(teamId: string): Promise<void> {
+    const session = this._requireSession();
+    if (await this._removePendingTeam(teamId)) return;
+    await this.api.leaveTeam(session.token, teamId);
+    await this._afterServerRemoval(teamId);
+  }
+
+  async deleteTeam(teamId: string): Promise<void> {
+    const session = this._requireSession();
+    if (await this._removePendingTeam(teamId)) return;
+    await this.api.deleteTeam(session.token, teamId);
+    await this._afterServerRemoval(teamId);
+  }
+
+  private async _afterServerRemoval(teamId: string): Promise<void> {
+    if (this.activeTeamId === teamId) await this.setActiveTeam(undefined);
+    await this.refreshTeams();
+  }
+
+  /** Eight characters, uniform over an alphabet without I, O, 0 and 1. */
+  _mintJoinCode(): string {
+    // 32 divides 256, so a byte's low five bits are uniform over the alphabet.
+    const bytes = this.random.bytes(JOIN_CODE_LENGTH);
+    let code = '';
+    for (const b of bytes) code += JOIN_CODE_ALPHABET[b & 31];
+    return code;
+  }
+
+  _parseInvite(text: string): ParsedInvite {
+    return parseInvite(text);
+  }
+
+  async _syncPendingTeams(): Promise<void> {
+    const session = this.session;
+    if (!session || this.pendingTeams.length === 0) return;
+    const sent = [...this.pendingTeams];
+    const removed = new Set<Team>();
+    for (const team of sent) {
+      try {
+        if (team.pendingAction === 'create') {
+          await this.api.createTeamOffline(
+            session.token,
+            team.id,
+            team.joinCode,
+            team.mode,
+            team.name,
+          );
+        } else {
+          await this.api.joinTeam(session.token, team.joinCode);
+        }
+        removed.add(team);
+      } catch (error) {
+        if (pendingOutcome(error) !== 'keep') removed.add(team);
+      }
+    }
+    if (removed.size === 0) return;
+    // Teams added or removed while sending are left as they are now.
+    this.pendingTeams = this.pendingTeams.filter((t) => !removed.has(t));
+    await this._savePendingTeams();
+  }
+
+  private async _addPendingTeam(team: Team): Promise<void> {
+    this.pendingTeams = [...this.pendingTeams, team];
+    await this._savePendingTeams();
+    this.notify();
+  }
+
+  async _removePendingTeam(teamId: string): Promise<boolean> {
+    if (!this.pendingTeams.some((t) => t.id === teamId)) return false;
+    this.pendingTeams = this.pendingTeams.filter((t) => t.id !== teamId);
+    await this._savePendingTeams();
+    if (this.activeTeamId === teamId) await this.setActiveTeam(undefined);
+    this.notify();
+    return true;
+  }
+
+  async _savePendingTeams(): Promise<void> {
+    if (this.pendingTeams.length === 0) {
+      await this.storage.delete(KEY_PENDING_TEAMS);
+    } else {
+      const json = this.pendingTeams.map((t) => t.toJson());
+      await this.storage.write(KEY_PENDING_TEAMS, JSON.stringify(json));
+    }
+  }
+
+  async _loadPendingTeams(): Promise<Team[]> {
+    const text = await this.storage.read(KEY_PENDING_TEAMS);
+    if (!text) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
+    return parsed.map((row) => Team.fromJson(row));
+  }
+}

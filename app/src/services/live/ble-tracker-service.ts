@@ -1,0 +1,205 @@
+import { TeamPosition } from '../../models/team-position.ts';
+import type { BleAdapterState, BleScanResult, BleScanner } from '../../platform/ble-scanner.ts';
+import type { Clock, Timer } from '../../platform/clock.ts';
+import type { ApiService } from '../account/api-service.ts';
+import { ChangeNotifier } from '../change-notifier.ts';
+import type { LatLon } from '../../geo/vincenty.ts';
+
+export const REPORT_MS = 30_000;
+const STATE_WAIT_MS = 8_000;
+
+export const BLE_UNSUPPORTED = 'BLE ikkje støtta på denne eininga';
+export const BLE_UNAUTHORIZED = 'Gi appen Bluetooth-løyve i Innstillingar for å spore peilarar';
+export const BLE_OFF = 'Slå på Bluetooth for å spore hundepeilarar';
+export const BLE_NO_ANSWER = 'Bluetooth svarte ikkje — prøv igjen';
+export const BLE_START_FAILED = 'Kunne ikkje starte BLE: ';
+export const BLE_SCAN_ERROR = 'BLE-scan feil: ';
+
+/**
+ * Distance in metres from the signal strength: path loss with -59 dBm at 1 m and exponent 2.5
+ * (-84 dBm is 10 m, -109 dBm 100 m).
+ */
+export function trackerDistanceMeters(rssi: number): number {
+  return 10 ** ((-59 - rssi) / 25);
+}
+
+/** The latest reading of one tracker. */
+export interface BleTracker {
+  readonly rssi: number;
+}
+
+/** Where tracker readings go: stored in the live picture, and shared on the broker and mesh. */
+export interface TrackerSink {
+  _ingest(position: TeamPosition): void;
+  /** Publishes on R/pos/‹id› (retained, when connected) and lets the mesh originate it. */
+  shareTrackerReading(position: TeamPosition): Promise<void>;
+}
+
+export interface BleTrackerDeps {
+  live: TrackerSink;
+  api: Pick<ApiService, 'reportTracker'>;
+  /** The session's token; empty without a session. */
+  token: () => string;
+  /** The own device id, written as `seenBy`. */
+  observerId: string;
+  /** The device's latest own position, as the map knows it. */
+  ownPosition: () => LatLon | undefined;
+  scanner: BleScanner;
+  clock: Clock;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class StateTimeout extends Error {}
+
+/** Scans for Bluetooth LE tracker collars and places them, at the phone's position, on the map. */
+export class BleTrackerService extends ChangeNotifier {
+  /** Every tracker heard since the service was made. */
+  readonly trackers = new Map<string, BleTracker>();
+  /** Trackers heard since the last report: remote id → name. */
+  private registry = new Map<string, string>();
+  private _scanning = false;
+  private starting = false;
+  private _error: string | undefined;
+  private unlistenResults: (() => void) | undefined;
+  private reportTimer: Timer | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: BleTrackerDeps) {
+    super();
+  }
+
+  get scanning(): boolean {
+    return this._scanning;
+  }
+
+  /** Message for the user about the last start or scan failure. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  /** Trackers waiting for the next report (a copy). */
+  get pendingReport(): ReadonlyMap<string, string> {
+    return new Map(this.registry);
+  }
+
+  protected override notify(): void {
+    if (!this.disposed) super.notify();
+  }
+
+  async start(): Promise<void> {
+    if (this._scanning || this.starting || this.disposed) return;
+    this.starting = true;
+    this._error = undefined;
+    const { scanner, clock } = this.deps;
+    try {
+      if (!(await scanner.isSupported())) {
+        this._error = BLE_UNSUPPORTED;
+        this.notify();
+        return;
+      }
+      const state = await this.firstKnownState();
+      if (state !== 'on') {
+        this._error = state === 'unauthorized' ? BLE_UNAUTHORIZED : BLE_OFF;
+        this.notify();
+        return;
+      }
+      this.unlistenResults = scanner.watchResults(
+        (results) => this._onResults(results),
+        (error) => {
+          this._error = BLE_SCAN_ERROR + messageOf(error);
+          this.notify();
+        },
+      );
+      await scanner.startScan();
+      this._scanning = true;
+      this.reportTimer = clock.setInterval(() => void this._flushRegistry(), REPORT_MS);
+      this.notify();
+    } catch (error) {
+      this.unlistenResults?.();
+      this.unlistenResults = undefined;
+      this._error =
+        error instanceof StateTimeout ? BLE_NO_ANSWER : BLE_START_FAILED + messageOf(error);
+      this.notify();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._scanning = false;
+    this.unlistenResults?.();
+    this.unlistenResults = undefined;
+    this.reportTimer?.cancel();
+    this.reportTimer = undefined;
+    await this.deps.scanner.stopScan().catch(() => undefined);
+    this.notify();
+  }
+
+  toggle(): Promise<void> {
+    return this._scanning ? this.stop() : this.start();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+  }
+
+  _onResults(results: readonly BleScanResult[]): void {
+    const own = this.deps.ownPosition();
+    const nowUs = this.deps.clock.now() * 1000;
+    for (const result of results) {
+      const name = result.advName || result.platformName;
+      if (name === '') continue;
+      this.trackers.set(result.remoteId, { rssi: result.rssi });
+      this.registry.set(result.remoteId, name);
+      if (!own) continue;
+      const position = new TeamPosition({
+        deviceId: 'ble:' + result.remoteId,
+        label: name,
+        lat: own.lat,
+        lon: own.lon,
+        ts: nowUs,
+        kind: 'tracker',
+        prox: trackerDistanceMeters(result.rssi),
+        seenBy: this.deps.observerId,
+      });
+      this.deps.live._ingest(position);
+      void this.deps.live.shareTrackerReading(position).catch(() => undefined);
+    }
+    this.notify();
+  }
+
+  /** Reports the trackers heard since the last report; on failure they wait for the next. */
+  async _flushRegistry(): Promise<void> {
+    if (this.registry.size === 0 || this.deps.token() === '') return;
+    const entries = [...this.registry].map(([deviceId, deviceName]) => ({ deviceId, deviceName }));
+    this.registry = new Map();
+    try {
+      await this.deps.api.reportTracker(entries);
+    } catch {
+      for (const { deviceId, deviceName } of entries) {
+        if (!this.registry.has(deviceId)) this.registry.set(deviceId, deviceName);
+      }
+    }
+  }
+
+  /** The first adapter state other than unknown, waiting at most 8 s. */
+  private async firstKnownState(): Promise<BleAdapterState> {
+    let unwatch = (): void => undefined;
+    let timer: Timer | undefined;
+    try {
+      return await new Promise<BleAdapterState>((resolve, reject) => {
+        timer = this.deps.clock.setTimeout(() => reject(new StateTimeout()), STATE_WAIT_MS);
+        unwatch = this.deps.scanner.watchAdapterState((state) => {
+          if (state !== 'unknown') resolve(state);
+        });
+      });
+    } finally {
+      timer?.cancel();
+      unwatch();
+    }
+  }
+}

@@ -1,0 +1,373 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { SarMarker } from '../../models/sar-marker.ts';
+import { Sector } from '../../models/sector.ts';
+import type { Session } from '../../models/session.ts';
+import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
+import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
+import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
+import { NodeHttp } from '../../platform/testing/node-http.ts';
+import { webClock } from '../../platform/web/web-clock.ts';
+import { createWebMqttClient } from '../../platform/web/web-mqtt-client.ts';
+import { ApiService } from '../account/api-service.ts';
+import { LivePositionService } from './live-position-service.ts';
+import { Outbox, OUTBOX_KEY } from './outbox.ts';
+import { SettingsService } from '../account/settings-service.ts';
+
+interface TestServer {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+type StartTestServer = (options?: { keepDataDir?: string; port?: number }) => Promise<TestServer>;
+const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
+const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
+  startTestServer: StartTestServer;
+};
+
+const TIMEOUT = 60_000;
+
+interface Member {
+  session: Session;
+  api: ApiService;
+  settings: SettingsService;
+  prefs: FakePreferences;
+  connectivity: FakeConnectivity;
+}
+
+let counter = 0;
+
+async function member(baseUrl: string, name: string): Promise<Member> {
+  const settings = new SettingsService(new FakeSecureStore(), { defaultBaseUrl: baseUrl });
+  await settings.setBaseUrl(baseUrl);
+  const api = new ApiService(settings, new NodeHttp());
+  const session = await api.register(
+    `${name}.${++counter}.${Date.now()}@example.test`,
+    name,
+    'secret-pw',
+  );
+  return {
+    session,
+    api,
+    settings,
+    prefs: new FakePreferences(),
+    connectivity: new FakeConnectivity(),
+  };
+}
+
+const services: LivePositionService[] = [];
+
+async function live(m: Member, teamId: string, deviceId: string, outbox = new Outbox(m.prefs)) {
+  const service = new LivePositionService({
+    api: m.api,
+    settings: m.settings,
+    outbox,
+    preferences: m.prefs,
+    connectivity: m.connectivity,
+    mqtt: createWebMqttClient,
+    clock: webClock,
+  });
+  services.push(service);
+  await service.start(m.session, deviceId, teamId);
+  return service;
+}
+
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+}
+
+async function eventually(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check()) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  expect(await check()).toBe(true);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const marker = (id: string, label: string) =>
+  new SarMarker({
+    id,
+    type: 'post',
+    label,
+    lat: 61.1,
+    lon: 9.1,
+    by: 'Kari',
+    ts: Date.now() * 1000,
+    assignee: '',
+  });
+const sector = (id: string, label: string) =>
+  new Sector({
+    id,
+    label,
+    points: [
+      [61, 9],
+      [61.01, 9],
+      [61.01, 9.01],
+    ],
+    assignee: 'Lag 1',
+    status: 'assigned',
+    pod: 40,
+    by: 'Kari',
+    ts: Date.now() * 1000,
+  });
+
+describe('LivePositionService against the team server and broker', () => {
+  let dataDir: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tindral-live-it-'));
+    server = await startTestServer({ keepDataDir: dataDir });
+  }, TIMEOUT);
+
+  afterEach(() => {
+    services.splice(0).forEach((s) => s.dispose());
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }, TIMEOUT);
+
+  async function team(owner: Member, ...others: Member[]): Promise<string> {
+    const t = await owner.api.createTeam(owner.session.token, `Lag ${++counter}`, 'sar');
+    for (const m of others) await m.api.joinTeam(m.session.token, t.joinCode);
+    return t.id;
+  }
+
+  it(
+    'two members share positions, markers, sectors, chat, roles, the period and commands; another team sees none',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const per = await member(server.baseUrl, 'Per');
+      const teamId = await team(kari, ola);
+      const otherTeam = await team(per);
+
+      const a = await live(kari, teamId, 'dev-kari-1');
+      const b = await live(ola, teamId, 'dev-ola-1');
+      const c = await live(per, otherTeam, 'dev-per-1');
+      expect(a.connected && b.connected && c.connected).toBe(true);
+      const commands: string[] = [];
+      b.onCommand = (cmd) => commands.push(cmd);
+
+      await a.publish(61.2, 9.2, 500, 4);
+      await until(() => b.others.some((p) => p.deviceId === 'dev-kari-1'));
+      expect(b.others[0]).toMatchObject({
+        label: 'Kari',
+        lat: 61.2,
+        lon: 9.2,
+        kind: 'person',
+        userId: kari.session.userId,
+        alt: 500,
+        acc: 4,
+      });
+      await until(() => a.positions.has('dev-kari-1'));
+      expect(a.others.map((p) => p.deviceId)).not.toContain('dev-kari-1');
+
+      await a.publishMarker(marker('m-1', 'Post 1'));
+      await b.publishSector(sector('s-1', 'Teig A'));
+      await a.sendChat('c-1', '  Klar  ', 61.2, 9.2, 'event');
+      await a.publishRoleFor(ola.session.userId, 'lagleiar');
+      await a.setOperationalPeriod('Leit 1');
+      expect(await a.publishCommand('dev-ola-1', 'ping')).toBe(true);
+
+      await until(() => b.markers.some((m) => m.label === 'Post 1'));
+      await until(() => a.sectors.some((s) => s.label === 'Teig A'));
+      await until(() => b.chatMessages.some((m) => m.body === 'Klar' && m.sev === 'event'));
+      await until(() => b.ownRole === 'lagleiar');
+      await until(() => b.opName === 'Leit 1');
+      await until(() => commands.includes('ping'));
+      expect(b.chatUnread).toBe(1);
+      expect(a.chatUnread).toBe(0);
+      expect(a.isChatUndelivered('c-1')).toBe(false);
+
+      await b.deleteMarker('m-1');
+      await until(() => a.markers.length === 0);
+
+      await eventually(
+        async () => (await kari.api.fetchSectors(kari.session.token, teamId)).length === 1,
+      );
+      const rows = await kari.api.fetchTeamPositions(kari.session.token, teamId);
+      expect(rows.map((p) => p.deviceId)).toContain('dev-kari-1');
+
+      await sleep(300);
+      expect(c.others).toEqual([]);
+      expect(c.markers).toEqual([]);
+      expect(c.sectors).toEqual([]);
+      expect(c.chatMessages).toEqual([]);
+      expect(c.rolesByUser).toEqual({});
+      expect(c.opName).toBeUndefined();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a member who starts later gets the retained state at once and the server rows after 4 s',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      const a = await live(kari, teamId, 'dev-kari-2');
+      await a.publish(61.3, 9.3);
+      await a.publishMarker(marker('m-2', 'Post 2'));
+      await a.publishSector(sector('s-2', 'Teig B'));
+      await a.sendChat('c-2', 'Hei');
+      await a.publishRoles({
+        [ola.session.userId]: 'sokjar',
+        [kari.session.userId]: 'innsatsleiar',
+      });
+      await a.setOperationalPeriod('Natt');
+      // a device the server knows but the broker never carried
+      await kari.api.updateLocation({
+        token: kari.session.token,
+        deviceId: 'dev-rest-only',
+        userId: kari.session.userId,
+        teamId,
+        kind: 'dog',
+        lat: 61.4,
+        lon: 9.4,
+      });
+      await until(() => a.outbox.flushing === false);
+
+      const started = Date.now();
+      const b = await live(ola, teamId, 'dev-ola-2');
+      await until(
+        () => b.markers.length === 1 && b.sectors.length === 1 && b.opName === 'Natt',
+        2000,
+      );
+      await until(() => b.others.some((p) => p.deviceId === 'dev-kari-2'), 2000);
+      expect(b.rolesByUser[kari.session.userId]).toBe('innsatsleiar');
+      expect(b.chatMessages).toEqual([]);
+      expect(b.others.map((p) => p.deviceId)).not.toContain('dev-rest-only');
+
+      await until(() => b.others.some((p) => p.deviceId === 'dev-rest-only'), 8000);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+      await until(() => b.chatMessages.some((m) => m.id === 'c-2' && m.body === 'Hei'));
+      expect(b.chatUnread).toBe(0);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'with the server stopped, positions and sector edits queue and reach the server in order after a restart',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const teamId = await team(kari);
+      const a = await live(kari, teamId, 'dev-kari-3');
+      await a.publish(61.0, 9.0);
+      await until(() => !a.flushing);
+
+      const port = Number(new URL(server.baseUrl).port);
+      await server.close();
+      await until(() => !a.connected);
+      kari.connectivity.emit(['none']);
+      for (let i = 1; i <= 5; i++) await a.publish(61 + i / 100, 9);
+      await a.publishSector(sector('s-3', 'Teig C'));
+      await a.sendChat('c-3', 'Utan nett');
+      expect(a.isChatUndelivered('c-3')).toBe(true);
+      await until(() => !a.flushing);
+      expect((await a.outbox.all()).map((op) => op.type)).toEqual([
+        ...Array<string>(5).fill('position'),
+        'sector',
+      ]);
+
+      server = await startTestServer({ keepDataDir: dataDir, port }).catch(() =>
+        startTestServer({ keepDataDir: dataDir }),
+      );
+      await kari.settings.setBaseUrl(server.baseUrl);
+      kari.connectivity.emit(['wifi']);
+      await until(() => a.connected, 20_000);
+      await until(() => !a.flushing && a.isChatUndelivered('c-3') === false, 20_000);
+      await until(() => kari.prefs.values.get(OUTBOX_KEY) === '[]');
+
+      const [row] = await kari.api.fetchTeamPositions(kari.session.token, teamId);
+      expect(row).toMatchObject({ deviceId: 'dev-kari-3', lat: 61.05, lon: 9 });
+      const sectors = await kari.api.fetchSectors(kari.session.token, teamId);
+      expect(sectors.map((s) => s.label)).toEqual(['Teig C']);
+      const chat = await kari.api.fetchMessages(kari.session.token, teamId);
+      expect(chat.map((m) => m.body)).toEqual(['Utan nett']);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'the sector seed sends sectors drawn here that the server lacks, and never brings back a deleted one',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+
+      // Ola knows sector s-old from the server; Kari then deletes it while Ola is away.
+      const a = await live(kari, teamId, 'dev-kari-4');
+      await a.publishSector(sector('s-old', 'Gamal'));
+      await until(() => !a.flushing);
+      const b1 = await live(ola, teamId, 'dev-ola-4');
+      await until(() => b1.sectors.length === 1);
+      b1.dispose();
+      await a.deleteSector('s-old');
+      await until(() => !a.flushing);
+
+      // Kari draws a sector with the server away, and the queued write is lost.
+      const port = Number(new URL(server.baseUrl).port);
+      await server.close();
+      await until(() => !a.connected);
+      await a.publishSector(sector('s-new', 'Ny'));
+      a.dispose();
+      kari.prefs.values.delete(OUTBOX_KEY);
+      ola.prefs.values.set(
+        `sectors_v2_${teamId}`,
+        JSON.stringify([sector('s-old', 'Gamal').toJson()]),
+      );
+
+      server = await startTestServer({ keepDataDir: dataDir, port }).catch(() =>
+        startTestServer({ keepDataDir: dataDir }),
+      );
+      await kari.settings.setBaseUrl(server.baseUrl);
+      await ola.settings.setBaseUrl(server.baseUrl);
+      const a2 = await live(kari, teamId, 'dev-kari-4', new Outbox(kari.prefs));
+      const b2 = await live(ola, teamId, 'dev-ola-4', new Outbox(ola.prefs));
+      await sleep(4500);
+      await until(() => !a2.flushing && !b2.flushing);
+      await until(() => kari.prefs.values.get(OUTBOX_KEY) === '[]');
+      const rows = await kari.api.fetchSectors(kari.session.token, teamId);
+      expect(rows.map((r) => r.id)).toEqual(['s-new']);
+    },
+    TIMEOUT,
+  );
+  it(
+    'a service started without coverage joins the broker when the network returns and runs the seeds that failed',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      const port = Number(new URL(server.baseUrl).port);
+      await server.close();
+
+      kari.connectivity.emit(['none']);
+      const a = await live(kari, teamId, 'dev-kari-5');
+      expect(a.connected).toBe(false);
+      await sleep(4500); // the seeds ran, and failed
+
+      server = await startTestServer({ keepDataDir: dataDir, port }).catch(() =>
+        startTestServer({ keepDataDir: dataDir }),
+      );
+      await kari.settings.setBaseUrl(server.baseUrl);
+      await ola.settings.setBaseUrl(server.baseUrl);
+      await ola.api.upsertMarker(
+        ola.session.token,
+        teamId,
+        ola.session.userId,
+        marker('m-5', 'Frå server').toJson(),
+      );
+      kari.connectivity.emit(['wifi']);
+      await until(() => a.connected, 15_000);
+      await until(() => a.markers.some((m) => m.id === 'm-5'));
+    },
+    TIMEOUT,
+  );
+});

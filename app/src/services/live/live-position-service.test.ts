@@ -1,0 +1,545 @@
+import { describe, expect, it } from 'vitest';
+
+import { SarMarker } from '../../models/sar-marker.ts';
+import { Sector } from '../../models/sector.ts';
+import { Session } from '../../models/session.ts';
+import { TeamPosition } from '../../models/team-position.ts';
+import { formatUtc } from '../../models/utc-time.ts';
+import { HttpConnectionError, type HttpRequest } from '../../platform/http.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
+import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
+import { FakeHttp, jsonResponse, textResponse } from '../../platform/testing/fake-http.ts';
+import { FakeMqttBroker } from '../../platform/testing/fake-mqtt-broker.ts';
+import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
+import { vincentyDirect } from '../../geo/vincenty.ts';
+import { ApiService } from '../account/api-service.ts';
+import { MemoryMeshNetwork, MemoryMeshTransport } from '../mesh/memory-mesh-transport.ts';
+import { meshRelayFactory } from '../mesh/mesh-relay-factory.ts';
+import { LivePositionService } from './live-position-service.ts';
+import { Outbox } from './outbox.ts';
+
+const SESSION = new Session({
+  token: 'tok',
+  userId: 'u1',
+  userEmail: 'kari@example.test',
+  userName: 'Kari',
+  mqttUser: 'mq-user',
+  mqttPass: 'mq-pass',
+});
+const R = 'skarv/t/team1';
+
+type Rows = Record<string, unknown[]>;
+
+function setup(options: { rows?: Rows; serverUp?: boolean; joinCode?: string } = {}) {
+  const clock = new FakeClock(Date.UTC(2025, 5, 1, 12, 0, 0));
+  const prefs = new FakePreferences();
+  const server = { up: options.serverUp ?? true, rows: options.rows ?? {} };
+  const writes: string[] = [];
+  const http = new FakeHttp((req: HttpRequest) => {
+    if (!server.up) throw new HttpConnectionError('refused');
+    const path = new URL(req.url).pathname.replace('/rest', '');
+    if (req.method !== 'GET') writes.push(`${req.method} ${path}`);
+    if (req.method === 'GET') return jsonResponse(200, server.rows[path] ?? []);
+    return textResponse(201, '');
+  });
+  const api = new ApiService({ getBaseUrl: async () => 'https://team.example' }, http);
+  const broker = new FakeMqttBroker();
+  const connectivity = new FakeConnectivity();
+  const outbox = new Outbox(prefs);
+  const service = new LivePositionService({
+    api,
+    settings: { getBrokerUrl: async () => 'wss://team.example/mqtt' },
+    outbox,
+    preferences: prefs,
+    connectivity,
+    mqtt: broker.factory,
+    clock,
+    ...(options.joinCode ? { mesh: meshRelayFactory(options.joinCode, clock) } : {}),
+  });
+  const nowUs = () => clock.now() * 1000;
+  const sent = () => [...writes];
+  return { clock, prefs, server, http, api, broker, connectivity, outbox, service, nowUs, sent };
+}
+
+const pos = (deviceId: string, ts?: number, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    deviceId,
+    lat: 61,
+    lon: 9,
+    ...(ts !== undefined ? { ts: formatUtc(ts) } : {}),
+    ...extra,
+  });
+
+const marker = (id: string, label: string) =>
+  new SarMarker({ id, type: 'post', label, lat: 61, lon: 9, by: 'Kari', ts: 0, assignee: '' });
+const sector = (id: string) =>
+  new Sector({
+    id,
+    label: id,
+    points: [
+      [61, 9],
+      [61.1, 9],
+      [61, 9.1],
+    ],
+    assignee: '',
+    status: 'unassigned',
+    by: 'Kari',
+    ts: 0,
+  });
+
+describe('position ingestion', () => {
+  it.each<[string, number | undefined, number | undefined, boolean]>([
+    ['older news', 10, 5, false],
+    ['the same time', 10, 10, true],
+    ['newer news', 10, 15, true],
+    ['a position without time', 10, undefined, true],
+    ['a time over a stored position without one', undefined, 5, true],
+  ])('%s replaces the stored position: %s', async (_, storedS, newS, replaces) => {
+    const { service, nowUs } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const at = (s: number | undefined) =>
+      s === undefined ? undefined : nowUs() - 60_000_000 + s * 1_000_000;
+    service._route(`${R}/pos/d1`, pos('d1', at(storedS), { label: 'first' }));
+    service._route(`${R}/pos/d1`, pos('d1', at(newS), { label: 'second' }));
+    expect(service.others.map((p) => p.label)).toEqual([replaces ? 'second' : 'first']);
+  });
+
+  it('takes a time more than 60 s ahead as the receipt time', async () => {
+    const { service, nowUs } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(`${R}/pos/fast`, pos('fast', nowUs() + 61_000_000));
+    service._route(`${R}/pos/ok`, pos('ok', nowUs() + 59_000_000));
+    expect(service.positions.get('fast')?.ts).toBe(nowUs());
+    expect(service.positions.get('ok')?.ts).toBe(nowUs() + 59_000_000);
+  });
+
+  it.each([
+    ['a position naming another device than its topic', `${R}/pos/d1`, pos('d2')],
+    ['a position without device id', `${R}/pos/`, JSON.stringify({ lat: 1, lon: 2 })],
+    ['a position with a wrong type', `${R}/pos/d1`, pos('d1', undefined, { lat: '61' })],
+    ['a payload that is not JSON', `${R}/pos/d1`, '{lat'],
+  ])('drops %s', async (_, topic, text) => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(topic, text);
+    expect(service.others).toEqual([]);
+  });
+
+  it('drops bytes that are not UTF-8 and goes on with the next message', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._onMqttMessages([
+      { topic: `${R}/pos/d1`, payload: new Uint8Array([0xff, 0xfe]), retain: false },
+      { topic: `${R}/pos/d2`, payload: new TextEncoder().encode(pos('d2')), retain: false },
+    ]);
+    expect(service.others.map((p) => p.deviceId)).toEqual(['d2']);
+  });
+
+  it('keeps the own echo out of others and saves the picture to the cache', async () => {
+    const { service, prefs } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(`${R}/pos/me`, pos('me'));
+    service._route(`${R}/pos/ble:AA:BB`, pos('ble:AA:BB', undefined, { kind: 'tracker' }));
+    expect(service.positions.has('me')).toBe(true);
+    expect(service.others.map((p) => p.deviceId)).toEqual(['ble:AA:BB']);
+    await Promise.resolve();
+    expect(Object.keys(JSON.parse(prefs.values.get('pos_cache_v2_team1') ?? '{}'))).toEqual([
+      'me',
+      'ble:AA:BB',
+    ]);
+  });
+});
+
+describe('trails', () => {
+  const O = { lat: 61, lon: 9 };
+  const person = (deviceId: string, metresEast: number, kind = 'person') => {
+    const p = vincentyDirect(O, 90, metresEast);
+    return new TeamPosition({
+      deviceId,
+      label: deviceId,
+      lat: p.lat,
+      lon: p.lon,
+      kind: kind as 'person',
+    });
+  };
+
+  it.each([
+    [3, 1],
+    [4.4, 1],
+    [4.6, 2],
+    [6, 2],
+  ])('two fixes %d m apart give %d points', async (metres, points) => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._ingest(person('d', 0));
+    service._ingest(person('d', metres));
+    expect(service.trails.get('d')).toHaveLength(points);
+  });
+
+  it('holds at most 5000 points, dropping the oldest', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    for (let i = 0; i <= 5000; i++) service._appendTrail('d', [61 + i * 0.0001, 9]);
+    const trail = service.trails.get('d') ?? [];
+    expect(trail).toHaveLength(5000);
+    expect(trail[0]?.[0]).toBeCloseTo(61.0001, 8);
+  });
+
+  it('gives dogs and trackers no trail from ingestion', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._ingest(person('dog', 0, 'dog'));
+    service._ingest(person('ble:1', 0, 'tracker'));
+    expect(service.trails.size).toBe(0);
+  });
+});
+
+describe('routing of other messages', () => {
+  it('routes by substring first: a marker under a position path is a marker', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(`${R}/pos/x/marker/y`, JSON.stringify(marker('y', 'Y').toJson()));
+    expect(service.markers.map((m) => m.id)).toEqual(['y']);
+    expect(service.others).toEqual([]);
+  });
+
+  it('drops a marker or sector whose id differs from its topic, and deletes by the topic id', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(`${R}/marker/m1`, JSON.stringify(marker('m2', 'x').toJson()));
+    service._route(`${R}/sector/s1`, JSON.stringify(sector('s2').toJson()));
+    expect(service.markers).toEqual([]);
+    expect(service.sectors).toEqual([]);
+    service._route(`${R}/sector/s1`, JSON.stringify(sector('s1').toJson()));
+    let notified = 0;
+    service.subscribe(() => notified++);
+    service._route(`${R}/sector/zz`, '');
+    expect(notified).toBe(0);
+    service._route(`${R}/sector/s1`, '');
+    expect(service.sectors).toEqual([]);
+    expect(notified).toBe(1);
+  });
+
+  it('keeps the last marker message whatever its time', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const newer = new SarMarker({ ...marker('m', 'newer'), ts: 2_000_000 });
+    const older = new SarMarker({ ...marker('m', 'older'), ts: 1_000_000 });
+    service._route(`${R}/marker/m`, JSON.stringify(newer.toJson()));
+    service._route(`${R}/marker/m`, JSON.stringify(older.toJson()));
+    expect(service.markers.map((m) => m.label)).toEqual(['older']);
+  });
+
+  it.each([
+    ['{"cmd":"ping"}', ['ping']],
+    ['{"cmd":5}', []],
+    ['ping', []],
+    ['[]', []],
+  ])('a command %s calls onCommand with %j', async (text, calls) => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const got: string[] = [];
+    service.onCommand = (c) => got.push(c);
+    service._route(`${R}/cmd/me`, text);
+    expect(got).toEqual(calls);
+  });
+
+  it.each([
+    [{ u1: 'jeger', u2: 'lagleiar' }, 'jeger'],
+    [{ u2: 'lagleiar' }, 'hundeforar'],
+    [{ u1: 'kokk' }, 'hundeforar'],
+  ])('roles %j leave the own role %s', async (roles, own) => {
+    const { service } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    service.setRole('hundeforar');
+    service._route(`${R}/roles`, JSON.stringify(roles));
+    expect(service.ownRole).toBe(own);
+    expect(service.rolesByUser).toEqual(roles);
+    service.dispose();
+  });
+
+  it('reads and clears the operational period', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(
+      `${R}/meta`,
+      JSON.stringify({ name: ' Leit 2 ', start: '2025-06-01T10:00:00.000Z' }),
+    );
+    expect([service.opName, service.opStart]).toEqual(['Leit 2', Date.UTC(2025, 5, 1, 10) * 1000]);
+    service._route(`${R}/meta`, 'not json');
+    expect(service.opName).toBe('Leit 2');
+    service._route(`${R}/meta`, '');
+    expect([service.opName, service.opStart]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('broker connection', () => {
+  it('connects with the device id in the client id, subscribes to the tree and publishes own fixes', async () => {
+    const { service, broker, outbox } = setup();
+    await service.start(SESSION, '0123456789abcdef', 'team1');
+    expect(broker.options[0]).toEqual({
+      url: 'wss://team.example/mqtt',
+      clientId: 'sk-01234567',
+      username: 'mq-user',
+      password: 'mq-pass',
+      keepAliveSeconds: 20,
+      connectTimeoutMs: 5000,
+      firstAttempts: 3,
+      reconnectPeriodMs: 2000,
+    });
+    expect(broker.clients[0]?.subscriptions).toEqual([
+      `${R}/pos/#`,
+      `${R}/marker/#`,
+      `${R}/sector/#`,
+      `${R}/chat/#`,
+      `${R}/roles`,
+      `${R}/meta`,
+      `${R}/cmd/0123456789abcdef`,
+    ]);
+    service.setRole('jeger');
+    await service.publish(61, 9, 100, 5);
+    const [published] = broker.published;
+    expect(published).toMatchObject({ topic: `${R}/pos/0123456789abcdef`, retain: true });
+    expect(JSON.parse(published?.payload ?? '')).toMatchObject({
+      label: 'Kari',
+      kind: 'person',
+      role: 'jeger',
+      userId: 'u1',
+      alt: 100,
+      acc: 5,
+    });
+    expect(service.positions.get('0123456789abcdef')?.lat).toBe(61);
+    expect(service.others).toEqual([]);
+    expect(await outbox.length()).toBeLessThanOrEqual(1);
+    service.dispose();
+  });
+
+  it('shares a tracker reading retained on its own topic, without queueing a server write', async () => {
+    const { service, broker, outbox } = setup();
+    await service.start(SESSION, '0123456789abcdef', 'team1');
+    const before = await outbox.length();
+    const tracker = new TeamPosition({
+      deviceId: 'ble:AA:BB:CC:DD:EE:FF',
+      label: 'Collar',
+      lat: 61,
+      lon: 9,
+      kind: 'tracker',
+      prox: 12.5,
+      seenBy: '0123456789abcdef',
+    });
+    await service.shareTrackerReading(tracker);
+    expect(broker.published.at(-1)).toMatchObject({
+      topic: `${R}/pos/ble:AA:BB:CC:DD:EE:FF`,
+      retain: true,
+    });
+    expect(JSON.parse(broker.published.at(-1)?.payload ?? '')).toMatchObject({
+      kind: 'tracker',
+      prox: 12.5,
+    });
+    expect(await outbox.length()).toBe(before);
+    service.dispose();
+  });
+
+  it('retries a failed first connection with backoff and at once when the network returns, then runs the failed seeds', async () => {
+    const { service, broker, clock, connectivity, server } = setup({ serverUp: false });
+    broker.reachable = false;
+    await service.start(SESSION, 'me', 'team1');
+    expect(service.connected).toBe(false);
+    expect(broker.clients).toHaveLength(1);
+    await clock.advance(4000); // the seeds run and fail: the server is away too
+    await clock.advance(1000);
+    expect(broker.clients).toHaveLength(2); // 5 s after the first try
+    await clock.advance(9000);
+    expect(broker.clients).toHaveLength(2);
+    await clock.advance(1000);
+    expect(broker.clients).toHaveLength(3); // 10 s after the second
+    server.up = true;
+    server.rows['/markers'] = [{ id: 'm-server', type: 'find', lat: 61, lon: 9 }];
+    broker.reachable = true;
+    connectivity.emit(['none']);
+    connectivity.emit(['wifi']);
+    await clock.advance(0);
+    expect(service.connected).toBe(true);
+    expect(broker.clients).toHaveLength(4);
+    expect(service.markers.map((m) => m.id)).toEqual(['m-server']);
+    service.dispose();
+  });
+
+  it('publishes roles, the period and commands only while connected, and says so', async () => {
+    const { service, broker } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    expect(await service.publishCommand('dog1', 'rate_fast')).toBe(true);
+    await service.setOperationalPeriod('   ');
+    expect(broker.published.map((p) => [p.topic, p.payload, p.retain])).toEqual([
+      [`${R}/cmd/dog1`, '{"cmd":"rate_fast"}', false],
+      [`${R}/meta`, '', true],
+    ]);
+    broker.drop();
+    expect(service.connected).toBe(false);
+    expect(await service.publishCommand('dog1', 'ping')).toBe(false);
+    await service.publishRoleFor('u2', 'jeger');
+    expect(service.rolesByUser).toEqual({ u2: 'jeger' });
+    expect(broker.published).toHaveLength(2);
+    service.dispose();
+  });
+
+  it('re-publishes edits made offline before the older retained copy can replace them', async () => {
+    const { service, broker, prefs } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    broker.drop();
+    await service.publishMarker(marker('m1', 'mine'));
+    await service.deleteSector('s1');
+    expect(JSON.parse(prefs.values.get('markers_pending_v2_team1') ?? '{}')).toHaveProperty('m1');
+    broker.retain(`${R}/marker/m1`, JSON.stringify(marker('m1', 'old').toJson()));
+    broker.retain(`${R}/sector/s1`, JSON.stringify(sector('s1').toJson()));
+    const seen: string[] = [];
+    service.subscribe(() => seen.push(service.markers.map((m) => m.label).join()));
+    broker.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).not.toContain('old');
+    expect(service.markers.map((m) => m.label)).toEqual(['mine']);
+    expect(service.sectors).toEqual([]);
+    expect(JSON.parse(broker.retained.get(`${R}/marker/m1`) ?? '{}').label).toBe('mine');
+    expect(broker.retained.has(`${R}/sector/s1`)).toBe(false);
+    expect(JSON.parse(prefs.values.get('markers_pending_v2_team1') ?? '')).toEqual({});
+    service.dispose();
+  });
+});
+
+describe('server writes', () => {
+  it('supersedes a pending sector write by its deletion, and writes markers through the outbox', async () => {
+    const { service, outbox, server, sent, clock } = setup({ serverUp: false });
+    await service.start(SESSION, 'me', 'team1');
+    await service.publishSector(sector('s1'));
+    await service.publishSector(sector('s1').copyWith({ status: 'searched' }));
+    await service.deleteSector('s1');
+    await service.publishMarker(marker('m1', 'x'));
+    expect(
+      (await outbox.all()).map((op) => [op.opId.split(':').slice(0, 2).join(':'), op.type]),
+    ).toEqual([
+      ['sector:s1', 'sector_delete'],
+      ['marker:m1', 'marker'],
+    ]);
+    server.up = true;
+    await clock.advance(0); // the flush started by the last edit has given up
+    await service._flushOutbox();
+    expect(sent()).toEqual(['DELETE /sectors', 'POST /markers']);
+    expect(await outbox.length()).toBe(0);
+    service.dispose();
+  });
+
+  it('makes no server call, broker connection or seed without a session', async () => {
+    const { service, broker, http, clock, prefs } = setup();
+    prefs.values.set('markers_v2_team1', JSON.stringify([marker('m1', 'cached').toJson()]));
+    prefs.values.set('breadcrumb_self_v2_team1', '[[61,9],[61.1,9]]');
+    await service.start(undefined, 'me', 'team1');
+    await service.start(SESSION, 'other', 'team2');
+    await service.publish(61, 9);
+    await clock.advance(10_000);
+    expect(service.markers.map((m) => m.label)).toEqual(['cached']);
+    expect(service.deviceId).toBe('me');
+    expect(service.ownSessionTrail).toEqual([[61.1, 9]]);
+    expect(broker.clients).toEqual([]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('seeds from the server 4 s after connecting, adding only what is not known', async () => {
+    const rows: Rows = {
+      '/positions': [
+        { device_id: 'd1', lat: 61.5, lon: 9, ts: '2025-06-01T11:59:00Z' },
+        { device_id: 'd1', lat: 60, lon: 9, ts: '2025-06-01T11:00:00Z' },
+        { device_id: 'known', lat: 1, lon: 1 },
+      ],
+      '/messages': [{ id: 'c1', sender: 'u2', body: 'Hei', ts: '2025-06-01T11:58:00Z' }],
+      '/markers': [{ id: 'm1', type: 'felle', lat: 61, lon: 9 }],
+    };
+    const { service, clock } = setup({ rows });
+    await service.start(SESSION, 'me', 'team1');
+    service._route(`${R}/pos/known`, pos('known'));
+    await clock.advance(3999);
+    expect(service.others.map((p) => p.deviceId)).toEqual(['known']);
+    await clock.advance(1);
+    expect(service.others.map((p) => [p.deviceId, p.lat])).toEqual([
+      ['known', 61],
+      ['d1', 61.5],
+    ]);
+    expect(service.chatMessages.map((m) => m.body)).toEqual(['Hei']);
+    expect(service.chatUnread).toBe(0);
+    expect(service.markers.map((m) => m.type)).toEqual(['felle']);
+    service.dispose();
+  });
+});
+
+describe('chat', () => {
+  it('counts unread up to 999 and stores a message once', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const chat = (id: string) =>
+      JSON.stringify({ id, sender: 'u2', name: 'Ola', body: id, ts: '2025-06-01T11:00:00Z' });
+    for (let i = 0; i < 1001; i++) service._route(`${R}/chat/c${i}`, chat(`c${i}`));
+    service._route(`${R}/chat/c0`, JSON.stringify({ id: 'c0', body: 'again' }));
+    expect(service.chatUnread).toBe(999);
+    expect(service.chatMessages).toHaveLength(1001);
+    service.markChatRead();
+    expect(service.chatUnread).toBe(0);
+  });
+
+  it('keeps a message neither broker nor server took as not delivered, and sends it on the next connection', async () => {
+    const { service, broker, server, sent } = setup({ serverUp: false });
+    await service.start(SESSION, 'me', 'team1');
+    broker.drop();
+    await service.sendChat('c1', '  Treng hjelp ', 61, 9, 'critical');
+    expect(service.isChatUndelivered('c1')).toBe(true);
+    expect(service.chatMessages[0]).toMatchObject({
+      body: 'Treng hjelp',
+      sender: 'u1',
+      name: 'Kari',
+      sev: 'critical',
+    });
+    expect(service.chatUnread).toBe(0);
+    server.up = true;
+    broker.restore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(service.isChatUndelivered('c1')).toBe(false);
+    expect(broker.published.map((p) => p.topic)).toContain(`${R}/chat/c1`);
+    expect(sent()).toContain('POST /messages');
+    expect(service.chatMessages).toHaveLength(1);
+    service.dispose();
+  });
+});
+
+describe('mesh', () => {
+  it('carries own positions to a peer of the team, who shows them and forwards them to the server', async () => {
+    const a = setup({ joinCode: 'ELG123' });
+    const b = setup({ joinCode: 'ELG123' });
+    const stranger = setup({ joinCode: 'REV999' });
+    for (const phone of [a, b, stranger]) phone.broker.reachable = false;
+    await a.service.start(SESSION, 'dev-a', 'team1');
+    await b.service.start(
+      new Session({ ...SESSION, userId: 'u2', token: 'tok2' }),
+      'dev-b',
+      'team1',
+    );
+    await stranger.service.start(SESSION, 'dev-s', 'team1');
+    const network = new MemoryMeshNetwork();
+    const transports = [0, 1, 2].map(() => new MemoryMeshTransport(network));
+    network.link(...transports);
+    await a.service.enableMesh(transports[0] as MemoryMeshTransport);
+    await b.service.enableMesh(transports[1] as MemoryMeshTransport);
+    await stranger.service.enableMesh(transports[2] as MemoryMeshTransport);
+    expect(a.service.meshActive).toBe(true);
+    await a.service.publish(61.25, 9.5);
+    // signatures are made and checked by WebCrypto, off the event loop
+    for (let i = 0; i < 100 && b.service.others.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.service.others.map((p) => [p.deviceId, p.lat, p.userId])).toEqual([
+      ['dev-a', 61.25, 'u1'],
+    ]);
+    expect(b.sent()).toContain('POST /positions');
+    expect(stranger.service.others).toEqual([]);
+    await a.service.disableMesh();
+    expect(a.service.meshActive).toBe(false);
+    for (const phone of [a, b, stranger]) phone.service.dispose();
+  });
+});

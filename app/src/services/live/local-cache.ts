@@ -1,0 +1,201 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json-value.ts';
+import { SarMarker } from '../../models/sar-marker.ts';
+import { readPoints, Sector, type LatLonPair } from '../../models/sector.ts';
+import { TeamPosition } from '../../models/team-position.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { SerialWriter } from './serial-writer.ts';
+
+export const POS_CACHE_PREFIX = 'pos_cache_v2_';
+export const MARKER_CACHE_PREFIX = 'markers_v2_';
+export const SECTOR_CACHE_PREFIX = 'sectors_v2_';
+export const BREADCRUMB_PREFIX = 'breadcrumb_self_v2_';
+/** Marker and sector edits not yet published to the broker, per team. */
+export const MARKER_PENDING_PREFIX = 'markers_pending_v2_';
+export const SECTOR_PENDING_PREFIX = 'sectors_pending_v2_';
+/** Sectors this device changed whose write the server has not confirmed, per team. */
+export const SECTOR_UNCONFIRMED_PREFIX = 'sectors_unconfirmed_v2_';
+
+export const BREADCRUMB_LIMIT = 5000;
+
+const LEGACY_KEYS = ['pos_cache_v1', 'markers_v1', 'sectors_v1', 'breadcrumb_self_v1'];
+const WIPED_PREFIXES = ['pos_cache_', 'markers_', 'sectors_', 'breadcrumb_self_'];
+
+/** One preferences key holding JSON, rewritten whole; writes never land out of order. */
+class JsonSlot {
+  private readonly writer: SerialWriter<string>;
+
+  constructor(
+    private readonly preferences: Preferences,
+    readonly key: string,
+  ) {
+    this.writer = new SerialWriter((text) => this.preferences.setString(this.key, text));
+  }
+
+  /** The decoded value; undefined when missing, empty or unreadable. */
+  async read(): Promise<JsonValue | undefined> {
+    const text = await this.preferences.getString(this.key);
+    if (text === undefined || text.trim() === '') return undefined;
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      return undefined;
+    }
+  }
+
+  write(value: JsonValue): Promise<void> {
+    return this.writer.save(JSON.stringify(value));
+  }
+}
+
+/** Reads each element with `read`, skipping those it refuses. */
+function readEach<T>(value: JsonValue | undefined, read: (element: JsonValue) => T): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const element of value) {
+    try {
+      out.push(read(element));
+    } catch {
+      // unreadable element
+    }
+  }
+  return out;
+}
+
+/** Last known position of every device of a team, by device id. */
+export class LocalCache {
+  private readonly slot: JsonSlot;
+
+  constructor(preferences: Preferences, teamId: string) {
+    this.slot = new JsonSlot(preferences, POS_CACHE_PREFIX + teamId);
+  }
+
+  save(positions: Iterable<TeamPosition>): Promise<void> {
+    const json: JsonObject = {};
+    for (const p of positions) json[p.deviceId] = p.toMqttJson();
+    return this.slot.write(json);
+  }
+
+  async load(): Promise<TeamPosition[]> {
+    const value = await this.slot.read();
+    if (!isJsonObject(value)) return [];
+    return readEach(Object.values(value), (v) => TeamPosition.fromMqttJson(v));
+  }
+}
+
+/** A JSON array of records, read element by element. */
+class ArrayCache<T> {
+  private readonly slot: JsonSlot;
+
+  constructor(
+    preferences: Preferences,
+    key: string,
+    private readonly toJson: (item: T) => JsonValue,
+    private readonly fromJson: (json: JsonValue) => T,
+  ) {
+    this.slot = new JsonSlot(preferences, key);
+  }
+
+  save(items: Iterable<T>): Promise<void> {
+    return this.slot.write([...items].map(this.toJson));
+  }
+
+  async load(): Promise<T[]> {
+    return readEach(await this.slot.read(), this.fromJson);
+  }
+}
+
+export class MarkerCache extends ArrayCache<SarMarker> {
+  constructor(preferences: Preferences, teamId: string) {
+    super(
+      preferences,
+      MARKER_CACHE_PREFIX + teamId,
+      (m) => m.toJson(),
+      (v) => SarMarker.fromJson(v),
+    );
+  }
+}
+
+export class SectorCache extends ArrayCache<Sector> {
+  constructor(preferences: Preferences, teamId: string) {
+    super(
+      preferences,
+      SECTOR_CACHE_PREFIX + teamId,
+      (s) => s.toJson(),
+      (v) => Sector.fromJson(v),
+    );
+  }
+}
+
+/** The device's own trail, oldest first, at most 5000 points. */
+export class BreadcrumbStore {
+  private readonly slot: JsonSlot;
+
+  constructor(preferences: Preferences, teamId: string) {
+    this.slot = new JsonSlot(preferences, BREADCRUMB_PREFIX + teamId);
+  }
+
+  save(points: readonly LatLonPair[]): Promise<void> {
+    const last = points.length > BREADCRUMB_LIMIT ? points.slice(-BREADCRUMB_LIMIT) : points;
+    return this.slot.write(last.map((p) => [p[0], p[1]]));
+  }
+
+  async load(): Promise<LatLonPair[]> {
+    return readPoints(await this.slot.read());
+  }
+}
+
+/**
+ * Edits made while the broker was away, by id: the record's broker form, or null for a
+ * deletion. Published (or deleted) at the next connection.
+ */
+export class PendingEdits {
+  private readonly slot: JsonSlot;
+
+  constructor(preferences: Preferences, key: string) {
+    this.slot = new JsonSlot(preferences, key);
+  }
+
+  save(edits: ReadonlyMap<string, JsonObject | null>): Promise<void> {
+    return this.slot.write(Object.fromEntries(edits));
+  }
+
+  async load(): Promise<Map<string, JsonObject | null>> {
+    const value = await this.slot.read();
+    const edits = new Map<string, JsonObject | null>();
+    if (!isJsonObject(value)) return edits;
+    for (const [id, edit] of Object.entries(value)) {
+      if (edit === null || isJsonObject(edit)) edits.set(id, edit);
+    }
+    return edits;
+  }
+}
+
+/** A stored set of ids. */
+export class IdSet {
+  private readonly slot: JsonSlot;
+
+  constructor(preferences: Preferences, key: string) {
+    this.slot = new JsonSlot(preferences, key);
+  }
+
+  save(ids: Iterable<string>): Promise<void> {
+    return this.slot.write([...ids]);
+  }
+
+  async load(): Promise<Set<string>> {
+    const value = await this.slot.read();
+    return new Set(Array.isArray(value) ? value.filter((v) => typeof v === 'string') : []);
+  }
+}
+
+/** Removes the caches of the layout without team ids. */
+export async function purgeLegacyCaches(preferences: Preferences): Promise<void> {
+  for (const key of LEGACY_KEYS) await preferences.remove(key);
+}
+
+/** Removes every team's caches (sign-out); the outbox and the alert choices stay. */
+export async function wipeAllCaches(preferences: Preferences): Promise<void> {
+  for (const key of await preferences.keys()) {
+    if (WIPED_PREFIXES.some((prefix) => key.startsWith(prefix))) await preferences.remove(key);
+  }
+}

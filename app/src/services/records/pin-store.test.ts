@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrivatePin } from '../../models/private-pin.ts';
+import {
+  hasChromium,
+  openChromiumPage,
+  type ChromiumPage,
+} from '../../platform/testing/chromium-page.ts';
+import { MemoryFiles } from '../../platform/testing/memory-files.ts';
+import { GpxFormatError } from './gpx.ts';
+import { PinStore } from './pin-store.ts';
+
+const FILE = '/documents/private_pins.json';
+const NOW = new Date('2026-06-01T12:00:00.000Z');
+const MICROS = 1_780_000_000_000_000;
+
+function pin(id: string, folder = '', name = id): PrivatePin {
+  return new PrivatePin({ id, name, folder, lat: 60, lon: 10, created: NOW });
+}
+
+function newStore(files: MemoryFiles): PinStore {
+  return new PinStore(files, { now: () => NOW, nowMicros: () => MICROS });
+}
+
+async function fileJson(files: MemoryFiles): Promise<{ pins: { id: string }[]; hidden: string[] }> {
+  return JSON.parse((await files.readText(FILE))!);
+}
+
+describe('PinStore', () => {
+  let files: MemoryFiles;
+  let store: PinStore;
+  let notified: number;
+
+  beforeEach(async () => {
+    files = new MemoryFiles();
+    store = newStore(files);
+    notified = 0;
+    store.subscribe(() => notified++);
+    await store.load();
+  });
+
+  it('starts empty without a file, and writes the file compactly after a change', async () => {
+    expect(store.pins).toEqual([]);
+    expect(store.loaded).toBe(true);
+    store.add(pin('a', 'Elg'));
+    store.toggleFolder('Elg');
+    await store.whenSaved();
+    expect(await files.readText(FILE)).toBe(
+      '{"pins":[{"id":"a","name":"a","folder":"Elg","type":"anna","lat":60,"lon":10,' +
+        '"created":"2026-06-01T12:00:00.000Z"}],"hidden":["Elg"]}',
+    );
+    expect(files.filePaths('/documents')).toEqual([FILE]);
+    expect(notified).toBe(2);
+  });
+
+  it('loads what it saved, once per run', async () => {
+    store.add(pin('a', 'Elg'));
+    store.add(pin('b'));
+    store.toggleFolder('');
+    await store.whenSaved();
+    const again = newStore(files);
+    await again.load();
+    expect(again.pins).toEqual(store.pins);
+    expect([...again.hidden]).toEqual(['']);
+    await files.write(FILE, '{"pins":[]}');
+    await again.load();
+    expect(again.pins).toHaveLength(2);
+  });
+
+  it('sorts folders by lower case, code unit by code unit', () => {
+    for (const f of ['elg', 'Øst', 'bjørn', 'Zulu', '', 'Elg', 'ålen']) store.add(pin(f, f));
+    // Equal lower-case forms keep their order of appearance.
+    expect(store.folders).toEqual(['bjørn', 'elg', 'Elg', 'Zulu', 'ålen', 'Øst']);
+  });
+
+  it('hides and shows folders', () => {
+    store.add(pin('a', 'Elg'));
+    store.add(pin('b'));
+    store.toggleFolder('Elg');
+    expect(store.visiblePins.map((p) => p.id)).toEqual(['b']);
+    expect(store.isFolderVisible('Elg')).toBe(false);
+    store.toggleFolder('Elg');
+    expect(store.visiblePins.map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
+  it('removes every pin with an id, keeping a hidden folder name that lost its pins', async () => {
+    store.add(pin('a', 'Elg'));
+    store.add(pin('a', 'Elg'));
+    store.add(pin('b'));
+    store.toggleFolder('Elg');
+    store.remove('a');
+    expect(store.pins.map((p) => p.id)).toEqual(['b']);
+    expect(store.folders).toEqual([]);
+    await store.whenSaved();
+    expect((await fileJson(files)).hidden).toEqual(['Elg']);
+  });
+
+  it('renames a hidden folder and keeps it hidden', () => {
+    store.add(pin('a', 'Elg'));
+    store.add(pin('b', 'Rein'));
+    store.toggleFolder('Elg');
+    store.renameFolder('Elg', 'Storelg');
+    expect(store.pins.map((p) => p.folder)).toEqual(['Storelg', 'Rein']);
+    expect([...store.hidden]).toEqual(['Storelg']);
+  });
+
+  it.each([
+    [false, false, ['a', 'c']],
+    [true, true, ['c']],
+  ])(
+    'deleting a folder (no folder hidden: %s, pins too: %s)',
+    (noFolderHidden, pinsToo, visible) => {
+      store.add(pin('a', 'Elg'));
+      store.add(pin('b', 'Elg'));
+      store.add(pin('c'));
+      store.remove('b');
+      store.toggleFolder('Elg');
+      if (noFolderHidden) store.toggleFolder('');
+      store.deleteFolder('Elg', pinsToo);
+      expect(store.hidden.has('Elg')).toBe(false);
+      expect(store.pins.every((p) => p.folder === '')).toBe(true);
+      const shown = store.visiblePins.map((p) => p.id);
+      expect(shown).toEqual(noFolderHidden ? [] : visible);
+      expect(store.pins.map((p) => p.id)).toEqual(visible);
+    },
+  );
+
+  it('exports one folder or everything, hidden folders included', () => {
+    store.add(pin('a', 'Elg', 'First'));
+    store.add(pin('b', '', 'Second'));
+    store.toggleFolder('Elg');
+    expect(store.exportGpx('Elg')).toContain('<name>First</name>');
+    expect(store.exportGpx('Elg')).not.toContain('Second');
+    expect(store.exportGpx().match(/<wpt /g)).toHaveLength(2);
+  });
+
+  it('imports waypoints with numbered names and ids, and round-trips an export', async () => {
+    const gpx = `<gpx><wpt lat="1" lon="2"/><wpt lat="3" lon="4"><name> Koie </name>
+      <desc> note </desc><type>Elg/anna</type><time>2001-01-01T00:00:00Z</time></wpt>
+      <wpt lat="5" lon="6"><name></name></wpt><wpt lat="7" lon="8"/></gpx>`;
+    expect(store.importGpx(gpx, 'Import')).toBe(4);
+    expect(store.pins.map((p) => [p.id, p.name, p.folder, p.note, p.type])).toEqual([
+      [`gpx_${MICROS}_0`, 'Punkt 1', 'Import', '', 'anna'],
+      [`gpx_${MICROS}_1`, 'Koie', 'Import', 'note', 'anna'],
+      [`gpx_${MICROS}_2`, 'Punkt 3', 'Import', '', 'anna'],
+      [`gpx_${MICROS}_3`, 'Punkt 4', 'Import', '', 'anna'],
+    ]);
+    expect(store.pins[1]!.created).toEqual(NOW);
+    expect(notified).toBe(1);
+
+    const other = newStore(new MemoryFiles());
+    expect(other.importGpx(store.exportGpx(), 'Copy')).toBe(4);
+    expect(other.pins.map((p) => [p.name, p.note, p.lat, p.lon])).toEqual(
+      store.pins.map((p) => [p.name, p.note, p.lat, p.lon]),
+    );
+    await store.whenSaved();
+    expect((await fileJson(files)).pins).toHaveLength(4);
+  });
+
+  it('imports nothing from a GPX without waypoints and does not notify', () => {
+    expect(store.importGpx('<gpx version="1.1"/>', '')).toBe(0);
+    expect(notified).toBe(0);
+  });
+
+  it('refuses a malformed GPX without touching the pins or the file', async () => {
+    store.add(pin('a'));
+    await store.whenSaved();
+    const before = await files.readText(FILE);
+    expect(() => store.importGpx('<gpx><wpt lat="1" lon="2"></gpx>', 'X')).toThrow(GpxFormatError);
+    await store.whenSaved();
+    expect(store.pins.map((p) => p.id)).toEqual(['a']);
+    expect(await files.readText(FILE)).toBe(before);
+  });
+});
+
+describe('PinStore saving', () => {
+  it('writes one save at a time, the latest state last, through a temporary file', async () => {
+    const files = new MemoryFiles();
+    const writes: string[] = [];
+    let concurrent = 0;
+    let maxConcurrent = 0;
+    const write = files.write.bind(files);
+    files.write = async (path, data) => {
+      concurrent++;
+      maxConcurrent = Math.max(maxConcurrent, concurrent);
+      writes.push(path);
+      await new Promise((r) => setTimeout(r, 5));
+      await write(path, data);
+      concurrent--;
+    };
+    const store = newStore(files);
+    await store.load();
+    for (let i = 0; i < 5; i++) store.add(pin(`p${i}`));
+    await store.whenSaved();
+    expect(maxConcurrent).toBe(1);
+    expect(writes.length).toBeLessThanOrEqual(2);
+    expect(writes.every((p) => p === '/documents/private_pins.json.tmp')).toBe(true);
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(files.filePaths('/documents')).toEqual([FILE]);
+  });
+
+  it('keeps the old file when a write fails and tries again on the next change', async () => {
+    const files = new MemoryFiles();
+    const store = newStore(files);
+    await store.load();
+    store.add(pin('a'));
+    await store.whenSaved();
+    files.failOn = (op) => (op === 'write' ? new Error('disk full') : undefined);
+    store.add(pin('b'));
+    await store.whenSaved();
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['a']);
+    files.failOn = undefined;
+    store.add(pin('c'));
+    await store.whenSaved();
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('does not save over the file before it has been read', async () => {
+    const files = new MemoryFiles();
+    const first = newStore(files);
+    await first.load();
+    first.add(pin('old'));
+    await first.whenSaved();
+
+    const store = newStore(files);
+    const read = files.readText.bind(files);
+    let release!: () => void;
+    files.readText = async (path) => {
+      await new Promise<void>((r) => (release = r));
+      return read(path);
+    };
+    const loading = store.load();
+    store.add(pin('new'));
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await loading;
+    files.readText = read;
+    await store.whenSaved();
+    expect((await fileJson(files)).pins.map((p) => p.id).sort()).toEqual(['new', 'old']);
+  });
+});
+
+describe('PinStore with an unreadable file', () => {
+  const good = '{"id":"a","name":"A","folder":"","type":"anna","lat":60,"lon":10,"created":"x"}';
+
+  it.each([
+    ['broken JSON', `{"pins":[${good},{"id":"b"`, []],
+    ['a pin without a position', `{"pins":[${good},{"id":"b"},${good}],"hidden":["F"]}`, ['a']],
+    ['a pin that is not an object', `{"pins":[${good},"b"],"hidden":[]}`, ['a']],
+    ['pins that are not a list', '{"pins":{"id":"a"}}', []],
+    ['a top level that is not an object', '[1,2]', []],
+    ['a hidden name that is not text', `{"pins":[${good}],"hidden":[1]}`, ['a']],
+  ])('with %s keeps the file aside before saving', async (_what, content, ids) => {
+    const files = new MemoryFiles();
+    await files.createDirectory('/documents');
+    await files.write(FILE, content);
+    const store = newStore(files);
+    await store.load();
+    expect(store.pins.map((p) => p.id)).toEqual(ids);
+    const aside = store.unreadableFileKeptAs!;
+    expect(aside).toMatch(/^\/documents\/private_pins\.unreadable-2026-06-01T12-00-00-000Z\.json$/);
+    expect(await files.readText(aside)).toBe(content);
+    store.add(pin('c'));
+    await store.whenSaved();
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual([...ids, 'c']);
+    expect(await files.readText(aside)).toBe(content);
+  });
+
+  it('reads a pin with an unreadable time as made at load time, without keeping aside', async () => {
+    const files = new MemoryFiles();
+    await files.createDirectory('/documents');
+    await files.write(FILE, `{"pins":[${good}],"hidden":null}`);
+    const store = newStore(files);
+    await store.load();
+    expect(store.pins[0]!.created).toEqual(NOW);
+    expect(store.unreadableFileKeptAs).toBeUndefined();
+  });
+
+  it('picks a new name when one is taken, and copies when it cannot move', async () => {
+    const files = new MemoryFiles();
+    await files.createDirectory('/documents');
+    await files.write('/documents/private_pins.unreadable-2026-06-01T12-00-00-000Z.json', 'old');
+    await files.write(FILE, 'garbage');
+    files.failOn = (op) => (op === 'rename' ? new Error('no') : undefined);
+    const store = newStore(files);
+    await store.load();
+    expect(store.unreadableFileKeptAs).toBe(
+      '/documents/private_pins.unreadable-2026-06-01T12-00-00-000Z-2.json',
+    );
+    expect(await files.readText(store.unreadableFileKeptAs!)).toBe('garbage');
+  });
+
+  it('saves nothing when the file can be neither read nor kept aside', async () => {
+    const files = new MemoryFiles();
+    await files.createDirectory('/documents');
+    await files.write(FILE, 'precious');
+    files.failOn = (op) => (op === 'read' || op === 'rename' ? new Error('I/O error') : undefined);
+    const store = newStore(files);
+    await store.load();
+    store.add(pin('a'));
+    await store.whenSaved();
+    files.failOn = undefined;
+    expect(await files.readText(FILE)).toBe('precious');
+    expect(store.pins).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!hasChromium)('PinStore over the private file system in Chromium', () => {
+  let browser: ChromiumPage;
+
+  beforeAll(async () => {
+    browser = await openChromiumPage();
+  }, 60_000);
+
+  afterAll(() => browser?.close());
+
+  it('saves through the temporary file and loads back in a new store', async () => {
+    const out = await browser.page.evaluate(`(async () => {
+      const { WebFiles } = await import('/src/platform/web/web-files.ts');
+      const { PinStore } = await import('/src/services/pin-store.ts');
+      const { PrivatePin } = await import('/src/models/private-pin.ts');
+      const root = await navigator.storage.getDirectory();
+      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+      const store = new PinStore(new WebFiles());
+      await store.load();
+      for (let i = 0; i < 20; i++) {
+        store.add(new PrivatePin({ id: 'p' + i, name: 'Ø ' + i, folder: 'Elg', lat: 60, lon: 10 }));
+      }
+      store.toggleFolder('Elg');
+      await store.whenSaved();
+      const again = new PinStore(new WebFiles());
+      await again.load();
+      const docs = await root.getDirectoryHandle('documents');
+      const names = [];
+      for await (const name of docs.keys()) names.push(name);
+      return { ids: again.pins.map((p) => p.id), hidden: [...again.hidden], names };
+    })()`);
+    expect(out).toEqual({
+      ids: Array.from({ length: 20 }, (_, i) => `p${i}`),
+      hidden: ['Elg'],
+      names: ['private_pins.json'],
+    });
+  });
+});

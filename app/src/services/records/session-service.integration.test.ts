@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { NodeHttp } from '../../platform/testing/node-http.ts';
+import { webClock } from '../../platform/web/web-clock.ts';
+import { ApiService } from '../account/api-service.ts';
+import { SessionService } from './session-service.ts';
+
+interface TestServer {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+type StartTestServer = (options?: { keepDataDir?: string }) => Promise<TestServer>;
+const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
+const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
+  startTestServer: StartTestServer;
+};
+
+const TIMEOUT = 60_000;
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('SessionService against the team server', () => {
+  let dataDir: string;
+  let server: TestServer;
+  const services: SessionService[] = [];
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tindral-sessions-it-'));
+    server = await startTestServer({ keepDataDir: dataDir });
+  }, TIMEOUT);
+
+  afterAll(async () => {
+    services.splice(0).forEach((s) => s.clear());
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }, TIMEOUT);
+
+  it(
+    'records 20 own positions into a session that replays them in order',
+    async () => {
+      const api = new ApiService({ getBaseUrl: async () => server.baseUrl }, new NodeHttp());
+      const leader = await api.register(`leader.${Date.now()}@example.test`, 'Ola', 'secret-pw');
+      const team = await api.createTeam(leader.token, 'Elglaget', 'hunter');
+      const member = await api.register(`member.${Date.now()}@example.test`, 'Kari', 'secret-pw');
+      await api.joinTeam(member.token, team.joinCode);
+
+      const phone = new SessionService(api, webClock);
+      const other = new SessionService(api, webClock);
+      services.push(phone, other);
+      phone.configure(team.id, leader.token);
+      other.configure(team.id, member.token);
+
+      const started = await phone.start('jakt', 'Morgonpost');
+      expect(started).toMatchObject({ teamId: team.id, type: 'jakt', title: 'Morgonpost' });
+      await other.refresh();
+      expect(other.active?.id).toBe(started.id);
+
+      for (let i = 0; i < 20; i++) {
+        phone.noteSelfPosition('phone-1', 'person', 'jeger', 61 + i / 1000, 10.5);
+        await new Promise((r) => setTimeout(r, 2)); // distinct times
+      }
+      other.noteSelfPosition('dog-1', 'dog', undefined, 61.2, 10.6);
+      await until(() => phone.pending.length === 0);
+
+      await other.end(); // sends its one waiting point first
+      expect(other.active).toBeUndefined();
+      await phone.refresh();
+      expect(phone.active).toBeUndefined();
+
+      const replay = await api.sessionReplay(leader.token, started.id);
+      expect(replay.session.endedAt).toBeDefined();
+      const track = replay.points.filter((p) => p.deviceId === 'phone-1');
+      expect(track.map((p) => p.lat)).toEqual(Array.from({ length: 20 }, (_, i) => 61 + i / 1000));
+      expect(track.every((p, i) => i === 0 || p.ts > track[i - 1]!.ts)).toBe(true);
+      expect(replay.points.filter((p) => p.isDog).map((p) => p.deviceId)).toEqual(['dog-1']);
+
+      const listed = await api.listSessions(member.token, team.id);
+      expect(listed.map((s) => [s.id, s.isOpen])).toEqual([[started.id, false]]);
+      expect(await api.activeSession(leader.token, team.id)).toBeUndefined();
+    },
+    TIMEOUT,
+  );
+});
