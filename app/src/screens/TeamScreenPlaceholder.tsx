@@ -11,6 +11,7 @@ import { constructOutline, logOutOutline, swapHorizontalOutline } from 'ionicons
 
 import { useServices } from '../app/app-services.ts';
 import { useOverlayClose } from '../app/overlay-close.ts';
+import { signOutFlow } from '../app/sign-out.ts';
 import { ModeBadge } from '../views/ModeBadge.tsx';
 import { ScreenHeader } from '../views/ScreenHeader.tsx';
 import type { Team } from '../models/team.ts';
@@ -21,7 +22,8 @@ import './screens.css';
  * it tells the user so and offers the way back to the hub.
  */
 export function TeamScreenPlaceholder({ team }: { team: Team }) {
-  const { sessionManager, tr } = useServices();
+  const services = useServices();
+  const { sessionManager, tr } = services;
   return (
     <IonPage>
       <IonHeader>
@@ -46,7 +48,13 @@ export function TeamScreenPlaceholder({ team }: { team: Team }) {
             expand="block"
             fill="outline"
             className="app-main"
-            onClick={() => void sessionManager.logout()}
+            onClick={() =>
+              void signOutFlow(services, {
+                alwaysAsk: true,
+                titleKey: 'map.logout',
+                destructive: true,
+              })
+            }
           >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             {tr.t('map.logout')}

@@ -26,6 +26,7 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
+import { signOutFlow } from '../../app/sign-out.ts';
 import { failureMessage } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
@@ -178,16 +179,8 @@ export function ProfileScreen() {
     if (await urlOpener.canOpen(url)) await urlOpener.open(url);
   };
 
-  const signOut = async () => {
-    const ok = await ConfirmDialog.show(tr.t('hub.logout'), {
-      ...(manager.pendingTeams.length > 0 ? { body: tr.t('hub.logoutPendingBody') } : {}),
-      confirmLabel: tr.t('hub.logout'),
-      destructive: manager.pendingTeams.length > 0,
-    });
-    if (!ok) return;
-    closeScreen();
-    await manager.logout();
-  };
+  const signOut = () =>
+    signOutFlow(services, { alwaysAsk: true, beforeSignOut: () => closeScreen() });
 
   const deleteAccount = async () => {
     const first = await ConfirmDialog.show(tr.t('profile.deleteConfirmTitle'), {

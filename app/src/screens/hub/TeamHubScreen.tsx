@@ -41,6 +41,7 @@ import { useOverlayClose } from '../../app/overlay-close.ts';
 import { pushScreen, showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
+import { signOutFlow } from '../../app/sign-out.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import type { Team, TeamMode } from '../../models/team.ts';
 import { photoSource } from '../../views/avatar-text.ts';
@@ -85,22 +86,6 @@ export async function joinFlow(services: AppServices, initialCode = ''): Promise
   } catch (error) {
     _toast(failureText(error));
   }
-}
-
-/** Signs out; asks first while teams made offline exist only on this device. */
-export async function logoutFlow(services: AppServices, alwaysAsk: boolean): Promise<boolean> {
-  const { sessionManager, tr } = services;
-  const pending = sessionManager.pendingTeams.length > 0;
-  if (pending || alwaysAsk) {
-    const ok = await ConfirmDialog.show(tr.t('hub.logout'), {
-      ...(pending ? { body: tr.t('hub.logoutPendingBody') } : {}),
-      confirmLabel: tr.t('hub.logout'),
-      destructive: pending,
-    });
-    if (!ok) return false;
-  }
-  await sessionManager.logout();
-  return true;
 }
 
 async function openProfile(): Promise<void> {
@@ -154,7 +139,7 @@ export function TeamHubScreen() {
               {
                 icon: logOutOutline,
                 label: tr.t('hub.logout'),
-                onSelect: () => void logoutFlow(services, false),
+                onSelect: () => void signOutFlow(services),
               },
             ]}
           />
