@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from './json-value.ts';
 import { optionalNumber, optionalText, wrongType } from './row-fields.ts';
 import { formatUtc, parseUtc, systemMicros, type Micros } from './utc-time.ts';
+import { checked, LAT, LON } from './value-ranges.ts';
 
 export type ChatSeverity = 'normal' | 'event' | 'critical';
 
@@ -76,13 +77,18 @@ export class ChatMessage implements ChatMessageFields {
     return json;
   }
 
-  /** Reads the broker object; a time that is absent or unreadable becomes `nowUs`. */
+  /**
+   * Reads the broker object; a time that is absent or unreadable becomes `nowUs`. Coordinates
+   * off the globe throw.
+   */
   static fromJson(value: unknown, nowUs: Micros = systemMicros()): ChatMessage {
     if (!isJsonObject(value)) throw new TypeError('ChatMessage: expected a JSON object');
     const ts = value.ts;
     if (ts !== undefined && ts !== null && typeof ts !== 'string') throw wrongType(WHAT, 'ts', ts);
     const lat = optionalNumber(value, 'lat', WHAT);
     const lon = optionalNumber(value, 'lon', WHAT);
+    if (lat !== undefined) checked(lat, LAT, WHAT, 'lat');
+    if (lon !== undefined) checked(lon, LON, WHAT, 'lon');
     return new ChatMessage({
       id: optionalText(value, 'id', WHAT, ''),
       sender: optionalText(value, 'sender', WHAT, ''),

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 import { formatUtc, parseUtc, systemMicros, type Micros } from './utc-time.ts';
+import { checked, isLatLon, LAT, LON } from './value-ranges.ts';
 
 export type MarkerType =
   'commandPost' | 'find' | 'hazard' | 'waypoint' | 'viltObservert' | 'viltFelt' | 'felle' | 'post';
@@ -130,7 +131,7 @@ export class SarMarker implements SarMarkerFields {
     return json;
   }
 
-  /** Broker and cache form; throws when "id" is not text or "lat"/"lon" are not numbers. */
+  /** Broker and cache form; throws when "id" is not text or "lat"/"lon" are not degrees. */
   static fromJson(value: unknown, nowUs: Micros = systemMicros()): SarMarker {
     if (!isJsonObject(value)) throw new TypeError('SarMarker: expected a JSON object');
     const id = value.id;
@@ -140,8 +141,8 @@ export class SarMarker implements SarMarkerFields {
       id,
       type: MarkerTypeX.fromWire(value.type),
       label: text(value, 'label', 'SarMarker'),
-      lat: requiredNumber(value, 'lat', 'SarMarker'),
-      lon: requiredNumber(value, 'lon', 'SarMarker'),
+      lat: checked(requiredNumber(value, 'lat', 'SarMarker'), LAT, 'SarMarker', 'lat'),
+      lon: checked(requiredNumber(value, 'lon', 'SarMarker'), LON, 'SarMarker', 'lon'),
       by: text(value, 'by', 'SarMarker'),
       ts: parseUtc(value.ts) ?? nowUs,
       assignee: text(value, 'assignee', 'SarMarker'),
@@ -149,17 +150,19 @@ export class SarMarker implements SarMarkerFields {
     });
   }
 
-  /** A "/markers" row; undefined for a row without id. */
+  /** A "/markers" row; undefined for a row without id or with coordinates off the globe. */
   static fromRestRow(row: JsonObject, nowUs: Micros = systemMicros()): SarMarker | undefined {
     const id = typeof row.id === 'string' ? row.id : '';
-    if (id === '') return undefined;
+    const lat = finiteOr0(row.lat);
+    const lon = finiteOr0(row.lon);
+    if (id === '' || !isLatLon(lat, lon)) return undefined;
     const extra = row.extra;
     return new SarMarker({
       id,
       type: MarkerTypeX.fromWire(row.type),
       label: typeof row.label === 'string' ? row.label : '',
-      lat: finiteOr0(row.lat),
-      lon: finiteOr0(row.lon),
+      lat,
+      lon,
       by: '',
       ts: parseUtc(row.ts) ?? nowUs,
       assignee: typeof row.assignee === 'string' ? row.assignee : '',

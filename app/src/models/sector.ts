@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 import { formatUtc, parseUtc, systemMicros, type Micros } from './utc-time.ts';
+import { isLatLon } from './value-ranges.ts';
 
 export type SectorStatus = 'unassigned' | 'assigned' | 'searched';
 
@@ -47,15 +48,29 @@ function rowText(json: JsonObject, key: string): string {
 }
 
 /** Elements that are arrays whose first two members are numbers; others are skipped. */
-export function readPoints(value: JsonValue | undefined): LatLonPair[] {
+function numberPairs(value: JsonValue | undefined): Array<[number, number]> {
   if (!Array.isArray(value)) return [];
-  const points: LatLonPair[] = [];
+  const pairs: Array<[number, number]> = [];
   for (const p of value) {
     if (!Array.isArray(p) || p.length < 2) continue;
     const [lat, lon] = p;
-    if (typeof lat === 'number' && typeof lon === 'number') points.push([lat, lon]);
+    if (typeof lat === 'number' && typeof lon === 'number') pairs.push([lat, lon]);
   }
-  return points;
+  return pairs;
+}
+
+/** Points read as `numberPairs`, leaving out those off the globe. */
+export function readPoints(value: JsonValue | undefined): LatLonPair[] {
+  return numberPairs(value).filter(([lat, lon]) => isLatLon(lat, lon));
+}
+
+/** A polygon's corners; one off the globe throws, as leaving it out would change the shape. */
+function readCorners(value: JsonValue | undefined): LatLonPair[] {
+  const pairs = numberPairs(value);
+  for (const [lat, lon] of pairs) {
+    if (!isLatLon(lat, lon)) throw new RangeError(`Sector: corner off the globe (${lat}, ${lon})`);
+  }
+  return pairs;
 }
 
 function readPod(value: JsonValue | undefined): number | undefined {
@@ -136,7 +151,7 @@ export class Sector implements SectorFields {
     return new Sector({
       id,
       label: text(value, 'label'),
-      points: readPoints(value.pts),
+      points: readCorners(value.pts),
       assignee: text(value, 'assignee'),
       status: SectorStatusX.fromWire(value.status),
       ...(pod !== undefined ? { pod } : {}),
@@ -145,12 +160,26 @@ export class Sector implements SectorFields {
     });
   }
 
+  /** The rows that read as sectors, in their order; malformed rows are left out. */
+  static fromRestRows(rows: readonly JsonObject[], nowUs: Micros = systemMicros()): Sector[] {
+    const sectors: Sector[] = [];
+    for (const row of rows) {
+      try {
+        sectors.push(Sector.fromRestRow(row, nowUs));
+      } catch {
+        // one bad row costs only itself
+      }
+    }
+    return sectors;
+  }
+
+  /** A "/sectors" row; throws when a corner is off the globe. */
   static fromRestRow(row: JsonObject, nowUs: Micros = systemMicros()): Sector {
     const pod = readPod(row.pod);
     return new Sector({
       id: rowText(row, 'id'),
       label: rowText(row, 'label'),
-      points: readPoints(row.points),
+      points: readCorners(row.points),
       assignee: rowText(row, 'assignee'),
       status: SectorStatusX.fromWire(row.status),
       ...(pod !== undefined ? { pod } : {}),

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 import { SarRoleX, type SarRole } from './sar-role.ts';
 import { formatUtc, parseUtc, systemMicros, type Micros } from './utc-time.ts';
+import { ALTITUDE, BATTERY, checked, DISTANCE, LAT, LON, type Range } from './value-ranges.ts';
 
 export type PositionKind = 'person' | 'dog' | 'tracker';
 
@@ -50,6 +51,14 @@ function optNumber(json: JsonObject, key: string): number | undefined {
   if (typeof v !== 'number') throw wrongType(key, v);
   return v;
 }
+
+/** An optional number that must lie in the range (non-finite never does). */
+function optInRange(json: JsonObject, key: string, range: Range): number | undefined {
+  const v = optNumber(json, key);
+  return v === undefined ? undefined : checked(v, range, WHAT, key);
+}
+
+const WHAT = 'TeamPosition';
 
 function textForm(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -125,51 +134,72 @@ export class TeamPosition implements TeamPositionFields {
     return json;
   }
 
-  /** Reads the broker form; every key is optional, a value of the wrong type throws. */
+  /**
+   * Reads the broker form; every key is optional. A value of the wrong type, or a number that
+   * is not finite or lies outside its range (degrees, metres, percent), throws.
+   */
   static fromMqttJson(value: unknown): TeamPosition {
     if (!isJsonObject(value)) throw new TypeError('TeamPosition: expected a JSON object');
     const deviceId = optText(value, 'deviceId') ?? '';
     const ts = parseUtc(textForm(value.ts));
     const roleValue = value.role;
-    const batt = optNumber(value, 'batt');
+    const battValue = optNumber(value, 'batt');
+    const batt =
+      battValue === undefined ? undefined : checked(Math.trunc(battValue), BATTERY, WHAT, 'batt');
     const fields: TeamPositionFields = {
       deviceId,
       label: optText(value, 'label') ?? deviceId,
-      lat: optNumber(value, 'lat') ?? 0,
-      lon: optNumber(value, 'lon') ?? 0,
+      lat: optInRange(value, 'lat', LAT) ?? 0,
+      lon: optInRange(value, 'lon', LON) ?? 0,
       kind: PositionKindX.fromWire(value.kind),
     };
     if (ts !== undefined) fields.ts = ts;
     const userId = optText(value, 'userId');
     if (userId !== undefined) fields.userId = userId;
-    const prox = optNumber(value, 'prox');
+    const prox = optInRange(value, 'prox', DISTANCE);
     if (prox !== undefined) fields.prox = prox;
     const seenBy = optText(value, 'seenBy');
     if (seenBy !== undefined) fields.seenBy = seenBy;
     if (roleValue !== undefined && roleValue !== null) fields.role = SarRoleX.fromWire(roleValue);
     const photo = optText(value, 'photo');
     if (photo !== undefined) fields.photo = photo;
-    const alt = optNumber(value, 'alt');
+    const alt = optInRange(value, 'alt', ALTITUDE);
     if (alt !== undefined) fields.alt = alt;
-    const acc = optNumber(value, 'acc');
+    const acc = optInRange(value, 'acc', DISTANCE);
     if (acc !== undefined) fields.acc = acc;
-    if (batt !== undefined) fields.batt = Math.trunc(batt);
+    if (batt !== undefined) fields.batt = batt;
     return new TeamPosition(fields);
   }
 
-  /** Reads a "/positions" row: label from the device id, no role, battery, accuracy or altitude. */
+  /**
+   * Reads a "/positions" row: label from the device id, no role, battery, accuracy or altitude.
+   * Coordinates outside the globe throw.
+   */
   static fromRestRow(row: JsonObject): TeamPosition {
     const deviceId = typeof row.device_id === 'string' ? row.device_id : '';
     const ts = parseUtc(row.ts);
     return new TeamPosition({
       deviceId,
       label: deviceId,
-      lat: rowNumber(row.lat),
-      lon: rowNumber(row.lon),
+      lat: checked(rowNumber(row.lat), LAT, WHAT, 'lat'),
+      lon: checked(rowNumber(row.lon), LON, WHAT, 'lon'),
       ...(ts !== undefined ? { ts } : {}),
       ...(typeof row.user_id === 'string' ? { userId: row.user_id } : {}),
       kind: PositionKindX.fromWire(row.kind),
     });
+  }
+
+  /** The rows that read as positions, in their order; malformed rows are left out. */
+  static fromRestRows(rows: readonly JsonObject[]): TeamPosition[] {
+    const positions: TeamPosition[] = [];
+    for (const row of rows) {
+      try {
+        positions.push(TeamPosition.fromRestRow(row));
+      } catch {
+        // one bad row costs only itself
+      }
+    }
+    return positions;
   }
 }
 

@@ -32,10 +32,17 @@ describe('parseUtc', () => {
     expect(parseUtc(text)).toBe(us);
   });
 
-  it.each([['yesterday'], [''], ['2025-02-31T00:00:00Z'], ['2025-13-01T00:00:00Z'], [12], [null]])(
-    'gives nothing for %j',
-    (value) => {
-      expect(parseUtc(value)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['yesterday'],
+    [''],
+    ['2025-02-31T00:00:00Z'],
+    ['2025-13-01T00:00:00Z'],
+    [12],
+    [null],
+    ['999999-01-01T00:00:00Z'],
+    ['-999999-01-01T00:00:00Z'],
+    ['+275760-09-13T00:00:00-01:00'],
+  ])('gives nothing for %j', (value) => {
+    expect(parseUtc(value)).toBeUndefined();
+  });
 });

@@ -60,5 +60,10 @@ export function parseUtc(value: unknown): Micros | undefined {
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
   }
   const micros = Number((frac + '000000').slice(0, 6));
-  return (date.getTime() - offsetMinutes * 60_000) * 1000 + micros;
+  const ms = date.getTime() - offsetMinutes * 60_000;
+  // beyond what a Date can hold (years past 275760): not a time
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return undefined;
+  return ms * 1000 + micros;
 }
+
+const MAX_DATE_MS = 8.64e15;

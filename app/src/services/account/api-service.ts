@@ -361,7 +361,7 @@ export class ApiService {
   /** Newest first. */
   async fetchTeamPositions(token: string, teamId: string): Promise<TeamPosition[]> {
     const rows = await this._get(token, `/positions?team_id=eq.${q(teamId)}&order=ts.desc`);
-    return rows.map((row) => TeamPosition.fromRestRow(row));
+    return TeamPosition.fromRestRows(rows);
   }
 
   /** Reporting heard trackers: the server has no endpoint for it, so nothing is sent. */

@@ -115,6 +115,26 @@ const sector = (id: string, label: string) =>
     ts: Date.now() * 1000,
   });
 
+/**
+ * Publishes one message over a connection of its own, as any client could; a broker that
+ * refuses it closes that connection, so the outcome is not awaited beyond a short while.
+ */
+async function rawPublish(m: Member, topic: string, payload: string, retain = false) {
+  const client = createWebMqttClient({
+    url: await m.settings.getBrokerUrl(),
+    clientId: `raw-${++counter}`,
+    username: m.session.mqttUser,
+    password: m.session.mqttPass,
+    keepAliveSeconds: 20,
+    connectTimeoutMs: 5000,
+    firstAttempts: 1,
+    reconnectPeriodMs: 600_000,
+  });
+  await client.connect();
+  await Promise.race([client.publish(topic, payload, retain).catch(() => undefined), sleep(500)]);
+  await client.end().catch(() => undefined);
+}
+
 describe('LivePositionService against the team server and broker', () => {
   let dataDir: string;
   let server: TestServer;
@@ -202,6 +222,34 @@ describe('LivePositionService against the team server and broker', () => {
       expect(c.chatMessages).toEqual([]);
       expect(c.rolesByUser).toEqual({});
       expect(c.opName).toBeUndefined();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a message off the globe is dropped on its own: the device goes on and its trail stays sound',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const mallory = await member(server.baseUrl, 'Mallory');
+      const teamId = await team(kari, mallory);
+      const a = await live(kari, teamId, 'dev-kari-bad');
+      const R = `skarv/t/${teamId}`;
+      const fix = (lat: string) => `{"deviceId":"d-x","label":"X","lat":${lat},"lon":9}`;
+      await rawPublish(mallory, `${R}/pos/d-x`, fix('1e999'));
+      await rawPublish(mallory, `${R}/pos/d-x`, fix('61'));
+      await rawPublish(mallory, `${R}/marker/m-bad`, '{"id":"m-bad","lat":1e999,"lon":9}', true);
+      await rawPublish(mallory, `${R}/pos/d-x`, fix('61.001'));
+      await a.publishMarker(marker('m-good', 'Etter'));
+
+      await until(() => a.positions.get('d-x')?.lat === 61.001);
+      await until(() => a.markers.some((m) => m.id === 'm-good'));
+      expect(a.trails.get('d-x')).toEqual([
+        [61, 9],
+        [61.001, 9],
+      ]);
+      expect(a.markers.map((m) => m.id)).toEqual(['m-good']);
+      await a.publish(61.5, 9.5);
+      await until(() => a.positions.get('dev-kari-bad')?.lat === 61.5);
     },
     TIMEOUT,
   );

@@ -135,6 +135,52 @@ describe('position ingestion', () => {
     expect(service.others.map((p) => p.deviceId)).toEqual(['d2']);
   });
 
+  it('drops a position off the globe on its own: the batch goes on and the trail stays sound', async () => {
+    const { service, prefs } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const at = (deviceId: string, text: string) => ({
+      topic: `${R}/pos/${deviceId}`,
+      payload: bytes(text),
+      retain: false,
+    });
+    service._onMqttMessages([
+      at('d1', '{"deviceId":"d1","lat":1e999,"lon":9}'),
+      at('d1', '{"deviceId":"d1","lat":61,"lon":9,"acc":-3}'),
+      at('d1', '{"deviceId":"d1","lat":61,"lon":9}'),
+      at('d2', '{"deviceId":"d2","lat":62,"lon":10,"batt":1e999}'),
+      at('d1', '{"deviceId":"d1","lat":61.001,"lon":9}'),
+      at('d2', '{"deviceId":"d2","lat":62,"lon":10}'),
+    ]);
+    expect(service.trails.get('d1')).toEqual([
+      [61, 9],
+      [61.001, 9],
+    ]);
+    expect(service.others.map((p) => [p.deviceId, p.lat])).toEqual([
+      ['d1', 61.001],
+      ['d2', 62],
+    ]);
+    await Promise.resolve();
+    expect(prefs.values.get('pos_cache_v2_team1')).toContain('"d2"');
+  });
+
+  it('publishes no own fix off the globe, and leaves out a bad altitude, accuracy or battery', async () => {
+    const { service, broker } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    await service.publish(Number.NaN, 9);
+    await service.publish(61, Number.POSITIVE_INFINITY);
+    expect(service.trails.get('me')).toBeUndefined();
+    service.batteryLevel = 250;
+    await service.publish(61, 9, Number.POSITIVE_INFINITY, -1);
+    const sent = broker.published.map((p) => JSON.parse(p.payload) as Record<string, unknown>);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).not.toHaveProperty('alt');
+    expect(sent[0]).not.toHaveProperty('acc');
+    expect(sent[0]).not.toHaveProperty('batt');
+    expect(service.trails.get('me')).toEqual([[61, 9]]);
+    service.dispose();
+  });
+
   it('keeps the own echo out of others and saves the picture to the cache', async () => {
     const { service, prefs } = setup();
     await service.start(undefined, 'me', 'team1');

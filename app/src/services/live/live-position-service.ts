@@ -8,6 +8,7 @@ import type { Session } from '../../models/session.ts';
 import { TeamPosition, type PositionKind } from '../../models/team-position.ts';
 import { Config, routeTopic, TeamTopics } from '../../models/team-topics.ts';
 import { formatUtc, parseUtc, type Micros } from '../../models/utc-time.ts';
+import { ALTITUDE, BATTERY, DISTANCE, inRange, isLatLon } from '../../models/value-ranges.ts';
 import type { Clock, Timer } from '../../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
 import type { MqttClient, MqttClientFactory, MqttMessage } from '../../platform/mqtt-client.ts';
@@ -540,7 +541,7 @@ export class LivePositionService extends ChangeNotifier {
 
   async publish(lat: number, lon: number, alt?: number, acc?: number): Promise<void> {
     const session = this.signedInSession;
-    if (!session || this.disposed) return;
+    if (!session || this.disposed || !isLatLon(lat, lon)) return;
     const isDog = this.asDogName !== undefined && this.asDogName !== '';
     const kind: PositionKind = isDog ? 'dog' : 'person';
     const position = new TeamPosition({
@@ -552,9 +553,11 @@ export class LivePositionService extends ChangeNotifier {
       kind,
       userId: session.userId,
       ...(isDog ? {} : { role: this._ownRole }),
-      ...(alt !== undefined ? { alt } : {}),
-      ...(acc !== undefined ? { acc } : {}),
-      ...(this.batteryLevel !== undefined ? { batt: this.batteryLevel } : {}),
+      ...(alt !== undefined && inRange(alt, ALTITUDE) ? { alt } : {}),
+      ...(acc !== undefined && inRange(acc, DISTANCE) ? { acc } : {}),
+      ...(this.batteryLevel !== undefined && inRange(this.batteryLevel, BATTERY)
+        ? { batt: Math.trunc(this.batteryLevel) }
+        : {}),
     });
     this.onSelfPosition?.({
       deviceId: this._deviceId,
@@ -775,8 +778,7 @@ export class LivePositionService extends ChangeNotifier {
       const deleting = await this.queuedDeletes('sector_delete');
       const onServer = new Set<string>();
       let added = false;
-      for (const row of rows) {
-        const sector = Sector.fromRestRow(row, this.nowUs());
+      for (const sector of Sector.fromRestRows(rows, this.nowUs())) {
         if (sector.id === '') continue;
         onServer.add(sector.id);
         if (this.unconfirmedSectors.delete(sector.id)) this.saveUnconfirmed();

@@ -132,6 +132,31 @@ describe('MeshRelay over memory', () => {
     expect(p.got).toHaveLength(1);
   });
 
+  it('neither stores nor passes on a position off the globe, and goes on with the next', async () => {
+    const t = new MemoryMeshTransport(new MemoryMeshNetwork());
+    const p = await phone('me', t);
+    const k = await teamKey;
+    for (const [msgId, lat] of [
+      ['peer-0-1', Number.POSITIVE_INFINITY],
+      ['peer-1-1', 95],
+      ['peer-2-1', 61],
+    ] as const) {
+      const payload = { deviceId: 'peer', label: 'peer', lat, lon: 9, kind: 'person' };
+      const message = new MeshMessage({
+        msgId,
+        originId: 'peer',
+        ttl: 6,
+        kind: 'pos',
+        payload,
+        teamId: k.teamId,
+        sig: '',
+      });
+      await p.relay._onIncoming(await k.sign(message));
+    }
+    expect(p.got.map((pos) => pos.lat)).toEqual([61]);
+    expect(t.sent).toHaveLength(1);
+  });
+
   it('handles the same envelope from two peers once', async () => {
     const t = new MemoryMeshTransport(new MemoryMeshNetwork());
     const p = await phone('me', t);
