@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { vincentyDirect, vincentyInverse } from '../geo/vincenty.ts';
 import { SarMarker } from './sar-marker.ts';
-import { ShootField } from './shoot-field.ts';
+import { MAX_SHOOT_RANGE_M, ShootField } from './shoot-field.ts';
 
 const O = { lat: 61, lon: 9 };
 const marker = (extra?: Record<string, number>) =>
@@ -29,6 +29,37 @@ describe('ShootField', () => {
     });
     expect(ShootField.fromMarker(marker({ shootDir: 10, shootSpan: 40 }))).toBeUndefined();
     expect(ShootField.fromMarker(marker())).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { shootDir: 10, shootSpan: 1e6, shootRange: 200 },
+      { shootDir: 10, shootSpan: 360 },
+    ],
+    [{ shootDir: 10, shootSpan: -5, shootRange: 200 }, { shootSpan: 0 }],
+    [{ shootDir: 10, shootSpan: 40, shootRange: 1e9 }, { shootRange: 5000 }],
+    [{ shootDir: 10, shootSpan: 40, shootRange: -1 }, { shootRange: 0 }],
+    [{ shootDir: 1e17, shootSpan: 40, shootRange: 200 }, { shootDir: 1e17 % 360 }],
+    [{ shootDir: -90, shootSpan: 40, shootRange: 200 }, { shootDir: 270 }],
+  ])('brings %j within bounds', (extra, expected) => {
+    expect(ShootField.fromMarker(marker(extra))).toMatchObject(expected);
+  });
+
+  it('a marker of a member with a span of 1e6 degrees gives a bounded wedge', () => {
+    const field = ShootField.fromMarker(marker({ shootDir: 0, shootSpan: 1e6, shootRange: 1e9 }));
+    const wedge = field?.wedge(O) ?? [];
+    expect(wedge.length).toBeLessThanOrEqual(48);
+    for (const p of wedge.slice(1)) {
+      expect(vincentyInverse(O, p).distance).toBeCloseTo(MAX_SHOOT_RANGE_M, 3);
+    }
+  });
+
+  it.each(['1e999', '-1e999'])('refuses a field with a value of %s', (big) => {
+    for (const key of ['shootDir', 'shootSpan', 'shootRange']) {
+      const extra = { shootDir: 0, shootSpan: 40, shootRange: 200, [key]: JSON.parse(big) };
+      expect(ShootField.fromMarker(marker(extra as Record<string, number>))).toBeUndefined();
+    }
+    expect(() => new ShootField(0, 40, Number.NaN)).toThrow(RangeError);
   });
 
   it.each([
