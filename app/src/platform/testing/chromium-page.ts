@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
 /** The Chromium that browser-side tests and benchmarks drive: CHROMIUM_PATH, else Debian's. */
@@ -13,6 +19,8 @@ export const hasChromium = existsSync(chromiumPath);
 export interface ChromiumPage {
   /** A blank page on http://127.0.0.1 (a secure context), able to `import('/src/…')`. */
   readonly page: Page;
+  /** The page's browser context (geolocation, permissions). */
+  readonly context: BrowserContext;
   close(): Promise<void>;
 }
 
@@ -20,7 +28,9 @@ export interface ChromiumPage {
  * Starts a Vite server for the application's sources on 127.0.0.1 at a free port and opens a
  * blank page of it in headless Chromium, so that browser implementations run for real.
  */
-export async function openChromiumPage(): Promise<ChromiumPage> {
+export async function openChromiumPage(
+  contextOptions: BrowserContextOptions = {},
+): Promise<ChromiumPage> {
   const root = fileURLToPath(new URL('../../..', import.meta.url));
   let vite: ViteDevServer | undefined;
   let browser: Browser | undefined;
@@ -47,12 +57,14 @@ export async function openChromiumPage(): Promise<ChromiumPage> {
     await vite.listen();
     const port = (vite.httpServer!.address() as AddressInfo).port;
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-    const page = await browser.newPage();
+    const context = await browser.newContext(contextOptions);
+    const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/blank`);
     const b = browser;
     const v = vite;
     return {
       page,
+      context,
       close: async () => {
         await b.close();
         await v.close();
