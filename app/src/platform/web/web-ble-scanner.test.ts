@@ -16,7 +16,7 @@ describe.skipIf(!hasChromium)('browser facilities in Chromium', () => {
   it('reports BLE tracking as unsupported without Web Bluetooth scanning', async () => {
     const error = await browser.page.evaluate(`(async () => {
       const { WebBleScanner } = await import('/src/platform/web/web-ble-scanner.ts');
-      const { BleTrackerService } = await import('/src/services/ble-tracker-service.ts');
+      const { BleTrackerService } = await import('/src/services/live/ble-tracker-service.ts');
       const { webClock } = await import('/src/platform/web/web-clock.ts');
       const service = new BleTrackerService({
         live: { _ingest() {}, async shareTrackerReading() {} },

@@ -316,7 +316,7 @@ describe.skipIf(!hasChromium)('PinStore over the private file system in Chromium
   it('saves through the temporary file and loads back in a new store', async () => {
     const out = await browser.page.evaluate(`(async () => {
       const { WebFiles } = await import('/src/platform/web/web-files.ts');
-      const { PinStore } = await import('/src/services/pin-store.ts');
+      const { PinStore } = await import('/src/services/records/pin-store.ts');
       const { PrivatePin } = await import('/src/models/private-pin.ts');
       const root = await navigator.storage.getDirectory();
       for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
