@@ -4,8 +4,13 @@ import { helpBuoyOutline, locateOutline } from 'ionicons/icons';
 import type { TeamMode } from '../models/team.ts';
 import './views.css';
 
+export interface ModeBadgeProps {
+  /** The team's mode: hunter shows "JAKT", sar shows "SAR". */
+  readonly mode: TeamMode;
+}
+
 /** "JAKT" or "SAR" in the mode's colour on its container. */
-export function ModeBadge({ mode }: { mode: TeamMode }) {
+export function ModeBadge({ mode }: ModeBadgeProps) {
   const sar = mode === 'sar';
   return (
     <span className={'mode-badge ' + (sar ? 'mode-badge-sar' : 'mode-badge-hunt')}>

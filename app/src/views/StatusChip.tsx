@@ -1,19 +1,27 @@
 import { IonIcon } from '@ionic/react';
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 
 import './views.css';
 
 /** One part of a status chip: a dot or an icon, then a text. */
 export interface StatusSegment {
+  /** An outline icon (an ionicons icon) at 14 px; not drawn when `dot` is set. */
   readonly icon?: string;
+  /** The segment's text, a real text node (tabular figures). */
   readonly text: string;
   /** CSS colour of the dot or icon; `success` for a dot, `onOverlay` for an icon by default. */
   readonly color?: string;
+  /** An 8 px disc in `color` instead of the icon. */
   readonly dot?: boolean;
 }
 
-/** A translucent rounded chip of segments separated by "·". */
-export function StatusChip({ segments }: { segments: readonly StatusSegment[] }) {
+export interface StatusChipProps {
+  /** The segments in order, separated by "·". */
+  readonly segments: readonly StatusSegment[];
+}
+
+/** A translucent rounded chip of segments in one row, separated by "·". */
+export const StatusChip = memo(function StatusChip({ segments }: StatusChipProps) {
   return (
     <div className="status-chip" role="status">
       {segments.map((s, i) => (
@@ -44,4 +52,4 @@ export function StatusChip({ segments }: { segments: readonly StatusSegment[] })
       ))}
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { bytesToBase64, initials, photoSource } from './avatar-text.ts';
+import { bytesToBase64, initials, peerPhotoSource, photoSource } from './avatar-text.ts';
 
 describe('initials', () => {
   it.each([
@@ -27,6 +27,24 @@ describe('photoSource', () => {
     [undefined, undefined],
   ])('of %j', (photo, expected) => {
     expect(photoSource(photo)).toBe(expected);
+  });
+});
+
+describe('peerPhotoSource', () => {
+  const server = ['https://team.example.org:8443'];
+  it.each([
+    ['data:image/png;base64,iVBORw==', 'data:image/png;base64,iVBORw=='],
+    ['data:image/png;base64,not base64!', undefined],
+    ['https://team.example.org:8443/photos/a.jpg', 'https://team.example.org:8443/photos/a.jpg'],
+    ['https://team.example.org/photos/a.jpg', undefined],
+    ['https://tracker.invalid/pixel.gif', undefined],
+    ['http://team.example.org:8443/a.jpg', undefined],
+    ['javascript:alert(1)', undefined],
+    ['/relative/a.jpg', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('of %j', (photo, expected) => {
+    expect(peerPhotoSource(photo, server)).toBe(expected);
   });
 });
 

@@ -43,3 +43,24 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+/**
+ * The image to show for a photo text a peer sent: a "data:" text decoded as by `photoSource`;
+ * another address only when it is http(s) on one of `trustedOrigins` (the team server's).
+ * Addresses elsewhere are not loaded, so no stranger's server learns who looks at the map.
+ */
+export function peerPhotoSource(
+  photo: string | undefined,
+  trustedOrigins: readonly string[],
+): string | undefined {
+  if (!photo) return undefined;
+  if (photo.startsWith('data:')) return photoSource(photo);
+  let url: URL;
+  try {
+    url = new URL(photo);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  return trustedOrigins.includes(url.origin) ? url.href : undefined;
+}
