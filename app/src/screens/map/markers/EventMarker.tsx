@@ -3,7 +3,7 @@ import { memo } from 'react';
 
 import type { MarkerType } from '../../../models/sar-marker.ts';
 import { MarkerLabel } from './MarkerLabel.tsx';
-import { MARKER_TYPE_COLOR, MARKER_TYPE_ICON } from './marker-type-look.ts';
+import { MARKER_TYPE_COLOR, MARKER_TYPE_ICON, markerTypeDarkInk } from './marker-type-look.ts';
 import './markers.css';
 
 export interface EventMarkerProps {
@@ -20,7 +20,11 @@ export const EventMarker = memo(function EventMarker({ type, caption, color }: E
   return (
     <div className="map-marker" role="group" aria-label={caption}>
       <span
-        className="map-disc map-event-disc"
+        className={
+          markerTypeDarkInk(type) && color === undefined
+            ? 'map-disc map-event-disc map-event-disc-dark-ink'
+            : 'map-disc map-event-disc'
+        }
         style={{ background: color ?? MARKER_TYPE_COLOR[type] }}
         aria-hidden="true"
       >

@@ -34,3 +34,8 @@ export const MARKER_TYPE_ICON: Readonly<Record<MarkerType, string>> = {
   felle: gridOutline,
   post: personOutline,
 };
+
+/** Types whose fill is so light that a white icon fades: their icon is dark. */
+export function markerTypeDarkInk(type: MarkerType): boolean {
+  return type === 'felle';
+}

@@ -1,0 +1,84 @@
+// The page the Chromium view tests load: renders one view or the whole gallery.
+import { setupIonicReact } from '@ionic/react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/manrope/500.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import '@fontsource/manrope/800.css';
+import '../../app/theme.css';
+
+import { AppServicesContext, type AppServices } from '../../app/app-services.ts';
+import { Tr } from '../../l10n/tr.ts';
+import { TeamPosition, type TeamPositionFields } from '../../models/team-position.ts';
+import { FakeCompass } from '../../platform/testing/fake-compass.ts';
+import { EventMarker } from '../../screens/map/markers/EventMarker.tsx';
+import { LiveMarker } from '../../screens/map/markers/LiveMarker.tsx';
+import { MarkerLabel } from '../../screens/map/markers/MarkerLabel.tsx';
+import { SectorLabel } from '../../screens/map/markers/SectorLabel.tsx';
+import { SelfMarker } from '../../screens/map/markers/SelfMarker.tsx';
+import { TrackerMarker } from '../../screens/map/markers/TrackerMarker.tsx';
+import { CompassRibbon } from '../CompassRibbon.tsx';
+import { LiveDot } from '../LiveDot.tsx';
+import { MapToolButton } from '../MapToolButton.tsx';
+import { ModeBadge } from '../ModeBadge.tsx';
+import { StatusChip } from '../StatusChip.tsx';
+import { ViewGallery } from './ViewGallery.tsx';
+
+setupIonicReact({ mode: 'md' });
+
+const views: Record<string, ComponentType<never>> = {
+  LiveMarker,
+  TrackerMarker,
+  EventMarker,
+  MarkerLabel,
+  SectorLabel,
+  SelfMarker,
+  MapToolButton,
+  StatusChip,
+  ModeBadge,
+  CompassRibbon,
+  LiveDot,
+  ViewGallery,
+};
+
+const tr = new Tr('en');
+const services = { tr } as AppServices;
+const root = createRoot(document.getElementById('root')!);
+const compass = new FakeCompass();
+const calls: string[] = [];
+
+function show(node: ReactNode): void {
+  root.render(createElement(AppServicesContext.Provider, { value: services }, node));
+}
+
+const harness = {
+  compass,
+  /** Names of the harness actions called by views (`action(name)`), in order. */
+  calls,
+  /** A callback that records `name` in `calls`. */
+  action: (name: string) => () => calls.push(name),
+  position: (fields: TeamPositionFields) => new TeamPosition(fields),
+  /** Renders the named view with `props`; a `compass: true` prop becomes the fake compass. */
+  render(name: string, props: Record<string, unknown> = {}): void {
+    const view = views[name];
+    if (!view) throw new Error(`no view ${name}`);
+    const p = props.compass === true ? { ...props, compass } : props;
+    show(createElement(view, p as never));
+  },
+  unmount(): void {
+    show(null);
+  },
+};
+
+declare global {
+  interface Window {
+    viewHarness: typeof harness;
+  }
+}
+window.viewHarness = harness;
