@@ -31,6 +31,11 @@ export function routeTopic(topic: string): TopicRoute {
   return { kind: 'pos', id: at >= 0 ? topic.slice(at + 5) : lastSegment(topic) };
 }
 
+/** Whether an id can stand as one topic level: not empty, no "/" and no wildcard. */
+export function isTopicLevel(id: string): boolean {
+  return id !== '' && !/[/+#]/.test(id) && !id.includes('\u0000');
+}
+
 /** The topics of one team's tree. */
 export class TeamTopics {
   constructor(readonly base: string) {}

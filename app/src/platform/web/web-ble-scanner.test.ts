@@ -18,14 +18,16 @@ describe.skipIf(!hasChromium)('browser facilities in Chromium', () => {
       const { WebBleScanner } = await import('/src/platform/web/web-ble-scanner.ts');
       const { BleTrackerService } = await import('/src/services/live/ble-tracker-service.ts');
       const { webClock } = await import('/src/platform/web/web-clock.ts');
+      const { FakePreferences } = await import('/src/platform/testing/fake-preferences.ts');
       const service = new BleTrackerService({
-        live: { _ingest() {}, async shareTrackerReading() {} },
+        live: { _ingest() {}, async shareTrackerReading() {}, async clearTrackerReading() {} },
         api: { async reportTracker() {} },
         token: () => '',
         observerId: 'phone',
         ownPosition: () => undefined,
         scanner: new WebBleScanner(),
         clock: webClock,
+        preferences: new FakePreferences(),
       });
       await service.start();
       return service.error;

@@ -4,9 +4,11 @@ import type { TeamPosition } from '../../models/team-position.ts';
 import type { BleAdapterState, BleScanResult } from '../../platform/ble-scanner.ts';
 import { FakeBleScanner } from '../../platform/testing/fake-ble-scanner.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
+import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import {
   BleTrackerService,
   trackerDistanceMeters,
+  CHOSEN_TRACKERS_KEY,
   type TrackerSink,
 } from './ble-tracker-service.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
@@ -15,15 +17,19 @@ import type { LatLon } from '../../geo/vincenty.ts';
 class RecordingSink implements TrackerSink {
   readonly ingested: TeamPosition[] = [];
   readonly shared: TeamPosition[] = [];
+  readonly cleared: string[] = [];
   _ingest(position: TeamPosition): void {
     this.ingested.push(position);
   }
   async shareTrackerReading(position: TeamPosition): Promise<void> {
     this.shared.push(position);
   }
+  async clearTrackerReading(deviceId: string): Promise<void> {
+    this.cleared.push(deviceId);
+  }
 }
 
-function setup(state: BleAdapterState = 'on') {
+function setup(state: BleAdapterState = 'on', preferences = new FakePreferences()) {
   const clock = new FakeClock();
   const scanner = new FakeBleScanner(state);
   const live = new RecordingSink();
@@ -44,12 +50,20 @@ function setup(state: BleAdapterState = 'on') {
     ownPosition: () => env.own,
     scanner,
     clock,
+    preferences,
   });
-  return { clock, scanner, live, api, reports, env, service };
+  return { clock, scanner, live, api, reports, env, service, preferences };
 }
 
 const result = (remoteId: string, rssi: number, advName = 'Collar', platformName = '') =>
   ({ remoteId, advName, platformName, rssi }) satisfies BleScanResult;
+
+/** Chooses the three collars the tests hear. */
+async function chooseAll(service: BleTrackerService): Promise<void> {
+  for (const id of ['AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:02', 'AA:BB:CC:DD:EE:03']) {
+    await service.choose(id);
+  }
+}
 
 describe('trackerDistanceMeters', () => {
   it.each([
@@ -136,14 +150,15 @@ describe('BleTrackerService readings', () => {
   it('places each named tracker at the own position with its distance', async () => {
     const { service, scanner, live, clock } = setup();
     await service.start();
+    await chooseAll(service);
     scanner.emit([
-      result('AA:01', -59),
-      result('AA:02', -84, '', 'Cached name'),
-      result('AA:03', -70, '', ''),
+      result('AA:BB:CC:DD:EE:01', -59),
+      result('AA:BB:CC:DD:EE:02', -84, '', 'Cached name'),
+      result('AA:BB:CC:DD:EE:03', -70, '', ''),
     ]);
     expect(live.ingested.map((p) => p.toMqttJson())).toEqual([
       {
-        deviceId: 'ble:AA:01',
+        deviceId: 'ble:AA:BB:CC:DD:EE:01',
         label: 'Collar',
         lat: 61.1,
         lon: 10.1,
@@ -152,18 +167,19 @@ describe('BleTrackerService readings', () => {
         prox: 1,
         seenBy: 'phone-1',
       },
-      expect.objectContaining({ deviceId: 'ble:AA:02', label: 'Cached name' }),
+      expect.objectContaining({ deviceId: 'ble:AA:BB:CC:DD:EE:02', label: 'Cached name' }),
     ]);
     expect(live.ingested[1]?.prox).toBeCloseTo(10, 6);
     expect(live.shared).toEqual(live.ingested);
-    expect([...service.trackers.keys()]).toEqual(['AA:01', 'AA:02']);
+    expect([...service.trackers.keys()]).toEqual(['AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:02']);
   });
 
   it('counts trackers but shares nothing without an own position', async () => {
     const { service, scanner, live, env } = setup();
     env.own = undefined;
     await service.start();
-    scanner.emit([result('AA:01', -60)]);
+    await chooseAll(service);
+    scanner.emit([result('AA:BB:CC:DD:EE:01', -60)]);
     expect([service.trackers.size, service.pendingReport.size, live.ingested.length]).toEqual([
       1, 1, 0,
     ]);
@@ -172,12 +188,13 @@ describe('BleTrackerService readings', () => {
   it('gives a tracker heard twice the later time', async () => {
     const { service, scanner, live, clock } = setup();
     await service.start();
-    scanner.emit([result('AA:01', -60)]);
+    await chooseAll(service);
+    scanner.emit([result('AA:BB:CC:DD:EE:01', -60)]);
     await clock.advance(1000);
-    scanner.emit([result('AA:01', -65)]);
+    scanner.emit([result('AA:BB:CC:DD:EE:01', -65)]);
     const [first, second] = live.ingested;
     expect(second!.ts! - first!.ts!).toBe(1_000_000);
-    expect(service.trackers.get('AA:01')).toEqual({ rssi: -65 });
+    expect(service.trackers.get('AA:BB:CC:DD:EE:01')).toEqual({ rssi: -65 });
   });
 });
 
@@ -185,12 +202,13 @@ describe('BleTrackerService report', () => {
   it('reports the trackers heard since the last report every 30 s', async () => {
     const { service, scanner, reports, clock } = setup();
     await service.start();
-    scanner.emit([result('AA:01', -60), result('AA:02', -61, 'Bella')]);
+    await chooseAll(service);
+    scanner.emit([result('AA:BB:CC:DD:EE:01', -60), result('AA:BB:CC:DD:EE:02', -61, 'Bella')]);
     await clock.advance(30_000);
     expect(reports).toEqual([
       [
-        { deviceId: 'AA:01', deviceName: 'Collar' },
-        { deviceId: 'AA:02', deviceName: 'Bella' },
+        { deviceId: 'AA:BB:CC:DD:EE:01', deviceName: 'Collar' },
+        { deviceId: 'AA:BB:CC:DD:EE:02', deviceName: 'Bella' },
       ],
     ]);
     await clock.advance(30_000);
@@ -200,15 +218,80 @@ describe('BleTrackerService report', () => {
   it('keeps the trackers for the next report when reporting fails, or without a token', async () => {
     const { service, scanner, reports, clock, api, env } = setup();
     await service.start();
-    scanner.emit([result('AA:01', -60)]);
+    await chooseAll(service);
+    scanner.emit([result('AA:BB:CC:DD:EE:01', -60)]);
     env.token = '';
     await clock.advance(30_000);
     api.failing = true;
     env.token = 'tok';
     await clock.advance(30_000);
-    expect([reports.length, service.pendingReport.get('AA:01')]).toEqual([0, 'Collar']);
+    expect([reports.length, service.pendingReport.get('AA:BB:CC:DD:EE:01')]).toEqual([0, 'Collar']);
     api.failing = false;
     await clock.advance(30_000);
-    expect(reports).toEqual([[{ deviceId: 'AA:01', deviceName: 'Collar' }]]);
+    expect(reports).toEqual([[{ deviceId: 'AA:BB:CC:DD:EE:01', deviceName: 'Collar' }]]);
+  });
+});
+
+describe('BleTrackerService choice of trackers', () => {
+  it('lists every named device nearest first, and shares only the chosen ones', async () => {
+    const { service, scanner, live } = setup();
+    await service.start();
+    await service.choose('AA:BB:CC:DD:EE:01');
+    scanner.emit([
+      result('AA:BB:CC:DD:EE:01', -84, 'Collar'),
+      result('11:22:33:44:55:66', -59, 'Headphones'),
+      result('77:88:99:AA:BB:CC', -109, '', 'Car'),
+    ]);
+    expect(service.seenTrackers).toEqual([
+      { remoteId: '11:22:33:44:55:66', name: 'Headphones', rssi: -59, distanceM: 1, chosen: false },
+      expect.objectContaining({ remoteId: 'AA:BB:CC:DD:EE:01', name: 'Collar', chosen: true }),
+      expect.objectContaining({ remoteId: '77:88:99:AA:BB:CC', name: 'Car', chosen: false }),
+    ]);
+    expect(service.seenTrackers[1]?.distanceM).toBeCloseTo(10, 6);
+    expect(live.shared.map((p) => p.label)).toEqual(['Collar']);
+    expect([...service.pendingReport.keys()]).toEqual(['AA:BB:CC:DD:EE:01']);
+  });
+
+  it('remembers the choice on the device, and clears a tracker unchosen', async () => {
+    const preferences = new FakePreferences();
+    const first = setup('on', preferences);
+    await first.service.choose('AA:BB:CC:DD:EE:01');
+    await first.service.choose('AA:BB:CC:DD:EE:02');
+    await first.service.unchoose('AA:BB:CC:DD:EE:02');
+    expect(first.live.cleared).toEqual(['ble:AA:BB:CC:DD:EE:02']);
+    expect(JSON.parse(preferences.values.get(CHOSEN_TRACKERS_KEY) ?? '')).toEqual([
+      'AA:BB:CC:DD:EE:01',
+    ]);
+
+    const again = setup('on', preferences);
+    await again.service.whenLoaded();
+    expect(again.service.isChosen('AA:BB:CC:DD:EE:01')).toBe(true);
+    await again.service.start();
+    again.scanner.emit([result('AA:BB:CC:DD:EE:01', -60), result('AA:BB:CC:DD:EE:02', -60)]);
+    expect(again.live.shared.map((p) => p.deviceId)).toEqual(['ble:AA:BB:CC:DD:EE:01']);
+  });
+
+  it('reads an unreadable stored choice as none', async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set(CHOSEN_TRACKERS_KEY, '{oops');
+    const { service } = setup('on', preferences);
+    await service.whenLoaded();
+    await service.choose('AA:BB:CC:DD:EE:01');
+    expect(service.isChosen('AA:BB:CC:DD:EE:01')).toBe(true);
+  });
+
+  it('gives a browser id a topic-safe tracker id, the same on every start', async () => {
+    const browserIds = ['k2/+AbQ9xw==', 'k2/+AbQ9xx==', 'Zm9vYmFy+/8='];
+    const ids: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      const { service, scanner, live } = setup();
+      await service.start();
+      for (const id of browserIds) await service.choose(id);
+      scanner.emit(browserIds.map((id) => result(id, -60)));
+      ids.push(...live.shared.map((p) => p.deviceId));
+    }
+    for (const id of ids) expect(id).toMatch(/^ble:[0-9a-f]{24}$/);
+    expect(new Set(ids.slice(0, 3)).size).toBe(3);
+    expect(ids.slice(3)).toEqual(ids.slice(0, 3));
   });
 });

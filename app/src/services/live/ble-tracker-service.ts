@@ -1,9 +1,11 @@
 import { TeamPosition } from '../../models/team-position.ts';
 import type { BleAdapterState, BleScanResult, BleScanner } from '../../platform/ble-scanner.ts';
 import type { Clock, Timer } from '../../platform/clock.ts';
+import type { Preferences } from '../../platform/preferences.ts';
 import type { ApiService } from '../account/api-service.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
+import { trackerDeviceId } from './tracker-id.ts';
 
 export const REPORT_MS = 30_000;
 const STATE_WAIT_MS = 8_000;
@@ -14,6 +16,8 @@ export const BLE_OFF = 'Slå på Bluetooth for å spore hundepeilarar';
 export const BLE_NO_ANSWER = 'Bluetooth svarte ikkje — prøv igjen';
 export const BLE_START_FAILED = 'Kunne ikkje starte BLE: ';
 export const BLE_SCAN_ERROR = 'BLE-scan feil: ';
+/** Preferences key: JSON array of the platform ids of the trackers the user chose to share. */
+export const CHOSEN_TRACKERS_KEY = 'ble_chosen_v1';
 
 /**
  * Distance in metres from the signal strength: path loss with -59 dBm at 1 m and exponent 2.5
@@ -28,11 +32,30 @@ export interface BleTracker {
   readonly rssi: number;
 }
 
+/** A device the scan heard, as the tracker chooser lists it. */
+export interface SeenTracker {
+  /** The platform's id of the device; what `choose` and `unchoose` take. */
+  readonly remoteId: string;
+  readonly name: string;
+  readonly rssi: number;
+  /** Estimated distance in metres. */
+  readonly distanceM: number;
+  /** Whether the user chose to share it with the team. */
+  readonly chosen: boolean;
+}
+
+/** Nearest first; equally near devices by name. */
+export function bySeenOrder(a: SeenTracker, b: SeenTracker): number {
+  return a.distanceM - b.distanceM || a.name.localeCompare(b.name);
+}
+
 /** Where tracker readings go: stored in the live picture, and shared on the broker and mesh. */
 export interface TrackerSink {
   _ingest(position: TeamPosition): void;
   /** Publishes on R/pos/‹id› (retained, when connected) and lets the mesh originate it. */
   shareTrackerReading(position: TeamPosition): Promise<void>;
+  /** Takes a reading off the picture and clears its retained copy on the broker. */
+  clearTrackerReading(deviceId: string): Promise<void>;
 }
 
 export interface BleTrackerDeps {
@@ -46,6 +69,8 @@ export interface BleTrackerDeps {
   ownPosition: () => LatLon | undefined;
   scanner: BleScanner;
   clock: Clock;
+  /** Where the choice of trackers to share is kept. */
+  preferences: Preferences;
 }
 
 function messageOf(error: unknown): string {
@@ -54,12 +79,21 @@ function messageOf(error: unknown): string {
 
 class StateTimeout extends Error {}
 
-/** Scans for Bluetooth LE tracker collars and places them, at the phone's position, on the map. */
+/**
+ * Scans for Bluetooth LE tracker collars. Every named device heard is listed for the user to
+ * choose from; only the chosen ones are placed, at the phone's position, on the team's map.
+ */
 export class BleTrackerService extends ChangeNotifier {
-  /** Every tracker heard since the service was made. */
+  /** Every named device heard since the service was made. */
   readonly trackers = new Map<string, BleTracker>();
+  private readonly names = new Map<string, string>();
   /** Trackers heard since the last report: remote id → name. */
   private registry = new Map<string, string>();
+  /** Chosen trackers: remote id → device id of their positions. */
+  private readonly chosen = new Map<string, string>();
+  /** The stored choice is read once; every operation that needs it waits for it. */
+  private readonly loaded: Promise<void>;
+  private choiceWrite: Promise<void> = Promise.resolve();
   private _scanning = false;
   private starting = false;
   private _error: string | undefined;
@@ -69,6 +103,76 @@ export class BleTrackerService extends ChangeNotifier {
 
   constructor(private readonly deps: BleTrackerDeps) {
     super();
+    this.loaded = this.loadChoice();
+  }
+
+  /** An unreadable stored choice counts as none chosen. */
+  private async loadChoice(): Promise<void> {
+    try {
+      const ids: unknown = JSON.parse(
+        (await this.deps.preferences.getString(CHOSEN_TRACKERS_KEY)) ?? '[]',
+      );
+      if (!Array.isArray(ids)) return;
+      for (const id of ids) {
+        if (typeof id === 'string') this.chosen.set(id, await trackerDeviceId(id));
+      }
+    } catch {
+      // nothing chosen
+    }
+    this.notify();
+  }
+
+  /** Resolves once the stored choice of trackers has been read. */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** Every named device heard, nearest first, with whether it is shared. */
+  get seenTrackers(): SeenTracker[] {
+    return [...this.trackers]
+      .map(([remoteId, { rssi }]) => ({
+        remoteId,
+        name: this.names.get(remoteId) ?? '',
+        rssi,
+        distanceM: trackerDistanceMeters(rssi),
+        chosen: this.chosen.has(remoteId),
+      }))
+      .sort(bySeenOrder);
+  }
+
+  isChosen(remoteId: string): boolean {
+    return this.chosen.has(remoteId);
+  }
+
+  /** Shares this device's readings with the team from the next scan results on. */
+  async choose(remoteId: string): Promise<void> {
+    await this.loaded;
+    if (this.chosen.has(remoteId)) return;
+    this.chosen.set(remoteId, await trackerDeviceId(remoteId));
+    this.notify();
+    await this.saveChoice();
+  }
+
+  /** Stops sharing this device, and clears the position of it this phone shared. */
+  async unchoose(remoteId: string): Promise<void> {
+    await this.loaded;
+    const deviceId = this.chosen.get(remoteId);
+    if (deviceId === undefined) return;
+    this.chosen.delete(remoteId);
+    this.registry.delete(remoteId);
+    this.notify();
+    const saved = this.saveChoice();
+    await this.deps.live.clearTrackerReading(deviceId).catch(() => undefined);
+    await saved;
+  }
+
+  /** Writes the whole choice; writes land in the order they were made. */
+  private saveChoice(): Promise<void> {
+    const text = JSON.stringify([...this.chosen.keys()]);
+    this.choiceWrite = this.choiceWrite
+      .then(() => this.deps.preferences.setString(CHOSEN_TRACKERS_KEY, text))
+      .catch(() => undefined);
+    return this.choiceWrite;
   }
 
   get scanning(): boolean {
@@ -154,10 +258,13 @@ export class BleTrackerService extends ChangeNotifier {
       const name = result.advName || result.platformName;
       if (name === '') continue;
       this.trackers.set(result.remoteId, { rssi: result.rssi });
+      this.names.set(result.remoteId, name);
+      const deviceId = this.chosen.get(result.remoteId);
+      if (deviceId === undefined) continue; // not chosen: listed here, never shared
       this.registry.set(result.remoteId, name);
       if (!own) continue;
       const position = new TeamPosition({
-        deviceId: 'ble:' + result.remoteId,
+        deviceId,
         label: name,
         lat: own.lat,
         lon: own.lon,

@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SarMarker } from '../../models/sar-marker.ts';
 import { Sector } from '../../models/sector.ts';
 import type { Session } from '../../models/session.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { FakeBleScanner } from '../../platform/testing/fake-ble-scanner.ts';
 import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
@@ -13,6 +15,7 @@ import { NodeHttp } from '../../platform/testing/node-http.ts';
 import { webClock } from '../../platform/web/web-clock.ts';
 import { createWebMqttClient } from '../../platform/web/web-mqtt-client.ts';
 import { ApiService } from '../account/api-service.ts';
+import { BleTrackerService } from './ble-tracker-service.ts';
 import { LivePositionService } from './live-position-service.ts';
 import { Outbox, OUTBOX_KEY } from './outbox.ts';
 import { SettingsService } from '../account/settings-service.ts';
@@ -59,7 +62,13 @@ async function member(baseUrl: string, name: string): Promise<Member> {
 
 const services: LivePositionService[] = [];
 
-async function live(m: Member, teamId: string, deviceId: string, outbox = new Outbox(m.prefs)) {
+async function live(
+  m: Member,
+  teamId: string,
+  deviceId: string,
+  outbox = new Outbox(m.prefs),
+  clock: Clock = webClock,
+) {
   const service = new LivePositionService({
     api: m.api,
     settings: m.settings,
@@ -67,7 +76,7 @@ async function live(m: Member, teamId: string, deviceId: string, outbox = new Ou
     preferences: m.prefs,
     connectivity: m.connectivity,
     mqtt: createWebMqttClient,
-    clock: webClock,
+    clock,
   });
   services.push(service);
   await service.start(m.session, deviceId, teamId);
@@ -250,6 +259,66 @@ describe('LivePositionService against the team server and broker', () => {
       expect(a.markers.map((m) => m.id)).toEqual(['m-good']);
       await a.publish(61.5, 9.5);
       await until(() => a.positions.get('dev-kari-bad')?.lat === 61.5);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'only a chosen tracker becomes a team position, under a topic-safe id, cleared when not heard for 10 minutes',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      let shiftMs = 0;
+      const kariClock: Clock = { ...webClock, now: () => Date.now() + shiftMs };
+      const a = await live(kari, teamId, 'dev-kari-ble', new Outbox(kari.prefs), kariClock);
+      const b = await live(ola, teamId, 'dev-ola-ble');
+      const scanner = new FakeBleScanner('on');
+      const trackers = new BleTrackerService({
+        live: a,
+        api: kari.api,
+        token: () => kari.session.token,
+        observerId: a.deviceId,
+        ownPosition: () => ({ lat: 61.7, lon: 9.7 }),
+        scanner,
+        clock: webClock,
+        preferences: kari.prefs,
+      });
+      await trackers.start();
+      const collar = 'k2/+AbQ9xw=='; // a browser's id: base64, with "/" and "+"
+      const heard = [
+        { remoteId: collar, advName: 'Bella', platformName: '', rssi: -70 },
+        { remoteId: 'hp-1', advName: 'Headphones', platformName: '', rssi: -50 },
+      ];
+      scanner.emit(heard);
+      await sleep(300);
+      expect(trackers.seenTrackers.map((t) => [t.name, t.chosen])).toEqual([
+        ['Headphones', false],
+        ['Bella', false],
+      ]);
+      expect(b.others).toEqual([]);
+
+      await trackers.choose(collar);
+      scanner.emit(heard);
+      await until(() => b.others.some((p) => p.kind === 'tracker'));
+      const [seen] = b.others;
+      expect(seen).toMatchObject({ label: 'Bella', kind: 'tracker', seenBy: 'dev-kari-ble' });
+      expect(seen?.deviceId).toMatch(/^ble:[0-9a-f]{24}$/);
+      await a.publish(61.7, 9.7);
+      await until(() => b.others.some((p) => p.deviceId === 'dev-kari-ble'));
+      expect(a.connected).toBe(true);
+      expect(b.others.map((p) => p.label).sort()).toEqual(['Bella', 'Kari']);
+
+      // ten minutes later the collar has not been heard again
+      await trackers.stop();
+      shiftMs = 10 * 60_000 + 1000;
+      await a._sweepTrackers();
+      await until(() => !b.others.some((p) => p.kind === 'tracker'));
+      const later = await live(ola, teamId, 'dev-ola-ble-2');
+      await until(() => later.others.some((p) => p.deviceId === 'dev-kari-ble'));
+      await sleep(300);
+      expect(later.others.map((p) => p.kind)).toEqual(['person']);
+      await trackers.dispose();
     },
     TIMEOUT,
   );

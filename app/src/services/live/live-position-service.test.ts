@@ -589,3 +589,83 @@ describe('mesh', () => {
     for (const phone of [a, b, stranger]) phone.service.dispose();
   });
 });
+
+describe('tracker readings', () => {
+  const reading = (deviceId: string, ts: number, seenBy = 'me') =>
+    new TeamPosition({
+      deviceId,
+      label: 'Collar',
+      lat: 61,
+      lon: 9,
+      ts,
+      kind: 'tracker',
+      prox: 3,
+      seenBy,
+    });
+
+  it('clears a tracker this phone has not heard for 10 minutes, and leaves those of others', async () => {
+    const { service, broker, clock, nowUs } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    await service.shareTrackerReading(reading('ble:aa', nowUs()));
+    broker.retain(
+      `${R}/pos/ble:bb`,
+      JSON.stringify(reading('ble:bb', nowUs(), 'other').toMqttJson()),
+    );
+    service._route(
+      `${R}/pos/ble:bb`,
+      JSON.stringify(reading('ble:bb', nowUs(), 'other').toMqttJson()),
+    );
+    expect(service.others.map((p) => p.deviceId)).toEqual(['ble:aa', 'ble:bb']);
+    await clock.advance(9 * 60_000);
+    await service.shareTrackerReading(reading('ble:cc', nowUs()));
+    await clock.advance(60_000); // the sweep once a minute: ble:aa is now 10 minutes old
+    expect(broker.retained.has(`${R}/pos/ble:aa`)).toBe(false);
+    expect(broker.retained.has(`${R}/pos/ble:cc`)).toBe(true);
+    expect(broker.retained.has(`${R}/pos/ble:bb`)).toBe(true);
+    expect(service.others.map((p) => p.deviceId)).toEqual(['ble:bb', 'ble:cc']);
+    await clock.advance(9 * 60_000);
+    expect(service.others.map((p) => p.deviceId)).toEqual(['ble:bb']);
+    expect(broker.published.filter((p) => p.payload === '').map((p) => p.topic)).toEqual([
+      `${R}/pos/ble:aa`,
+      `${R}/pos/ble:cc`,
+    ]);
+    service.dispose();
+  });
+
+  it('clears a stale reading of its own found at start, once the broker is back', async () => {
+    const { service, broker, clock, nowUs, prefs } = setup();
+    const old = reading('ble:aa', nowUs() - 11 * 60_000_000);
+    prefs.values.set('pos_cache_v2_team1', JSON.stringify({ 'ble:aa': old.toMqttJson() }));
+    broker.retain(`${R}/pos/ble:aa`, JSON.stringify(old.toMqttJson()));
+    broker.reachable = false;
+    await service.start(SESSION, 'me', 'team1');
+    await clock.advance(4000);
+    expect(service.others).toEqual([]);
+    broker.reachable = true;
+    await clock.advance(5000); // the next connection try
+    expect(service.connected).toBe(true);
+    expect(broker.retained.has(`${R}/pos/ble:aa`)).toBe(false);
+    expect(service.others).toEqual([]);
+    service.dispose();
+  });
+
+  it('takes a position cleared on the broker off the picture', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    service._route(`${R}/pos/d1`, pos('d1'));
+    service._route(`${R}/pos/d1`, pos('d1', undefined, { lat: 61.01 }));
+    service._route(`${R}/pos/d1`, '');
+    expect([service.others, service.trails.has('d1')]).toEqual([[], false]);
+  });
+
+  it('keeps an id that cannot stand in a topic off the broker', async () => {
+    const { service, broker } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    for (const id of ['ble:a/b', 'ble:a+b', 'ble:#']) {
+      await service.shareTrackerReading(reading(id, 0));
+    }
+    expect(broker.published).toEqual([]);
+    expect(service.connected).toBe(true);
+    service.dispose();
+  });
+});

@@ -6,7 +6,7 @@ import { SarRoleX, type SarRole } from '../../models/sar-role.ts';
 import { Sector, type LatLonPair } from '../../models/sector.ts';
 import type { Session } from '../../models/session.ts';
 import { TeamPosition, type PositionKind } from '../../models/team-position.ts';
-import { Config, routeTopic, TeamTopics } from '../../models/team-topics.ts';
+import { Config, isTopicLevel, routeTopic, TeamTopics } from '../../models/team-topics.ts';
 import { formatUtc, parseUtc, type Micros } from '../../models/utc-time.ts';
 import { ALTITUDE, BATTERY, DISTANCE, inRange, isLatLon } from '../../models/value-ranges.ts';
 import type { Clock, Timer } from '../../platform/clock.ts';
@@ -43,6 +43,9 @@ export const TRAIL_LIMIT = 5000;
 export const TRAIL_MIN_STEP_M = 5;
 /** A received position dated further ahead than this is taken as received now. */
 export const FUTURE_TOLERANCE_US = 60_000_000;
+/** A tracker this phone reported and has not heard for this long is cleared from the broker. */
+export const TRACKER_STALE_MS = 10 * 60_000;
+export const TRACKER_SWEEP_MS = 60_000;
 
 /** The relay the service runs over the current mesh transport. */
 export interface MeshRelayLike {
@@ -161,6 +164,9 @@ export class LivePositionService extends ChangeNotifier {
   private retryDelay = RETRY_MIN_MS;
   private meshRelay: MeshRelayLike | undefined;
   private seedTimer: Timer | undefined;
+  private sweepTimer: Timer | undefined;
+  /** Tracker positions whose retained broker copy is still to be cleared. */
+  private readonly trackersToClear = new Set<string>();
   private seedsRun = false;
   private readonly failedSeeds = new Set<SeedName>();
   private unsubscribeConnectivity: (() => void) | undefined;
@@ -308,7 +314,14 @@ export class LivePositionService extends ChangeNotifier {
 
     await this._connectMqtt();
     if (session && !this.disposed) {
-      this.seedTimer = this.deps.clock.setTimeout(() => this.runSeeds(), SEED_DELAY_MS);
+      this.seedTimer = this.deps.clock.setTimeout(() => {
+        void this.runSeeds();
+        void this._sweepTrackers();
+      }, SEED_DELAY_MS);
+      this.sweepTimer = this.deps.clock.setInterval(
+        () => void this._sweepTrackers(),
+        TRACKER_SWEEP_MS,
+      );
     }
     this.startFlush();
   }
@@ -389,6 +402,7 @@ export class LivePositionService extends ChangeNotifier {
     this.startFlush();
     this.notify();
     await this.publishPendingEdits(client);
+    await this.publishTrackerClears();
     void this.retryChat();
     if (this.seedsRun && this.failedSeeds.size > 0) void this.runSeeds([...this.failedSeeds]);
   }
@@ -478,6 +492,10 @@ export class LivePositionService extends ChangeNotifier {
         this._ingestMeta(text);
         return;
       case 'pos': {
+        if (text === '') {
+          this.removePosition(route.id);
+          return;
+        }
         const json = decodeJson(text);
         if (!isJsonObject(json)) return;
         let position: TeamPosition;
@@ -525,12 +543,60 @@ export class LivePositionService extends ChangeNotifier {
     if (trail.length > TRAIL_LIMIT) trail.shift();
   }
 
-  /** Puts a position on the broker (retained, when connected) and lets the mesh originate it. */
+  /** A position cleared on the broker: gone from the picture, with its trail. */
+  private removePosition(deviceId: string): void {
+    const had = this.positionsByDevice.delete(deviceId);
+    const hadTrail = deviceId !== this._deviceId && this.trailsByDevice.delete(deviceId);
+    if (!had && !hadTrail) return;
+    this.notify();
+    void this.posCache?.save(this.positionsByDevice.values()).catch(() => {});
+  }
+
+  /**
+   * Puts a position on the broker (retained, when connected) and lets the mesh originate it.
+   * An id that cannot stand in a topic stays off the broker, which would close the connection.
+   */
   private async sharePosition(position: TeamPosition): Promise<void> {
     const topic = this.topics.pos(position.deviceId);
-    const sent = this.brokerPublish(topic, JSON.stringify(position.toMqttJson()), true);
+    const sent = isTopicLevel(position.deviceId)
+      ? this.brokerPublish(topic, JSON.stringify(position.toMqttJson()), true)
+      : Promise.resolve(false);
     if (this.meshRelay) void this.meshRelay.originate(position).catch(() => {});
     await sent;
+  }
+
+  /**
+   * Takes a tracker this phone reported off the picture and clears its retained broker copy,
+   * now when connected, else on the next connection. Readings of other phones stay.
+   */
+  async clearTrackerReading(deviceId: string): Promise<void> {
+    const stored = this.positionsByDevice.get(deviceId);
+    if (stored && (stored.kind !== 'tracker' || stored.seenBy !== this._deviceId)) return;
+    this.removePosition(deviceId);
+    if (!isTopicLevel(deviceId)) return;
+    this.trackersToClear.add(deviceId);
+    if (await this.brokerPublish(this.topics.pos(deviceId), '', true)) {
+      this.trackersToClear.delete(deviceId);
+    }
+  }
+
+  private async publishTrackerClears(): Promise<void> {
+    for (const deviceId of [...this.trackersToClear]) {
+      if (!(await this.brokerPublish(this.topics.pos(deviceId), '', true))) return;
+      this.trackersToClear.delete(deviceId);
+    }
+  }
+
+  /** Clears the trackers this phone reported and has not heard for 10 minutes. */
+  async _sweepTrackers(): Promise<void> {
+    const limit = this.nowUs() - TRACKER_STALE_MS * 1000;
+    const stale = [...this.positionsByDevice.values()].filter(
+      (p) =>
+        p.kind === 'tracker' &&
+        p.seenBy === this._deviceId &&
+        (p.ts === undefined || p.ts <= limit),
+    );
+    for (const p of stale) await this.clearTrackerReading(p.deviceId);
   }
 
   /** Shares a tracker this phone heard, like an own position but without outbox or trail. */
@@ -1101,6 +1167,7 @@ export class LivePositionService extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.seedTimer?.cancel();
+    this.sweepTimer?.cancel();
     this.retryTimer?.cancel();
     this.unsubscribeConnectivity?.();
     void this.meshRelay?.stop().catch(() => {});
