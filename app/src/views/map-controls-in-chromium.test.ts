@@ -81,6 +81,37 @@ describe.skipIf(!hasChromium)('map controls in Chromium', () => {
     expect(disabled.icon).toBe(await cssVar(page, '--app-secondary-text'));
   });
 
+  it('shows the label on a long press without running the action', async () => {
+    const { page } = view;
+    await render(page, 'MapToolButton', { icon: '', label: 'Legend', onClick: 'legend' });
+    const button = page.getByRole('button', { name: 'Legend' });
+    const before = (await calls(page)).length;
+    await button.hover();
+    await page.mouse.down();
+    const tip = page.getByRole('tooltip', { name: 'Legend' });
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    await page.mouse.up();
+    expect((await calls(page)).length).toBe(before);
+    // The tooltip stands left of the button, inside the page.
+    const [tipBox, buttonBox] = [await tip.boundingBox(), await button.boundingBox()];
+    expect(tipBox!.x + tipBox!.width).toBeLessThanOrEqual(buttonBox!.x);
+    await button.click();
+    expect((await calls(page)).length).toBe(before + 1);
+  });
+
+  it('describes the button by the count on its corner', async () => {
+    const { page } = view;
+    await render(page, 'MapToolButton', { icon: '', label: 'Chat', badge: 3, onClick: 'chat' });
+    const button = page.getByRole('button', { name: 'Chat' });
+    const description = await button.evaluate(
+      (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(description).toBe('3');
+    await render(page, 'MapToolButton', { icon: '', label: 'Chat', badge: 0, onClick: 'chat' });
+    await expect.poll(() => button.getAttribute('aria-describedby')).toBe(null);
+    expect(await button.locator('.map-tool-badge').count()).toBe(0);
+  });
+
   it.each([
     [undefined, '--app-primary'],
     ['var(--app-sar)', '--app-sar'],
@@ -192,7 +223,9 @@ describe.skipIf(!hasChromium)('map controls in Chromium', () => {
     async (scheme) => {
       const page = scheme === 'light' ? view.page : dark;
       await render(page, 'ViewGallery', { nowUs: Date.now() * 1000 });
-      const texts = page.locator('.status-chip > span:not([aria-hidden]), .mode-badge');
+      const texts = page.locator(
+        '.status-chip > span:not([aria-hidden]), .mode-badge, .map-tool-badge',
+      );
       await expect.poll(() => texts.count()).toBeGreaterThan(4);
       const colours = await texts.evaluateAll((els) =>
         els.map((el) => {

@@ -1,5 +1,12 @@
 // Every map view in its states, over a sunlit map-like backdrop, for the screenshot checks.
-import { bluetoothOutline, layersOutline, locateOutline, peopleOutline } from 'ionicons/icons';
+import {
+  bluetoothOutline,
+  chatbubblesOutline,
+  layersOutline,
+  locateOutline,
+  peopleOutline,
+  pencilOutline,
+} from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 
 import { MarkerTypeX } from '../../models/sar-marker.ts';
@@ -141,6 +148,15 @@ export function ViewGallery({ nowUs }: { nowUs: number }) {
           onClick={() => {}}
         />
         <MapToolButton icon={peopleOutline} label="Team overview" />
+        <MapToolButton icon={chatbubblesOutline} label="Show chat" badge={3} onClick={() => {}} />
+        <MapToolButton
+          icon={pencilOutline}
+          label="Draw search sector"
+          active
+          color="var(--app-warning)"
+          darkIcon
+          onClick={() => {}}
+        />
         <ModeBadge mode="hunter" />
         <ModeBadge mode="sar" />
         <LiveDot live label="live" />
