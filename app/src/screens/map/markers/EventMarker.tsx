@@ -4,6 +4,7 @@ import { memo } from 'react';
 import type { MarkerType } from '../../../models/sar-marker.ts';
 import { MarkerLabel } from './MarkerLabel.tsx';
 import { MARKER_TYPE_COLOR, MARKER_TYPE_ICON, markerTypeDarkInk } from './marker-type-look.ts';
+import { groupName } from './group-name.ts';
 import './markers.css';
 
 export interface EventMarkerProps {
@@ -13,12 +14,22 @@ export interface EventMarkerProps {
   readonly caption: string;
   /** A CSS colour for the disc instead of the type's (posts: hunt or person colour). */
   readonly color?: string;
+  /**
+   * Carries its accessible name itself (default). False when its container, such as the
+   * MapLibre marker element, is already named, so that the name is not given twice.
+   */
+  readonly named?: boolean;
 }
 
 /** A shared marker: a 36 px disc with the type's icon, a short white stem and the caption. */
-export const EventMarker = memo(function EventMarker({ type, caption, color }: EventMarkerProps) {
+export const EventMarker = memo(function EventMarker({
+  type,
+  caption,
+  color,
+  named,
+}: EventMarkerProps) {
   return (
-    <div className="map-marker" role="group" aria-label={caption}>
+    <div className="map-marker" {...groupName(named, caption)}>
       <span
         className={
           markerTypeDarkInk(type) && color === undefined

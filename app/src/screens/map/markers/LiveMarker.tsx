@@ -9,6 +9,7 @@ import { initials, peerPhotoSource } from '../../../views/avatar-text.ts';
 import { cssRgb, inkOn, nameColor } from '../../../views/name-color.ts';
 import { liveLook } from './live-look.ts';
 import { MarkerLabel } from './MarkerLabel.tsx';
+import { groupName } from './group-name.ts';
 import './markers.css';
 
 const NO_ORIGINS: readonly string[] = [];
@@ -28,6 +29,11 @@ export interface LiveMarkerProps {
    * "data:" photos always show; addresses elsewhere are never loaded. None by default.
    */
   readonly photoOrigins?: readonly string[];
+  /**
+   * Carries its accessible name itself (default). False when its container, such as the
+   * MapLibre marker element, is already named, so that the name is not given twice.
+   */
+  readonly named?: boolean;
 }
 
 /**
@@ -39,6 +45,7 @@ export const LiveMarker = memo(function LiveMarker({
   fallbackPhoto,
   nowUs,
   photoOrigins = NO_ORIGINS,
+  named,
 }: LiveMarkerProps) {
   const tr = useTr();
   const name = position.label;
@@ -58,8 +65,7 @@ export const LiveMarker = memo(function LiveMarker({
   return (
     <div
       className={look.live ? 'map-marker map-marker-live' : 'map-marker map-marker-stale'}
-      role="group"
-      aria-label={name}
+      {...groupName(named, name)}
     >
       <div className="map-live-square">
         {look.live && <span className="map-live-pulse" aria-hidden="true" />}

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 
+import { groupName } from './group-name.ts';
 import './markers.css';
 
 export interface SectorLabelProps {
@@ -9,6 +10,11 @@ export interface SectorLabelProps {
   readonly assignee?: string;
   /** A CSS colour for the 1.5 px border: the sector status's colour. */
   readonly statusColor: string;
+  /**
+   * Carries its accessible name itself (default). False when its container, such as the
+   * MapLibre marker element, is already named, so that the name is not given twice.
+   */
+  readonly named?: boolean;
 }
 
 /** The label at a search sector's centre: name and assignee, bordered in the status colour. */
@@ -16,12 +22,12 @@ export const SectorLabel = memo(function SectorLabel({
   label,
   assignee,
   statusColor,
+  named,
 }: SectorLabelProps) {
   return (
     <div
       className="map-sector-label"
-      role="group"
-      aria-label={label}
+      {...groupName(named, label)}
       style={{ borderColor: statusColor }}
     >
       <span className="map-sector-name">{label}</span>

@@ -4,6 +4,7 @@ import { memo } from 'react';
 
 import { MarkerLabel } from './MarkerLabel.tsx';
 import { trackerLabel } from './tracker-label.ts';
+import { groupName } from './group-name.ts';
 import './markers.css';
 
 export interface TrackerMarkerProps {
@@ -11,15 +12,21 @@ export interface TrackerMarkerProps {
   readonly name: string;
   /** How far the tracker is, as the map writes it ("~7m"); none when unknown. */
   readonly distanceText?: string;
+  /**
+   * Carries its accessible name itself (default). False when its container, such as the
+   * MapLibre marker element, is already named, so that the name is not given twice.
+   */
+  readonly named?: boolean;
 }
 
 /** A BLE dog-tracker collar: a 32 px tracker-coloured disc over its name and distance. */
 export const TrackerMarker = memo(function TrackerMarker({
   name,
   distanceText,
+  named,
 }: TrackerMarkerProps) {
   return (
-    <div className="map-marker" role="group" aria-label={name}>
+    <div className="map-marker" {...groupName(named, name)}>
       <span className="map-disc map-tracker-disc" aria-hidden="true">
         <IonIcon icon={radioOutline} />
       </span>

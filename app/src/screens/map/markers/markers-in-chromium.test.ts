@@ -97,6 +97,44 @@ describe.skipIf(!hasChromium)('map markers in Chromium', () => {
   });
 
   it.each([
+    ['LiveMarker', undefined],
+    ['TrackerMarker', undefined],
+    ['EventMarker', 'Ola Nordmann'],
+    ['SectorLabel', 'Ola Nordmann'],
+  ])('leaves the naming of a %s to a named container', async (name, caption) => {
+    const { page } = view;
+    const show = (named?: boolean) =>
+      page.evaluate(
+        ([n, c, now, nm]) => {
+          const h = window.viewHarness;
+          const position = h.position({
+            deviceId: 'd',
+            label: 'Ola Nordmann',
+            lat: 0,
+            lon: 0,
+            kind: 'person',
+          });
+          h.render(n, {
+            position,
+            nowUs: now,
+            name: 'Ola Nordmann',
+            type: 'find',
+            caption: c,
+            label: c,
+            statusColor: 'red',
+            ...(nm === undefined ? {} : { named: nm }),
+          });
+        },
+        [name, caption, NOW_US, named] as const,
+      );
+    await show();
+    await expect.poll(() => page.getByLabel('Ola Nordmann').count()).toBe(1);
+    await show(false);
+    await expect.poll(() => page.getByLabel('Ola Nordmann').count()).toBe(0);
+    expect(await page.getByText('Ola Nordmann').first().isVisible()).toBe(true);
+  });
+
+  it.each([
     ['the position photo', { photo: PNG }, true],
     ['the fallback photo', { fallbackPhoto: PNG }, true],
     ['no photo', {}, false],
