@@ -7,6 +7,8 @@ import type { RateLimiter } from './rate-limit.ts';
 export interface BrokerHooks {
   /** A user's team memberships changed (joined, left, removed, deleted). */
   membershipChanged(userId: string): Promise<void>;
+  /** A team's members or their roles changed: its roles message is published anew. */
+  rolesChanged(teamId: string): Promise<void>;
   /** A team was deleted: its retained topics go too. */
   teamDeleted(teamId: string): Promise<void>;
 }

@@ -82,6 +82,7 @@ export async function startServer(config: Config): Promise<TeamServer> {
     authLimiter: new RateLimiter(config.authRateLimit, 15 * 60 * 1000),
     broker: {
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
+      rolesChanged: (teamId) => hooks.broker?.rolesChanged(teamId) ?? Promise.resolve(),
       teamDeleted: (teamId) => hooks.broker?.teamDeleted(teamId) ?? Promise.resolve(),
     },
     log: {

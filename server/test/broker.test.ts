@@ -81,7 +81,12 @@ describe.each(BACKENDS)('broker on the $name', (backend) => {
       JSON.stringify({ ...pos, userId: alice.user_id }),
       true,
     );
-    await publish(a, `${root(team)}/roles`, JSON.stringify({ [alice.user_id]: 'jaktleiar' }), true);
+    const role = await client.rpc(
+      'set_my_role',
+      { _team: team.id, _role: 'jaktleiar' },
+      alice.token,
+    );
+    expect(role.status).toBe(200);
     // The acknowledgement comes before the broker has stored the message: wait for the store.
     await until(
       () => stored >= 2,
@@ -99,6 +104,10 @@ describe.each(BACKENDS)('broker on the $name', (backend) => {
     expect(await subscribe(b, `${root(team)}/#`)).toBe(1);
     await until(() => got.length >= 2);
     expect(got.every((m) => m.retain)).toBe(true);
+    expect(JSON.parse(got.find((m) => m.topic.endsWith('/roles'))?.payload ?? '{}')).toEqual({
+      [alice.user_id]: 'jaktleiar',
+      [bob.user_id]: 'jeger',
+    });
     const chat = {
       id: 'm1',
       sender: alice.user_id,
@@ -122,7 +131,7 @@ describe.each(BACKENDS)('broker on the $name', (backend) => {
     await publish(
       b,
       `${root(team)}/marker/x1`,
-      JSON.stringify({ id: 'x1', type: 'post', lat: 1, lon: 1 }),
+      JSON.stringify({ id: 'x1', type: 'post', lat: 1, lon: 1, ts: new Date().toISOString() }),
       true,
     );
     await sleep(200);
@@ -152,7 +161,14 @@ describe.each(BACKENDS)('broker on the $name', (backend) => {
     [
       'a position of another user',
       'pos/dev-x',
-      (u: User) => ({ deviceId: 'dev-x', lat: 1, lon: 1, userId: u.user_id }),
+      (u: User) => ({
+        deviceId: 'dev-x',
+        lat: 1,
+        lon: 1,
+        ts: new Date().toISOString(),
+        kind: 'person',
+        userId: u.user_id,
+      }),
     ],
     ['a payload that is not JSON', 'marker/m3', () => 'not json'],
     ['a topic outside the tree', 'secret/x', () => ({})],
@@ -177,7 +193,13 @@ describe.each(BACKENDS)('broker on the $name', (backend) => {
     await publish(
       b,
       topic,
-      JSON.stringify({ deviceId: 'ble:AA:BB:CC', kind: 'tracker', lat: 1, lon: 1 }),
+      JSON.stringify({
+        deviceId: 'ble:AA:BB:CC',
+        kind: 'tracker',
+        lat: 1,
+        lon: 1,
+        ts: new Date().toISOString(),
+      }),
       true,
     );
     await publish(b, topic, '', true);
@@ -230,6 +252,7 @@ describe('retained state across a restart', () => {
       deviceId: 'd1',
       lat: 61,
       lon: 10,
+      ts: new Date().toISOString(),
       kind: 'person',
       userId: u.user_id,
     });
@@ -237,17 +260,17 @@ describe('retained state across a restart', () => {
     await publish(
       c,
       `${root(team)}/marker/m1`,
-      JSON.stringify({ id: 'm1', type: 'post', lat: 1, lon: 2 }),
+      JSON.stringify({ id: 'm1', type: 'post', lat: 1, lon: 2, ts: new Date().toISOString() }),
       true,
     );
     await publish(
       c,
       `${root(team)}/marker/m2`,
-      JSON.stringify({ id: 'm2', type: 'felle', lat: 1, lon: 2 }),
+      JSON.stringify({ id: 'm2', type: 'felle', lat: 1, lon: 2, ts: new Date().toISOString() }),
       true,
     );
     await publish(c, `${root(team)}/marker/m2`, '', true);
-    await publish(c, `${root(team)}/roles`, JSON.stringify({ [u.user_id]: 'jaktleiar' }), true);
+    await client.rpc('set_my_role', { _team: team.id, _role: 'jaktleiar' }, u.token);
     await publish(
       c,
       `${root(doomed)}/meta`,

@@ -77,7 +77,13 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     });
     await publish(a, `skarv/t/${team.id}/chat/c1`, chat);
     await until(() => got.some((m) => m.payload === chat), 5000);
-    const marker = JSON.stringify({ id: 'm1', type: 'post', lat: 61, lon: 10 });
+    const marker = JSON.stringify({
+      id: 'm1',
+      type: 'post',
+      lat: 61,
+      lon: 10,
+      ts: new Date().toISOString(),
+    });
     await publish(a, `skarv/t/${team.id}/marker/m1`, marker, true);
     await new Promise((r) => setTimeout(r, 300));
     const late = connectMqtt(two.mqttUrl, bob);

@@ -8,13 +8,18 @@ import { callerFromToken } from '../auth/caller.ts';
 import type { BrokerHooks, Ctx } from '../context.ts';
 import { ApiError } from '../errors.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
-import { filterTeam, parseTeamTopic, payloadAllowed, TEAM_ROOT, topicTeam } from './topics.ts';
+import { payloadRefusal } from './payload-forms.ts';
+import { RolesPublisher } from './team-roles.ts';
+import { filterTeam, parseTeamTopic, TEAM_ROOT, topicTeam } from './topics.ts';
 
 const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
   Packet: new (p: object, broker: Aedes) => RetainedPacket;
 };
 
 const MEMBERSHIP_TOPIC = '$SYS/tindral/membership';
+/** A tracker no phone has heard for this long is taken off the map. */
+const TRACKER_MAX_AGE_MS = 10 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 1000;
 
 interface Member {
   userId: string;
@@ -31,6 +36,8 @@ interface Bus {
 
 export interface Broker extends BrokerHooks {
   aedes: Aedes;
+  /** Clears the retained positions of trackers not updated since `maxAgeMs` ago. */
+  sweepTrackers(maxAgeMs?: number): Promise<void>;
   /** Takes over an HTTP upgrade request for the broker path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
@@ -117,8 +124,8 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       const payload = Buffer.isBuffer(packet.payload)
         ? packet.payload
         : Buffer.from(packet.payload);
-      if (!payloadAllowed(t, payload, member.userId))
-        return done(new Error(`payload refused on ${packet.topic}`));
+      const refusal = payloadRefusal(t, payload, packet.retain, member.userId);
+      if (refusal) return done(new Error(`refused on ${packet.topic}: ${refusal}`));
       done(null);
     },
     authorizeSubscribe(client: MemberClient, sub, done) {
@@ -167,6 +174,33 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     cb();
   });
 
+  /** A message from the server itself, past the members' checks. */
+  const serverPublish = (topic: string, payload: string | Buffer) =>
+    new Promise<void>((resolve, reject) =>
+      aedes.publish(
+        {
+          cmd: 'publish',
+          topic,
+          payload: Buffer.from(payload),
+          qos: 1,
+          retain: true,
+          dup: false,
+        },
+        (err) => (err ? reject(err) : resolve()),
+      ),
+    );
+  const roles = new RolesPublisher(ctx.db, serverPublish);
+
+  const sweepTrackers = async (maxAgeMs = TRACKER_MAX_AGE_MS) => {
+    for (const topic of await store.staleTrackers(maxAgeMs)) await serverPublish(topic, '');
+  };
+  const sweeper = setInterval(() => {
+    sweepTrackers().catch((err: unknown) =>
+      ctx.log.warn(`tracker sweep failed: ${(err as Error).message}`),
+    );
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: 256 * 1024,
@@ -192,12 +226,21 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
         ),
       );
     },
+    // The database holds the change already; a message that cannot go out is logged.
+    rolesChanged: (teamId) =>
+      roles
+        .changed(teamId)
+        .catch((err: unknown) =>
+          ctx.log.error(`roles of ${teamId} not published: ${(err as Error).message}`),
+        ),
+    sweepTrackers,
     async teamDeleted(teamId) {
       for (const topic of await store.topicsUnder(`${TEAM_ROOT}${teamId}/`)) {
         await retained.storeRetained({ topic, payload: Buffer.alloc(0), qos: 0 });
       }
     },
     async close() {
+      clearInterval(sweeper);
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       await store.close();

@@ -8,6 +8,14 @@ export interface RetainedPacket {
 
 const FLUSH_DELAY_MS = 20;
 
+function kindOf(payload: Uint8Array): unknown {
+  try {
+    return (JSON.parse(Buffer.from(payload).toString('utf8')) as { kind?: unknown }).kind;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Retained broker messages kept in the database, so a restart loses no team state.
  * Writes are queued per topic (the newest wins) and flushed in the background, so the broker
@@ -81,6 +89,17 @@ export class RetainedStore {
       payload: Buffer.from(row.payload),
       qos: row.qos,
     }));
+  }
+
+  /** Topics of tracker positions not written for `maxAgeMs`. */
+  async staleTrackers(maxAgeMs: number): Promise<string[]> {
+    await this.flush();
+    const r = await this.db.query<{ topic: string; payload: Uint8Array }>(
+      `select topic, payload from retained
+       where topic like 'skarv/t/%/pos/%' and updated_at < now() - $1 * interval '1 millisecond'`,
+      [maxAgeMs],
+    );
+    return r.rows.filter((row) => kindOf(row.payload) === 'tracker').map((row) => row.topic);
   }
 
   /** Topics under a prefix (a team's root), including those not yet flushed. */

@@ -167,6 +167,7 @@ export async function changePassword(ctx: Ctx, caller: Caller, p: Params) {
 /** Deletes the account; owned teams pass to the longest-standing other member or go when empty. */
 export async function deleteAccount(ctx: Ctx, caller: Caller) {
   const deletedTeams: string[] = [];
+  const keptTeams: string[] = [];
   await ctx.db.tx(async (q) => {
     const teams = await q.query<{ team_id: string }>(
       'select team_id from members where user_id = $1',
@@ -174,10 +175,12 @@ export async function deleteAccount(ctx: Ctx, caller: Caller) {
     );
     for (const { team_id } of teams.rows) {
       if (await removeMember(q, team_id, caller.id)) deletedTeams.push(team_id);
+      else keptTeams.push(team_id);
     }
     await q.query('delete from users where id = $1', [caller.id]);
   });
   await ctx.broker.membershipChanged(caller.id);
   for (const id of deletedTeams) await ctx.broker.teamDeleted(id);
+  for (const id of keptTeams) await ctx.broker.rolesChanged(id);
   return null;
 }

@@ -46,6 +46,7 @@ export async function createTeam(ctx: Ctx, caller: Caller, p: Params) {
         return insertTeam(q, caller.id, { id, name, mode: m, joinCode: mintJoinCode() });
       });
       await ctx.broker.membershipChanged(caller.id);
+      await ctx.broker.rolesChanged(team.id);
       return team;
     } catch (err) {
       if (isUniqueViolation(err) && attempt < 5) continue;
@@ -93,6 +94,7 @@ export async function createTeamOffline(ctx: Ctx, caller: Caller, p: Params) {
     return insertTeam(q, caller.id, { id, name, mode: m, joinCode: code });
   });
   await ctx.broker.membershipChanged(caller.id);
+  await ctx.broker.rolesChanged(team.id);
   return team;
 }
 
@@ -115,6 +117,7 @@ export async function joinTeam(ctx: Ctx, caller: Caller, p: Params) {
     return teamFor(q, caller.id, found.id);
   });
   await ctx.broker.membershipChanged(caller.id);
+  await ctx.broker.rolesChanged(team.id);
   return team;
 }
 
@@ -151,6 +154,7 @@ export async function leaveTeam(ctx: Ctx, caller: Caller, p: Params) {
   });
   await ctx.broker.membershipChanged(caller.id);
   if (deleted) await ctx.broker.teamDeleted(id);
+  else await ctx.broker.rolesChanged(id);
   return null;
 }
 
@@ -169,6 +173,7 @@ export async function setMyRole(ctx: Ctx, caller: Caller, p: Params) {
     caller.id,
     r,
   ]);
+  await ctx.broker.rolesChanged(id);
   return null;
 }
 
@@ -190,6 +195,7 @@ export async function setMemberRole(ctx: Ctx, caller: Caller, p: Params) {
     ]);
     if (u.rowCount === 0) throw fail.notMember();
   });
+  await ctx.broker.rolesChanged(id);
   return null;
 }
 

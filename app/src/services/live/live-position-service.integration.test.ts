@@ -201,7 +201,8 @@ describe('LivePositionService against the team server and broker', () => {
       await a.publishMarker(marker('m-1', 'Post 1'));
       await b.publishSector(sector('s-1', 'Teig A'));
       await a.sendChat('c-1', '  Klar  ', 61.2, 9.2, 'event');
-      await a.publishRoleFor(ola.session.userId, 'lagleiar');
+      // Roles are the server's to publish, from its rows.
+      await kari.api.setMemberRole(kari.session.token, teamId, ola.session.userId, 'lagleiar');
       await a.setOperationalPeriod('Leit 1');
       expect(await a.publishCommand('dev-ola-1', 'ping')).toBe(true);
 
@@ -229,7 +230,7 @@ describe('LivePositionService against the team server and broker', () => {
       expect(c.markers).toEqual([]);
       expect(c.sectors).toEqual([]);
       expect(c.chatMessages).toEqual([]);
-      expect(c.rolesByUser).toEqual({});
+      expect(c.rolesByUser).toEqual({ [per.session.userId]: 'innsatsleiar' });
       expect(c.opName).toBeUndefined();
     },
     TIMEOUT,
@@ -334,10 +335,7 @@ describe('LivePositionService against the team server and broker', () => {
       await a.publishMarker(marker('m-2', 'Post 2'));
       await a.publishSector(sector('s-2', 'Teig B'));
       await a.sendChat('c-2', 'Hei');
-      await a.publishRoles({
-        [ola.session.userId]: 'sokjar',
-        [kari.session.userId]: 'innsatsleiar',
-      });
+      await kari.api.setMemberRole(kari.session.token, teamId, ola.session.userId, 'hundeforar');
       await a.setOperationalPeriod('Natt');
       // a device the server knows but the broker never carried
       await kari.api.updateLocation({
@@ -358,6 +356,7 @@ describe('LivePositionService against the team server and broker', () => {
         2000,
       );
       await until(() => b.others.some((p) => p.deviceId === 'dev-kari-2'), 2000);
+      await until(() => b.rolesByUser[ola.session.userId] === 'hundeforar', 2000);
       expect(b.rolesByUser[kari.session.userId]).toBe('innsatsleiar');
       expect(b.chatMessages).toEqual([]);
       expect(b.others.map((p) => p.deviceId)).not.toContain('dev-rest-only');
