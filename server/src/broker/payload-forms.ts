@@ -63,7 +63,7 @@ const marker = {
       properties: {
         shootDir: num({ minimum: -360, maximum: 360 }),
         shootSpan: num({ minimum: 0, maximum: 360 }),
-        shootRange: num({ minimum: 0, maximum: 50_000 }),
+        shootRange: num({ minimum: 0, maximum: 5000 }),
       },
     },
   },
