@@ -2,7 +2,10 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import { ALTITUDE, DISTANCE, isInstant, LAT, LON, PERCENT } from '../values.ts';
 import type { TeamTopic } from './topics.ts';
 
-/** The forms of the payloads members publish, one JSON schema per subtree of a team's topics. */
+/**
+ * The forms of the payloads members publish, one JSON schema per subtree of a team's topics.
+ * Keys the readers default may be absent; every key present must have its type and range.
+ */
 
 const ROLES = ['innsatsleiar', 'lagleiar', 'sokjar', 'jaktleiar', 'hundeforar', 'jeger'];
 const MARKER_TYPES = [
@@ -23,7 +26,7 @@ const id = { type: 'string', minLength: 1, maxLength: 200 };
 
 const position = {
   type: 'object',
-  required: ['deviceId', 'lat', 'lon', 'ts', 'kind'],
+  required: ['deviceId', 'lat', 'lon'],
   additionalProperties: false,
   properties: {
     deviceId: id,
@@ -45,7 +48,7 @@ const position = {
 
 const marker = {
   type: 'object',
-  required: ['id', 'type', 'lat', 'lon', 'ts'],
+  required: ['id', 'lat', 'lon'],
   additionalProperties: false,
   properties: {
     id,
@@ -71,7 +74,7 @@ const marker = {
 
 const sector = {
   type: 'object',
-  required: ['id', 'pts', 'status', 'ts'],
+  required: ['id'],
   additionalProperties: false,
   properties: {
     id,
@@ -96,7 +99,7 @@ const sector = {
 
 const chat = {
   type: 'object',
-  required: ['id', 'sender', 'body', 'ts'],
+  required: ['id', 'sender', 'body'],
   additionalProperties: false,
   properties: {
     id,
@@ -119,9 +122,8 @@ const command = {
 
 const meta = {
   type: 'object',
-  required: ['name', 'start'],
   additionalProperties: false,
-  properties: { name: { type: 'string', minLength: 1, maxLength: 200 }, start: time },
+  properties: { name: text(200), start: time },
 };
 
 interface Form {
