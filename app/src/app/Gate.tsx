@@ -5,8 +5,9 @@ import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
 import { TeamScreenPlaceholder } from '../screens/TeamScreenPlaceholder.tsx';
 import { useServices } from './app-services.ts';
-import { gateRoute } from './gate-route.ts';
+import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInviteCode } from './invite-link.ts';
+import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
 import { useService } from './use-service.ts';
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
@@ -20,14 +21,8 @@ export function _Gate() {
     const code = takeInviteCode();
     if (code) void joinFlow(services, code);
   }, [signedIn, services]);
-  const route = gateRoute({
-    bootstrapping: manager.bootstrapping,
-    signedIn: manager.session !== undefined,
-    activeTeamId: manager.activeTeamId,
-    activeTeam: manager.hasActiveTeam ? manager.activeTeam : undefined,
-    refreshing: manager.refreshing,
-    isDogMode: manager.isDogMode,
-  });
+  useRefusedTeamsNotice(services);
+  const route = gateRoute(gateStateOf(manager));
   switch (route.screen) {
     case 'loading':
       return (

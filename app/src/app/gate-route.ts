@@ -1,4 +1,5 @@
 import type { Team } from '../models/team.ts';
+import type { SessionManager } from '../services/account/session-manager.ts';
 
 export type GateRoute =
   | { screen: 'loading' }
@@ -14,6 +15,23 @@ export interface GateState {
   readonly activeTeam: Team | undefined;
   readonly refreshing: boolean;
   readonly isDogMode: boolean;
+}
+
+/** The gate's reading of the session manager. */
+export function gateStateOf(
+  m: Pick<
+    SessionManager,
+    'bootstrapping' | 'session' | 'activeTeamId' | 'activeTeam' | 'refreshing' | 'isDogMode'
+  >,
+): GateState {
+  return {
+    bootstrapping: m.bootstrapping,
+    signedIn: m.session !== undefined,
+    activeTeamId: m.activeTeamId,
+    activeTeam: m.activeTeam,
+    refreshing: m.refreshing,
+    isDogMode: m.isDogMode,
+  };
 }
 
 /**

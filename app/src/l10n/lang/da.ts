@@ -68,6 +68,8 @@ const da: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} medlemmer',
   'hub.youOwnTeam': 'du ejer dette hold',
   'hub.pendingSync': 'Oprettet offline — synkroniseres, når du er online igen',
+  'hub.teamNotKept':
+    'Kunne ikke beholde {}: serveren afviste det. Holdet er fjernet fra denne telefon.',
   'hub.role': 'rolle: {}',
   'hub.confirmLeave': 'Forlad »{}«?',
   'hub.confirmDelete': 'Slet holdet »{}« for alle?',

@@ -69,6 +69,8 @@ const de: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} Mitglieder',
   'hub.youOwnTeam': 'dir gehört dieses Team',
   'hub.pendingSync': 'Offline erstellt — wird synchronisiert, sobald du wieder online bist',
+  'hub.teamNotKept':
+    '{} konnte nicht behalten werden: Der Server hat es abgelehnt. Das Team wurde von diesem Telefon entfernt.',
   'hub.role': 'Rolle: {}',
   'hub.confirmLeave': '„{}“ verlassen?',
   'hub.confirmDelete': 'Das Team „{}“ für alle löschen?',

@@ -69,6 +69,8 @@ const en: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} members',
   'hub.youOwnTeam': 'you own this team',
   'hub.pendingSync': 'Created offline — syncs when back online',
+  'hub.teamNotKept':
+    'Could not keep {}: the server refused it. It has been removed from this phone.',
   'hub.role': 'role: {}',
   'hub.confirmLeave': 'Leave «{}»?',
   'hub.confirmDelete': 'Delete the team «{}» for everyone?',

@@ -68,6 +68,8 @@ const es: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} miembros',
   'hub.youOwnTeam': 'eres el propietario',
   'hub.pendingSync': 'Creado sin conexión — se sincroniza al recuperar la conexión',
+  'hub.teamNotKept':
+    'No se pudo conservar {}: el servidor lo rechazó. El equipo se ha quitado de este teléfono.',
   'hub.role': 'rol: {}',
   'hub.confirmLeave': '¿Salir de «{}»?',
   'hub.confirmDelete': '¿Eliminar el equipo «{}» para todos?',

@@ -68,6 +68,8 @@ const fi: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} jäsentä',
   'hub.youOwnTeam': 'omistat tämän tiimin',
   'hub.pendingSync': 'Luotu ilman yhteyttä — synkronoidaan, kun yhteys palaa',
+  'hub.teamNotKept':
+    'Tiimiä {} ei voitu säilyttää: palvelin hylkäsi sen. Se on poistettu tästä puhelimesta.',
   'hub.role': 'rooli: {}',
   'hub.confirmLeave': 'Poistutaanko tiimistä ”{}”?',
   'hub.confirmDelete': 'Poistetaanko tiimi ”{}” kaikilta?',

@@ -68,6 +68,8 @@ const fr: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} membres',
   'hub.youOwnTeam': 'votre équipe',
   'hub.pendingSync': 'Créée hors ligne — synchronisée au retour du réseau',
+  'hub.teamNotKept':
+    'Impossible de conserver {}\u00a0: le serveur l’a refusée. L’équipe a été retirée de ce téléphone.',
   'hub.role': 'rôle\u00a0: {}',
   'hub.confirmLeave': 'Quitter «\u00a0{}\u00a0»\u00a0?',
   'hub.confirmDelete': "Supprimer l'équipe «\u00a0{}\u00a0» pour tout le monde\u00a0?",

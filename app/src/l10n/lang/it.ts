@@ -69,6 +69,8 @@ const it: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} membri',
   'hub.youOwnTeam': 'sei il proprietario',
   'hub.pendingSync': 'Creata offline — si sincronizza quando torni online',
+  'hub.teamNotKept':
+    'Impossibile mantenere {}: il server l’ha rifiutata. La squadra è stata rimossa da questo telefono.',
   'hub.role': 'ruolo: {}',
   'hub.confirmLeave': 'Lasciare «{}»?',
   'hub.confirmDelete': 'Eliminare la squadra «{}» per tutti?',

@@ -69,6 +69,8 @@ const nb: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} medlemmer',
   'hub.youOwnTeam': 'du eig dette laget',
   'hub.pendingSync': 'Oppretta fråkopla — blir synkronisert når du er på nett igjen',
+  'hub.teamNotKept':
+    'Kunne ikkje halde på {}: serveren avviste det. Laget er fjerna frå denne telefonen.',
   'hub.role': 'rolle: {}',
   'hub.confirmLeave': 'Forlate «{}»?',
   'hub.confirmDelete': 'Slette laget «{}» for alle?',

@@ -68,6 +68,8 @@ const nl: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} leden',
   'hub.youOwnTeam': 'jij bent eigenaar',
   'hub.pendingSync': 'Offline aangemaakt — synchroniseert zodra je weer online bent',
+  'hub.teamNotKept':
+    'Kon {} niet behouden: de server heeft het geweigerd. Het team is van deze telefoon verwijderd.',
   'hub.role': 'rol: {}',
   'hub.confirmLeave': '‘{}’ verlaten?',
   'hub.confirmDelete': 'Het team ‘{}’ voor iedereen verwijderen?',

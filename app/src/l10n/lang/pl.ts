@@ -68,6 +68,8 @@ const pl: Readonly<Record<string, string>> = {
   'hub.memberCount': 'Członkowie: {}',
   'hub.youOwnTeam': 'jesteś właścicielem',
   'hub.pendingSync': 'Utworzono offline — zsynchronizuje się po odzyskaniu połączenia',
+  'hub.teamNotKept':
+    'Nie udało się zachować zespołu {}: serwer go odrzucił. Zespół został usunięty z tego telefonu.',
   'hub.role': 'rola: {}',
   'hub.confirmLeave': 'Opuścić „{}”?',
   'hub.confirmDelete': 'Usunąć zespół „{}” dla wszystkich?',

@@ -68,6 +68,8 @@ const pt: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} membros',
   'hub.youOwnTeam': 'é o proprietário',
   'hub.pendingSync': 'Criada offline — sincroniza quando voltar a haver rede',
+  'hub.teamNotKept':
+    'Não foi possível manter {}: o servidor recusou-a. A equipa foi removida deste telemóvel.',
   'hub.role': 'função: {}',
   'hub.confirmLeave': 'Sair de «{}»?',
   'hub.confirmDelete': 'Eliminar a equipa «{}» para todos?',

@@ -68,6 +68,8 @@ const sv: Readonly<Record<string, string>> = {
   'hub.memberCount': '{} medlemmar',
   'hub.youOwnTeam': 'du äger det här laget',
   'hub.pendingSync': 'Skapat offline — synkas när du är online igen',
+  'hub.teamNotKept':
+    'Kunde inte behålla {}: servern avvisade det. Laget har tagits bort från den här telefonen.',
   'hub.role': 'roll: {}',
   'hub.confirmLeave': 'Lämna ”{}”?',
   'hub.confirmDelete': 'Radera laget ”{}” för alla?',

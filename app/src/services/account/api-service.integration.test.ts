@@ -3,70 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
-import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
-import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
-import { NodeHttp } from '../../platform/testing/node-http.ts';
-import { webSecureRandom } from '../../platform/web/web-secure-random.ts';
-import { webUuid } from '../../platform/web/web-uuid.ts';
 import { ApiException } from './api-exception.ts';
-import { ApiService } from './api-service.ts';
-import { SessionManager } from './session-manager.ts';
-import { SettingsService } from './settings-service.ts';
-
-/** The part of the server's test harness used here; loaded at run time so that the app's
- * type check does not take in the server's sources. */
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-type StartTestServer = (options?: {
-  keepDataDir?: string;
-  tokenTtlSeconds?: number;
-}) => Promise<TestServer>;
-const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
-const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
-  startTestServer: StartTestServer;
-};
+import {
+  disposePhones,
+  newEmail as email,
+  startTestServer,
+  testPhone as device,
+  INVITE_BASE,
+  until,
+  type TestServer,
+} from './test-phone.ts';
 
 const TIMEOUT = 60_000;
-const INVITE_BASE = 'https://tindral.example';
-
-interface Device {
-  storage: FakeSecureStore;
-  settings: SettingsService;
-  api: ApiService;
-  manager: SessionManager;
-}
-
-const managers: SessionManager[] = [];
-
-/** One phone: its own stores, the real HTTP client, pointed at `baseUrl`. */
-async function device(baseUrl: string, storage = new FakeSecureStore()): Promise<Device> {
-  const settings = new SettingsService(storage, { defaultBaseUrl: baseUrl });
-  await settings.setBaseUrl(baseUrl);
-  const api = new ApiService(settings, new NodeHttp());
-  const manager = new SessionManager({
-    api,
-    storage,
-    preferences: new FakePreferences(),
-    connectivity: new FakeConnectivity(),
-    uuid: webUuid,
-    random: webSecureRandom,
-    inviteBase: INVITE_BASE,
-  });
-  managers.push(manager);
-  await manager.bootstrap();
-  return { storage, settings, api, manager };
-}
-
-let counter = 0;
-const email = () => `user${++counter}.${Date.now()}@example.test`;
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
 
 describe('against the team server', () => {
   let dataDir: string;
@@ -78,7 +26,7 @@ describe('against the team server', () => {
   }, TIMEOUT);
 
   afterAll(async () => {
-    managers.splice(0).forEach((m) => m.dispose());
+    disposePhones();
     await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }, TIMEOUT);
@@ -208,7 +156,7 @@ describe('with tokens that expire after a second', () => {
   }, TIMEOUT);
 
   afterAll(async () => {
-    managers.splice(0).forEach((m) => m.dispose());
+    disposePhones();
     await server?.close();
   }, TIMEOUT);
 
@@ -241,6 +189,65 @@ describe('with tokens that expire after a second', () => {
       expect(phone.manager.session).toBeUndefined();
       expect(phone.manager.sessionExpired).toBe(true);
       expect(phone.storage.values.has('session')).toBe(false);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'keeps teams made offline through a rejected token, for the same user only',
+    async () => {
+      const kari = { email: email(), pass: 'secret-pw' };
+      const owner = await device(server.baseUrl);
+      await owner.manager.register(email(), 'Owner', 'secret-pw');
+      const shared = await owner.manager.createTeam('Delt', 'hunter');
+
+      const phone = await device(server.baseUrl);
+      await phone.manager.register(kari.email, 'Kari', kari.pass);
+      // Nothing listens on port 1: the phone is offline.
+      await phone.settings.setBaseUrl('http://127.0.0.1:1');
+      const made = await phone.manager.createTeam('Utan nett', 'sar');
+      const joined = await phone.manager.joinTeam(owner.manager.inviteQrData(shared));
+      const bogus = await phone.manager.joinTeam(
+        `${INVITE_BASE}/join?code=ZZZZ2345&id=${crypto.randomUUID()}&n=Finst%20ikkje`,
+      );
+      const userId = phone.manager.session?.userId ?? '';
+      expect(phone.manager.pendingTeams).toEqual([made, joined, bogus]);
+
+      await new Promise((r) => setTimeout(r, 2_100));
+      await phone.settings.setBaseUrl(server.baseUrl);
+      await phone.manager.refreshTeams();
+      await until(() => !phone.manager.authInvalidInFlight);
+      expect(phone.manager.session).toBeUndefined();
+      expect(phone.manager.sessionExpired).toBe(true);
+      expect(phone.manager.refusedTeams).toEqual([]);
+      const stored = phone.storage.values.get(`pending_teams_${userId}`) ?? '[]';
+      expect(JSON.parse(stored)).toEqual([made, joined, bogus].map((t) => t.toJson()));
+
+      // Someone else on the same phone neither sees nor removes them.
+      const other = email();
+      await phone.manager.register(other, 'Ola', 'secret-pw');
+      await until(() => !phone.manager.refreshing);
+      if (phone.manager.session) {
+        expect(phone.manager.teams).toEqual([]);
+        await phone.manager.logout();
+      }
+      expect(phone.storage.values.has(`pending_teams_${userId}`)).toBe(true);
+
+      // Back as Kari (again if her one-second token ran out on the way): they reconcile.
+      for (let i = 0; i < 5 && phone.storage.values.has(`pending_teams_${userId}`); i++) {
+        await phone.manager.login(kari.email, kari.pass);
+      }
+      expect(phone.storage.values.has(`pending_teams_${userId}`)).toBe(false);
+      expect(phone.manager.refusedTeams.map((t) => t.name)).toEqual(['Finst ikkje']);
+      let listed: string[][] = [];
+      for (let i = 0; i < 5 && listed.length === 0; i++) {
+        const again = await phone.api.login(kari.email, kari.pass);
+        listed = await phone.api.myTeams(again.token).then(
+          (teams) => teams.map((t) => [t.id, t.joinCode]),
+          () => [],
+        );
+      }
+      expect(listed.sort()).toEqual([made, shared].map((t) => [t.id, t.joinCode]).sort());
     },
     TIMEOUT,
   );

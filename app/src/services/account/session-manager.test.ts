@@ -170,11 +170,85 @@ describe('bootstrap', () => {
   it.each(['', 'nonsense', '{"id":"x"}', '[{"id":"x"}, 3]'])(
     'treats stored pending teams %j as none',
     async (text) => {
-      const { manager } = setup({ stored: { pending_teams: text } });
+      const { manager } = setup({
+        stored: signedIn({ pending_teams_u1: text }),
+        rpcs: { my_teams: offline },
+      });
       await manager.bootstrap();
       expect(manager.pendingTeams).toEqual([]);
     },
   );
+
+  it('keeps pending teams per user, and hands a list stored without a user to the first one', async () => {
+    const legacy = [{ ...serverTeam(TEAM_ID), pending_action: 'join' }];
+    const other = [
+      { ...serverTeam('c0ffee00-0000-4000-8000-000000000000'), pending_action: 'create' },
+    ];
+    const restored = setup({
+      stored: signedIn({
+        pending_teams: JSON.stringify(legacy),
+        pending_teams_u2: JSON.stringify(other),
+      }),
+      rpcs: { join_team: offline, my_teams: offline },
+    });
+    await restored.manager.bootstrap();
+    expect(restored.manager.pendingTeams.map((t) => t.id)).toEqual([TEAM_ID]);
+    expect(restored.storage.values.has('pending_teams')).toBe(false);
+    expect(JSON.parse(restored.storage.values.get('pending_teams_u1') ?? '')).toEqual(legacy);
+    expect(JSON.parse(restored.storage.values.get('pending_teams_u2') ?? '')).toEqual(other);
+
+    const signedOut = setup({
+      stored: { pending_teams: JSON.stringify(legacy) },
+      rpcs: {
+        login: () => jsonResponse(200, { ...SESSION_JSON, userId: 'u2' }),
+        join_team: offline,
+        create_team_offline: offline,
+        my_teams: offline,
+      },
+    });
+    await signedOut.manager.bootstrap();
+    expect(signedOut.manager.pendingTeams).toEqual([]);
+    await signedOut.manager.login('kari@example.no', 'pw');
+    expect(signedOut.manager.pendingTeams.map((t) => t.id)).toEqual([TEAM_ID]);
+    expect(signedOut.storage.values.has('pending_teams')).toBe(false);
+  });
+
+  it('opens the last team list the server gave while the server cannot be reached', async () => {
+    let up = true;
+    const online = setup({
+      stored: signedIn({ active_team: 't1' }),
+      rpcs: { my_teams: () => (up ? jsonResponse(200, [serverTeam('t1')]) : offline()) },
+    });
+    await online.manager.bootstrap();
+    await settle();
+    expect(JSON.parse(online.storage.values.get('server_teams_u1') ?? '')).toEqual([
+      serverTeam('t1'),
+    ]);
+
+    up = false;
+    const restarted = setup({
+      stored: Object.fromEntries(online.storage.values),
+      rpcs: { my_teams: offline },
+    });
+    await restarted.manager.bootstrap();
+    expect(restarted.manager.activeTeam).toEqual(Team.fromJson(serverTeam('t1')));
+    await settle();
+    expect(restarted.manager.refreshing).toBe(false);
+    expect(restarted.manager.activeTeam?.id).toBe('t1');
+
+    const someoneElse = setup({
+      stored: {
+        ...Object.fromEntries(online.storage.values),
+        session: JSON.stringify({ ...SESSION_JSON, userId: 'u2' }),
+      },
+      rpcs: { my_teams: offline },
+    });
+    await someoneElse.manager.bootstrap();
+    expect(someoneElse.manager.teams).toEqual([]);
+
+    await restarted.manager.logout();
+    expect(restarted.storage.values.has('server_teams_u1')).toBe(false);
+  });
 
   it('refreshes on a connectivity report only with pending teams, and never for "none"', async () => {
     const pending = { ...serverTeam(TEAM_ID), pending_action: 'join' };
@@ -600,22 +674,60 @@ describe('teams', () => {
       ['503', true, jsonResponse(503, { message: 'down' })],
       ['a malformed answer', true, jsonResponse(200, [1])],
       ['no connection', true, undefined],
-    ])('a pending team answered %s is kept: %s', async (_what, kept, answer) => {
+    ])('a pending team answered %s is kept: %s', async (what, kept, answer) => {
       const reply = () => (answer === undefined ? offline() : answer);
       const { manager, storage } = await signedInManager(
         { create_team_offline: reply, join_team: reply, my_teams: () => jsonResponse(200, []) },
-        { pending_teams: JSON.stringify([pendingCreate, pendingJoin]) },
+        { pending_teams_u1: JSON.stringify([pendingCreate, pendingJoin]) },
       );
       // bootstrap already ran one reconciliation; run one more on the current state
       await manager.refreshTeams();
       expect(manager.pendingTeams.length).toBe(kept ? 2 : 0);
-      expect(storage.values.has('pending_teams')).toBe(kept);
+      expect(storage.values.has('pending_teams_u1')).toBe(kept);
+      // Refused for good: the user is told which teams could not be kept.
+      const refused = what === '400' || what === '404';
+      expect(manager.refusedTeams.map((t) => t.name)).toEqual(
+        refused ? [pendingCreate.name, pendingJoin.name] : [],
+      );
+      manager.ackRefusedTeams();
+      expect(manager.refusedTeams).toEqual([]);
+    });
+
+    it('keeps every pending team when the token is rejected, for the same user only', async () => {
+      let answer = jsonResponse(401, { code: 'PGRST301', message: 'JWT expired' });
+      const ctx = setup({
+        stored: signedIn({ pending_teams_u1: JSON.stringify([pendingCreate, pendingJoin]) }),
+        rpcs: {
+          login: (p) => jsonResponse(200, { ...SESSION_JSON, userId: String(p.email) }),
+          create_team_offline: () => answer,
+          join_team: () => answer,
+          my_teams: () => jsonResponse(200, []),
+        },
+      });
+      await ctx.manager.bootstrap();
+      await settle();
+      expect(ctx.manager.session).toBeUndefined();
+      expect(ctx.manager.sessionExpired).toBe(true);
+      expect(ctx.manager.refusedTeams).toEqual([]);
+      expect(JSON.parse(ctx.storage.values.get('pending_teams_u1') ?? '')).toEqual([
+        pendingCreate,
+        pendingJoin,
+      ]);
+
+      await ctx.manager.login('u2', 'pw');
+      expect(ctx.manager.teams).toEqual([]);
+      await ctx.manager.logout();
+
+      answer = jsonResponse(200, {});
+      await ctx.manager.login('u1', 'pw');
+      expect(ctx.manager.pendingTeams).toEqual([]);
+      expect(ctx.storage.values.has('pending_teams_u1')).toBe(false);
     });
 
     it('sends a create with its id and code, a join with its code, in list order', async () => {
       const seen: Array<[string, unknown]> = [];
       const ctx = setup({
-        stored: signedIn({ pending_teams: JSON.stringify([pendingCreate, pendingJoin]) }),
+        stored: signedIn({ pending_teams_u1: JSON.stringify([pendingCreate, pendingJoin]) }),
         rpcs: {
           create_team_offline: (p) => (
             seen.push(['create_team_offline', p]),

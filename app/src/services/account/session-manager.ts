@@ -17,7 +17,13 @@ const KEY_DEVICE_ID = 'device_id';
 const KEY_SESSION = 'session';
 const KEY_DOG_NAME = 'dog_name';
 const KEY_ACTIVE_TEAM = 'active_team';
+/** Un-keyed in older versions; now one list per user, under this base + "_" + user id. */
 const KEY_PENDING_TEAMS = 'pending_teams';
+/** Base of the per-user copy of the server's last team list (it holds the join codes). */
+const KEY_SERVER_TEAMS = 'server_teams';
+
+const pendingTeamsKey = (userId: string) => `${KEY_PENDING_TEAMS}_${userId}`;
+const serverTeamsKey = (userId: string) => `${KEY_SERVER_TEAMS}_${userId}`;
 
 const JOIN_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const JOIN_CODE_LENGTH = 8;
@@ -62,10 +68,14 @@ export function parseInvite(text: string): ParsedInvite {
   };
 }
 
-/** Whether a pending team's send failed for good (given up) rather than for now. */
-function pendingOutcome(error: unknown): 'done' | 'give_up' | 'keep' {
+/**
+ * What a pending team's failed send means: done already, refused for good, worth another try,
+ * or a rejected token, after which nothing more can be sent until the user signs in again.
+ */
+function pendingOutcome(error: unknown): 'done' | 'give_up' | 'keep' | 'signed_out' {
   if (!(error instanceof ApiException)) return 'keep';
   const status = error.status;
+  if (status === 401) return 'signed_out';
   if (status !== undefined && status !== 409) {
     // The server is overloaded, timed out or failing: try again on the next refresh.
     if (status === 408 || status === 429 || status >= 500) return 'keep';
@@ -93,6 +103,8 @@ export class SessionManager extends ChangeNotifier {
   activeTeamId: string | undefined;
   serverTeams: readonly Team[] = [];
   pendingTeams: readonly Team[] = [];
+  /** Pending teams the server refused for good, not yet told to the user. */
+  refusedTeams: readonly Team[] = [];
   bootstrapping = true;
   refreshing = false;
   sessionExpired = false;
@@ -160,7 +172,11 @@ export class SessionManager extends ChangeNotifier {
     }
     this.dogName = (await this.storage.read(KEY_DOG_NAME)) || undefined;
     this.activeTeamId = (await this.storage.read(KEY_ACTIVE_TEAM)) || undefined;
-    this.pendingTeams = await this._loadPendingTeams();
+    if (this.session) {
+      this.pendingTeams = await this._loadPendingTeams(this.session.userId);
+      // Offline, the active team still opens from the last list the server gave.
+      this.serverTeams = await this._loadServerTeams(this.session.userId);
+    }
 
     this.bootstrapping = false;
     this.notify();
@@ -206,6 +222,8 @@ export class SessionManager extends ChangeNotifier {
     this.dogName = dogName || undefined;
     this.activeTeamId = undefined;
     this.serverTeams = [];
+    // Each user has their own offline teams; they reconcile in the refresh that follows.
+    this.pendingTeams = await this._loadPendingTeams(session.userId);
     await this.storage.write(KEY_SESSION, JSON.stringify(session.toJson()));
     await this.storage.delete(KEY_ACTIVE_TEAM);
     if (this.dogName) await this.storage.write(KEY_DOG_NAME, this.dogName);
@@ -213,7 +231,13 @@ export class SessionManager extends ChangeNotifier {
     this.notify();
   }
 
+  /** Signs out and wipes this user's teams made offline (the screens ask first). */
   async logout(): Promise<void> {
+    await this._signOut(false);
+  }
+
+  private async _signOut(keepPendingTeams: boolean): Promise<void> {
+    const userId = this.session?.userId;
     this.session = undefined;
     this.dogName = undefined;
     this.activeTeamId = undefined;
@@ -222,17 +246,23 @@ export class SessionManager extends ChangeNotifier {
     await this.storage.delete(KEY_SESSION);
     await this.storage.delete(KEY_DOG_NAME);
     await this.storage.delete(KEY_ACTIVE_TEAM);
-    await this.storage.delete(KEY_PENDING_TEAMS);
+    if (userId !== undefined) {
+      if (!keepPendingTeams) await this.storage.delete(pendingTeamsKey(userId));
+      await this.storage.delete(serverTeamsKey(userId));
+    }
     await wipeAllCaches(this.preferences);
     this.notify();
   }
 
-  /** The server rejected the token: one sign-out however many requests saw it. */
+  /**
+   * The server rejected the token: one sign-out however many requests saw it. The user's
+   * teams made offline stay on the phone and are sent after the same user signs in again.
+   */
   _handleAuthInvalid(): void {
     if (this.authInvalidInFlight || !this.session) return;
     this.authInvalidInFlight = true;
     this.sessionExpired = true;
-    void this.logout()
+    void this._signOut(true)
       .catch(() => undefined)
       .finally(() => {
         this.authInvalidInFlight = false;
@@ -241,6 +271,11 @@ export class SessionManager extends ChangeNotifier {
 
   ackSessionExpired(): void {
     this.sessionExpired = false;
+  }
+
+  /** The refused teams have been told to the user; clears them without notifying. */
+  ackRefusedTeams(): void {
+    this.refusedTeams = [];
   }
 
   _requireSession(): Session {
@@ -287,13 +322,17 @@ export class SessionManager extends ChangeNotifier {
 
   /** Sends pending teams, then lists the user's teams. Never fails. */
   async refreshTeams(): Promise<void> {
-    if (!this.session) return;
+    const session = this.session;
+    if (!session) return;
     this.refreshing = true;
     this.notify();
     try {
       await this._syncPendingTeams();
-      const token = this._requireSession().token;
-      this.serverTeams = await this.api.myTeams(token);
+      const teams = await this.api.myTeams(this._requireSession().token);
+      // Signed out or in as someone else meanwhile: the list is not theirs.
+      if (this.session?.userId !== session.userId) return;
+      this.serverTeams = teams;
+      await this._saveServerTeams(session.userId);
       if (this.activeTeamId !== undefined && !this.teams.some((t) => t.id === this.activeTeamId)) {
         this.activeTeamId = undefined;
         await this.storage.delete(KEY_ACTIVE_TEAM);
@@ -404,7 +443,9 @@ export class SessionManager extends ChangeNotifier {
     if (!session || this.pendingTeams.length === 0) return;
     const sent = [...this.pendingTeams];
     const removed = new Set<Team>();
+    const refused: Team[] = [];
     for (const team of sent) {
+      if (this.session?.userId !== session.userId) break;
       try {
         if (team.pendingAction === 'create') {
           await this.api.createTeamOffline(
@@ -419,13 +460,29 @@ export class SessionManager extends ChangeNotifier {
         }
         removed.add(team);
       } catch (error) {
-        if (pendingOutcome(error) !== 'keep') removed.add(team);
+        const outcome = pendingOutcome(error);
+        // The rest wait, with this one, for the same user's next sign-in.
+        if (outcome === 'signed_out') break;
+        if (outcome === 'keep') continue;
+        removed.add(team);
+        if (outcome === 'give_up') refused.push(team);
       }
     }
+    if (refused.length > 0) this.refusedTeams = [...this.refusedTeams, ...refused];
     if (removed.size === 0) return;
-    // Teams added or removed while sending are left as they are now.
-    this.pendingTeams = this.pendingTeams.filter((t) => !removed.has(t));
-    await this._savePendingTeams();
+    if (this.session?.userId === session.userId) {
+      // Teams added or removed while sending are left as they are now.
+      this.pendingTeams = this.pendingTeams.filter((t) => !removed.has(t));
+      await this._savePendingTeams();
+    } else {
+      // Signed out meanwhile: the stored list is still that user's.
+      const ids = new Set([...removed].map((t) => t.id));
+      const stored = await this._readTeams(pendingTeamsKey(session.userId));
+      await this._writeTeams(
+        pendingTeamsKey(session.userId),
+        stored.filter((t) => !ids.has(t.id)),
+      );
+    }
   }
 
   private async _addPendingTeam(team: Team): Promise<void> {
@@ -444,16 +501,39 @@ export class SessionManager extends ChangeNotifier {
   }
 
   async _savePendingTeams(): Promise<void> {
-    if (this.pendingTeams.length === 0) {
-      await this.storage.delete(KEY_PENDING_TEAMS);
-    } else {
-      const json = this.pendingTeams.map((t) => t.toJson());
-      await this.storage.write(KEY_PENDING_TEAMS, JSON.stringify(json));
-    }
+    const session = this.session;
+    if (session) await this._writeTeams(pendingTeamsKey(session.userId), this.pendingTeams);
   }
 
-  async _loadPendingTeams(): Promise<Team[]> {
-    const text = await this.storage.read(KEY_PENDING_TEAMS);
+  /** The user's pending teams; a list stored by older versions under the bare key is theirs now. */
+  async _loadPendingTeams(userId: string): Promise<Team[]> {
+    const key = pendingTeamsKey(userId);
+    const own = await this._readTeams(key);
+    if ((await this.storage.read(KEY_PENDING_TEAMS)) === undefined) return own;
+    const legacy = await this._readTeams(KEY_PENDING_TEAMS);
+    const merged = [...own, ...legacy.filter((t) => !own.some((o) => o.id === t.id))];
+    await this._writeTeams(key, merged);
+    await this.storage.delete(KEY_PENDING_TEAMS);
+    return merged;
+  }
+
+  private async _saveServerTeams(userId: string): Promise<void> {
+    await this._writeTeams(serverTeamsKey(userId), this.serverTeams);
+  }
+
+  private _loadServerTeams(userId: string): Promise<Team[]> {
+    return this._readTeams(serverTeamsKey(userId));
+  }
+
+  /** An empty list deletes the key. */
+  private async _writeTeams(key: string, teams: readonly Team[]): Promise<void> {
+    if (teams.length === 0) await this.storage.delete(key);
+    else await this.storage.write(key, JSON.stringify(teams.map((t) => t.toJson())));
+  }
+
+  /** Absent, unreadable or malformed text gives no teams. */
+  private async _readTeams(key: string): Promise<Team[]> {
+    const text = await this.storage.read(key);
     if (!text) return [];
     let parsed: unknown;
     try {
