@@ -52,9 +52,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     const email = newEmail('kari');
     await page.goto(rig.url);
     await register(page, email, 'Kari Nordmann', 'secret123');
-    await expect(
-      page.getByText("You're not part of any team yet", { exact: false }).isVisible(),
-    ).resolves.toBe(true);
+    await page.getByText("You're not part of any team yet", { exact: false }).waitFor();
 
     await logOutFromHub(page);
     await signIn(page, email, 'wrong-password');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { canRun, startRig, type AppRig } from '../fixtures/app.ts';
+import { canRun, createTeam, newEmail, register, startRig, type AppRig } from '../fixtures/app.ts';
 
 describe.skipIf(!canRun)('the installed application without a network', () => {
   let rig: AppRig;
@@ -42,5 +42,32 @@ describe.skipIf(!canRun)('the installed application without a network', () => {
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await page.goto(`${origin}/privacy.html`);
     await page.getByRole('heading', { name: 'Privacy in Tindral' }).waitFor();
+  });
+});
+
+describe.skipIf(!canRun)('a restart without a network', () => {
+  let rig: AppRig;
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('opens the active team from the last team list on the phone', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await register(page, newEmail('fjell'), 'Frida', 'secret123');
+    await createTeam(page, 'Fjellvatnet');
+    await page.getByRole('button', { name: 'Switch team' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await rig.server.close();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Switch team' }).waitFor();
+    await page.locator('ion-title', { hasText: 'Fjellvatnet' }).waitFor();
+    expect(await page.getByText('My teams').count()).toBe(0);
   });
 });
