@@ -1,6 +1,7 @@
 // The page the Chromium view tests load: renders one view or the whole gallery.
 import { setupIonicReact } from '@ionic/react';
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, Fragment, type ComponentType, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -70,6 +71,20 @@ const harness = {
     if (!view) throw new Error(`no view ${name}`);
     const p = props.compass === true ? { ...props, compass } : props;
     show(createElement(view, p as never));
+  },
+  /** Renders one named view per entry of `list`, synchronously (for timing redraws). */
+  renderListNow(name: string, list: readonly Record<string, unknown>[]): void {
+    const view = views[name];
+    if (!view) throw new Error(`no view ${name}`);
+    flushSync(() =>
+      show(
+        createElement(
+          Fragment,
+          null,
+          ...list.map((p, i) => createElement(view, { key: i, ...p } as never)),
+        ),
+      ),
+    );
   },
   unmount(): void {
     show(null);
