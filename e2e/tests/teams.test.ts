@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer } from '../../server/src/testing/test-server.ts';
@@ -84,19 +85,23 @@ describe.skipIf(!canRun)('teams in the browser', () => {
   it('creates a hunting and a SAR team, each opening at once', async () => {
     await createTeam(owner, 'Elgjakt Nord');
     await owner.getByText('This screen is not in this version of Tindral yet.').waitFor();
-    expect(await owner.locator('ion-title').first().textContent()).toBe('Elgjakt Nord');
+    await expect.poll(() => owner.locator('ion-title').first().textContent()).toBe('Elgjakt Nord');
     await backToHub(owner);
     await createTeam(owner, 'Leteaksjon Vest', 'SAR');
     await owner.locator('ion-title', { hasText: 'Leteaksjon Vest' }).waitFor();
     await backToHub(owner);
 
     const hunt = card(owner, 'Elgjakt Nord');
-    expect(await hunt.locator('.mode-badge').textContent()).toBe('JAKT');
-    expect(await hunt.textContent()).toContain('1 members • you own this team');
-    expect(await card(owner, 'Leteaksjon Vest').locator('.mode-badge').textContent()).toBe('SAR');
+    await expect.poll(() => hunt.locator('.mode-badge').textContent()).toBe('JAKT');
+    await expect.poll(() => hunt.textContent()).toContain('1 members • you own this team');
+    await expect
+      .poll(() => card(owner, 'Leteaksjon Vest').locator('.mode-badge').textContent())
+      .toBe('SAR');
 
     const menu = await cardMenu(owner, 'Elgjakt Nord');
-    expect(await menu.locator('ion-item').allTextContents()).toEqual(['Invite', 'Delete team']);
+    await expect
+      .poll(() => menu.locator('ion-item').allTextContents())
+      .toEqual(['Invite', 'Delete team']);
     await owner.goBack();
     await menu.waitFor({ state: 'detached' });
   });
@@ -104,17 +109,17 @@ describe.skipIf(!canRun)('teams in the browser', () => {
   it('shows the invitation: QR code, code and link, each copied to the clipboard', async () => {
     const sheet = await openInvite(owner, 'Elgjakt Nord');
     await sheet.locator('.invite-qr svg[role="img"]').waitFor();
+    await expect.poll(() => sheet.locator('.invite-code').textContent()).toMatch(/^[A-Z0-9]{8}$/);
     code = (await sheet.locator('.invite-code').textContent()) ?? '';
-    expect(code).toMatch(/^[A-Z0-9]{8}$/);
 
     await sheet.getByRole('button', { name: 'Copy code' }).click();
     await owner.getByText('Code copied').waitFor();
-    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await expect.poll(() => owner.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await sheet.getByRole('button', { name: 'Copy link' }).click();
     await owner.getByText('Link copied').waitFor();
-    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${rig.url}/join?code=${code}`,
-    );
+    await expect
+      .poll(() => owner.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`${rig.url}/join?code=${code}`);
     // The back button closes the sheet.
     await owner.goBack();
     await sheet.waitFor({ state: 'detached' });
@@ -127,13 +132,17 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await joinByCode(member, code.toLowerCase());
     await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
     await backToHub(member);
-    expect(await card(member, 'Elgjakt Nord').textContent()).toMatch(/2 members • role: \S+/);
+    await expect
+      .poll(() => card(member, 'Elgjakt Nord').textContent())
+      .toMatch(/2 members • role: \S+/);
 
     await joinByCode(member, code);
     await member.getByText('Du er allereie med i dette laget.').waitFor();
 
     const menu = await cardMenu(member, 'Elgjakt Nord');
-    expect(await menu.locator('ion-item').allTextContents()).toEqual(['Invite', 'Leave team']);
+    await expect
+      .poll(() => menu.locator('ion-item').allTextContents())
+      .toEqual(['Invite', 'Leave team']);
     await menu.locator('ion-item', { hasText: 'Leave team' }).click();
     const dialog = member.locator('ion-alert');
     await dialog.getByText('Leave «Elgjakt Nord»?').waitFor();
@@ -149,15 +158,14 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await register(member, newEmail('linked'), 'Lina Lenke', 'secret123');
     const sheet = member.locator('ion-modal.app-sheet');
     const field = sheet.getByRole('textbox', { name: 'Team code' });
-    await field.waitFor();
-    expect(await field.inputValue()).toBe(code);
+    await expect.poll(() => field.inputValue()).toBe(code);
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
     await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
 
     // Over an open team, too.
     await member.goto(`${rig.url}/join?code=${code}`);
     await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
-    expect(await sheet.getByRole('textbox', { name: 'Team code' }).inputValue()).toBe(code);
+    await expect.poll(() => field.inputValue()).toBe(code);
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
     await member.getByText('Du er allereie med i dette laget.').waitFor();
 
@@ -170,17 +178,14 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await member.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await card(member, 'Elgjakt Nord').waitFor({ state: 'detached' });
     await member.goto(`${rig.url}/join?code=${code}`);
-    expect(await sheet.getByRole('textbox', { name: 'Team code' }).inputValue()).toBe(code);
+    await expect.poll(() => field.inputValue()).toBe(code);
   });
 
-  it('lets a member join by scanning the invite QR code with the camera', async () => {
-    const sheet = await openInvite(owner, 'Elgjakt Nord');
-    const shot = await sheet.locator('.invite-qr').screenshot();
-    await owner.goBack();
-    await sheet.waitFor({ state: 'detached' });
+  /** A signed-in member in a browser whose camera shows `picture`, with the scanner open. */
+  async function scanWithCamera(picture: PNG, run: (member: Page) => Promise<void>) {
     const dir = mkdtempSync(join(tmpdir(), 'tindral-camera-'));
-    const video = join(dir, 'invite.y4m');
-    writeFileSync(video, y4mOf(PNG.sync.read(shot)));
+    const video = join(dir, 'camera.y4m');
+    writeFileSync(video, y4mOf(picture));
     let camera: Browser | undefined;
     try {
       camera = await launchChromium([
@@ -196,13 +201,46 @@ describe.skipIf(!canRun)('teams in the browser', () => {
       await member.getByRole('button', { name: 'Join', exact: true }).click();
       await member.getByRole('button', { name: 'Scan QR code' }).click();
       await member.getByText('Point the camera at the QR code').waitFor();
-      await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor({ timeout: 30_000 });
-      await backToHub(member);
-      expect(await card(member, 'Elgjakt Nord').textContent()).toMatch(/members • role:/);
+      await run(member);
     } finally {
       await camera?.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  it('lets a member join by scanning the invite QR code with the camera', async () => {
+    const sheet = await openInvite(owner, 'Elgjakt Nord');
+    const shot = await sheet.locator('.invite-qr').screenshot();
+    await owner.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await scanWithCamera(PNG.sync.read(shot), async (member) => {
+      await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor({ timeout: 30_000 });
+      await backToHub(member);
+      await expect
+        .poll(() => card(member, 'Elgjakt Nord').textContent())
+        .toMatch(/members • role:/);
+    });
+  });
+
+  it('keeps scanning, with a notice, when the QR code is not a team code', async () => {
+    const wifi = await QRCode.toBuffer('WIFI:S:Home;T:WPA;P:secret123;;', { scale: 8, margin: 4 });
+    await scanWithCamera(PNG.sync.read(wifi), async (member) => {
+      await member.getByText('Not a Tindral team code — keep looking').waitFor({ timeout: 30_000 });
+      // Still scanning: the scanner's own title is up.
+      await member.locator('ion-title', { hasText: 'Scan team QR' }).waitFor();
+    });
+  });
+
+  it('says so when there is no camera', async () => {
+    const { page: member } = await rig.phone();
+    await member.goto(rig.url);
+    await register(member, newEmail('nocamera'), 'Nils Kamera', 'secret123');
+    await member.getByRole('button', { name: 'Join', exact: true }).click();
+    await member.getByRole('button', { name: 'Scan QR code' }).click();
+    await member
+      .getByRole('alert')
+      .getByText('The camera is not available. Allow camera access, or type the team code instead.')
+      .waitFor();
   });
 
   it('deletes a team it owns after confirmation', async () => {
@@ -212,7 +250,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await dialog.getByText('Delete the team «Leteaksjon Vest» for everyone?').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await card(owner, 'Leteaksjon Vest').count()).toBe(1);
+    await card(owner, 'Leteaksjon Vest').waitFor();
 
     await (
       await cardMenu(owner, 'Leteaksjon Vest')
@@ -221,7 +259,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
       .click();
     await owner.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await card(owner, 'Leteaksjon Vest').waitFor({ state: 'detached' });
-    expect(await card(owner, 'Elgjakt Nord').count()).toBe(1);
+    await card(owner, 'Elgjakt Nord').waitFor();
   });
 });
 
@@ -255,7 +293,7 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     await dialog.getByText('Logging out removes them from this phone', { exact: false }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await card(page, 'Fjelltur').count()).toBe(1);
+    await card(page, 'Fjelltur').waitFor();
 
     rig.server = await startTestServer({
       appDir: appDist,

@@ -26,6 +26,7 @@ const da: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Hund',
   'login.hostHelper': 'Tom = standardtestserver • LAN: IP:5443',
   'login.hostSnackbar': 'Server: {}',
+  'login.hostInvalid': '»{}« er ikke en serveradresse. Angiv en adresse som https://hold.example.',
   'login.sessionExpired': 'Sessionen er udløbet — log ind igen.',
   'login.forgot': 'Glemt adgangskode?',
   'reset.title': 'Nulstil adgangskode',
@@ -53,7 +54,7 @@ const da: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Slet konto',
   'profile.deleteConfirmTitle': 'Slet konto?',
   'profile.deleteConfirmBody':
-    'Hold, du ejer, og alle dine data slettes permanent. Det kan ikke fortrydes.',
+    'Din konto og din profil slettes permanent. Hold, du ejer, overgår til det medlem, der har været med længst; et hold uden andre medlemmer slettes. Det kan ikke fortrydes.',
   'profile.deleteConfirmAgain': 'Er du helt sikker?',
   'pay.privacy': 'Privatliv',
   'hub.myTeams': 'Mine hold',
@@ -99,6 +100,10 @@ const da: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'F.eks. OHTGHCDQ',
   'qr.title': 'Scan holdets QR-kode',
   'qr.hint': 'Ret kameraet mod QR-koden',
+  'qr.notTeamCode': 'Ikke en holdkode til Tindral — bliv ved med at lede',
+  'qr.cameraUnavailable':
+    'Kameraet er ikke tilgængeligt. Giv adgang til kameraet, eller skriv holdkoden.',
+  'qr.torch': 'Lommelygte',
   'map.legend': 'Signaturforklaring',
   'map.locationDenied': 'Position ikke tilladt',
   'map.gpsError': 'GPS-fejl: {}',

@@ -27,6 +27,8 @@ const de: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Hund',
   'login.hostHelper': 'Leer = Standard-Testserver • LAN: IP:5443',
   'login.hostSnackbar': 'Server: {}',
+  'login.hostInvalid':
+    '„{}“ ist keine Serveradresse. Gib eine Adresse wie https://team.example ein.',
   'login.sessionExpired': 'Sitzung abgelaufen — bitte erneut anmelden.',
   'login.forgot': 'Passwort vergessen?',
   'reset.title': 'Passwort zurücksetzen',
@@ -54,7 +56,7 @@ const de: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Konto löschen',
   'profile.deleteConfirmTitle': 'Konto löschen?',
   'profile.deleteConfirmBody':
-    'Teams, die dir gehören, und alle deine Daten werden endgültig gelöscht. Das kann nicht rückgängig gemacht werden.',
+    'Dein Konto und dein Profil werden endgültig gelöscht. Teams, die dir gehören, gehen an das Mitglied über, das am längsten dabei ist; ein Team ohne weitere Mitglieder wird gelöscht. Das kann nicht rückgängig gemacht werden.',
   'profile.deleteConfirmAgain': 'Bist du ganz sicher?',
   'pay.privacy': 'Datenschutz',
   'hub.myTeams': 'Meine Teams',
@@ -100,6 +102,10 @@ const de: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Z. B. OHTGHCDQ',
   'qr.title': 'Team-QR scannen',
   'qr.hint': 'Kamera auf den QR-Code richten',
+  'qr.notTeamCode': 'Kein Tindral-Teamcode — weitersuchen',
+  'qr.cameraUnavailable':
+    'Die Kamera ist nicht verfügbar. Erlaube den Kamerazugriff oder gib den Teamcode ein.',
+  'qr.torch': 'Taschenlampe',
   'map.legend': 'Legende',
   'map.locationDenied': 'Standort nicht erlaubt',
   'map.gpsError': 'GPS-Fehler: {}',

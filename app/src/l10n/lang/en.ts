@@ -27,6 +27,7 @@ const en: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Dog',
   'login.hostHelper': 'Empty = default test server • LAN: IP:5443',
   'login.hostSnackbar': 'Host: {}',
+  'login.hostInvalid': '“{}” is not a server address. Enter one like https://team.example.',
   'login.sessionExpired': 'Session expired — please sign in again.',
   'login.forgot': 'Forgot password?',
   'reset.title': 'Reset password',
@@ -54,7 +55,7 @@ const en: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Delete account',
   'profile.deleteConfirmTitle': 'Delete account?',
   'profile.deleteConfirmBody':
-    'Teams you own and all your data will be permanently deleted. This cannot be undone.',
+    'Your account and your profile will be permanently deleted. Teams you own pass to their longest-standing member; a team with no other members is deleted. This cannot be undone.',
   'profile.deleteConfirmAgain': 'Are you completely sure?',
   'pay.privacy': 'Privacy',
   'hub.myTeams': 'My teams',
@@ -100,6 +101,10 @@ const en: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'E.g. OHTGHCDQ',
   'qr.title': 'Scan team QR',
   'qr.hint': 'Point the camera at the QR code',
+  'qr.notTeamCode': 'Not a Tindral team code — keep looking',
+  'qr.cameraUnavailable':
+    'The camera is not available. Allow camera access, or type the team code instead.',
+  'qr.torch': 'Torch',
   'solo.title': 'My map',
   'map.legend': 'Legend',
   'map.locationDenied': 'Location not permitted',

@@ -26,6 +26,8 @@ const es: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Perro',
   'login.hostHelper': 'Vacío = servidor de pruebas predeterminado • LAN: IP:5443',
   'login.hostSnackbar': 'Servidor: {}',
+  'login.hostInvalid':
+    '«{}» no es una dirección de servidor. Escribe una como https://equipo.example.',
   'login.sessionExpired': 'La sesión ha caducado — vuelve a iniciar sesión.',
   'login.forgot': '¿Has olvidado la contraseña?',
   'reset.title': 'Restablecer contraseña',
@@ -53,7 +55,7 @@ const es: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Eliminar cuenta',
   'profile.deleteConfirmTitle': '¿Eliminar la cuenta?',
   'profile.deleteConfirmBody':
-    'Los equipos de los que eres propietario y todos tus datos se eliminarán definitivamente. Esta acción no se puede deshacer.',
+    'Tu cuenta y tu perfil se eliminarán definitivamente. Los equipos de los que eres propietario pasan al miembro más antiguo; un equipo sin otros miembros se elimina. Esta acción no se puede deshacer.',
   'profile.deleteConfirmAgain': '¿Estás completamente seguro?',
   'pay.privacy': 'Privacidad',
   'hub.myTeams': 'Mis equipos',
@@ -99,6 +101,10 @@ const es: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'P. ej. OHTGHCDQ',
   'qr.title': 'Escanear QR del equipo',
   'qr.hint': 'Apunta la cámara al código QR',
+  'qr.notTeamCode': 'No es un código de equipo de Tindral; sigue buscando',
+  'qr.cameraUnavailable':
+    'La cámara no está disponible. Permite el acceso a la cámara o escribe el código del equipo.',
+  'qr.torch': 'Linterna',
   'map.legend': 'Leyenda',
   'map.locationDenied': 'Ubicación no permitida',
   'map.gpsError': 'Error de GPS: {}',

@@ -26,6 +26,7 @@ const fi: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Koira',
   'login.hostHelper': 'Tyhjä = oletustestipalvelin • LAN: IP:5443',
   'login.hostSnackbar': 'Palvelin: {}',
+  'login.hostInvalid': '”{}” ei ole palvelimen osoite. Anna osoite muodossa https://tiimi.example.',
   'login.sessionExpired': 'Istunto on vanhentunut — kirjaudu uudelleen.',
   'login.forgot': 'Unohtuiko salasana?',
   'reset.title': 'Nollaa salasana',
@@ -53,7 +54,7 @@ const fi: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Poista tili',
   'profile.deleteConfirmTitle': 'Poistetaanko tili?',
   'profile.deleteConfirmBody':
-    'Omistamasi tiimit ja kaikki tietosi poistetaan pysyvästi. Tätä ei voi perua.',
+    'Tilisi ja profiilisi poistetaan pysyvästi. Omistamasi tiimit siirtyvät pisimpään mukana olleelle jäsenelle; tiimi, jossa ei ole muita jäseniä, poistetaan. Tätä ei voi perua.',
   'profile.deleteConfirmAgain': 'Oletko aivan varma?',
   'pay.privacy': 'Tietosuoja',
   'hub.myTeams': 'Omat tiimit',
@@ -99,6 +100,10 @@ const fi: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Esim. OHTGHCDQ',
   'qr.title': 'Skannaa tiimin QR-koodi',
   'qr.hint': 'Osoita kameralla QR-koodia',
+  'qr.notTeamCode': 'Ei Tindralin tiimikoodi — jatka etsimistä',
+  'qr.cameraUnavailable':
+    'Kamera ei ole käytettävissä. Salli kameran käyttö tai kirjoita tiimikoodi.',
+  'qr.torch': 'Taskulamppu',
   'map.legend': 'Selite',
   'map.locationDenied': 'Sijainti ei sallittu',
   'map.gpsError': 'GPS-virhe: {}',

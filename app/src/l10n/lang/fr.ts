@@ -26,6 +26,8 @@ const fr: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Chien',
   'login.hostHelper': 'Vide = serveur de test par défaut • LAN: IP:5443',
   'login.hostSnackbar': 'Serveur\u00a0: {}',
+  'login.hostInvalid':
+    "«\u00a0{}\u00a0» n'est pas une adresse de serveur. Saisissez une adresse comme https://equipe.example.",
   'login.sessionExpired': 'Session expirée — veuillez vous reconnecter.',
   'login.forgot': 'Mot de passe oublié\u00a0?',
   'reset.title': 'Réinitialiser le mot de passe',
@@ -53,7 +55,7 @@ const fr: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Supprimer le compte',
   'profile.deleteConfirmTitle': 'Supprimer le compte\u00a0?',
   'profile.deleteConfirmBody':
-    'Les équipes dont vous êtes propriétaire et toutes vos données seront définitivement supprimées. Cette action est irréversible.',
+    'Votre compte et votre profil seront définitivement supprimés. Les équipes dont vous êtes propriétaire passent au membre le plus ancien\u00a0; une équipe sans autre membre est supprimée. Cette action est irréversible.',
   'profile.deleteConfirmAgain': 'En êtes-vous vraiment sûr\u00a0?',
   'pay.privacy': 'Confidentialité',
   'hub.myTeams': 'Mes équipes',
@@ -99,6 +101,10 @@ const fr: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Ex. OHTGHCDQ',
   'qr.title': "Scanner le QR d'équipe",
   'qr.hint': "Pointez l'appareil photo vers le QR code",
+  'qr.notTeamCode': "Pas un code d'équipe Tindral — continuez à chercher",
+  'qr.cameraUnavailable':
+    "L'appareil photo n'est pas disponible. Autorisez l'accès à l'appareil photo ou saisissez le code d'équipe.",
+  'qr.torch': 'Lampe torche',
   'map.legend': 'Légende',
   'map.locationDenied': 'Localisation non autorisée',
   'map.gpsError': 'Erreur GPS\u00a0: {}',

@@ -27,6 +27,8 @@ const it: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Cane',
   'login.hostHelper': 'Vuoto = server di prova predefinito • LAN: IP:5443',
   'login.hostSnackbar': 'Server: {}',
+  'login.hostInvalid':
+    '«{}» non è un indirizzo di server. Inseriscine uno come https://squadra.example.',
   'login.sessionExpired': 'Sessione scaduta — accedi di nuovo.',
   'login.forgot': 'Password dimenticata?',
   'reset.title': 'Reimposta password',
@@ -54,7 +56,7 @@ const it: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Elimina account',
   'profile.deleteConfirmTitle': "Eliminare l'account?",
   'profile.deleteConfirmBody':
-    "Le squadre di cui sei proprietario e tutti i tuoi dati verranno eliminati definitivamente. L'operazione non può essere annullata.",
+    "Il tuo account e il tuo profilo verranno eliminati definitivamente. Le squadre di cui sei proprietario passano al membro presente da più tempo; una squadra senza altri membri viene eliminata. L'operazione non può essere annullata.",
   'profile.deleteConfirmAgain': 'Sei proprio sicuro?',
   'pay.privacy': 'Privacy',
   'hub.myTeams': 'Le mie squadre',
@@ -100,6 +102,10 @@ const it: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Es. OHTGHCDQ',
   'qr.title': 'Scansiona QR squadra',
   'qr.hint': 'Inquadra il codice QR con la fotocamera',
+  'qr.notTeamCode': 'Non è un codice squadra Tindral — continua a cercare',
+  'qr.cameraUnavailable':
+    "La fotocamera non è disponibile. Consenti l'accesso alla fotocamera o digita il codice squadra.",
+  'qr.torch': 'Torcia',
   'map.legend': 'Legenda',
   'map.locationDenied': 'Posizione non consentita',
   'map.gpsError': 'Errore GPS: {}',

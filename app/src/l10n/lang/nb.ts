@@ -27,6 +27,7 @@ const nb: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Hund',
   'login.hostHelper': 'Tomt = standard testtenar • LAN: IP:5443',
   'login.hostSnackbar': 'Tenar: {}',
+  'login.hostInvalid': '«{}» er ikkje ei serveradresse. Skriv ei adresse som https://lag.example.',
   'login.sessionExpired': 'Økta har gått ut — logg inn på nytt.',
   'login.forgot': 'Gløymt passordet?',
   'reset.title': 'Nullstill passord',
@@ -54,7 +55,7 @@ const nb: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Slett konto',
   'profile.deleteConfirmTitle': 'Slette kontoen?',
   'profile.deleteConfirmBody':
-    'Lag du eig og alle dataa dine blir sletta for godt. Dette kan ikkje angrast.',
+    'Kontoen og profilen din blir sletta for godt. Lag du eig går over til det medlemmet som har vore med lengst; eit lag utan andre medlemmer blir sletta. Dette kan ikkje angrast.',
   'profile.deleteConfirmAgain': 'Er du heilt sikker?',
   'pay.privacy': 'Personvern',
   'hub.myTeams': 'Mine lag',
@@ -100,6 +101,10 @@ const nb: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'T.d. OHTGHCDQ',
   'qr.title': 'Skann QR-koden til laget',
   'qr.hint': 'Rett kameraet mot QR-koden',
+  'qr.notTeamCode': 'Ikkje ein lagkode for Tindral — leit vidare',
+  'qr.cameraUnavailable':
+    'Kameraet er ikkje tilgjengeleg. Gje tilgang til kameraet, eller skriv inn lagkoden.',
+  'qr.torch': 'Lommelykt',
   'solo.title': 'Kartet mitt',
   'map.legend': 'Teiknforklaring',
   'map.locationDenied': 'Posisjon ikkje tillaten',

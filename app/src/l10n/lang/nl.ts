@@ -26,6 +26,7 @@ const nl: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Hond',
   'login.hostHelper': 'Leeg = standaard testserver • LAN: IP:5443',
   'login.hostSnackbar': 'Server: {}',
+  'login.hostInvalid': '‘{}’ is geen serveradres. Voer een adres in zoals https://team.example.',
   'login.sessionExpired': 'Sessie verlopen — log opnieuw in.',
   'login.forgot': 'Wachtwoord vergeten?',
   'reset.title': 'Wachtwoord herstellen',
@@ -53,7 +54,7 @@ const nl: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Account verwijderen',
   'profile.deleteConfirmTitle': 'Account verwijderen?',
   'profile.deleteConfirmBody':
-    'Teams waarvan je eigenaar bent en al je gegevens worden definitief verwijderd. Dit kan niet ongedaan worden gemaakt.',
+    'Je account en je profiel worden definitief verwijderd. Teams waarvan je eigenaar bent gaan over naar het langst aanwezige lid; een team zonder andere leden wordt verwijderd. Dit kan niet ongedaan worden gemaakt.',
   'profile.deleteConfirmAgain': 'Weet je het heel zeker?',
   'pay.privacy': 'Privacy',
   'hub.myTeams': 'Mijn teams',
@@ -99,6 +100,10 @@ const nl: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Bijv. OHTGHCDQ',
   'qr.title': 'Team-QR scannen',
   'qr.hint': 'Richt de camera op de QR-code',
+  'qr.notTeamCode': 'Geen Tindral-teamcode — zoek verder',
+  'qr.cameraUnavailable':
+    'De camera is niet beschikbaar. Geef toegang tot de camera of typ de teamcode.',
+  'qr.torch': 'Zaklamp',
   'map.legend': 'Legenda',
   'map.locationDenied': 'Locatie niet toegestaan',
   'map.gpsError': 'GPS-fout: {}',

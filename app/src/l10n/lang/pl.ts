@@ -26,6 +26,8 @@ const pl: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Pies',
   'login.hostHelper': 'Puste = domyślny serwer testowy • LAN: IP:5443',
   'login.hostSnackbar': 'Serwer: {}',
+  'login.hostInvalid':
+    '„{}” nie jest adresem serwera. Wpisz adres w rodzaju https://zespol.example.',
   'login.sessionExpired': 'Sesja wygasła — zaloguj się ponownie.',
   'login.forgot': 'Nie pamiętasz hasła?',
   'reset.title': 'Resetuj hasło',
@@ -53,7 +55,7 @@ const pl: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Usuń konto',
   'profile.deleteConfirmTitle': 'Usunąć konto?',
   'profile.deleteConfirmBody':
-    'Twoje zespoły i wszystkie Twoje dane zostaną trwale usunięte. Tej operacji nie można cofnąć.',
+    'Twoje konto i profil zostaną trwale usunięte. Zespoły, których jesteś właścicielem, przechodzą na członka z najdłuższym stażem; zespół bez innych członków zostanie usunięty. Tej operacji nie można cofnąć.',
   'profile.deleteConfirmAgain': 'Czy masz całkowitą pewność?',
   'pay.privacy': 'Prywatność',
   'hub.myTeams': 'Moje zespoły',
@@ -99,6 +101,10 @@ const pl: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Np. OHTGHCDQ',
   'qr.title': 'Zeskanuj QR zespołu',
   'qr.hint': 'Skieruj aparat na kod QR',
+  'qr.notTeamCode': 'To nie jest kod zespołu Tindral — szukaj dalej',
+  'qr.cameraUnavailable':
+    'Aparat jest niedostępny. Zezwól na dostęp do aparatu lub wpisz kod zespołu.',
+  'qr.torch': 'Latarka',
   'map.legend': 'Legenda',
   'map.locationDenied': 'Brak zgody na lokalizację',
   'map.gpsError': 'Błąd GPS: {}',

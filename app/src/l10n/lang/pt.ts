@@ -26,6 +26,8 @@ const pt: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Cão',
   'login.hostHelper': 'Vazio = servidor de testes predefinido • LAN: IP:5443',
   'login.hostSnackbar': 'Servidor: {}',
+  'login.hostInvalid':
+    '«{}» não é um endereço de servidor. Escreva um como https://equipa.example.',
   'login.sessionExpired': 'A sessão expirou — inicie sessão novamente.',
   'login.forgot': 'Esqueceu-se da palavra-passe?',
   'reset.title': 'Repor palavra-passe',
@@ -53,7 +55,7 @@ const pt: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Eliminar conta',
   'profile.deleteConfirmTitle': 'Eliminar a conta?',
   'profile.deleteConfirmBody':
-    'As equipas de que é proprietário e todos os seus dados serão eliminados definitivamente. Esta ação não pode ser anulada.',
+    'A sua conta e o seu perfil serão eliminados definitivamente. As equipas de que é proprietário passam para o membro mais antigo; uma equipa sem outros membros é eliminada. Esta ação não pode ser anulada.',
   'profile.deleteConfirmAgain': 'Tem mesmo a certeza?',
   'pay.privacy': 'Privacidade',
   'hub.myTeams': 'As minhas equipas',
@@ -99,6 +101,10 @@ const pt: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'Ex.: OHTGHCDQ',
   'qr.title': 'Ler QR da equipa',
   'qr.hint': 'Aponte a câmara para o código QR',
+  'qr.notTeamCode': 'Não é um código de equipa Tindral — continue a procurar',
+  'qr.cameraUnavailable':
+    'A câmara não está disponível. Permita o acesso à câmara ou escreva o código da equipa.',
+  'qr.torch': 'Lanterna',
   'map.legend': 'Legenda',
   'map.locationDenied': 'Localização não permitida',
   'map.gpsError': 'Erro de GPS: {}',

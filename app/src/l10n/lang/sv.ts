@@ -26,6 +26,7 @@ const sv: Readonly<Record<string, string>> = {
   'login.defaultDogName': 'Hund',
   'login.hostHelper': 'Tomt = standardtestserver • LAN: IP:5443',
   'login.hostSnackbar': 'Server: {}',
+  'login.hostInvalid': '”{}” är inte en serveradress. Ange en adress som https://lag.example.',
   'login.sessionExpired': 'Sessionen har gått ut — logga in igen.',
   'login.forgot': 'Glömt lösenordet?',
   'reset.title': 'Återställ lösenord',
@@ -53,7 +54,7 @@ const sv: Readonly<Record<string, string>> = {
   'profile.deleteAccount': 'Radera konto',
   'profile.deleteConfirmTitle': 'Radera kontot?',
   'profile.deleteConfirmBody':
-    'Lag du äger och all din data raderas permanent. Det går inte att ångra.',
+    'Ditt konto och din profil raderas permanent. Lag du äger går över till den medlem som varit med längst; ett lag utan andra medlemmar raderas. Det går inte att ångra.',
   'profile.deleteConfirmAgain': 'Är du helt säker?',
   'pay.privacy': 'Integritet',
   'hub.myTeams': 'Mina lag',
@@ -99,6 +100,10 @@ const sv: Readonly<Record<string, string>> = {
   'hub.teamCodeHint': 'T.ex. OHTGHCDQ',
   'qr.title': 'Skanna lagets QR-kod',
   'qr.hint': 'Rikta kameran mot QR-koden',
+  'qr.notTeamCode': 'Inte en lagkod för Tindral — fortsätt leta',
+  'qr.cameraUnavailable':
+    'Kameran är inte tillgänglig. Tillåt kameraåtkomst eller skriv in lagkoden.',
+  'qr.torch': 'Ficklampa',
   'map.legend': 'Teckenförklaring',
   'map.locationDenied': 'Position inte tillåten',
   'map.gpsError': 'GPS-fel: {}',

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { serverOutline } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
@@ -22,7 +22,9 @@ import { failureMessage, failureText } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
+import { InvalidServerAddress } from '../../services/account/settings-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
+import { useLatestState } from '../../app/use-latest-state.ts';
 import { digitsOnly } from '../../views/input-filters.ts';
 import { AppMark } from '../../views/AppMark.tsx';
 import { TextField } from '../../views/TextField.tsx';
@@ -45,15 +47,18 @@ export function LoginScreen() {
   const tr = useTr();
   const { sessionManager, settings } = useServices();
   const manager = useService(sessionManager);
-  const [email, setEmail] = useState('');
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
-  const [dogName, setDogName] = useState('');
+  const [email, setEmail, latestEmail] = useLatestState('');
+  const [name, setName, latestName] = useLatestState('');
+  const [password, setPassword, latestPassword] = useLatestState('');
+  const [dogName, setDogName, latestDogName] = useLatestState('');
   const [registerMode, setRegisterMode] = useState(false);
   const [dogMode, setDogMode] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy, latestBusy] = useLatestState(false);
   const [error, setError] = useState<string | undefined>();
   const alive = useAlive();
+  const nameField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  const dogNameField = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
     if (!manager.sessionExpired) return;
@@ -62,19 +67,22 @@ export function LoginScreen() {
   }, [manager, manager.sessionExpired, tr]);
 
   const submit = async () => {
-    if (busy) return;
+    if (latestBusy.current) return;
     setBusy(true);
     setError(undefined);
+    // What was typed last, even when it has not been drawn yet.
+    const email = latestEmail.current.trim();
+    const password = latestPassword.current;
     try {
       if (dogMode) {
-        const dog = dogName.trim() || tr.t('login.defaultDogName');
-        await sessionManager.loginAsDog(email.trim(), password, dog);
+        const dog = latestDogName.current.trim() || tr.t('login.defaultDogName');
+        await sessionManager.loginAsDog(email, password, dog);
       } else if (registerMode) {
-        await sessionManager.register(email.trim(), name.trim(), password);
+        await sessionManager.register(email, latestName.current.trim(), password);
       } else {
-        await sessionManager.login(email.trim(), password);
+        await sessionManager.login(email, password);
       }
-      void rememberCredentials(email.trim(), password);
+      void rememberCredentials(email, password);
     } catch (e) {
       if (alive.current) setError(failureText(e));
     } finally {
@@ -86,6 +94,18 @@ export function LoginScreen() {
     e.preventDefault();
     void submit();
   };
+
+  /** Enter moves on to `next`, or submits when there is none (unless a request runs). */
+  const onEnter =
+    (next: () => HTMLIonInputElement | null) => (e: KeyboardEvent<HTMLIonInputElement>) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      const field = next();
+      if (field) void field.setFocus();
+      else void submit();
+    };
+  const afterEmail = () => (registerMode ? nameField.current : passwordField.current);
+  const afterPassword = () => (dogMode ? dogNameField.current : null);
 
   const editHost = async () => {
     const current = await settings.getBaseUrl();
@@ -103,7 +123,8 @@ export function LoginScreen() {
       await settings.setBaseUrl(value);
       showSnackBar(tr.tp('login.hostSnackbar', [await settings.getBaseUrl()]));
     } catch (e) {
-      showSnackBar(e instanceof Error ? e.message : String(e));
+      if (!(e instanceof InvalidServerAddress)) throw e;
+      showSnackBar(tr.tp('login.hostInvalid', [e.address]));
     }
   };
 
@@ -151,6 +172,7 @@ export function LoginScreen() {
             value={email}
             disabled={busy}
             onChange={setEmail}
+            onKeyDown={onEnter(afterEmail)}
           />
           {registerMode && (
             <TextField
@@ -162,6 +184,8 @@ export function LoginScreen() {
               value={name}
               disabled={busy}
               onChange={setName}
+              onKeyDown={onEnter(() => passwordField.current)}
+              ref={nameField}
             />
           )}
           <TextField
@@ -173,9 +197,8 @@ export function LoginScreen() {
             value={password}
             disabled={busy}
             onChange={setPassword}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && dogMode) e.preventDefault();
-            }}
+            onKeyDown={onEnter(afterPassword)}
+            ref={passwordField}
           />
           {!registerMode && !dogMode && (
             <div className="login-forgot">
@@ -193,6 +216,8 @@ export function LoginScreen() {
               value={dogName}
               disabled={busy}
               onChange={setDogName}
+              onKeyDown={onEnter(() => null)}
+              ref={dogNameField}
             />
           )}
           <IonItem lines="none" className="login-dog-switch">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
-import { SettingsService } from './settings-service.ts';
+import { InvalidServerAddress, SettingsService } from './settings-service.ts';
 
 const DEFAULT = 'http://localhost:8080';
 const RETIRED = 'https://old.tindral.example';
@@ -38,11 +38,22 @@ describe('SettingsService', () => {
     expect(store.values.get('base_url')).toBe('https://192.168.1.20:5443');
   });
 
+  it.each([
+    'not a host',
+    'https://a b.example',
+    'https://',
+    'https://bad%20host.example',
+    'http://[zz]',
+  ])('does not take %j for a server address', (address) => {
+    const { settings } = setup();
+    expect(() => settings.checkBaseUrl(address)).toThrow(InvalidServerAddress);
+  });
+
   it('refuses an address that is not a server address and keeps the stored one', async () => {
     const { settings, store } = setup('https://team.example');
-    await expect(settings.setBaseUrl('not a host')).rejects.toThrow(
-      'Not a server address: not a host',
-    );
+    const refusal = settings.setBaseUrl(' not a host ');
+    await expect(refusal).rejects.toBeInstanceOf(InvalidServerAddress);
+    await expect(refusal).rejects.toMatchObject({ address: 'not a host' });
     expect(store.values.get('base_url')).toBe('https://team.example');
   });
 

@@ -3,6 +3,14 @@ import type { SecureStore } from '../../platform/secure-store.ts';
 
 const BASE_URL_KEY = 'base_url';
 
+/** The address given to `setBaseUrl` is not a usable http(s) address; nothing was stored. */
+export class InvalidServerAddress extends Error {
+  constructor(readonly address: string) {
+    super(`Not a server address: ${address}`);
+    this.name = 'InvalidServerAddress';
+  }
+}
+
 /** Holds the team server's address. */
 export class SettingsService {
   readonly defaultBaseUrl: string;
@@ -36,13 +44,16 @@ export class SettingsService {
     return address;
   }
 
+  /** The normalised form of an address, or InvalidServerAddress when it is not usable. */
+  checkBaseUrl(address: string): string {
+    const normalized = this._normalize(address);
+    if (!isHttpUrl(normalized)) throw new InvalidServerAddress(address.trim());
+    return normalized;
+  }
+
   /** Stores the normalised address; an address that is not a usable http(s) URL is refused. */
   async setBaseUrl(address: string): Promise<void> {
-    const normalized = this._normalize(address);
-    if (!isHttpUrl(normalized)) {
-      throw new Error(`Not a server address: ${address.trim()}`);
-    }
-    await this.store.write(BASE_URL_KEY, normalized);
+    await this.store.write(BASE_URL_KEY, this.checkBaseUrl(address));
   }
 
   /** Host name of the server address. */
@@ -65,10 +76,15 @@ function stripOneSlash(s: string): string {
   return s.endsWith('/') ? s.slice(0, -1) : s;
 }
 
+/** A host name of letters, digits, dots and hyphens, or a bracketed IPv6 address. */
+const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|\[[0-9a-f:.]+\])$/i;
+
 function isHttpUrl(s: string): boolean {
+  // Browsers' URL parsers differ on spaces in host names; none belongs in an address.
+  if (/\s/.test(s)) return false;
   try {
     const url = new URL(s);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    return (url.protocol === 'http:' || url.protocol === 'https:') && HOST_NAME.test(url.hostname);
   } catch {
     return false;
   }
