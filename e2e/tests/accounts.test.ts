@@ -57,8 +57,9 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await logOutFromHub(page);
     await signIn(page, email, 'wrong-password');
     const error = page.getByRole('alert');
-    await error.waitFor();
-    expect(await error.textContent()).toBe('ApiException(401): Feil e-post eller passord.');
+    await expect
+      .poll(() => error.textContent())
+      .toBe('ApiException(401): Feil e-post eller passord.');
     const main = page.getByRole('button', { name: 'Sign in', exact: true });
     await expect.poll(() => main.isEnabled()).toBe(true);
 
@@ -75,17 +76,71 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.getByRole('switch', { name: /Log in as dog/ }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await page.getByRole('textbox', { name: "Dog's name" }).waitFor();
+    await page.getByRole('button', { name: 'Log in as dog' }).waitFor();
     expect(await page.getByRole('button', { name: 'Forgot password?' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Have an account? Sign in' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Log in as dog' }).count()).toBe(1);
 
-    await page.getByRole('button', { name: 'Server host' }).click();
     const dialog = page.locator('ion-alert');
     const field = dialog.locator('input');
-    expect(await field.inputValue()).toBe(rig.url);
+    await page.getByRole('button', { name: 'Server host' }).click();
+    await field.fill('not a host');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByText('“not a host” is not a server address. Enter one like https://team.example.')
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Server host' }).click();
+    await expect.poll(() => field.inputValue()).toBe(rig.url);
     await field.fill('');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await page.getByText(`Host: ${rig.url}`).waitFor();
+  });
+
+  it('moves on with Enter, and submits only from the last field', async () => {
+    const { page } = await rig.phone();
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/rest/rpc/login' || path === '/rest/rpc/signup') logins.push(path);
+    });
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('name') ?? undefined);
+    const email = newEmail('enter');
+    await page.goto(rig.url);
+
+    // Register: e-mail → name → password, which submits.
+    await page.getByRole('button', { name: 'New here? Create account' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Email' }).press('Enter');
+    await expect.poll(focused).toBe('name');
+    await page.keyboard.type('Erik Enter');
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Name' }).inputValue())
+      .toBe('Erik Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('password');
+    expect(logins).toEqual([]);
+    await page.keyboard.type('secret123');
+    await expect.poll(() => page.getByLabel('Password').inputValue()).toBe('secret123');
+    await page.keyboard.press('Enter');
+    await page.getByText('My teams').waitFor();
+    expect(logins).toEqual(['/rest/rpc/signup']);
+    await logOutFromHub(page);
+
+    // Sign in as a dog: e-mail → password → dog's name, which submits.
+    logins.length = 0;
+    await page.getByRole('switch', { name: /Log in as dog/ }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Email' }).press('Enter');
+    await expect.poll(focused).toBe('password');
+    await page.keyboard.type('wrong-password');
+    await expect.poll(() => page.getByLabel('Password').inputValue()).toBe('wrong-password');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('dogName');
+    expect(logins).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').waitFor();
+    expect(logins).toEqual(['/rest/rpc/login']);
   });
 
   it('resets a forgotten password with the code from the mailbox and is signed in', async () => {
@@ -99,7 +154,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     const sheet = page.locator('ion-modal.app-sheet');
     await sheet.getByText('Reset password').waitFor();
-    expect(await sheet.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
+    await expect.poll(() => sheet.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
     await sheet.getByRole('button', { name: 'Send code' }).click();
     await sheet.getByText("If the address exists, we've sent a code by email.").waitFor();
 
@@ -111,19 +166,19 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     const codeField = sheet.getByRole('textbox', { name: 'Code (6 digits)' });
     // Only digits, at most six, are kept.
     await codeField.pressSequentially('9a9-');
-    expect(await codeField.inputValue()).toBe('99');
+    await expect.poll(() => codeField.inputValue()).toBe('99');
     await sheet.getByRole('button', { name: 'Try again' }).click();
-    expect(await sheet.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
+    await expect.poll(() => sheet.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
     await sheet.getByRole('button', { name: 'Send code' }).click();
     await codeField.waitFor();
-    expect(await codeField.inputValue()).toBe('');
+    await expect.poll(() => codeField.inputValue()).toBe('');
 
     const fresh = await expect
       .poll(() => resetCodeFromMailbox(rig.server.dataDir, email), { timeout: 10_000 })
       .not.toBe(code)
       .then(() => resetCodeFromMailbox(rig.server.dataDir, email)!);
     await codeField.pressSequentially(fresh + '7');
-    expect(await codeField.inputValue()).toBe(fresh);
+    await expect.poll(() => codeField.inputValue()).toBe(fresh);
     await sheet.getByLabel('New password').fill('second-pass');
     await sheet.getByRole('button', { name: 'Change password' }).click();
     await page.getByText('My teams').waitFor();
@@ -154,6 +209,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
 
     await profile.getByRole('button', { name: 'Change photo' }).click();
     await sheet.getByText('Choose from library').waitFor();
+    // Offered only with a photo: the sheet is complete once its first choice is there.
     expect(await sheet.getByText('Remove photo').count()).toBe(0);
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByText('Choose from library').click();
@@ -207,6 +263,12 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     const dialog = page.locator('ion-alert');
     await profile.getByRole('button', { name: 'Delete account' }).click();
     await dialog.getByText('Delete account?').waitFor();
+    await dialog
+      .getByText(
+        'Teams you own pass to their longest-standing member; a team with no other members is deleted.',
+        { exact: false },
+      )
+      .waitFor();
     await dialog.getByRole('button', { name: 'Delete account' }).click();
     await dialog.getByText('Are you completely sure?').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -233,7 +295,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.getByRole('button', { name: 'Switch team' }).waitFor();
     await page.reload();
     await page.getByRole('button', { name: 'Switch team' }).waitFor();
-    expect(await page.locator('ion-title').first().textContent()).toBe('Rypejakt');
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Rypejakt');
     expect(await page.getByText('My teams').count()).toBe(0);
   });
 });
@@ -259,6 +321,8 @@ describe.skipIf(!canRun)('an expired session', () => {
     await notice.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('button', { name: 'New here? Create account' }).click();
     await page.getByRole('button', { name: 'Have an account? Sign in' }).click();
+    await page.getByRole('button', { name: 'New here? Create account' }).waitFor();
+    // Shown once: a redraw of the sign-in screen does not bring it back.
     await page.waitForTimeout(500);
     expect(await notice.count()).toBe(0);
   });

@@ -28,7 +28,9 @@ describe.skipIf(!canRun)('the installed application without a network', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-    expect(await page.evaluate(() => document.fonts.check('600 16px Manrope'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('600 16px Manrope')))
+      .toBe(true);
     // Only the application is kept: the server's interface is not answered from the cache.
     const api = await page.evaluate(() =>
       fetch('/rest/rpc/login', { method: 'POST' }).then(

@@ -40,8 +40,9 @@ describe.skipIf(!canRun)('screenshots at phone size', () => {
     };
     await page.goto(rig.url);
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe(scheme === 'light' ? 'rgb(246, 245, 242)' : 'rgb(20, 22, 26)');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe(scheme === 'light' ? 'rgb(246, 245, 242)' : 'rgb(20, 22, 26)');
     await shot('sign-in');
 
     await register(page, newEmail(`shot-${scheme}`), 'Kari Nordmann', 'secret123');
