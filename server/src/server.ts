@@ -129,9 +129,19 @@ export async function startServer(config: Config): Promise<TeamServer> {
     return reply.code(404).type('text/plain').send('Not found');
   });
 
-  app.get('/healthz', async () => {
-    await db.query('select 1');
-    return { status: 'ok', database: db.kind, broker: config.redisUrl ? 'redis' : 'embedded' };
+  app.get('/healthz', async (_req, reply) => {
+    const about = { database: db.kind, broker: config.redisUrl ? 'redis' : 'embedded' };
+    let reason: string | undefined;
+    try {
+      // A real table: a database that lost its files still answers "select 1".
+      await db.query('select 1 from users limit 1');
+    } catch (err) {
+      reason = `the database does not answer: ${(err as Error).message}`;
+    }
+    const stored = broker.storeProblem();
+    reason ??= stored && `retained broker messages are not being saved: ${stored}`;
+    if (reason) return reply.code(503).send({ status: 'degraded', reason, ...about });
+    return { status: 'ok', ...about };
   });
   rpcRoutes(app, ctx);
   restRoutes(app, ctx);
@@ -168,11 +178,18 @@ export async function startServer(config: Config): Promise<TeamServer> {
     mailer,
     url,
     close() {
+      // Each part is stopped even when one before it fails; the database is always closed.
       closing ??= (async () => {
-        await broker.close();
-        await app.close();
-        mailer.close();
+        const failures: unknown[] = [];
+        for (const stop of [() => broker.close(), () => app.close(), () => mailer.close()]) {
+          try {
+            await stop();
+          } catch (err) {
+            failures.push(err);
+          }
+        }
         await db.close();
+        if (failures.length > 0) throw failures[0];
       })();
       return closing;
     },

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -209,4 +210,41 @@ export function freePort(): Promise<number> {
       s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
     });
   });
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Resolves when it listens; rejects when it exits first. */
+  ready: Promise<void>;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+/** The server as `npm start` runs it (src/main.ts), in a process of its own. */
+export function startProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => (out += d));
+  child.stderr?.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  const ready = new Promise<void>((resolve, reject) => {
+    const t = setInterval(() => {
+      if (out.includes('listening on')) {
+        clearInterval(t);
+        resolve();
+      }
+    }, 50);
+    void exited.then((code) => {
+      clearInterval(t);
+      reject(new Error(`exited ${code}: ${out}`));
+    });
+  });
+  ready.catch(() => undefined);
+  return { child, ready, exited, output: () => out };
 }

@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../src/testing/test-server.ts';
-import { Client, freePort, serverFor } from './helpers.ts';
+import { Client, freePort, serverFor, startProcess } from './helpers.ts';
 
 describe('the HTTP front', () => {
   let server: TestServer;
@@ -55,38 +54,7 @@ describe('npm start process', () => {
   it('prints its address, shuts down on SIGTERM and keeps what was written', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tindral-proc-'));
     const port = await freePort();
-    const start = () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: join(import.meta.dirname, '..'),
-        env: {
-          ...process.env,
-          PORT: String(port),
-          DATA_DIR: dataDir,
-          LOG_LEVEL: 'warn',
-          HOST: '127.0.0.1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.stderr.on('data', (d) => (out += d));
-      const ready = new Promise<void>((resolve, reject) => {
-        const t = setInterval(() => {
-          if (out.includes('listening on')) {
-            clearInterval(t);
-            resolve();
-          }
-        }, 50);
-        child.once('exit', (code) => {
-          clearInterval(t);
-          reject(new Error(`exited ${code}: ${out}`));
-        });
-      });
-      const exited = new Promise<number | null>((resolve) =>
-        child.once('exit', (code) => resolve(code)),
-      );
-      return { child, ready, exited, output: () => out };
-    };
+    const start = () => startProcess({ PORT: String(port), DATA_DIR: dataDir });
     try {
       const first = start();
       await first.ready;

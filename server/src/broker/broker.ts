@@ -36,6 +36,8 @@ interface Bus {
 
 export interface Broker extends BrokerHooks {
   aedes: Aedes;
+  /** Why retained messages cannot be written now, while they cannot. */
+  storeProblem(): string | undefined;
   /** Clears the retained positions of trackers not updated since `maxAgeMs` ago. */
   sweepTrackers(maxAgeMs?: number): Promise<void>;
   /** Takes over an HTTP upgrade request for the broker path. */
@@ -59,9 +61,9 @@ function redisParts(url: string) {
 
 /** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
 export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promise<Broker> {
-  const store = new RetainedStore(ctx.db, (err) =>
-    ctx.log.error(`retained state not saved: ${err.message}`),
-  );
+  const store = new RetainedStore(ctx.db, ctx.log);
+  // Payloads of members' retained messages already saved before they were acknowledged.
+  const saved = new WeakSet<Buffer>();
   let persistence;
   let mq;
   if (opts.redisUrl) {
@@ -85,7 +87,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
   // The broker keeps the message at once, in publication order (it drops deliveries that
   // arrive out of order); the database copy follows in the background.
   retained.storeRetained = async (packet) => {
-    store.queue(packet);
+    if (!saved.has(packet.payload)) store.queue(packet);
     await storeRetained(packet);
   };
 
@@ -126,7 +128,14 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
         : Buffer.from(packet.payload);
       const refusal = payloadRefusal(t, payload, packet.retain, member.userId);
       if (refusal) return done(new Error(`refused on ${packet.topic}: ${refusal}`));
-      done(null);
+      if (!packet.retain) return done(null);
+      // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
+      saved.add(payload);
+      packet.payload = payload;
+      store.save({ topic: packet.topic, payload, qos: packet.qos }).then(
+        () => done(null),
+        (err: unknown) => done(err as Error),
+      );
     },
     authorizeSubscribe(client: MemberClient, sub, done) {
       const team = filterTeam(sub.topic);
@@ -234,6 +243,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
           ctx.log.error(`roles of ${teamId} not published: ${(err as Error).message}`),
         ),
     sweepTrackers,
+    storeProblem: () => store.unavailable,
     async teamDeleted(teamId) {
       for (const topic of await store.topicsUnder(`${TEAM_ROOT}${teamId}/`)) {
         await retained.storeRetained({ topic, payload: Buffer.alloc(0), qos: 0 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/db.ts';
+import type { Db, Queryable } from '../db/db.ts';
 
 export interface RetainedPacket {
   topic: string;
@@ -6,7 +6,13 @@ export interface RetainedPacket {
   qos: number;
 }
 
-const FLUSH_DELAY_MS = 20;
+interface Waiter {
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 30_000;
 
 function kindOf(payload: Uint8Array): unknown {
   try {
@@ -16,68 +22,148 @@ function kindOf(payload: Uint8Array): unknown {
   }
 }
 
+/** Refusals caused by the row's own values (data exceptions, integrity): retrying cannot help. */
+function isRowError(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('22') || code.startsWith('23'));
+}
+
 /**
  * Retained broker messages kept in the database, so a restart loses no team state.
- * Writes are queued per topic (the newest wins) and flushed in the background, so the broker
- * never waits for the database and its messages keep their order.
+ * Writes are queued per topic (the newest wins) and written together as soon as the previous
+ * write has ended; `save` resolves once its message is in the database, so the broker can
+ * acknowledge after the write. A row the database refuses is dropped alone; while the database
+ * cannot write at all the messages stay queued, are retried, and `save` no longer waits.
  */
 export class RetainedStore {
   private readonly pending = new Map<string, RetainedPacket>();
-  private timer: NodeJS.Timeout | undefined;
+  private readonly waiters = new Map<string, Waiter[]>();
+  /** Cancels the scheduled write, while one is scheduled. */
+  private scheduled: (() => void) | undefined;
   private flushing: Promise<void> | undefined;
+  private retryMs = RETRY_FIRST_MS;
+  /** Why the database takes no writes, while it takes none. */
+  unavailable: string | undefined;
 
   constructor(
     private readonly db: Db,
-    private readonly onError: (err: Error) => void,
+    private readonly log: { warn(msg: string): void; error(msg: string): void },
   ) {}
 
   queue(p: RetainedPacket): void {
     this.pending.delete(p.topic);
     this.pending.set(p.topic, { topic: p.topic, payload: Buffer.from(p.payload), qos: p.qos });
-    this.timer ??= setTimeout(() => {
-      this.timer = undefined;
-      void this.flush().catch((err: unknown) => this.onError(err as Error));
-    }, FLUSH_DELAY_MS);
+    if (!this.unavailable) this.schedule(0);
   }
 
-  /** Writes everything queued; resolves when the database holds it. */
+  /** Queues the message; resolves when the database holds it (or at once while it holds nothing). */
+  save(p: RetainedPacket): Promise<void> {
+    this.queue(p);
+    if (this.unavailable) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const list = this.waiters.get(p.topic) ?? [];
+      list.push({ resolve, reject });
+      this.waiters.set(p.topic, list);
+    });
+  }
+
+  private schedule(delayMs: number): void {
+    if (this.scheduled) return;
+    const run = () => {
+      this.scheduled = undefined;
+      void this.flush().catch(() => undefined);
+    };
+    if (delayMs === 0) {
+      const h = setImmediate(run);
+      this.scheduled = () => clearImmediate(h);
+    } else {
+      const h = setTimeout(run, delayMs);
+      this.scheduled = () => clearTimeout(h);
+    }
+  }
+
+  /** Writes everything queued; throws when the database could not take it (it stays queued). */
   async flush(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    while (this.flushing) await this.flushing.catch(() => undefined);
     if (this.pending.size === 0) return;
     const batch = [...this.pending.values()];
     this.pending.clear();
-    this.flushing = this.write(batch).catch((err: unknown) => {
-      // Keep what failed unless a newer message for its topic came meanwhile.
-      for (const p of batch) if (!this.pending.has(p.topic)) this.pending.set(p.topic, p);
-      throw err;
-    });
+    const waiting = new Map<string, Waiter[]>();
+    for (const p of batch) {
+      const w = this.waiters.get(p.topic);
+      if (w) waiting.set(p.topic, w);
+      this.waiters.delete(p.topic);
+    }
+    this.flushing = this.write(batch, waiting);
     try {
       await this.flushing;
+      this.retryMs = RETRY_FIRST_MS;
+      if (this.unavailable) this.log.warn('retained state is written again');
+      this.unavailable = undefined;
+      if (this.pending.size > 0) this.schedule(0);
+    } catch (err) {
+      // Keep what failed unless a newer message for its topic came meanwhile.
+      for (const p of batch) if (!this.pending.has(p.topic)) this.pending.set(p.topic, p);
+      const reason = (err as Error).message;
+      if (!this.unavailable) this.log.error(`retained state not saved: ${reason}`);
+      this.unavailable = reason;
+      // The broker goes on delivering; nobody waits for a database that cannot write.
+      for (const list of [...waiting.values(), ...this.waiters.values()])
+        for (const w of list) w.resolve();
+      this.waiters.clear();
+      this.schedule(this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+      throw err;
     } finally {
       this.flushing = undefined;
     }
   }
 
-  private async write(batch: RetainedPacket[]): Promise<void> {
-    await this.db.tx(async (q) => {
-      for (const p of batch) {
-        if (p.payload.length === 0) {
-          await q.query('delete from retained where topic = $1', [p.topic]);
-        } else {
-          await q.query(
-            `insert into retained (topic, payload, qos, updated_at) values ($1, $2, $3, now())
-             on conflict (topic) do update set payload = excluded.payload, qos = excluded.qos, updated_at = now()`,
-            [p.topic, p.payload, p.qos],
-          );
-        }
+  private async write(batch: RetainedPacket[], waiting: Map<string, Waiter[]>): Promise<void> {
+    const settle = (topic: string, err?: Error) => {
+      for (const w of waiting.get(topic) ?? []) {
+        if (err) w.reject(err);
+        else w.resolve();
       }
-    });
+    };
+    try {
+      await this.db.tx(async (q) => {
+        for (const p of batch) await writeOne(q, p);
+      });
+      for (const p of batch) settle(p.topic);
+      return;
+    } catch (err) {
+      if (!isRowError(err)) throw err;
+    }
+    // Some row was refused: write them one by one and drop only those refused.
+    for (const p of batch) {
+      try {
+        await writeOne(this.db, p);
+        settle(p.topic);
+      } catch (err) {
+        if (!isRowError(err)) throw err;
+        this.log.warn(
+          `retained message on ${JSON.stringify(p.topic)} dropped: ${(err as Error).message}`,
+        );
+        settle(p.topic, err as Error);
+      }
+    }
   }
 
+  /** Stops retrying and writes what is queued; a failure is logged, never thrown. */
   async close(): Promise<void> {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    await this.flush();
+    this.cancel();
+    try {
+      await this.flush();
+    } catch {
+      this.log.error(`${this.pending.size} retained messages not saved at shutdown`);
+    }
+    this.cancel();
+  }
+
+  private cancel(): void {
+    this.scheduled?.();
+    this.scheduled = undefined;
   }
 
   async all(): Promise<RetainedPacket[]> {
@@ -110,5 +196,17 @@ export class RetainedStore {
       [prefix, prefix.length],
     );
     return r.rows.map((row) => row.topic);
+  }
+}
+
+async function writeOne(q: Queryable, p: RetainedPacket): Promise<void> {
+  if (p.payload.length === 0) {
+    await q.query('delete from retained where topic = $1', [p.topic]);
+  } else {
+    await q.query(
+      `insert into retained (topic, payload, qos, updated_at) values ($1, $2, $3, now())
+       on conflict (topic) do update set payload = excluded.payload, qos = excluded.qos, updated_at = now()`,
+      [p.topic, p.payload, p.qos],
+    );
   }
 }
