@@ -143,6 +143,38 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     expect(logins).toEqual(['/rest/rpc/login']);
   });
 
+  it('follows the device language when it changes, keeping what was typed', async () => {
+    const { page } = await rig.phone();
+    await page.addInitScript(() => {
+      let languages = ['en-GB'];
+      Object.defineProperty(Navigator.prototype, 'languages', { get: () => languages });
+      Object.assign(window, {
+        setLanguages(next: string[]) {
+          languages = next;
+          window.dispatchEvent(new Event('languagechange'));
+        },
+      });
+    });
+    const setLanguages = (next: string[]) =>
+      page.evaluate(
+        (l) => (window as unknown as { setLanguages(l: string[]): void }).setLanguages(l),
+        next,
+      );
+    await page.goto(rig.url);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await page.getByRole('textbox', { name: 'Email' }).fill('ida@example.test');
+
+    await setLanguages(['nn-NO', 'en']);
+    await page.getByRole('heading', { name: 'Logg inn' }).waitFor();
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'E-post' }).inputValue())
+      .toBe('ida@example.test');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('nb');
+
+    await setLanguages(['is', 'de-AT']);
+    await page.getByRole('heading', { name: 'Anmelden' }).waitFor();
+  });
+
   it('resets a forgotten password with the code from the mailbox and is signed in', async () => {
     const { page } = await rig.phone();
     const email = newEmail('ola');

@@ -1,22 +1,27 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 
-import { AppServicesContext, type AppServices } from './app-services.ts';
+import { AppServicesContext, TrContext, type AppServices } from './app-services.ts';
 import { _Gate } from './Gate.tsx';
 import { OverlayHost } from './OverlayHost.tsx';
+import { useService } from './use-service.ts';
 
 /** The root view: the shared services, the gate and the overlays above it. */
 export function SkarvikApp({ services }: { services: AppServices }) {
+  // Redrawn in the new language when the device's preferred languages change.
+  const { tr } = useService(services.locale);
   useEffect(() => {
     document.title = 'Tindral';
-    document.documentElement.lang = services.tr.lang;
-  }, [services]);
+    document.documentElement.lang = tr.lang;
+  }, [tr]);
   return (
     <AppServicesContext.Provider value={services}>
-      <IonApp>
-        <_Gate />
-        <OverlayHost />
-      </IonApp>
+      <TrContext.Provider value={tr}>
+        <IonApp>
+          <_Gate />
+          <OverlayHost />
+        </IonApp>
+      </TrContext.Provider>
     </AppServicesContext.Provider>
   );
 }

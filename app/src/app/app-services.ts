@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import { Tr, tr_resolveLocale } from '../l10n/tr.ts';
+import { AppLocale } from '../l10n/app-locale.ts';
+import type { Tr } from '../l10n/tr.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import type { ImagePicker } from '../platform/image-picker.ts';
 import type { PackageInfoSource } from '../platform/package-info.ts';
@@ -15,6 +16,7 @@ import { WebHttp } from '../platform/web/web-http.ts';
 import { WebImagePicker } from '../platform/web/web-image-picker.ts';
 import { WebPackageInfo } from '../platform/web/web-package-info.ts';
 import { WebPreferences } from '../platform/web/web-preferences.ts';
+import { WebPreferredLanguages } from '../platform/web/web-preferred-languages.ts';
 import { WebQrScanner } from '../platform/web/web-qr-scanner.ts';
 import { webSecureRandom } from '../platform/web/web-secure-random.ts';
 import { WebSecureStore } from '../platform/web/web-secure-store.ts';
@@ -33,6 +35,9 @@ export interface AppServices {
   readonly sessionManager: SessionManager;
   readonly sessionService: SessionService;
   readonly pinStore: PinStore;
+  /** The language of this run; follows the device's preferred languages. */
+  readonly locale: AppLocale;
+  /** The current translation look-up (`locale.tr`). */
   readonly tr: Tr;
   readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
@@ -63,6 +68,7 @@ export function createAppServices(): AppServices {
   sessionManager.subscribe(() => {
     if (!sessionManager.session) sessionService.clear();
   });
+  const locale = new AppLocale(new WebPreferredLanguages());
   const pinStore = new PinStore(new WebFiles());
   void pinStore.load();
   return {
@@ -71,7 +77,10 @@ export function createAppServices(): AppServices {
     sessionManager,
     sessionService,
     pinStore,
-    tr: new Tr(tr_resolveLocale(navigator.languages)),
+    locale,
+    get tr() {
+      return locale.tr;
+    },
     imagePicker: new WebImagePicker(),
     clipboard: new WebClipboard(),
     urlOpener: new WebUrlOpener(),
@@ -82,6 +91,9 @@ export function createAppServices(): AppServices {
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
 
+/** The current `Tr`, provided by the root so that a change of language reaches every view. */
+export const TrContext = createContext<Tr | undefined>(undefined);
+
 /** The shared services, without subscribing to any of them. */
 export function useServices(): AppServices {
   const services = useContext(AppServicesContext);
@@ -91,5 +103,7 @@ export function useServices(): AppServices {
 
 /** The translation look-up of this run. */
 export function useTr(): Tr {
-  return useServices().tr;
+  const tr = useContext(TrContext);
+  const services = useServices();
+  return tr ?? services.tr;
 }
