@@ -32,6 +32,8 @@ export interface Published {
 export class FakeMqttBroker {
   reachable = true;
   readonly retained = new Map<string, string>();
+  /** Messages the broker refuses: it closes the publisher's connection instead of taking them. */
+  refuses: ((topic: string, payload: string) => boolean) | undefined;
   readonly published: Published[] = [];
   readonly clients: FakeMqttClient[] = [];
   readonly options: MqttClientOptions[] = [];
@@ -105,6 +107,10 @@ export class FakeMqttClient implements MqttClient {
 
   async publish(topic: string, payload: string, retain: boolean): Promise<void> {
     if (!this.up) throw new MqttNotConnectedError();
+    if (this.broker.refuses?.(topic, payload)) {
+      this._drop(); // as a real broker answers a refused message
+      throw new MqttNotConnectedError();
+    }
     this.broker._publish(this, topic, payload, retain);
   }
 

@@ -7,6 +7,7 @@ import { SarMarker } from '../../models/sar-marker.ts';
 import { Sector } from '../../models/sector.ts';
 import type { Session } from '../../models/session.ts';
 import type { Clock } from '../../platform/clock.ts';
+import type { MqttClientFactory } from '../../platform/mqtt-client.ts';
 import { FakeBleScanner } from '../../platform/testing/fake-ble-scanner.ts';
 import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
@@ -68,6 +69,7 @@ async function live(
   deviceId: string,
   outbox = new Outbox(m.prefs),
   clock: Clock = webClock,
+  mqtt: MqttClientFactory = createWebMqttClient,
 ) {
   const service = new LivePositionService({
     api: m.api,
@@ -75,7 +77,7 @@ async function live(
     outbox,
     preferences: m.prefs,
     connectivity: m.connectivity,
-    mqtt: createWebMqttClient,
+    mqtt,
     clock,
   });
   services.push(service);
@@ -202,7 +204,7 @@ describe('LivePositionService against the team server and broker', () => {
       await b.publishSector(sector('s-1', 'Teig A'));
       await a.sendChat('c-1', '  Klar  ', 61.2, 9.2, 'event');
       // Roles are the server's to publish, from its rows.
-      await kari.api.setMemberRole(kari.session.token, teamId, ola.session.userId, 'lagleiar');
+      await a.publishRoleFor(ola.session.userId, 'lagleiar');
       await a.setOperationalPeriod('Leit 1');
       expect(await a.publishCommand('dev-ola-1', 'ping')).toBe(true);
 
@@ -320,6 +322,66 @@ describe('LivePositionService against the team server and broker', () => {
       await sleep(300);
       expect(later.others.map((p) => p.kind)).toEqual(['person']);
       await trackers.dispose();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'roles are set through the server, never published by a member; a refused publication costs one reconnection',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      const R = `skarv/t/${teamId}`;
+      const published: string[] = [];
+      const recording: MqttClientFactory = (options) => {
+        const client = createWebMqttClient(options);
+        const publish = client.publish.bind(client);
+        client.publish = (topic, payload, retain) => {
+          published.push(topic);
+          return publish(topic, payload, retain);
+        };
+        return client;
+      };
+      const a = await live(kari, teamId, 'dev-kari-roles', undefined, undefined, recording);
+      const b = await live(ola, teamId, 'dev-ola-roles', undefined, undefined, recording);
+
+      await a.publishRoleFor(ola.session.userId, 'lagleiar');
+      await b.publishRoleFor(ola.session.userId, 'hundeforar');
+      await expect(b.publishRoleFor(kari.session.userId, 'jeger')).rejects.toThrow();
+      await a.publishRoles({ [kari.session.userId]: 'jaktleiar' });
+      expect(a.rolesByUser[ola.session.userId]).toBe('lagleiar');
+      expect([a.ownRole, b.ownRole]).toEqual(['jaktleiar', 'hundeforar']);
+      const profiles = await kari.api.teamProfiles(kari.session.token, teamId);
+      expect(profiles.get(ola.session.userId)?.role).toBe('hundeforar');
+      expect(profiles.get(kari.session.userId)?.role).toBe('jaktleiar');
+      expect(published.filter((t) => t === `${R}/roles`)).toEqual([]);
+      // the server writes the roles message from its rows
+      await until(() => b.rolesByUser[kari.session.userId] === 'jaktleiar');
+      expect(b.rolesByUser[ola.session.userId]).toBe('hundeforar');
+
+      // a message the broker refuses: the publication fails, the connection comes back
+      const raw = createWebMqttClient({
+        url: await ola.settings.getBrokerUrl(),
+        clientId: 'raw-refused',
+        username: ola.session.mqttUser,
+        password: ola.session.mqttPass,
+        keepAliveSeconds: 20,
+        connectTimeoutMs: 5000,
+        firstAttempts: 1,
+        reconnectPeriodMs: 200,
+      });
+      let connections = 0;
+      await raw.connect();
+      raw.onConnected = () => connections++;
+      await expect(raw.publish(`${R}/marker/m-x`, '[1]', true)).rejects.toThrow();
+      await until(() => connections === 1 && raw.connected);
+      await raw.publish(`${R}/marker/m-ok`, JSON.stringify(marker('m-ok', 'Etter').toJson()), true);
+      await until(() => a.markers.some((m) => m.id === 'm-ok'));
+      await sleep(500);
+      expect([connections, raw.connected]).toEqual([1, true]);
+      await raw.end();
+      expect(a.connected && b.connected).toBe(true);
     },
     TIMEOUT,
   );

@@ -669,3 +669,71 @@ describe('tracker readings', () => {
     service.dispose();
   });
 });
+
+describe('roles', () => {
+  it('sets roles through the server and never publishes the roles message', async () => {
+    const { service, broker, sent, http } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    await service.publishRoleFor('u2', 'lagleiar');
+    await service.publishRoleFor('u1', 'jaktleiar');
+    await service.publishRoles({ u1: 'jaktleiar', u2: 'lagleiar', u3: 'jeger' });
+    expect(sent().filter((w) => w.includes('/rpc/'))).toEqual([
+      'POST /rpc/set_member_role',
+      'POST /rpc/set_my_role',
+      'POST /rpc/set_member_role',
+    ]);
+    const bodies = http.requests
+      .filter((r) => r.url.includes('/rpc/'))
+      .map((r) => JSON.parse(String(r.body ?? '{}')) as unknown);
+    expect(bodies).toEqual([
+      { _team: 'team1', _user: 'u2', _role: 'lagleiar' },
+      { _team: 'team1', _role: 'jaktleiar' },
+      { _team: 'team1', _user: 'u3', _role: 'jeger' },
+    ]);
+    expect(broker.published.filter((p) => p.topic === `${R}/roles`)).toEqual([]);
+    expect(service.rolesByUser).toEqual({ u1: 'jaktleiar', u2: 'lagleiar', u3: 'jeger' });
+    expect(service.ownRole).toBe('jaktleiar');
+    service.dispose();
+  });
+
+  it('passes on a refusal and keeps the roles it knew', async () => {
+    const { service, server } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    service._route(`${R}/roles`, JSON.stringify({ u1: 'sokjar' }));
+    server.up = false;
+    await expect(service.publishRoleFor('u1', 'innsatsleiar')).rejects.toThrow();
+    expect([service.rolesByUser, service.ownRole]).toEqual([{ u1: 'sokjar' }, 'sokjar']);
+    service.dispose();
+  });
+});
+
+describe('messages the broker refuses', () => {
+  it('an edit or chat message refused three times is left to the server, and the connection stays', async () => {
+    const { service, broker, prefs: store } = setup();
+    const prefs = () => store.values.get('markers_pending_v2_team1');
+    await service.start(SESSION, 'me', 'team1');
+    broker.drop();
+    await service.publishMarker(marker('m-bad', 'refused'));
+    await service.sendChat('c-bad', 'refused');
+    const refused: string[] = [];
+    broker.refuses = (topic) => {
+      const bad = topic.endsWith('/m-bad') || topic.endsWith('/c-bad');
+      if (bad) refused.push(topic.slice(R.length));
+      return bad;
+    };
+    for (let i = 0; i < 10 && !service.connected; i++) {
+      broker.restore();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(service.connected).toBe(true);
+    expect(refused).toEqual([
+      ...Array<string>(3).fill('/marker/m-bad'),
+      ...Array<string>(3).fill('/chat/c-bad'),
+    ]);
+    expect(service.isChatUndelivered('c-bad')).toBe(false); // the server took it
+    expect(JSON.parse(prefs() ?? '')).toEqual({});
+    await service.publish(61, 9);
+    expect(broker.published.map((p) => p.topic)).toEqual([`${R}/pos/me`]);
+    service.dispose();
+  });
+});

@@ -46,6 +46,8 @@ export const FUTURE_TOLERANCE_US = 60_000_000;
 /** A tracker this phone reported and has not heard for this long is cleared from the broker. */
 export const TRACKER_STALE_MS = 10 * 60_000;
 export const TRACKER_SWEEP_MS = 60_000;
+/** After this many publications lost with their connection, an edit or chat message is not retried on the broker. */
+export const BROKER_LOSS_LIMIT = 3;
 
 /** The relay the service runs over the current mesh transport. */
 export interface MeshRelayLike {
@@ -167,6 +169,8 @@ export class LivePositionService extends ChangeNotifier {
   private sweepTimer: Timer | undefined;
   /** Tracker positions whose retained broker copy is still to be cleared. */
   private readonly trackersToClear = new Set<string>();
+  /** Publications lost with their connection, by topic, since one got through. */
+  private readonly brokerLosses = new Map<string, number>();
   private seedsRun = false;
   private readonly failedSeeds = new Set<SeedName>();
   private unsubscribeConnectivity: (() => void) | undefined;
@@ -411,10 +415,12 @@ export class LivePositionService extends ChangeNotifier {
     for (const kind of ['marker', 'sector'] as const) {
       const edits = this.pending[kind];
       for (const [id, edit] of [...edits]) {
+        if (client !== this.brokerClient) return;
         const topic = kind === 'marker' ? this.topics.marker(id) : this.topics.sector(id);
-        try {
-          await client.publish(topic, edit === null ? '' : JSON.stringify(edit), true);
-        } catch {
+        const payload = edit === null ? '' : JSON.stringify(edit);
+        if (!(await this.brokerPublish(topic, payload, true))) {
+          // the server still has the edit through the outbox
+          if (this.lostTooOften(topic)) this.dropPending(kind, id);
           return; // the connection went; the rest waits for the next one
         }
         if (edits.get(id) === edit) edits.delete(id);
@@ -423,20 +429,39 @@ export class LivePositionService extends ChangeNotifier {
     }
   }
 
+  /** Gives up re-publishing an edit the broker keeps refusing. */
+  private dropPending(kind: EditKind, id: string): void {
+    this.pending[kind].delete(id);
+    this.shielded[kind].delete(id);
+    void this.savePending(kind);
+  }
+
   private savePending(kind: EditKind): Promise<void> {
     return this.pendingStores?.[kind].save(this.pending[kind]).catch(() => {}) ?? Promise.resolve();
   }
 
-  /** Publishes when connected; false when the broker did not take it. */
+  /**
+   * Publishes when connected; false when the broker did not take it. A broker refuses a
+   * message by closing the connection, so a publication lost with its connection counts
+   * against its topic, until one gets through.
+   */
   private async brokerPublish(topic: string, payload: string, retain: boolean): Promise<boolean> {
     const client = this.brokerClient;
     if (!this._connected || !client) return false;
+    const wasUp = client.connected;
     try {
       await client.publish(topic, payload, retain);
+      this.brokerLosses.delete(topic);
       return true;
     } catch {
+      if (wasUp) this.brokerLosses.set(topic, (this.brokerLosses.get(topic) ?? 0) + 1);
       return false;
     }
+  }
+
+  /** Whether publications on this topic were lost with their connection too often to retry. */
+  private lostTooOften(topic: string): boolean {
+    return (this.brokerLosses.get(topic) ?? 0) >= BROKER_LOSS_LIMIT;
   }
 
   /** Publishes a marker or sector edit, or keeps it for the next connection. */
@@ -871,14 +896,30 @@ export class LivePositionService extends ChangeNotifier {
 
   // ---- roles, commands, operational period ----
 
+  /**
+   * Asks the server for every role of the map that differs from the known ones, one after
+   * another. The server writes the team's roles message; the client never publishes it.
+   * Rejects with the server's refusal (for instance a member who may not set roles).
+   */
   async publishRoles(roles: Readonly<Record<string, string>>): Promise<void> {
-    this.roleByUser = new Map(Object.entries(roles));
-    this.notify();
-    await this.brokerPublish(this.topics.roles, JSON.stringify(roles), true);
+    for (const [userId, role] of Object.entries(roles)) {
+      if (this.roleByUser.get(userId) !== role) await this.publishRoleFor(userId, role);
+    }
   }
 
-  publishRoleFor(userId: string, role: string): Promise<void> {
-    return this.publishRoles({ ...this.rolesByUser, [userId]: role });
+  /**
+   * Sets one member's role through the server ("set_my_role" for the own user, else
+   * "set_member_role"); once it took it, the picture shows it without waiting for the
+   * server's roles message.
+   */
+  async publishRoleFor(userId: string, role: string): Promise<void> {
+    const session = this.signedInSession;
+    if (!session || this.teamId === '' || this.disposed) return;
+    if (userId === session.userId) await this.api.setMyRole(session.token, this.teamId, role);
+    else await this.api.setMemberRole(session.token, this.teamId, userId, role);
+    this.roleByUser.set(userId, role);
+    if (userId === session.userId && SarRoleX.isKnown(role)) this._ownRole = role;
+    this.notify();
   }
 
   setRole(role: SarRole): void {
@@ -985,7 +1026,8 @@ export class LivePositionService extends ChangeNotifier {
       const topic = this.topics.chat(message.id);
       tasks.push(
         this.brokerPublish(topic, JSON.stringify(message.toJson()), false).then((sent) => {
-          if (sent) this.chatForBroker.delete(message.id);
+          // a message the broker keeps refusing still reaches the team through the server
+          if (sent || this.lostTooOften(topic)) this.chatForBroker.delete(message.id);
         }),
       );
     }
