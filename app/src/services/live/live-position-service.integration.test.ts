@@ -203,7 +203,6 @@ describe('LivePositionService against the team server and broker', () => {
       await a.publishMarker(marker('m-1', 'Post 1'));
       await b.publishSector(sector('s-1', 'Teig A'));
       await a.sendChat('c-1', '  Klar  ', 61.2, 9.2, 'event');
-      // Roles are the server's to publish, from its rows.
       await a.publishRoleFor(ola.session.userId, 'lagleiar');
       await a.setOperationalPeriod('Leit 1');
       expect(await a.publishCommand('dev-ola-1', 'ping')).toBe(true);
@@ -350,7 +349,6 @@ describe('LivePositionService against the team server and broker', () => {
       await b.publishRoleFor(ola.session.userId, 'hundeforar');
       await expect(b.publishRoleFor(kari.session.userId, 'jeger')).rejects.toThrow();
       await a.publishRoles({ [kari.session.userId]: 'jaktleiar' });
-      expect(a.rolesByUser[ola.session.userId]).toBe('lagleiar');
       expect([a.ownRole, b.ownRole]).toEqual(['jaktleiar', 'hundeforar']);
       const profiles = await kari.api.teamProfiles(kari.session.token, teamId);
       expect(profiles.get(ola.session.userId)?.role).toBe('hundeforar');
@@ -359,6 +357,7 @@ describe('LivePositionService against the team server and broker', () => {
       // the server writes the roles message from its rows
       await until(() => b.rolesByUser[kari.session.userId] === 'jaktleiar');
       expect(b.rolesByUser[ola.session.userId]).toBe('hundeforar');
+      await until(() => a.rolesByUser[ola.session.userId] === 'hundeforar');
 
       // a message the broker refuses: the publication fails, the connection comes back
       const raw = createWebMqttClient({
