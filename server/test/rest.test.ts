@@ -160,6 +160,25 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     expect(rows.body).toEqual([expect.objectContaining({ id: ids[1], sender: member.user_id })]);
   });
 
+  it('keeps a message severity and place, and reads rows without them as normal and unplaced', async () => {
+    const placed = crypto.randomUUID();
+    const plain = crypto.randomUUID();
+    const write = (row: Record<string, unknown>) =>
+      post('messages', { team_id: team.id, ...row }, member, 'return=minimal');
+    expect(
+      (await write({ id: placed, body: 'Find here', sev: 'critical', lat: 61.5, lon: 9.25 }))
+        .status,
+    ).toBe(201);
+    expect((await write({ id: plain, body: 'Roger' })).status).toBe(201);
+    const rows = await get<Record<string, unknown>[]>(
+      `/messages?team_id=eq.${team.id}&order=ts.desc&limit=100`,
+      owner,
+    );
+    const byId = new Map(rows.body.map((r) => [r.id, r]));
+    expect(byId.get(placed)).toMatchObject({ sev: 'critical', lat: 61.5, lon: 9.25 });
+    expect(byId.get(plain)).toMatchObject({ sev: 'normal', lat: null, lon: null });
+  });
+
   it('lets only the member who logged a harvest delete it', async () => {
     const add = await post(
       'harvests',
@@ -241,6 +260,9 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     ['POST', '/sessions', 405, { id: 's', team_id: 'T' }],
     ['POST', '/harvests', 400, { team_id: 'T', species: 'species.elg', sex: 'x', lat: 1, lon: 1 }],
     ['POST', '/messages', 400, { id: 'm', team_id: 'T', body: '' }],
+    ['POST', '/messages', 400, { id: 'm', team_id: 'T', body: 'x', sev: 'urgent' }],
+    ['POST', '/messages', 400, { id: 'm', team_id: 'T', body: 'x', lat: 61 }],
+    ['POST', '/messages', 400, { id: 'm', team_id: 'T', body: 'x', lat: 61, lon: 181 }],
     ['DELETE', '/markers', 400, undefined],
     ['DELETE', '/markers?team_id=eq.T', 400, undefined],
     ['DELETE', '/positions?id=eq.x', 405, undefined],

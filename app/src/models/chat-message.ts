@@ -30,6 +30,11 @@ export interface ChatMessageFields {
   sev: ChatSeverity;
   lat?: number;
   lon?: number;
+  /**
+   * When this device received the message (or sent it), microseconds UTC by its own clock;
+   * absent for history read from the server. Never sent.
+   */
+  receivedAt?: Micros;
 }
 
 const WHAT = 'ChatMessage';
@@ -44,6 +49,7 @@ export class ChatMessage implements ChatMessageFields {
   readonly sev: ChatSeverity;
   readonly lat?: number;
   readonly lon?: number;
+  readonly receivedAt?: Micros;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -54,6 +60,7 @@ export class ChatMessage implements ChatMessageFields {
     this.sev = fields.sev;
     if (fields.lat !== undefined) this.lat = fields.lat;
     if (fields.lon !== undefined) this.lon = fields.lon;
+    if (fields.receivedAt !== undefined) this.receivedAt = fields.receivedAt;
     Object.freeze(this);
   }
 

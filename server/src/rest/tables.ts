@@ -133,11 +133,24 @@ export const TABLES: Record<string, TableDef> = {
   },
   messages: {
     name: 'messages',
-    readable: { id: 'text', team_id: 'text', sender: 'text', body: 'text', ts: 'time' },
+    readable: {
+      id: 'text',
+      team_id: 'text',
+      sender: 'text',
+      body: 'text',
+      sev: 'text',
+      lat: 'number',
+      lon: 'number',
+      ts: 'time',
+    },
     writable: {
       id,
       team_id: teamId,
       body: { type: 'text', required: true, maxLength: 4000 },
+      // Optional, so that older clients still write; a place is both coordinates or none.
+      sev: { type: 'text', fallback: 'normal', oneOf: ['normal', 'event', 'critical'] },
+      lat: { ...lat, required: false, nullable: true },
+      lon: { ...lon, required: false, nullable: true },
     },
     serverValues: (caller) => ({ sender: caller.id }),
     insert: true,

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json-value.ts';
 import { HuntSession } from '../../models/hunt-session.ts';
+import type { ChatMessage } from '../../models/chat-message.ts';
 import { ReplayData } from '../../models/replay-data.ts';
 import { Session } from '../../models/session.ts';
 import { Team, type TeamMode } from '../../models/team.ts';
@@ -415,14 +416,15 @@ export class ApiService {
 
   // ---- chat ----
 
-  async sendMessage(token: string, teamId: string, messageId: string, body: string): Promise<void> {
-    await this._write(
-      'POST',
-      token,
-      '/messages',
-      { id: messageId, team_id: teamId, body },
-      'return=minimal',
-    );
+  /** Writes a chat message; its severity only when not normal, its place only when it has one. */
+  async sendMessage(token: string, teamId: string, message: ChatMessage): Promise<void> {
+    const row: JsonObject = { id: message.id, team_id: teamId, body: message.body };
+    if (message.sev !== 'normal') row.sev = message.sev;
+    if (message.lat !== undefined && message.lon !== undefined) {
+      row.lat = message.lat;
+      row.lon = message.lon;
+    }
+    await this._write('POST', token, '/messages', row, 'return=minimal');
   }
 
   async fetchMessages(token: string, teamId: string): Promise<JsonObject[]> {

@@ -114,12 +114,32 @@ describe('ChatAlertService.observe', () => {
     expect(service.observe(list)).toHaveLength(0);
   });
 
-  it('forgets the oldest of more than 600 seen ids', () => {
+  it('alerts once per message however long the list grows', () => {
     const { service, msg } = setup();
-    const many = Array.from({ length: 601 }, () => msg('event'));
-    service.prime(many);
-    expect(service.observe([many[0]!])).toHaveLength(1);
-    expect(service.observe([many[2]!])).toHaveLength(0);
+    const history = Array.from({ length: 700 }, () => msg('normal', 30));
+    service.prime(history);
+    const fresh = msg('critical');
+    const list = [...history, fresh];
+    expect(service.observe(list).map((a) => a.message)).toEqual([fresh]);
+    for (let i = 0; i < 3; i++) expect(service.observe(list)).toEqual([]);
+    expect(service.observe([...list, ...history])).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a sender whose clock runs 2 min slow', sentS: 125, receivedS: 0, count: 1 },
+    { what: 'a message delivered 3 min late by a retry', sentS: 180, receivedS: 1, count: 1 },
+    { what: 'a sender whose clock runs 5 min fast', sentS: -300, receivedS: 0, count: 1 },
+    { what: 'a message received 121 s ago', sentS: 0, receivedS: 121, count: 0 },
+    { what: 'a message received exactly 120 s ago', sentS: 0, receivedS: 120, count: 1 },
+  ])('judges $what by its receipt: $count alerts', ({ sentS, receivedS, count }) => {
+    const { service, msg, clock } = setup();
+    service.observe([]);
+    const sent = msg('critical', sentS);
+    const received = new ChatMessage({
+      ...sent,
+      receivedAt: (clock.now() - receivedS * 1000) * 1000,
+    });
+    expect(service.observe([received])).toHaveLength(count);
   });
 });
 

@@ -9,9 +9,8 @@ const KEY_SILENT = 'alert_silent_mode';
 const KEY_HAPTICS = 'alert_haptics';
 const KEY_SOUND = 'alert_sound';
 
-/** Messages older than this never alert. */
+/** Messages received longer ago than this never alert. */
 const MAX_AGE_US = 120_000_000;
-const SEEN_LIMIT = 600;
 
 /** The user's alert choices. */
 export class AlertPrefs {
@@ -107,7 +106,10 @@ export interface ChatAlertDeps {
 export class ChatAlertService extends ChangeNotifier {
   private _prefs = new AlertPrefs();
   private _primed = false;
-  /** Insertion-ordered; the oldest ids go first beyond the limit. */
+  /**
+   * Every id observed so far. Not capped: it follows the live service's message list, which
+   * keeps every message, so no message is ever taken for new a second time.
+   */
   private readonly seenIds = new Set<string>();
   private _currentAlert: ChatAlert | undefined;
   private clearTimer: Timer | undefined;
@@ -173,7 +175,9 @@ export class ChatAlertService extends ChangeNotifier {
 
   /**
    * Given the full message list after each change: the alerts raised by messages not seen
-   * before. The most severe (the newest among equals) is fired.
+   * before. The most severe (the newest among equals) is fired. A message's age counts from
+   * when this device received it, so neither a sender's wrong clock nor a late delivery keeps
+   * it from alerting; history read from the server has only its time of sending.
    */
   observe(messages: readonly ChatMessage[]): ChatAlert[] {
     if (!this._primed) {
@@ -186,7 +190,7 @@ export class ChatAlertService extends ChangeNotifier {
       if (message.id === '' || this.seenIds.has(message.id)) continue;
       this.markSeen(message.id);
       if (message.sender !== '' && message.sender === this.selfUserId) continue;
-      if (nowUs - message.ts > MAX_AGE_US) continue;
+      if (nowUs - (message.receivedAt ?? message.ts) > MAX_AGE_US) continue;
       const plan = planFor(message.sev, this._prefs);
       if (plan.doesSomething) alerts.push({ message, plan });
     }
@@ -246,12 +250,7 @@ export class ChatAlertService extends ChangeNotifier {
   }
 
   private markSeen(id: string): void {
-    if (id === '') return;
-    this.seenIds.add(id);
-    while (this.seenIds.size > SEEN_LIMIT) {
-      const oldest = this.seenIds.values().next().value as string;
-      this.seenIds.delete(oldest);
-    }
+    if (id !== '') this.seenIds.add(id);
   }
 }
 

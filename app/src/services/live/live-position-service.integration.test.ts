@@ -396,6 +396,7 @@ describe('LivePositionService against the team server and broker', () => {
       await a.publishMarker(marker('m-2', 'Post 2'));
       await a.publishSector(sector('s-2', 'Teig B'));
       await a.sendChat('c-2', 'Hei');
+      await a.sendChat('c-2f', 'Funn her', 61.31, 9.31, 'critical');
       await kari.api.setMemberRole(kari.session.token, teamId, ola.session.userId, 'hundeforar');
       await a.setOperationalPeriod('Natt');
       // a device the server knows but the broker never carried
@@ -426,6 +427,12 @@ describe('LivePositionService against the team server and broker', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
       await until(() => b.chatMessages.some((m) => m.id === 'c-2' && m.body === 'Hei'));
       expect(b.chatUnread).toBe(0);
+      // History keeps severity and place; it came from the server, so no receipt time.
+      const find = b.chatMessages.find((m) => m.id === 'c-2f');
+      expect(find).toMatchObject({ sev: 'critical', lat: 61.31, lon: 9.31 });
+      expect(find?.receivedAt).toBeUndefined();
+      expect(b.chatMessages.find((m) => m.id === 'c-2')).toMatchObject({ sev: 'normal' });
+      expect(b.chatMessages.find((m) => m.id === 'c-2')?.hasPosition).toBe(false);
     },
     TIMEOUT,
   );

@@ -530,6 +530,16 @@ describe('chat', () => {
     expect(service.chatUnread).toBe(0);
   });
 
+  it("stamps each message with when this device received it, whatever its sender's clock says", async () => {
+    const { service, nowUs } = setup();
+    await service.start(undefined, 'me', 'team1');
+    // the sender's clock is an hour behind
+    const text = JSON.stringify({ id: 'c1', sender: 'u2', body: 'x', ts: '2025-06-01T11:00:00Z' });
+    service._route(`${R}/chat/c1`, text);
+    expect(service.chatMessages[0]?.receivedAt).toBe(nowUs());
+    expect(service.chatMessages[0]?.ts).toBe(Date.UTC(2025, 5, 1, 11) * 1000);
+  });
+
   it('keeps a message neither broker nor server took as not delivered, and sends it on the next connection', async () => {
     const { service, broker, server, sent } = setup({ serverUp: false });
     await service.start(SESSION, 'me', 'team1');

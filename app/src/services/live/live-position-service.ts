@@ -1,4 +1,4 @@
-import { ChatMessage, type ChatSeverity } from '../../models/chat-message.ts';
+import { ChatMessage, ChatSeverityX, type ChatSeverity } from '../../models/chat-message.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json-value.ts';
 import { OutboxOp } from '../../models/outbox-op.ts';
 import { SarMarker } from '../../models/sar-marker.ts';
@@ -998,15 +998,17 @@ export class LivePositionService extends ChangeNotifier {
     const session = this.signedInSession;
     const text = body.trim();
     if (!session || text === '' || this.disposed) return;
+    const now = this.nowUs();
+    const withPosition = lat !== undefined && lon !== undefined;
     const message = new ChatMessage({
       id,
       sender: session.userId,
       name: session.userName || session.userEmail,
       body: text,
-      ts: this.nowUs(),
+      ts: now,
       sev: severity,
-      ...(lat !== undefined ? { lat } : {}),
-      ...(lon !== undefined ? { lon } : {}),
+      ...(withPosition ? { lat, lon } : {}),
+      receivedAt: now,
     });
     this.chatById.set(id, message);
     this.chatSorted = undefined;
@@ -1033,7 +1035,7 @@ export class LivePositionService extends ChangeNotifier {
     }
     if (this.chatForServer.has(message.id)) {
       tasks.push(
-        this.api.sendMessage(session.token, this.teamId, message.id, message.body).then(
+        this.api.sendMessage(session.token, this.teamId, message).then(
           () => void this.chatForServer.delete(message.id),
           (error: unknown) => {
             if (isFinalRefusal(error)) this.chatForServer.delete(message.id);
@@ -1062,13 +1064,14 @@ export class LivePositionService extends ChangeNotifier {
   _ingestChat(text: string): void {
     if (text === '') return;
     let message: ChatMessage;
+    const now = this.nowUs();
     try {
-      message = ChatMessage.fromJson(decodeJson(text), this.nowUs());
+      message = ChatMessage.fromJson(decodeJson(text), now);
     } catch {
       return;
     }
     if (message.id === '' || this.chatById.has(message.id)) return;
-    this.chatById.set(message.id, message);
+    this.chatById.set(message.id, new ChatMessage({ ...message, receivedAt: now }));
     this.chatSorted = undefined;
     this.notify();
   }
@@ -1082,6 +1085,8 @@ export class LivePositionService extends ChangeNotifier {
       for (const row of rows) {
         const id = typeof row.id === 'string' ? row.id : '';
         if (id === '' || this.chatById.has(id)) continue;
+        const { lat, lon } = row;
+        const placed = typeof lat === 'number' && typeof lon === 'number' && isLatLon(lat, lon);
         this.chatById.set(
           id,
           new ChatMessage({
@@ -1090,7 +1095,9 @@ export class LivePositionService extends ChangeNotifier {
             name: '',
             body: typeof row.body === 'string' ? row.body : '',
             ts: parseUtc(row.ts) ?? this.nowUs(),
-            sev: 'normal',
+            // Rows of older servers have neither severity nor place.
+            sev: ChatSeverityX.fromWire(row.sev),
+            ...(placed ? { lat, lon } : {}),
           }),
         );
         added = true;
