@@ -275,7 +275,7 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('is pending, guards sign-out, and is confirmed once the server is back', async () => {
+  it('is pending, guards sign-out, and is confirmed or reported refused once the server is back', async () => {
     const { page } = await rig.phone();
     await page.goto(rig.url);
     await register(page, newEmail('offline'), 'Olav Offline', 'secret123');
@@ -286,6 +286,11 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     await page.locator('ion-title', { hasText: 'Fjelltur' }).waitFor();
     await backToHub(page);
     await card(page, 'Fjelltur').getByText('Created offline — syncs when back online').waitFor();
+    // A name longer than the server takes: refused once it answers.
+    const tooLong = 'Fjellvatnet '.repeat(17).trim();
+    await createTeam(page, tooLong);
+    await backToHub(page);
+    await card(page, tooLong).waitFor();
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Log out' }).click();
@@ -302,5 +307,9 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     });
     await page.getByRole('button', { name: 'Refresh' }).click();
     await card(page, 'Fjelltur').getByText('1 members • you own this team').waitFor();
+    await page
+      .getByText(`Could not keep ${tooLong}: the server refused it.`, { exact: false })
+      .waitFor();
+    await card(page, tooLong).waitFor({ state: 'detached' });
   });
 });
