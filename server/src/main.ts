@@ -1,8 +1,13 @@
 import { loadConfig } from './config.ts';
+import { DataFolderError } from './db/data-folder.ts';
 import { startServer } from './server.ts';
 
 const config = loadConfig();
-const server = await startServer(config);
+const server = await startServer(config).catch((err: unknown) => {
+  if (!(err instanceof DataFolderError)) throw err;
+  console.error(`Tindral team server not started: ${err.message}`);
+  process.exit(1);
+});
 console.log(`Tindral team server listening on ${server.url}`);
 console.log(
   `  database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${config.dataDir}/db`}`,

@@ -7,6 +7,13 @@ import { Tokens } from './auth/tokens.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
+import {
+  checkEmbeddedPresent,
+  checkEmbeddedSound,
+  DataFolderError,
+  ensureWritable,
+  lockDataFolder,
+} from './db/data-folder.ts';
 import { type Db, openDb } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { ApiError } from './errors.ts';
@@ -55,9 +62,48 @@ function errorBody(app: FastifyInstance, err: FastifyError & { code?: string }) 
   return { status: 500, code: 'PGRST000', message: 'internal server error' };
 }
 
+/** Opens the database, after making sure the data folder is this process's and still sound. */
+async function openData(config: Config): Promise<{ db: Db; release?: () => void }> {
+  ensureWritable(config.dataDir);
+  if (config.databaseUrl) {
+    const db = await openDb(config);
+    await migrate(db);
+    return { db };
+  }
+  const release = lockDataFolder(config.dataDir);
+  let db: Db | undefined;
+  try {
+    checkEmbeddedPresent(config.dataDir);
+    try {
+      db = await openDb(config);
+    } catch (err) {
+      throw new DataFolderError(
+        `the database in ${join(config.dataDir, 'db')} cannot be opened (${(err as Error).message}): ` +
+          'restore it from a backup',
+      );
+    }
+    await migrate(db);
+    await checkEmbeddedSound(config.dataDir, db);
+    return { db, release };
+  } catch (err) {
+    await db?.close().catch(() => undefined);
+    release();
+    throw err;
+  }
+}
+
 export async function startServer(config: Config): Promise<TeamServer> {
-  const db = await openDb(config);
-  await migrate(db);
+  const { db, release } = await openData(config);
+  try {
+    return await serve(config, db, release);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    release?.();
+    throw err;
+  }
+}
+
+async function serve(config: Config, db: Db, release?: () => void): Promise<TeamServer> {
   const https =
     config.tlsCert && config.tlsKey
       ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
@@ -138,6 +184,10 @@ export async function startServer(config: Config): Promise<TeamServer> {
     } catch (err) {
       reason = `the database does not answer: ${(err as Error).message}`;
     }
+    // Open files outlive their names: a database folder removed underneath still answers a while.
+    if (!reason && db.kind === 'pglite' && !existsSync(join(config.dataDir, 'db', 'PG_VERSION'))) {
+      reason = `the database files in ${join(config.dataDir, 'db')} are gone`;
+    }
     const stored = broker.storeProblem();
     reason ??= stored && `retained broker messages are not being saved: ${stored}`;
     if (reason) return reply.code(503).send({ status: 'degraded', reason, ...about });
@@ -189,6 +239,7 @@ export async function startServer(config: Config): Promise<TeamServer> {
           }
         }
         await db.close();
+        release?.();
         if (failures.length > 0) throw failures[0];
       })();
       return closing;

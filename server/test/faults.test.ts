@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -126,4 +127,81 @@ describe('a crash under load', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe('the data folder', () => {
+  const fresh = () => mkdtempSync(join(tmpdir(), 'tindral-folder-'));
+
+  it('refuses a second server on the same folder, naming it and the other process', async () => {
+    const dir = fresh();
+    const first = await startTestServer({ keepDataDir: dir });
+    try {
+      const second = startTestServer({ keepDataDir: dir });
+      await expect(second).rejects.toThrow(dir);
+      await expect(second).rejects.toThrow(`process ${process.pid}`);
+      // the first one is unharmed
+      expect((await fetch(`${first.baseUrl}/healthz`)).status).toBe(200);
+    } finally {
+      await first.close();
+    }
+    // Once it stopped, and when the lock was left by a process that is gone, a server starts.
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)']);
+    writeFileSync(join(dir, 'server.lock'), JSON.stringify({ pid: Number(String(gone.stdout)) }));
+    const again = await startTestServer({ keepDataDir: dir });
+    await again.close();
+    expect(existsSync(join(dir, 'server.lock'))).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('notices a database removed underneath, and refuses to start without it', async () => {
+    const dir = fresh();
+    const first = await startTestServer({ keepDataDir: dir });
+    try {
+      const user = await new Client(first.baseUrl).signup('kept');
+      expect(user.token).toBeTruthy();
+      rmSync(join(dir, 'db'), { recursive: true, force: true });
+      const health = await fetch(`${first.baseUrl}/healthz`);
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({ status: 'degraded' });
+    } finally {
+      await first.close().catch(() => undefined);
+    }
+    await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(/database .* is missing/);
+    expect(existsSync(join(dir, 'db', 'PG_VERSION'))).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a database whose users file was zeroed', async () => {
+    const dir = fresh();
+    const first = await startTestServer({ keepDataDir: dir });
+    await new Client(first.baseUrl).signup('victim');
+    const file = (
+      await first.server.db.query<{ path: string }>("select pg_relation_filepath('users') as path")
+    ).rows[0]?.path;
+    await first.close();
+    const full = join(dir, 'db', file ?? 'missing');
+    writeFileSync(full, Buffer.alloc(statSync(full).size));
+    await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(/damaged.*users/);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('says so when the data folder is read-only', async (ctx) => {
+    const dir = fresh();
+    const ro = spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', dir]);
+    if (ro.status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      ctx.skip(`cannot mount a read-only folder here: ${String(ro.stderr).trim()}`);
+    }
+    try {
+      await expect(startTestServer({ keepDataDir: join(dir, 'data') })).rejects.toThrow(
+        /read-only/,
+      );
+      await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(
+        `the data folder ${dir} is read-only`,
+      );
+    } finally {
+      spawnSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
