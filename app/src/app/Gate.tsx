@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
@@ -9,6 +9,10 @@ import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInviteCode } from './invite-link.ts';
 import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
 import { useService } from './use-service.ts';
+
+const DogModeScreen = lazy(() =>
+  import('../screens/dog/DogModeScreen.tsx').then((m) => ({ default: m.DogModeScreen })),
+);
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
 export function _Gate() {
@@ -25,22 +29,31 @@ export function _Gate() {
   const route = gateRoute(gateStateOf(manager));
   switch (route.screen) {
     case 'loading':
-      return (
-        <IonPage>
-          <IonContent>
-            <div className="full-center">
-              <IonSpinner name="crescent" aria-label="Loading" />
-            </div>
-          </IonContent>
-        </IonPage>
-      );
+      return <Loading />;
     case 'login':
       return <LoginScreen />;
     case 'hub':
       return <TeamHubScreen />;
     case 'dog':
+      return (
+        <Suspense fallback={<Loading />}>
+          <DogModeScreen key={route.key} team={route.team} />
+        </Suspense>
+      );
     case 'map':
       // The map and dog-mode screens replace this placeholder when they are built.
       return <TeamScreenPlaceholder key={route.key} team={route.team} />;
   }
+}
+
+function Loading() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="full-center">
+          <IonSpinner name="crescent" aria-label="Loading" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

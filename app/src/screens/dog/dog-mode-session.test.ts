@@ -7,7 +7,8 @@ import { FakeBattery } from '../../platform/testing/fake-battery.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
 import { FakeHaptics } from '../../platform/testing/fake-haptics.ts';
-import { FakeHttp, textResponse } from '../../platform/testing/fake-http.ts';
+import { HttpConnectionError } from '../../platform/http.ts';
+import { FakeHttp, jsonResponse, textResponse } from '../../platform/testing/fake-http.ts';
 import { FakeLocation } from '../../platform/testing/fake-location.ts';
 import { FakeMqttBroker } from '../../platform/testing/fake-mqtt-broker.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
@@ -15,6 +16,11 @@ import { FakeWakeLock } from '../../platform/testing/fake-wake-lock.ts';
 import { ApiService } from '../../services/account/api-service.ts';
 import { LivePositionService } from '../../services/live/live-position-service.ts';
 import { Outbox } from '../../services/live/outbox.ts';
+import {
+  MemoryMeshNetwork,
+  MemoryMeshTransport,
+} from '../../services/mesh/memory-mesh-transport.ts';
+import { meshRelayFactory } from '../../services/mesh/mesh-relay-factory.ts';
 import { DogModeSession } from './dog-mode-session.ts';
 
 const SESSION = new Session({
@@ -28,19 +34,33 @@ const SESSION = new Session({
 const CMD = 'skarv/t/team1/cmd/dog-phone';
 const POS = 'skarv/t/team1/pos/dog-phone';
 
-function setup(options: { teamId?: string | null } = {}) {
+function setup(
+  options: {
+    teamId?: string | null;
+    mesh?: boolean;
+    meshTransport?: () => MemoryMeshTransport;
+  } = {},
+) {
   const clock = new FakeClock(Date.UTC(2025, 8, 1, 6, 0, 0));
   const prefs = new FakePreferences();
   const broker = new FakeMqttBroker();
-  const http = new FakeHttp(() => textResponse(201, ''));
+  const server = { up: true, writes: [] as string[] };
+  const http = new FakeHttp((req) => {
+    if (!server.up) throw new HttpConnectionError('refused');
+    if (req.method === 'GET') return jsonResponse(200, []);
+    server.writes.push(`${req.method} ${new URL(req.url).pathname} ${req.body ?? ''}`);
+    return textResponse(201, '');
+  });
+  const outbox = new Outbox(prefs);
   const live = new LivePositionService({
     api: new ApiService({ getBaseUrl: async () => 'https://team.example' }, http),
     settings: { getBrokerUrl: async () => 'wss://team.example/mqtt' },
-    outbox: new Outbox(prefs),
+    outbox,
     preferences: prefs,
     connectivity: new FakeConnectivity(),
     mqtt: broker.factory,
     clock,
+    ...(options.mesh ? { mesh: meshRelayFactory('JOIN42', clock) } : {}),
   });
   const location = new FakeLocation();
   location.defaultTime = () => clock.now();
@@ -60,6 +80,7 @@ function setup(options: { teamId?: string | null } = {}) {
     deviceId: 'dog-phone',
     teamId: options.teamId === null ? undefined : (options.teamId ?? 'team1'),
     dogName: 'Rex',
+    ...(options.meshTransport ? { meshTransport: options.meshTransport } : {}),
     trackingTitle: 'title',
     trackingText: 'text',
   });
@@ -76,6 +97,8 @@ function setup(options: { teamId?: string | null } = {}) {
   return {
     clock,
     broker,
+    server,
+    outbox,
     live,
     location,
     battery,
@@ -194,6 +217,59 @@ describe('dog mode session', () => {
     await s.clock.advance(10);
     expect(s.positions().map((p) => p.lat)).toEqual([60.41]);
     expect(s.dog.lastPause).toEqual({ from: back - 240_000, to: back });
+    s.dog.close();
+  });
+
+  it('offline keeps the positions in the outbox, hands them to nearby phones, and sends them in order later', async () => {
+    const network = new MemoryMeshNetwork();
+    const dogRadio = new MemoryMeshTransport(network);
+    const peerRadio = new MemoryMeshTransport(network);
+    network.link(dogRadio, peerRadio);
+    const s = setup({ mesh: true, meshTransport: () => dogRadio });
+    const peer = setup({ mesh: true });
+    s.broker.reachable = false;
+    s.server.up = false;
+    s.dog.open();
+    await s.clock.advance(10);
+    await peer.live.start(SESSION, 'member-phone', 'team1');
+    await peer.live.enableMesh(peerRadio);
+    for (let i = 0; i < 100 && !s.live.meshActive; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(s.live.meshActive).toBe(true);
+    for (const lat of [60.1, 60.2, 60.3]) {
+      s.location.push({ latitude: lat, longitude: 5.3 });
+      await s.clock.advance(10);
+    }
+    expect(s.positions()).toEqual([]);
+    expect((await s.outbox.all()).map((op) => op.payload['lat'])).toEqual([60.1, 60.2, 60.3]);
+    // signatures are made and checked by WebCrypto, off the event loop
+    const dogSeen = () => peer.live.others.find((p) => p.deviceId === 'dog-phone');
+    for (let i = 0; i < 100 && dogSeen()?.lat !== 60.3; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(dogSeen()).toMatchObject({ kind: 'dog', label: 'Rex', lat: 60.3, batt: 80 });
+    s.server.up = true;
+    await s.live._flushOutbox();
+    expect(
+      s.server.writes
+        .filter((w) => w.includes('positions'))
+        .map((w) => JSON.parse(w.slice(w.indexOf('{'))).lat),
+    ).toEqual([60.1, 60.2, 60.3]);
+    s.dog.close();
+    peer.dog.close();
+    peer.live.dispose();
+  });
+
+  it('gives the broker the last live fix again once it connects', async () => {
+    const s = setup();
+    s.broker.reachable = false;
+    s.dog.open();
+    await s.clock.advance(10);
+    s.location.push({ latitude: 60.39, longitude: 5.32 });
+    await s.clock.advance(10);
+    expect(s.positions()).toEqual([]);
+    s.broker.reachable = true;
+    await s.clock.advance(20_000);
+    expect(s.live.connected).toBe(true);
+    expect(s.positions().map((p) => [p.lat, p.batt])).toEqual([[60.39, 80]]);
     s.dog.close();
   });
 

@@ -11,9 +11,12 @@ import type {
 } from '../../platform/location.ts';
 import type { ScreenWakeLock, WakeLockHold, WakeLockState } from '../../platform/wake-lock.ts';
 import { ChangeNotifier } from '../../services/change-notifier.ts';
-import type { LivePositionService } from '../../services/live/live-position-service.ts';
+import type {
+  LivePositionService,
+  MeshTransportLike,
+} from '../../services/live/live-position-service.ts';
 import { trackingSettings } from '../../services/live/location-tracking.ts';
-import { dogFilterFor, isFreshFix, type DogLocationProblem } from './dog-mode-rules.ts';
+import { dogFilterFor, isDogLive, isFreshFix, type DogLocationProblem } from './dog-mode-rules.ts';
 
 export const REFRESH_MS = 1000;
 export const BATTERY_MS = 60_000;
@@ -23,7 +26,14 @@ export const PING_GAP_MS = 700;
 /** The live service as the dog screen uses it. */
 export type DogLive = Pick<
   LivePositionService,
-  'start' | 'publish' | 'dispose' | 'batteryLevel' | 'onCommand' | 'connected'
+  | 'start'
+  | 'publish'
+  | 'dispose'
+  | 'batteryLevel'
+  | 'onCommand'
+  | 'connected'
+  | 'enableMesh'
+  | 'subscribe'
 >;
 
 export interface DogModeDeps {
@@ -39,6 +49,11 @@ export interface DogModeDeps {
   /** The active team's id; without one nothing is shared. */
   readonly teamId: string | undefined;
   readonly dogName: string | undefined;
+  /**
+   * The nearby-peer transport the relay runs over from the start: nobody can press the mesh
+   * button on a dog, so its positions go to nearby phones whenever the radio allows.
+   */
+  readonly meshTransport?: () => MeshTransportLike;
   /** The background notification's translated title and text. */
   readonly trackingTitle: string;
   readonly trackingText: string;
@@ -59,13 +74,15 @@ export class DogModeSession extends ChangeNotifier {
   wakeState: WakeLockState | undefined;
   /** The last interruption of the position updates. */
   lastPause: LocationPause | undefined;
-  /** Fixes delivered and published. */
+  /** Positions handed to the live service. */
   published = 0;
 
   private listener: LocationSubscription | undefined;
   private refreshTimer: Timer | undefined;
   private batteryTimer: Timer | undefined;
   private wakeHold: WakeLockHold | undefined;
+  private unsubscribeLive: (() => void) | undefined;
+  private wasConnected = false;
   private opened = false;
   private closed = false;
   /** Bumped on every (re)start so a late permission answer of an old start does nothing. */
@@ -79,6 +96,12 @@ export class DogModeSession extends ChangeNotifier {
     return this.deps.live;
   }
 
+  /** The session's clock, for ages on the screen. */
+  now(): number {
+    return this.deps.clock.now();
+  }
+
+  /** True when the position goes to a team (a session and an active team exist). */
   get sharing(): boolean {
     return this.deps.session !== undefined && this.deps.teamId !== undefined;
   }
@@ -88,14 +111,17 @@ export class DogModeSession extends ChangeNotifier {
     this.opened = true;
     const { live, session, teamId, clock } = this.deps;
     if (session && teamId !== undefined) {
+      const mesh = this.deps.meshTransport;
       void live
         .start(session, this.deps.deviceId || 'unknown', teamId, this.deps.dogName)
+        .then(() => (mesh && !this.closed ? live.enableMesh(mesh()) : undefined))
         .catch(() => {});
     }
     this.refreshTimer = clock.setInterval(() => this.notify(), REFRESH_MS);
     this.batteryTimer = clock.setInterval(() => void this.readBattery(), BATTERY_MS);
     void this.readBattery();
     live.onCommand = (text) => this._handleCommand(text);
+    this.unsubscribeLive = live.subscribe(() => this.onLiveChange());
     this.wakeHold = this.deps.wakeLock.hold((state) => {
       this.wakeState = state;
       this.notify();
@@ -112,6 +138,7 @@ export class DogModeSession extends ChangeNotifier {
     this.refreshTimer?.cancel();
     this.batteryTimer?.cancel();
     this.wakeHold?.release();
+    this.unsubscribeLive?.();
     this.deps.live.onCommand = undefined;
     this.deps.live.dispose();
   }
@@ -186,6 +213,29 @@ export class DogModeSession extends ChangeNotifier {
     }
   }
 
+  /**
+   * A fix taken while the broker was away reached only the outbox; a dog lying still sends no
+   * other, so the broker gets the last one again once connected, while it is still live.
+   */
+  private onLiveChange(): void {
+    const connected = this.deps.live.connected;
+    if (connected === this.wasConnected) return;
+    this.wasConnected = connected;
+    const fix = this.lastFix;
+    const at = this.lastFixAt;
+    const now = this.deps.clock.now();
+    const afterPause = this.lastPause === undefined || (at ?? 0) >= this.lastPause.to;
+    if (connected && fix && isDogLive(at, now) && afterPause) this.publishFix(fix);
+    this.notify();
+  }
+
+  private publishFix(fix: LocationFix): void {
+    this.published++;
+    void this.deps.live
+      .publish(fix.latitude, fix.longitude, fix.altitude, fix.accuracy)
+      .catch(() => {});
+  }
+
   private onFix(fix: LocationFix): void {
     if (this.closed) return;
     const now = this.deps.clock.now();
@@ -194,10 +244,7 @@ export class DogModeSession extends ChangeNotifier {
     this.lastFixAt = now;
     // a fix after a failure shows that location works again
     if (this.problem !== 'permission') this.problem = undefined;
-    this.published++;
-    void this.deps.live
-      .publish(fix.latitude, fix.longitude, fix.altitude, fix.accuracy)
-      .catch(() => {});
+    this.publishFix(fix);
     this.notify();
   }
 

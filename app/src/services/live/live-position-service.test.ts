@@ -33,10 +33,16 @@ type Rows = Record<string, unknown[]>;
 function setup(options: { rows?: Rows; serverUp?: boolean; joinCode?: string } = {}) {
   const clock = new FakeClock(Date.UTC(2025, 5, 1, 12, 0, 0));
   const prefs = new FakePreferences();
-  const server = { up: options.serverUp ?? true, rows: options.rows ?? {} };
+  const server = {
+    up: options.serverUp ?? true,
+    rows: options.rows ?? {},
+    /** While set, writes wait for it. */
+    hold: undefined as Promise<void> | undefined,
+  };
   const writes: string[] = [];
-  const http = new FakeHttp((req: HttpRequest) => {
+  const http = new FakeHttp(async (req: HttpRequest) => {
     if (!server.up) throw new HttpConnectionError('refused');
+    if (req.method !== 'GET' && server.hold) await server.hold;
     const path = new URL(req.url).pathname.replace('/rest', '');
     if (req.method !== 'GET') writes.push(`${req.method} ${path}`);
     if (req.method === 'GET') return jsonResponse(200, server.rows[path] ?? []);
@@ -471,6 +477,24 @@ describe('server writes', () => {
     await service._flushOutbox();
     expect(sent()).toEqual(['DELETE /sectors', 'POST /markers']);
     expect(await outbox.length()).toBe(0);
+    service.dispose();
+  });
+
+  it('sends what was queued while a flush ran once that flush ends', async () => {
+    const { service, outbox, server, sent } = setup();
+    await service.start(SESSION, 'me', 'team1');
+    let release = () => {};
+    server.hold = new Promise<void>((r) => (release = r));
+    await service.publish(61, 9);
+    await service.publish(61.1, 9);
+    await service.publish(61.2, 9);
+    expect(await outbox.length()).toBe(3);
+    server.hold = undefined;
+    release();
+    for (let i = 0; i < 50 && (await outbox.length()) > 0; i++)
+      await new Promise((r) => setTimeout(r, 0));
+    expect(await outbox.length()).toBe(0);
+    expect(sent()).toEqual(['POST /positions', 'POST /positions', 'POST /positions']);
     service.dispose();
   });
 

@@ -179,6 +179,8 @@ export class LivePositionService extends ChangeNotifier {
   private online = true;
   private started = false;
   private disposed = false;
+  /** A flush was asked for while one ran. */
+  private flushAgain = false;
   private lastMicros = 0;
 
   constructor(private readonly deps: LivePositionDeps) {
@@ -690,16 +692,26 @@ export class LivePositionService extends ChangeNotifier {
     const session = this.signedInSession;
     if (!session || this.disposed) return;
     try {
-      await this.outbox.exclusive(async () => {
-        this.notify();
-        await flushOperations(this.outbox, {
-          api: this.api,
-          token: session.token,
-          userId: session.userId,
-          teamId: this.teamId,
-          onSettled: (op) => this.onOpSettled(op),
+      // A flush sends what was queued when it began; what came meanwhile gets one more round.
+      for (;;) {
+        this.flushAgain = false;
+        let complete = false;
+        const ran = await this.outbox.exclusive(async () => {
+          this.notify();
+          complete = await flushOperations(this.outbox, {
+            api: this.api,
+            token: session.token,
+            userId: session.userId,
+            teamId: this.teamId,
+            onSettled: (op) => this.onOpSettled(op),
+          });
         });
-      });
+        if (!ran) {
+          this.flushAgain = true;
+          return;
+        }
+        if (!complete || !this.flushAgain || this.disposed) return;
+      }
     } finally {
       this.notify();
     }

@@ -1,0 +1,138 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  batteryHalfOutline,
+  cloudOfflineOutline,
+  logOutOutline,
+  paw,
+  phonePortraitOutline,
+  timeOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { useServices } from '../../app/app-services.ts';
+import { createDogModeSession } from '../../app/dog-services.ts';
+import { signOutFlow } from '../../app/sign-out.ts';
+import { useService } from '../../app/use-service.ts';
+import type { Team } from '../../models/team.ts';
+import { StatusChip } from '../../views/StatusChip.tsx';
+import {
+  DIM_AFTER_MS,
+  dogChipKey,
+  dogDisplayName,
+  dogProblemText,
+  fixLine,
+  isDogLive,
+  pauseNotice,
+  wakeLockNoticeKey,
+} from './dog-mode-rules.ts';
+import type { DogModeSession } from './dog-mode-session.ts';
+import { useIdleDim } from './use-idle-dim.ts';
+import './dog.css';
+
+/** The only screen of a dog session: shares the phone's position and obeys the team. */
+export function DogModeScreen({ team }: { team: Team }) {
+  const services = useServices();
+  const [dog, setDog] = useState<DogModeSession>();
+  useEffect(() => {
+    const session = createDogModeSession(services, team);
+    session.open();
+    setDog(session);
+    return () => session.close();
+  }, [services, team]);
+  return <IonPage>{dog && <DogModeView dog={dog} />}</IonPage>;
+}
+
+function DogModeView({ dog }: { dog: DogModeSession }) {
+  useService(dog);
+  const services = useServices();
+  const { tr, sessionManager } = services;
+  const [dimmed, wake] = useIdleDim(dog.wakeState === 'held', DIM_AFTER_MS);
+  const now = dog.now();
+  const live = isDogLive(dog.lastFixAt, now);
+  const chipKey = dogChipKey(dog.pinging, dog.fast);
+  const pause = pauseNotice(tr, dog.lastPause, now);
+  const wakeKey = wakeLockNoticeKey(dog.wakeState);
+  const offline = dog.sharing && !dog.live.connected;
+  return (
+    <IonContent className="ion-padding">
+      <main className="centered-column dog-screen">
+        <div className="dog-chip-row" aria-live="polite">
+          {chipKey && (
+            <span className={`dog-chip ${dog.pinging ? 'dog-chip-ping' : 'dog-chip-fast'}`}>
+              {tr.t(chipKey)}
+            </span>
+          )}
+        </div>
+        <div className={`dog-badge${live ? ' dog-badge-live' : ''}`} aria-hidden="true">
+          <IonIcon icon={paw} />
+        </div>
+        <h1 className="t-display-small dog-name">{dogDisplayName(tr, sessionManager.dogName)}</h1>
+        <div className="dog-state">
+          {live ? (
+            <StatusChip segments={[{ dot: true, text: tr.t('dog.sharingLive') }]} />
+          ) : (
+            <p className="t-title-medium" role="status">
+              {tr.t('dog.waitingGps')}
+            </p>
+          )}
+        </div>
+        {dog.lastFix && dog.lastFixAt !== undefined && (
+          <p className="t-body tabular dog-fix">{fixLine(tr, dog.lastFix, dog.lastFixAt, now)}</p>
+        )}
+        {dog.problem && (
+          <p className="dog-note dog-note-warning" role="alert">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <span>{dogProblemText(tr, dog.problem)}</span>
+          </p>
+        )}
+        {offline && (
+          <p className="dog-note" role="status">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span>{tr.t('dog.offline')}</span>
+          </p>
+        )}
+        {pause && (
+          <p className="dog-note dog-note-warning" role="status">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>{pause}</span>
+          </p>
+        )}
+        {dog.battery !== undefined && (
+          <p className="t-body-small tabular dog-battery">
+            <IonIcon icon={batteryHalfOutline} aria-hidden="true" />
+            {tr.tp('dog.battery', [dog.battery])}
+          </p>
+        )}
+        <div className="dog-keep-on">
+          <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+          <div>
+            <p className="t-body">{tr.t('dog.stayOn')}</p>
+            {wakeKey && (
+              <p
+                className={`t-body-small${dog.wakeState === 'held' ? '' : ' dog-keep-on-warning'}`}
+              >
+                {tr.t(wakeKey)}
+              </p>
+            )}
+          </div>
+        </div>
+        <p className="t-body-small dog-info">{tr.t('dog.infoBody')}</p>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="app-main"
+          onClick={() => void signOutFlow(services, { alwaysAsk: true, titleKey: 'dog.logout' })}
+        >
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          {tr.t('dog.logout')}
+        </IonButton>
+      </main>
+      {dimmed && (
+        <button type="button" className="dog-dim" onClick={wake}>
+          {tr.t('dog.dimmed')}
+        </button>
+      )}
+    </IonContent>
+  );
+}

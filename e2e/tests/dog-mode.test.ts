@@ -1,0 +1,286 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { vincentyDirect } from '../../app/src/geo/vincenty.ts';
+import type { Team } from '../../app/src/models/team.ts';
+import type { TeamPosition } from '../../app/src/models/team-position.ts';
+import { FakeConnectivity } from '../../app/src/platform/testing/fake-connectivity.ts';
+import { FakePreferences } from '../../app/src/platform/testing/fake-preferences.ts';
+import { FakeSecureStore } from '../../app/src/platform/testing/fake-secure-store.ts';
+import { NodeHttp } from '../../app/src/platform/testing/node-http.ts';
+import { webClock } from '../../app/src/platform/web/web-clock.ts';
+import { createWebMqttClient } from '../../app/src/platform/web/web-mqtt-client.ts';
+import { ApiService } from '../../app/src/services/account/api-service.ts';
+import { SettingsService } from '../../app/src/services/account/settings-service.ts';
+import { LivePositionService } from '../../app/src/services/live/live-position-service.ts';
+import { Outbox } from '../../app/src/services/live/outbox.ts';
+import { startTestServer } from '../../server/src/testing/test-server.ts';
+import { axeProblems } from '../fixtures/axe.ts';
+import { appDist, canRun, newEmail, repoRoot, startRig, type AppRig } from '../fixtures/app.ts';
+
+const PASSWORD = 'secret123';
+const START = { lat: 60.3913, lon: 5.3221 };
+const shotDir = join(repoRoot, '.tmp', 'screenshots');
+
+/** A point `metres` north of the start. */
+const north = (metres: number) => vincentyDirect(START, 0, metres);
+
+/**
+ * Records the page's vibrations and alert tones, and reports a battery at 64 %: headless
+ * Chromium has neither a vibrator nor a battery, so the page's calls are what can be seen.
+ */
+const PLATFORM_PROBES = `
+  window.__vibrations = [];
+  navigator.vibrate = (pattern) => { window.__vibrations.push(pattern); return true; };
+  window.__tones = 0;
+  const create = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function () { window.__tones++; return create.call(this); };
+  navigator.getBattery = async () => ({ level: 0.64, charging: false });
+`;
+
+/** The dog's handler: an account with a team, and a phone of theirs that watches the team. */
+interface Handler {
+  email: string;
+  team: Team;
+  api: ApiService;
+  watcher: LivePositionService;
+  /** Every position of the dog the watcher heard, in order of arrival. */
+  dogPositions: TeamPosition[];
+}
+
+async function handler(baseUrl: string, teamName: string): Promise<Handler> {
+  const settings = new SettingsService(new FakeSecureStore(), { defaultBaseUrl: baseUrl });
+  await settings.setBaseUrl(baseUrl);
+  const api = new ApiService(settings, new NodeHttp());
+  const email = newEmail('handler');
+  const session = await api.register(email, 'Ola Handler', PASSWORD);
+  const team = await api.createTeam(session.token, teamName, 'hunter');
+  const prefs = new FakePreferences();
+  const watcher = new LivePositionService({
+    api,
+    settings,
+    outbox: new Outbox(prefs),
+    preferences: prefs,
+    connectivity: new FakeConnectivity(),
+    mqtt: createWebMqttClient,
+    clock: webClock,
+  });
+  const dogPositions: TeamPosition[] = [];
+  watcher.subscribe(() => {
+    const dog = watcher.others.find((p) => p.kind === 'dog');
+    const last = dogPositions.at(-1);
+    if (dog && (last === undefined || dog.ts !== last.ts)) dogPositions.push(dog);
+  });
+  await watcher.start(session, 'handler-phone', team.id);
+  return { email, team, api, watcher, dogPositions };
+}
+
+/** Signs in as the dog "Rex" with the handler's account and opens the team. */
+async function openDogScreen(page: Page, url: string, h: Handler) {
+  await page.goto(url);
+  await page.getByRole('switch', { name: /Log in as dog/ }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(h.email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('textbox', { name: "Dog's name" }).fill('Rex');
+  await page.getByRole('button', { name: 'Log in as dog', exact: true }).click();
+  await page.getByRole('button', { name: h.team.name }).click();
+  await page.getByRole('heading', { name: 'Rex' }).waitFor();
+}
+
+async function dogPhone(rig: AppRig, scheme: 'light' | 'dark' = 'light') {
+  const phone = await rig.phone({
+    colorScheme: scheme,
+    geolocation: { latitude: START.lat, longitude: START.lon, accuracy: 5 },
+    // granting some permissions refuses the rest, so the wake lock is named too
+    permissions: ['geolocation', 'screen-wake-lock'],
+  });
+  await phone.context.addInitScript(PLATFORM_PROBES);
+  return phone;
+}
+
+async function moveTo(context: BrowserContext, p: { lat: number; lon: number }) {
+  await context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy: 5 });
+}
+
+/** Brightens the page if it dimmed itself, then checks it with axe-core. */
+async function expectAccessible(page: Page) {
+  await page.keyboard.press('Shift');
+  expect(await axeProblems(page)).toEqual([]);
+}
+
+/** Waits for a state; the machine is shared and may be slow. */
+const poll = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(read, { timeout: 30_000, ...options });
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(!canRun)('dog mode in the browser', () => {
+  let rig: AppRig;
+  let dataDir: string;
+  const handlers: Handler[] = [];
+  beforeAll(async () => {
+    mkdirSync(shotDir, { recursive: true });
+    dataDir = mkdtempSync(join(tmpdir(), 'tindral-dog-'));
+    rig = await startRig({ keepDataDir: dataDir });
+  });
+  afterAll(async () => {
+    for (const h of handlers) h.watcher.dispose();
+    await rig?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shares the moving dog with its battery and obeys ping and the rate commands', async () => {
+    const h = await handler(rig.url, 'Elgjakt Nordmarka');
+    handlers.push(h);
+    const { context, page } = await dogPhone(rig);
+    await openDogScreen(page, rig.url, h);
+    await page.getByText('Sharing position live').waitFor();
+    await page.getByText('Battery 64 %').waitFor();
+    await page.getByText('Keep the phone on with this page open').waitFor();
+    await page
+      .getByText('Offline — positions are kept and sent later')
+      .waitFor({ state: 'detached' });
+    await page.getByText('Screen kept on').waitFor();
+
+    await poll(() => h.dogPositions.at(-1)).toMatchObject({ kind: 'dog', label: 'Rex', batt: 64 });
+    const dog = h.dogPositions.at(-1)!;
+    expect(dog.lat).toBeCloseTo(START.lat, 6);
+    await expectAccessible(page);
+
+    // ping: ten heavy vibrations and tones, the chip while it runs
+    expect(await h.watcher.publishCommand(dog.deviceId, 'ping')).toBe(true);
+    await page.getByText('Sounding!').waitFor();
+    await expectAccessible(page);
+    const vibrations = () =>
+      page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
+    await poll(vibrations).toEqual(Array(10).fill(60));
+    await page.getByText('Sounding!').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(20);
+
+    // fast: a 2 m step is shared
+    await h.watcher.publishCommand(dog.deviceId, 'rate_fast');
+    await page.getByText('High-frequency GPS on').waitFor();
+    const twoMetres = north(2);
+    await moveTo(context, twoMetres);
+    await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(twoMetres.lat, 7);
+
+    // normal again: a 2 m step is not, a 6 m one is
+    await h.watcher.publishCommand(dog.deviceId, 'rate_normal');
+    await page.getByText('High-frequency GPS on').waitFor({ state: 'detached' });
+    const fourMetres = north(4);
+    await moveTo(context, fourMetres);
+    await sleep(300);
+    const eightMetres = north(8);
+    await moveTo(context, eightMetres);
+    await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(eightMetres.lat, 7);
+    expect(h.dogPositions.some((p) => Math.abs(p.lat - fourMetres.lat) < 1e-8)).toBe(false);
+    await context.close();
+  });
+
+  it('keeps positions in the outbox while the server is down and sends them in order after', async () => {
+    const h = await handler(rig.url, 'Leteaksjon Vestfjell');
+    handlers.push(h);
+    const { context, page } = await dogPhone(rig);
+    // the positions the server took, in the order it answered them
+    const sent: number[] = [];
+    page.on('response', (res) => {
+      const req = res.request();
+      if (req.method() !== 'POST' || new URL(req.url()).pathname !== '/rest/positions') return;
+      if (res.ok()) sent.push((JSON.parse(req.postData() ?? '{}') as { lat: number }).lat);
+    });
+    await openDogScreen(page, rig.url, h);
+    await page.getByText('Sharing position live').waitFor();
+    const outboxLats = () =>
+      page.evaluate(() =>
+        (
+          JSON.parse(localStorage.getItem('tindral.outbox_v1') ?? '[]') as Array<{
+            payload: { lat: number };
+          }>
+        ).map((op) => op.payload.lat),
+      );
+    await poll(() => sent.length).toBeGreaterThan(0);
+    await poll(outboxLats).toEqual([]);
+
+    const port = Number(new URL(rig.url).port);
+    await rig.server.close();
+    await page.getByText('Offline — positions are kept and sent later').waitFor();
+    sent.length = 0;
+    const steps = [north(20), north(40), north(60)];
+    for (const [i, p] of steps.entries()) {
+      await moveTo(context, p);
+      await poll(outboxLats).toHaveLength(i + 1);
+    }
+    expect(await outboxLats()).toEqual(steps.map((p) => p.lat));
+
+    rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
+    const last = north(80);
+    await moveTo(context, last);
+    await poll(outboxLats, { timeout: 30_000 }).toEqual([]);
+    expect(sent).toEqual([...steps, last].map((p) => p.lat));
+    const rows = await h.api.fetchTeamPositions(
+      (await h.api.login(h.email, PASSWORD)).token,
+      h.team.id,
+    );
+    expect(rows.find((r) => r.kind === 'dog')?.lat).toBeCloseTo(last.lat, 7);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'looks right live, pinging and waiting in %s',
+    async (scheme) => {
+      const h = await handler(rig.url, `Hundespor ${scheme}`);
+      handlers.push(h);
+      const { context, page } = await dogPhone(rig, scheme);
+      await page.clock.install();
+      const shot = async (name: string) => {
+        await page.keyboard.press('Shift');
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({ path: join(shotDir, `dog-${name}-${scheme}.png`) });
+      };
+      await openDogScreen(page, rig.url, h);
+      await page.getByText('Sharing position live').waitFor();
+      await poll(() => h.dogPositions.length).toBeGreaterThan(0);
+      await shot('live');
+
+      await h.watcher.publishCommand(h.dogPositions.at(-1)!.deviceId, 'ping');
+      await page.getByText('Sounding!').waitFor();
+      await shot('pinging');
+      await page.getByText('Sounding!').waitFor({ state: 'detached', timeout: 20_000 });
+
+      // the page was hidden for four minutes: it tells so when it comes back
+      await page.evaluate(() => {
+        let state = 'hidden';
+        Object.defineProperty(document, 'visibilityState', {
+          get: () => state,
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+        (window as unknown as { __show: () => void }).__show = () => {
+          state = 'visible';
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+      });
+      await page.clock.fastForward(4 * 60_000);
+      await page.evaluate(() => (window as unknown as { __show: () => void }).__show());
+      await page.getByText('Positions were paused for 4 min').waitFor();
+      await page.getByText('Waiting for GPS …').waitFor();
+      await page.getByText(/\d+s ago/).waitFor();
+      await expectAccessible(page);
+      await shot('waiting');
+
+      // left alone, the kept-awake page dims itself
+      await page.clock.fastForward(25_000);
+      await page.getByRole('button', { name: /Dimmed to save power/ }).waitFor();
+      await page.screenshot({ path: join(shotDir, `dog-dimmed-${scheme}.png`) });
+      await page.getByRole('button', { name: /Dimmed to save power/ }).click();
+      await page
+        .getByRole('button', { name: /Dimmed to save power/ })
+        .waitFor({ state: 'detached' });
+      await context.close();
+    },
+  );
+});
