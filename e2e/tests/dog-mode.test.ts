@@ -169,8 +169,11 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(twoMetres.lat, 7);
 
     // normal again: a 2 m step is not, a 6 m one is
+    const before = h.dogPositions.length;
     await h.watcher.publishCommand(dog.deviceId, 'rate_normal');
     await page.getByText('High-frequency GPS on').waitFor({ state: 'detached' });
+    // the restarted updates begin with the current position
+    await poll(() => h.dogPositions.length).toBeGreaterThan(before);
     const fourMetres = north(4);
     await moveTo(context, fourMetres);
     await sleep(300);
@@ -243,7 +246,8 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
       };
       await openDogScreen(page, rig.url, h);
       await page.getByText('Sharing position live').waitFor();
-      await poll(() => h.dogPositions.length).toBeGreaterThan(0);
+      // heard over the broker, so the dog is connected and hears commands
+      await poll(() => h.dogPositions.at(-1)?.label).toBe('Rex');
       await shot('live');
 
       await h.watcher.publishCommand(h.dogPositions.at(-1)!.deviceId, 'ping');
