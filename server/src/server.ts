@@ -42,8 +42,31 @@ function dbStatus(code: string | undefined): number | undefined {
   return undefined;
 }
 
-function errorBody(app: FastifyInstance, err: FastifyError & { code?: string }) {
+/** A refusal for want of disk space (or other resources), from the database or the file system. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('53') || code === 'ENOSPC')) return true;
+  return /no space left on device/i.test((err as Error).message ?? '');
+}
+
+/** /healthz reports a disk found full for this long after the last write it refused. */
+const DISK_FULL_REPORT_MS = 30_000;
+
+function errorBody(
+  app: FastifyInstance,
+  err: FastifyError & { code?: string },
+  diskFull: { at: number },
+) {
   if (err instanceof ApiError) return { status: err.status, code: err.code, message: err.message };
+  if (isDiskFull(err)) {
+    diskFull.at = Date.now();
+    app.log.error(`write refused, disk full: ${err.message}`);
+    return {
+      status: 503,
+      code: 'PGRST503',
+      message: 'the server cannot write now: its disk is full; nothing was saved, try again later',
+    };
+  }
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 413, code: 'PGRST413', message: 'request body is too large' };
   }
@@ -161,8 +184,13 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
   });
   app.options('/rest/*', async (_req, reply) => reply.code(204).send());
 
+  /** When a write last failed for want of space; a write that succeeds clears it. */
+  const diskFull = { at: 0 };
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.method !== 'GET' && reply.statusCode < 400) diskFull.at = 0;
+  });
   app.setErrorHandler((err: FastifyError, _req, reply) => {
-    const { status, code, message } = errorBody(app, err);
+    const { status, code, message } = errorBody(app, err, diskFull);
     return reply.code(status).type('application/json').send({ code, message });
   });
   app.setNotFoundHandler((req, reply) => {
@@ -182,7 +210,12 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
       // A real table: a database that lost its files still answers "select 1".
       await db.query('select 1 from users limit 1');
     } catch (err) {
-      reason = `the database does not answer: ${(err as Error).message}`;
+      reason = isDiskFull(err)
+        ? `the disk is full: ${(err as Error).message}`
+        : `the database does not answer: ${(err as Error).message}`;
+    }
+    if (!reason && Date.now() - diskFull.at < DISK_FULL_REPORT_MS) {
+      reason = `the disk is full: writes failed at ${new Date(diskFull.at).toISOString()}`;
     }
     // Open files outlive their names: a database folder removed underneath still answers a while.
     if (!reason && db.kind === 'pglite' && !existsSync(join(config.dataDir, 'db', 'PG_VERSION'))) {

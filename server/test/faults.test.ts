@@ -12,6 +12,7 @@ import {
   connectMqtt,
   endMqtt,
   freePort,
+  publish,
   startProcess,
   subscribe,
   until,
@@ -204,4 +205,102 @@ describe('the data folder', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a full disk', () => {
+  it('answers writes with 503, says so on /healthz, keeps reads and live delivery, and recovers', async (ctx) => {
+    const mnt = mkdtempSync(join(tmpdir(), 'tindral-full-'));
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mnt]);
+    if (mounted.status !== 0) {
+      rmSync(mnt, { recursive: true, force: true });
+      ctx.skip(`cannot mount a small folder here: ${String(mounted.stderr).trim()}`);
+    }
+    const filler = join(mnt, 'filler');
+    const server = await startTestServer({ keepDataDir: join(mnt, 'data') });
+    const open: ReturnType<typeof connectMqtt>[] = [];
+    try {
+      const client = new Client(server.baseUrl);
+      const user = await client.signup('full');
+      const team = await client.createTeam(user, 'Full');
+      const root = `skarv/t/${team.id}`;
+      const a = connectMqtt(server.mqttUrl, user);
+      const b = connectMqtt(server.mqttUrl, user);
+      open.push(a, b);
+      await Promise.all([connected(a), connected(b)]);
+      const got = collect(b);
+      await subscribe(b, `${root}/#`);
+      const marker = (i: number) => ({
+        id: `m-${i}-${crypto.randomUUID()}`,
+        team_id: team.id,
+        type: 'post',
+        label: 'x'.repeat(500),
+        lat: 61,
+        lon: 10,
+      });
+      const write = (i: number) =>
+        client.request<{ code: string; message: string }>('POST', '/markers', {
+          token: user.token,
+          body: marker(i),
+        });
+
+      try {
+        writeFileSync(filler, Buffer.alloc(64 * 1024 * 1024));
+      } catch {
+        // full
+      }
+      let refused: Awaited<ReturnType<typeof write>> | undefined;
+      for (let i = 0; i < 2000 && !refused; i++) {
+        const r = await write(i);
+        if (r.status !== 201) refused = r;
+      }
+      expect(refused?.status).toBe(503);
+      expect(refused?.body.message).toMatch(/disk is full/);
+      const health = await fetch(`${server.baseUrl}/healthz`);
+      expect(health.status).toBe(503);
+      expect(await health.json()).toMatchObject({
+        status: 'degraded',
+        reason: expect.stringMatching(/disk is full/) as unknown,
+      });
+      // Reads and the broker go on.
+      const read = await client.request('GET', `/markers?team_id=eq.${team.id}&limit=1`, {
+        token: user.token,
+      });
+      expect(read.status).toBe(200);
+      const pos = JSON.stringify({ deviceId: 'd-full', lat: 61, lon: 10, userId: user.user_id });
+      await publish(a, `${root}/pos/d-full`, pos, true);
+      const chat = JSON.stringify({ id: 'c-full', sender: user.user_id, body: 'still here' });
+      await publish(a, `${root}/chat/c-full`, chat);
+      await until(() => got.some((m) => m.payload === chat) && got.some((m) => m.payload === pos));
+
+      // Space returns: everything works again by itself.
+      rmSync(filler, { force: true });
+      let again = 0;
+      await until(
+        () => again === 201,
+        20_000,
+        async () => {
+          again = (await write(9999)).status;
+        },
+      );
+      expect((await fetch(`${server.baseUrl}/healthz`)).status).toBe(200);
+      let stored = 0;
+      await until(
+        () => stored === 1,
+        30_000,
+        async () => {
+          stored = (
+            await server.server.db.query('select 1 from retained where topic = $1', [
+              `${root}/pos/d-full`,
+            ])
+          ).rows.length;
+        },
+      );
+    } finally {
+      await Promise.all(open.map(endMqtt));
+      rmSync(filler, { force: true });
+      await server.close().catch(() => undefined);
+      spawnSync('umount', [mnt]);
+      rmSync(mnt, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
