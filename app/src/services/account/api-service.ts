@@ -23,6 +23,10 @@ export type Decoded = JsonValue | undefined;
 
 export type PositionKindName = 'person' | 'dog' | 'tracker';
 
+/** The most markers and sectors one fetch returns. */
+export const MARKER_FETCH_LIMIT = 500;
+export const SECTOR_FETCH_LIMIT = 200;
+
 export interface TeamProfile {
   name: string;
   photo?: string;
@@ -399,7 +403,7 @@ export class ApiService {
   }
 
   async fetchMarkers(token: string, teamId: string): Promise<JsonObject[]> {
-    return this._get(token, `/markers?team_id=eq.${q(teamId)}&limit=500`);
+    return this._get(token, `/markers?team_id=eq.${q(teamId)}&limit=${MARKER_FETCH_LIMIT}`);
   }
 
   async upsertSector(token: string, sector: JsonObject): Promise<void> {
@@ -411,7 +415,7 @@ export class ApiService {
   }
 
   async fetchSectors(token: string, teamId: string): Promise<JsonObject[]> {
-    return this._get(token, `/sectors?team_id=eq.${q(teamId)}&limit=200`);
+    return this._get(token, `/sectors?team_id=eq.${q(teamId)}&limit=${SECTOR_FETCH_LIMIT}`);
   }
 
   // ---- chat ----

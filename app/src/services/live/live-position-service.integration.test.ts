@@ -386,6 +386,46 @@ describe('LivePositionService against the team server and broker', () => {
   );
 
   it(
+    "markers and sectors deleted while a member was away leave that member's map at the seed",
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      const a = await live(kari, teamId, 'dev-kari-prune');
+      await a.publishMarker(marker('m-del', 'Borte'));
+      await a.publishMarker(marker('m-keep', 'Bli'));
+      await a.publishSector(sector('s-del', 'Borte'));
+      const b1 = await live(ola, teamId, 'dev-ola-prune');
+      await until(() => b1.markers.length === 2 && b1.sectors.length === 1);
+      b1.dispose();
+
+      await a.deleteMarker('m-del');
+      await a.deleteSector('s-del');
+      await eventually(async () => {
+        await a._flushOutbox(); // what was queued while a flush ran goes with the next one
+        const [markers, sectors] = await Promise.all([
+          kari.api.fetchMarkers(kari.session.token, teamId),
+          kari.api.fetchSectors(kari.session.token, teamId),
+        ]);
+        return markers.length === 1 && sectors.length === 0;
+      });
+
+      const b2 = await live(ola, teamId, 'dev-ola-prune');
+      expect(b2.markers.map((m) => m.id).sort()).toEqual(['m-del', 'm-keep']); // from the cache
+      await b2.publishMarker(marker('m-new', 'Ny her'));
+      await sleep(4500);
+      await until(() => b2.sectors.length === 0);
+      expect(b2.markers.map((m) => m.id).sort()).toEqual(['m-keep', 'm-new']);
+      const cachedIds = () =>
+        (JSON.parse(ola.prefs.values.get(`markers_v2_${teamId}`) ?? '[]') as Array<{ id: string }>)
+          .map((m) => m.id)
+          .sort();
+      await until(() => cachedIds().join() === 'm-keep,m-new');
+    },
+    TIMEOUT,
+  );
+
+  it(
     'a member who starts later gets the retained state at once and the server rows after 4 s',
     async () => {
       const kari = await member(server.baseUrl, 'Kari');

@@ -413,6 +413,9 @@ describe('broker connection', () => {
     await clock.advance(0);
     expect(service.connected).toBe(true);
     expect(broker.clients).toHaveLength(4);
+    await clock.advance(3999); // the seeds again 4 s after the connection, as at start
+    expect(service.markers).toEqual([]);
+    await clock.advance(1);
     expect(service.markers.map((m) => m.id)).toEqual(['m-server']);
     service.dispose();
   });
@@ -768,6 +771,68 @@ describe('messages the broker refuses', () => {
     expect(JSON.parse(prefs() ?? '')).toEqual({});
     await service.publish(61, 9);
     expect(broker.published.map((p) => p.topic)).toEqual([`${R}/pos/me`]);
+    service.dispose();
+  });
+});
+
+describe('the seed removes what only the cache still held', () => {
+  const cached = (
+    prefs: FakePreferences,
+    markers: readonly string[],
+    sectors: readonly string[],
+  ) => {
+    prefs.values.set(
+      'markers_v2_team1',
+      JSON.stringify(markers.map((id) => marker(id, id).toJson())),
+    );
+    prefs.values.set('sectors_v2_team1', JSON.stringify(sectors.map((id) => sector(id).toJson())));
+  };
+
+  it('keeps what the broker, the server or an edit here still holds', async () => {
+    const rows: Rows = {
+      '/markers': [{ id: 'm-server', type: 'post', lat: 61, lon: 9 }],
+      '/sectors': [{ id: 's-server', points: [[61, 9]] }],
+    };
+    const { service, broker, prefs, clock } = setup({ rows });
+    cached(
+      prefs,
+      ['m-gone', 'm-retained', 'm-server', 'm-queued', 'm-live', 'm-edited'],
+      ['s-gone', 's-server', 's-unconfirmed', 's-deleted-here'],
+    );
+    prefs.values.set('sectors_unconfirmed_v2_team1', JSON.stringify(['s-unconfirmed']));
+    // a write queued by another account of this phone: it waits for that account's token
+    const op = { opId: 'marker:m-queued:1', type: 'marker', payload: {}, userId: 'u9' };
+    prefs.values.set('outbox_v1', JSON.stringify([op]));
+    broker.retain(`${R}/marker/m-retained`, JSON.stringify(marker('m-retained', 'r').toJson()));
+    await service.start(SESSION, 'me', 'team1');
+    service._route(`${R}/marker/m-live`, JSON.stringify(marker('m-live', 'now').toJson()));
+    await service.publishMarker(marker('m-edited', 'mine'));
+    await service.deleteSector('s-deleted-here');
+    await clock.advance(4000);
+    expect(service.markers.map((m) => m.id).sort()).toEqual([
+      'm-edited',
+      'm-live',
+      'm-queued',
+      'm-retained',
+      'm-server',
+    ]);
+    expect(service.sectors.map((s) => s.id).sort()).toEqual(['s-server', 's-unconfirmed']);
+    const saved = JSON.parse(prefs.values.get('markers_v2_team1') ?? '[]') as Array<{ id: string }>;
+    expect(saved.map((m) => m.id)).not.toContain('m-gone');
+    service.dispose();
+  });
+
+  it.each([
+    ['the broker was not reached', { brokerDown: true, full: false }],
+    ['the server list may be cut short', { brokerDown: false, full: true }],
+  ])('removes nothing when %s', async (_, { brokerDown, full }) => {
+    const many = Array.from({ length: 500 }, (_, i) => ({ id: `m${i}`, lat: 61, lon: 9 }));
+    const { service, broker, prefs, clock } = setup({ rows: { '/markers': full ? many : [] } });
+    cached(prefs, ['m-gone'], []);
+    broker.reachable = !brokerDown;
+    await service.start(SESSION, 'me', 'team1');
+    await clock.advance(4000);
+    expect(service.markers.map((m) => m.id)).toContain('m-gone');
     service.dispose();
   });
 });

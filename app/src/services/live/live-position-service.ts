@@ -13,7 +13,7 @@ import type { Clock, Timer } from '../../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity.ts';
 import type { MqttClient, MqttClientFactory, MqttMessage } from '../../platform/mqtt-client.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import type { ApiService } from '../account/api-service.ts';
+import { MARKER_FETCH_LIMIT, SECTOR_FETCH_LIMIT, type ApiService } from '../account/api-service.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 import { distanceMeters } from '../../geo/vincenty.ts';
 import {
@@ -159,6 +159,16 @@ export class LivePositionService extends ChangeNotifier {
   };
   /** Sectors changed here whose write the server has not answered. */
   private unconfirmedSectors = new Set<string>();
+  /**
+   * Markers and sectors known only from the cache: neither the broker nor an edit here has
+   * spoken of them since start. The seed removes those the server does not hold either.
+   */
+  private readonly onlyCached: Record<EditKind, Set<string>> = {
+    marker: new Set(),
+    sector: new Set(),
+  };
+  /** The broker has answered a subscription: its retained state has been delivered. */
+  private retainedKnown = false;
 
   private brokerClient: MqttClient | undefined;
   private connecting: Promise<void> | undefined;
@@ -172,6 +182,7 @@ export class LivePositionService extends ChangeNotifier {
   /** Publications lost with their connection, by topic, since one got through. */
   private readonly brokerLosses = new Map<string, number>();
   private seedsRun = false;
+  private seedRetry: Timer | undefined;
   private readonly failedSeeds = new Set<SeedName>();
   private unsubscribeConnectivity: (() => void) | undefined;
   private lastKinds: string | undefined;
@@ -302,6 +313,8 @@ export class LivePositionService extends ChangeNotifier {
     for (const p of await this.posCache.load()) this.positionsByDevice.set(p.deviceId, p);
     for (const m of await this.markerCache.load()) this.markersById.set(m.id, m);
     for (const s of await this.sectorCache.load()) this.sectorsById.set(s.id, s);
+    for (const id of this.markersById.keys()) this.onlyCached.marker.add(id);
+    for (const id of this.sectorsById.keys()) this.onlyCached.sector.add(id);
     for (const kind of ['marker', 'sector'] as const) {
       for (const [id, edit] of await this.pendingStores[kind].load())
         this.pending[kind].set(id, edit);
@@ -402,6 +415,7 @@ export class LivePositionService extends ChangeNotifier {
     }
     try {
       await client.subscribe(this.topics.subscriptions(this._deviceId));
+      this.retainedKnown = true;
     } catch {
       // the client subscribes again after its next reconnection
     }
@@ -410,7 +424,13 @@ export class LivePositionService extends ChangeNotifier {
     await this.publishPendingEdits(client);
     await this.publishTrackerClears();
     void this.retryChat();
-    if (this.seedsRun && this.failedSeeds.size > 0) void this.runSeeds([...this.failedSeeds]);
+    if (this.seedsRun && this.failedSeeds.size > 0 && !this.seedRetry) {
+      // as at start, the broker's retained state comes in before the server's rows are read
+      this.seedRetry = this.deps.clock.setTimeout(() => {
+        this.seedRetry = undefined;
+        void this.runSeeds([...this.failedSeeds]);
+      }, SEED_DELAY_MS);
+    }
   }
 
   private async publishPendingEdits(client: MqttClient): Promise<void> {
@@ -500,6 +520,7 @@ export class LivePositionService extends ChangeNotifier {
           if (retained) return; // the broker's copy from before our re-publication
           this.shielded[route.kind].delete(route.id);
         }
+        this.onlyCached[route.kind].delete(route.id);
         if (route.kind === 'marker') this._ingestMarker(topic, text);
         else this._ingestSector(topic, text);
         return;
@@ -743,6 +764,46 @@ export class LivePositionService extends ChangeNotifier {
     return this.queueObjectOp('sector', sectorId, type, build());
   }
 
+  /** Ids of the markers or sectors with any write still waiting in the outbox. */
+  private async queuedIds(kind: EditKind): Promise<Set<string>> {
+    const ids = new Set<string>();
+    const prefix = kind + ':';
+    for (const op of await this.outbox.all()) {
+      const end = op.opId.lastIndexOf(':');
+      if (op.opId.startsWith(prefix) && end > prefix.length) {
+        ids.add(op.opId.slice(prefix.length, end));
+      }
+    }
+    return ids;
+  }
+
+  /**
+   * Removes what only the cache still held: deleted while this device was away, the broker's
+   * retained copy cleared and the server's row gone. Kept: anything the broker, the server or
+   * an edit here spoke of since start, and anything with an edit still waiting to be sent.
+   */
+  private async pruneCached(
+    kind: EditKind,
+    onServer: ReadonlySet<string>,
+    complete: boolean,
+  ): Promise<boolean> {
+    if (!this.retainedKnown || !complete) return false;
+    const map: Map<string, unknown> = kind === 'marker' ? this.markersById : this.sectorsById;
+    const queued = await this.queuedIds(kind);
+    let removed = false;
+    for (const id of [...this.onlyCached[kind]]) {
+      if (onServer.has(id)) {
+        this.onlyCached[kind].delete(id);
+        continue;
+      }
+      if (this.pending[kind].has(id) || queued.has(id)) continue;
+      if (kind === 'sector' && this.unconfirmedSectors.has(id)) continue;
+      this.onlyCached[kind].delete(id);
+      removed = map.delete(id) || removed;
+    }
+    return removed;
+  }
+
   /** Ids with a deletion still waiting in the outbox. */
   private async queuedDeletes(type: 'marker_delete' | 'sector_delete'): Promise<Set<string>> {
     const ids = new Set<string>();
@@ -755,6 +816,7 @@ export class LivePositionService extends ChangeNotifier {
   // ---- markers ----
 
   async publishMarker(marker: SarMarker): Promise<void> {
+    this.onlyCached.marker.delete(marker.id);
     this.markersById.set(marker.id, marker);
     this.notify();
     this.saveMarkers();
@@ -764,6 +826,7 @@ export class LivePositionService extends ChangeNotifier {
   }
 
   async deleteMarker(id: string): Promise<void> {
+    this.onlyCached.marker.delete(id);
     this.markersById.delete(id);
     this.notify();
     this.saveMarkers();
@@ -802,9 +865,11 @@ export class LivePositionService extends ChangeNotifier {
     try {
       const rows = await this.api.fetchMarkers(session.token, this.teamId);
       const deleting = await this.queuedDeletes('marker_delete');
+      const onServer = new Set<string>();
       let added = false;
       for (const row of rows) {
         const marker = SarMarker.fromRestRow(row, this.nowUs());
+        if (marker) onServer.add(marker.id);
         if (!marker || this.markersById.has(marker.id) || this.pending.marker.has(marker.id)) {
           continue;
         }
@@ -812,6 +877,8 @@ export class LivePositionService extends ChangeNotifier {
         this.markersById.set(marker.id, marker);
         added = true;
       }
+      if (await this.pruneCached('marker', onServer, rows.length < MARKER_FETCH_LIMIT))
+        added = true;
       if (added) {
         this.notify();
         this.saveMarkers();
@@ -825,6 +892,7 @@ export class LivePositionService extends ChangeNotifier {
   // ---- sectors ----
 
   async publishSector(sector: Sector): Promise<void> {
+    this.onlyCached.sector.delete(sector.id);
     this.sectorsById.set(sector.id, sector);
     this.notify();
     this.saveSectors();
@@ -836,6 +904,7 @@ export class LivePositionService extends ChangeNotifier {
   }
 
   async deleteSector(id: string): Promise<void> {
+    this.onlyCached.sector.delete(id);
     this.sectorsById.delete(id);
     this.notify();
     this.saveSectors();
@@ -890,6 +959,8 @@ export class LivePositionService extends ChangeNotifier {
         this.sectorsById.set(sector.id, sector);
         added = true;
       }
+      if (await this.pruneCached('sector', onServer, rows.length < SECTOR_FETCH_LIMIT))
+        added = true;
       if (added) {
         this.notify();
         this.saveSectors();
@@ -1228,6 +1299,7 @@ export class LivePositionService extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.seedTimer?.cancel();
+    this.seedRetry?.cancel();
     this.sweepTimer?.cancel();
     this.retryTimer?.cancel();
     this.unsubscribeConnectivity?.();
