@@ -189,7 +189,14 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
   app.addHook('onResponse', async (req, reply) => {
     if (req.method !== 'GET' && reply.statusCode < 400) diskFull.at = 0;
   });
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A picture too large for any body is still the photo procedure's own refusal.
+    if (
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
+      req.url.split('?')[0] === '/rest/rpc/set_photo'
+    ) {
+      return reply.code(413).send({ code: 'P0001', message: 'photo_too_large' });
+    }
     const { status, code, message } = errorBody(app, err, diskFull);
     return reply.code(status).type('application/json').send({ code, message });
   });

@@ -1,4 +1,5 @@
 import { fail } from '../errors.ts';
+import { isInstant } from '../values.ts';
 import type { ColumnType, TableDef, WritableColumn } from './tables.ts';
 
 /** The part of the PostgREST query dialect the application sends, turned into SQL with bound values. */
@@ -36,7 +37,7 @@ export function parseQuery(table: TableDef, search: URLSearchParams): ParsedQuer
     } else if (key === 'select') {
       if (value !== '*') throw fail.badRequest('select supports only "*"');
     } else {
-      const type = table.readable[key];
+      const type = Object.hasOwn(table.readable, key) ? table.readable[key] : undefined;
       if (!type) throw fail.badRequest(`unknown column "${key}" in table "${table.name}"`);
       q.where.push(filterTerm(q, key, type, value));
     }
@@ -46,7 +47,8 @@ export function parseQuery(table: TableDef, search: URLSearchParams): ParsedQuer
 
 function orderTerm(table: TableDef, part: string): string {
   const [col = '', dir = 'asc', nulls] = part.trim().split('.');
-  if (!table.readable[col]) throw fail.badRequest(`cannot order by unknown column "${col}"`);
+  if (!Object.hasOwn(table.readable, col))
+    throw fail.badRequest(`cannot order by unknown column "${col}"`);
   if (dir !== 'asc' && dir !== 'desc')
     throw fail.badRequest(`order direction must be asc or desc, got "${dir}"`);
   if (nulls !== undefined && nulls !== 'nullsfirst' && nulls !== 'nullslast') {
@@ -88,6 +90,22 @@ export function parsePrefer(header: string | string[] | undefined): {
     merge: parts.includes('resolution=merge-duplicates'),
     representation: parts.includes('return=representation'),
   };
+}
+
+const MAX_DEPTH = 32;
+
+/** How deeply a JSON value nests, counted without recursion (input may nest very deep). */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, d] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    deepest = Math.max(deepest, d);
+    if (deepest > MAX_DEPTH) return deepest;
+    for (const child of Object.values(v)) stack.push([child, d + 1]);
+  }
+  return deepest;
 }
 
 /** Checks one body row against the table's writable columns; answers the values to store. */
@@ -136,6 +154,7 @@ function checkValue(tableName: string, col: string, spec: WritableColumn, v: unk
     }
     case 'object':
       if (typeof v !== 'object' || Array.isArray(v)) throw bad('must be a JSON object');
+      if (depthOf(v) > MAX_DEPTH) throw bad(`is nested deeper than ${MAX_DEPTH} levels`);
       if (JSON.stringify(v).length > 16_000) throw bad('is too large');
       return JSON.stringify(v);
     case 'points':
@@ -146,15 +165,16 @@ function checkValue(tableName: string, col: string, spec: WritableColumn, v: unk
           !Array.isArray(p) ||
           p.length < 2 ||
           p.length > 3 ||
-          !p.every((n) => typeof n === 'number')
+          !p.every((n) => typeof n === 'number' && Number.isFinite(n)) ||
+          Math.abs(p[0] as number) > 90 ||
+          Math.abs(p[1] as number) > 180
         ) {
-          throw bad('must hold [latitude, longitude] pairs');
+          throw bad('must hold [latitude, longitude] pairs on the globe');
         }
       }
       return JSON.stringify(v);
     case 'time':
-      if (typeof v !== 'string' || Number.isNaN(Date.parse(v)))
-        throw bad('must be an ISO-8601 time');
+      if (typeof v !== 'string' || !isInstant(v)) throw bad('must be an ISO-8601 time');
       return v;
   }
 }

@@ -1,6 +1,7 @@
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { fail } from '../errors.ts';
+import { isInstant } from '../values.ts';
 import { type Params, teamId, text, uuid } from './params.ts';
 import { requireMember } from './team-store.ts';
 
@@ -87,7 +88,7 @@ function trackPoint(v: unknown): TrackPoint | null {
     Math.abs(lon) > 180
   )
     return null;
-  if (typeof ts !== 'string' || Number.isNaN(Date.parse(ts))) return null;
+  if (typeof ts !== 'string' || !isInstant(ts)) return null;
   const kind = o.kind === 'dog' || o.kind === 'tracker' ? o.kind : 'person';
   const role = typeof o.role === 'string' && o.role.length <= 64 ? o.role : null;
   return { device_id, kind, role, lat, lon, ts: new Date(ts).toISOString() };

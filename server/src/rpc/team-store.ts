@@ -13,6 +13,11 @@ export interface TeamRow {
 }
 
 export const LEADER_ROLES = new Set(['innsatsleiar', 'jaktleiar']);
+/** The roles each mode offers; a dog handler works in both. */
+export const ROLES_OF = {
+  sar: new Set(['innsatsleiar', 'lagleiar', 'sokjar', 'hundeforar']),
+  hunter: new Set(['jaktleiar', 'hundeforar', 'jeger']),
+};
 export const ROLES = new Set([
   'innsatsleiar',
   'lagleiar',

@@ -11,6 +11,7 @@ import {
   removeMember,
   requireMember,
   ROLES,
+  ROLES_OF,
   teamFor,
   teamsOf,
   type TeamRow,
@@ -24,7 +25,8 @@ function mode(p: Params): 'hunter' | 'sar' {
 
 function teamName(p: Params): string {
   const name = text(p, 'name', 200).trim();
-  if (!name) throw fail.invalidInput();
+  // Zero-width and other invisible characters alone make no name; control characters none at all.
+  if (!name.replace(/[\p{Cf}\p{Z}]/gu, '') || /\p{Cc}/u.test(name)) throw fail.invalidInput();
   return name;
 }
 
@@ -158,16 +160,23 @@ export async function leaveTeam(ctx: Ctx, caller: Caller, p: Params) {
   return null;
 }
 
-function role(p: Params, key: string): string {
+/** A role of the team's mode (a SAR role has no place in a hunting team, nor the reverse). */
+async function role(q: Queryable, p: Params, key: string, team: string): Promise<string> {
   const r = text(p, key, 64);
   if (!ROLES.has(r)) throw fail.invalidInput();
+  const m = await q.query<{ mode: 'hunter' | 'sar' }>('select mode from teams where id = $1', [
+    team,
+  ]);
+  const mode = m.rows[0]?.mode;
+  if (mode && !ROLES_OF[mode].has(r)) throw fail.invalidInput();
   return r;
 }
 
 export async function setMyRole(ctx: Ctx, caller: Caller, p: Params) {
   const id = teamId(p, '_team');
-  const r = role(p, '_role');
+  text(p, '_role', 64);
   await requireMember(ctx.db, caller.id, id);
+  const r = await role(ctx.db, p, '_role', id);
   await ctx.db.query('update members set role = $3 where team_id = $1 and user_id = $2', [
     id,
     caller.id,
@@ -180,7 +189,7 @@ export async function setMyRole(ctx: Ctx, caller: Caller, p: Params) {
 export async function setMemberRole(ctx: Ctx, caller: Caller, p: Params) {
   const id = teamId(p, '_team');
   const user = uuid(p, '_user');
-  const r = role(p, '_role');
+  text(p, '_role', 64);
   await ctx.db.tx(async (q) => {
     const myRole = await requireMember(q, caller.id, id);
     const owner = await q.query<{ owner_id: string }>(
@@ -188,6 +197,7 @@ export async function setMemberRole(ctx: Ctx, caller: Caller, p: Params) {
       [id],
     );
     if (owner.rows[0]?.owner_id !== caller.id && !LEADER_ROLES.has(myRole)) throw fail.notOwner();
+    const r = await role(q, p, '_role', id);
     const u = await q.query('update members set role = $3 where team_id = $1 and user_id = $2', [
       id,
       user,

@@ -348,14 +348,14 @@ describe('LivePositionService against the team server and broker', () => {
       await a.publishRoleFor(ola.session.userId, 'lagleiar');
       await b.publishRoleFor(ola.session.userId, 'hundeforar');
       await expect(b.publishRoleFor(kari.session.userId, 'jeger')).rejects.toThrow();
-      await a.publishRoles({ [kari.session.userId]: 'jaktleiar' });
-      expect([a.ownRole, b.ownRole]).toEqual(['jaktleiar', 'hundeforar']);
+      await a.publishRoles({ [kari.session.userId]: 'lagleiar' });
+      expect([a.ownRole, b.ownRole]).toEqual(['lagleiar', 'hundeforar']);
       const profiles = await kari.api.teamProfiles(kari.session.token, teamId);
       expect(profiles.get(ola.session.userId)?.role).toBe('hundeforar');
-      expect(profiles.get(kari.session.userId)?.role).toBe('jaktleiar');
+      expect(profiles.get(kari.session.userId)?.role).toBe('lagleiar');
       expect(published.filter((t) => t === `${R}/roles`)).toEqual([]);
       // the server writes the roles message from its rows
-      await until(() => b.rolesByUser[kari.session.userId] === 'jaktleiar');
+      await until(() => b.rolesByUser[kari.session.userId] === 'lagleiar');
       expect(b.rolesByUser[ola.session.userId]).toBe('hundeforar');
       await until(() => a.rolesByUser[ola.session.userId] === 'hundeforar');
 
