@@ -9,6 +9,8 @@ export interface BrokerHooks {
   membershipChanged(userId: string): Promise<void>;
   /** A team's members or their roles changed: its roles message is published anew. */
   rolesChanged(teamId: string): Promise<void>;
+  /** A user's sign-ins ended (all but `keep`): their broker connections are closed. */
+  signedOut(userId: string, keep?: string): Promise<void>;
   /** A team was deleted: its retained topics go too. */
   teamDeleted(teamId: string): Promise<void>;
 }
@@ -28,4 +30,6 @@ export interface Caller {
   name: string;
   photo: string | null;
   tokenVersion: number;
+  /** The sign-in of the token the call came with. */
+  signIn?: string;
 }

@@ -151,6 +151,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     authLimiter: new RateLimiter(config.authRateLimit, 15 * 60 * 1000),
     broker: {
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
+      signedOut: (userId, keep) => hooks.broker?.signedOut(userId, keep) ?? Promise.resolve(),
       rolesChanged: (teamId) => hooks.broker?.rolesChanged(teamId) ?? Promise.resolve(),
       teamDeleted: (teamId) => hooks.broker?.teamDeleted(teamId) ?? Promise.resolve(),
     },

@@ -21,11 +21,24 @@ export async function callerFromToken(
     name: string;
     photo: string | null;
     token_version: number;
-  }>('select id::text as id, email, name, photo, token_version from users where id::text = $1', [
-    claims.userId,
-  ]);
+    signed_in: boolean;
+  }>(
+    `select id::text as id, email, name, photo, token_version,
+       exists (select 1 from sign_ins s where s.id::text = $2 and s.user_id = u.id) as signed_in
+     from users u where id::text = $1`,
+    [claims.userId, claims.signIn ?? ''],
+  );
   const u = r.rows[0];
   if (!u) throw fail.jwt('JWT user no longer exists');
-  if (u.token_version !== claims.version) throw fail.jwt('JWT expired: the password was reset');
-  return { id: u.id, email: u.email, name: u.name, photo: u.photo, tokenVersion: u.token_version };
+  // A token of a sign-in lives as long as the sign-in; older tokens as long as the password.
+  if (claims.signIn ? !u.signed_in : u.token_version !== claims.version)
+    throw fail.jwt('JWT expired: the password was changed');
+  return {
+    id: u.id,
+    email: u.email,
+    name: u.name,
+    photo: u.photo,
+    tokenVersion: u.token_version,
+    ...(claims.signIn ? { signIn: claims.signIn } : {}),
+  };
 }

@@ -7,6 +7,8 @@ export type Audience = 'rest' | 'mqtt';
 export interface TokenClaims {
   userId: string;
   version: number;
+  /** The sign-in the token belongs to (absent in tokens made before sign-ins were kept). */
+  signIn?: string;
 }
 
 /** HS256 tokens: one audience for the REST interface, one for the broker password. */
@@ -22,7 +24,11 @@ export class Tokens {
   }
 
   sign(aud: Audience, claims: TokenClaims): Promise<string> {
-    return new SignJWT({ tv: claims.version, role: 'authenticated' })
+    return new SignJWT({
+      tv: claims.version,
+      role: 'authenticated',
+      ...(claims.signIn ? { sid: claims.signIn } : {}),
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.userId)
       .setAudience(aud)
@@ -41,7 +47,8 @@ export class Tokens {
       const tv = payload.tv;
       if (typeof payload.sub !== 'string' || typeof tv !== 'number')
         throw fail.jwt('JWT claims are invalid');
-      return { userId: payload.sub, version: tv };
+      const sid = typeof payload.sid === 'string' ? payload.sid : undefined;
+      return { userId: payload.sub, version: tv, ...(sid ? { signIn: sid } : {}) };
     } catch (err) {
       if (err instanceof errors.JWTExpired) throw fail.jwt('JWT expired');
       if (err instanceof errors.JOSEError) throw fail.jwt('JWT is invalid');

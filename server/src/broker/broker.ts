@@ -23,6 +23,8 @@ const SWEEP_EVERY_MS = 60 * 1000;
 
 interface Member {
   userId: string;
+  /** The sign-in whose broker password the connection used. */
+  signIn?: string;
   teams: Set<string>;
 }
 
@@ -109,7 +111,11 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       callerFromToken(ctx, 'mqtt', password.toString('utf8'))
         .then(async (caller) => {
           if (caller.id !== username) return done(authError('user name does not match', 4), false);
-          client.member = { userId: caller.id, teams: await teamsOf(caller.id) };
+          client.member = {
+            userId: caller.id,
+            ...(caller.signIn ? { signIn: caller.signIn } : {}),
+            teams: await teamsOf(caller.id),
+          };
           done(null, true);
         })
         .catch((err: unknown) => {
@@ -170,13 +176,23 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     for (const c of clients) if (c.member) c.member.teams = teams;
   };
 
+  /** Closes the user's connections of every sign-in but `keep`. */
+  const signOut = (userId: string, keep?: string) => {
+    for (const c of localClients(userId)) if (!keep || c.member?.signIn !== keep) c.close();
+  };
+
   bus.on(MEMBERSHIP_TOPIC, (packet: { payload: string }, cb: () => void) => {
     try {
-      const { userId, origin } = JSON.parse(String(packet.payload)) as {
+      const { userId, origin, signedOut, keep } = JSON.parse(String(packet.payload)) as {
         userId: string;
         origin: string;
+        signedOut?: boolean;
+        keep?: string;
       };
-      if (origin !== aedes.id) void refresh(userId).catch(() => undefined);
+      if (origin !== aedes.id) {
+        if (signedOut) signOut(userId, keep);
+        else void refresh(userId).catch(() => undefined);
+      }
     } catch {
       // not ours
     }
@@ -236,6 +252,18 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       );
     },
     // The database holds the change already; a message that cannot go out is logged.
+    async signedOut(userId, keep) {
+      signOut(userId, keep);
+      await new Promise<void>((resolve) =>
+        bus.emit(
+          {
+            topic: MEMBERSHIP_TOPIC,
+            payload: JSON.stringify({ userId, origin: aedes.id, signedOut: true, keep }),
+          },
+          () => resolve(),
+        ),
+      );
+    },
     rolesChanged: (teamId) =>
       roles
         .changed(teamId)

@@ -22,7 +22,9 @@ const USER_COLUMNS = 'id::text as id, email, name, photo, pass_hash, token_versi
 
 /** The sign-in answer: REST token, profile and broker credentials. */
 async function sessionFor(ctx: Ctx, user: Omit<UserRow, 'pass_hash'>) {
-  const claims = { userId: user.id, version: user.token_version };
+  const signIn = randomUUID();
+  await ctx.db.query('insert into sign_ins (id, user_id) values ($1, $2)', [signIn, user.id]);
+  const claims = { userId: user.id, version: user.token_version, signIn };
   return {
     token: await ctx.tokens.sign('rest', claims),
     user_id: user.id,
@@ -127,6 +129,8 @@ export async function resetPassword(ctx: Ctx, p: Params) {
     return u.rows[0] ?? null;
   });
   if (!session) throw fail.invalidCode();
+  await ctx.db.query('delete from sign_ins where user_id = $1', [user.id]);
+  await ctx.broker.signedOut(user.id);
   return sessionFor(ctx, session);
 }
 
@@ -157,10 +161,19 @@ export async function changePassword(ctx: Ctx, caller: Caller, p: Params) {
   ]);
   const stored = r.rows[0]?.pass_hash;
   if (!stored || !(await verifyPassword(oldPass, stored))) throw fail.invalidCredentials();
-  await ctx.db.query('update users set pass_hash = $2 where id = $1', [
-    caller.id,
-    await hashPassword(pass),
-  ]);
+  const hash = await hashPassword(pass);
+  // Every other sign-in ends; this one stays (tokens from before sign-ins were kept end too).
+  await ctx.db.tx(async (q) => {
+    await q.query(
+      'update users set pass_hash = $2, token_version = token_version + 1 where id = $1',
+      [caller.id, hash],
+    );
+    await q.query('delete from sign_ins where user_id = $1 and id::text <> $2', [
+      caller.id,
+      caller.signIn ?? '',
+    ]);
+  });
+  await ctx.broker.signedOut(caller.id, caller.signIn);
   return null;
 }
 
