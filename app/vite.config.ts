@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
@@ -10,6 +10,12 @@ import { defineConfig, type Plugin } from 'vite';
 import { serviceWorkerMain } from './src/app/service-worker.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
+/**
+ * The icons' single SVG files. Screens loaded on demand import their icons from here, so that
+ * an icon only they use stays in their chunk instead of joining the first screen's
+ * "ionicons/icons" module.
+ */
+const ioniconsSvgDir = join(dirname(fileURLToPath(import.meta.resolve('ionicons'))), 'svg');
 const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string };
 
 /** The build number: BUILD_NUMBER when set, else the number of commits. */
@@ -78,6 +84,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
+  resolve: { alias: { 'ionicons-svg': ioniconsSvgDir } },
   build: { outDir: 'dist', sourcemap: true },
   server: {
     proxy: {

@@ -10,6 +10,7 @@ import {
   resetCodeFromMailbox,
   signIn,
   startRig,
+  waitForTeamMap,
   type AppRig,
 } from '../fixtures/app.ts';
 
@@ -324,10 +325,9 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.goto(rig.url);
     await register(page, newEmail('per'), 'Per', 'secret123');
     await createTeam(page, 'Rypejakt');
-    await page.getByRole('button', { name: 'Switch team' }).waitFor();
+    await waitForTeamMap(page, 'Rypejakt');
     await page.reload();
-    await page.getByRole('button', { name: 'Switch team' }).waitFor();
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Rypejakt');
+    await waitForTeamMap(page, 'Rypejakt');
     expect(await page.getByText('My teams').count()).toBe(0);
   });
 });

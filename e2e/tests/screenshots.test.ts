@@ -11,6 +11,7 @@ import {
   register,
   repoRoot,
   startRig,
+  switchTeam,
   type AppRig,
 } from '../fixtures/app.ts';
 
@@ -51,7 +52,7 @@ describe.skipIf(!canRun)('screenshots at phone size', () => {
       ['Leteaksjon Vestfjell', 'SAR'],
     ] as const) {
       await createTeam(page, name, mode);
-      await page.getByRole('button', { name: 'Switch team' }).click();
+      await switchTeam(page);
     }
     await page.locator('ion-card.team-card').nth(1).waitFor();
     await shot('hub');

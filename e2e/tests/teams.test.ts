@@ -17,14 +17,16 @@ import {
   PHONE,
   register,
   startRig,
+  switchTeam,
+  waitForTeamMap,
   type AppRig,
 } from '../fixtures/app.ts';
+import { routeOutside } from '../fixtures/map.ts';
 
 const card = (page: Page, name: string) => page.locator('ion-card.team-card', { hasText: name });
 
 async function backToHub(page: Page) {
-  await page.getByRole('button', { name: 'Switch team' }).click();
-  await page.getByText('My teams').waitFor();
+  await switchTeam(page);
 }
 
 async function cardMenu(page: Page, name: string) {
@@ -85,10 +87,10 @@ describe.skipIf(!canRun)('teams in the browser', () => {
   it('creates a hunting and a SAR team, each opening at once', async () => {
     await createTeam(owner, 'Elgjakt Nord');
     await owner.getByText('This screen is not in this version of Tindral yet.').waitFor();
-    await expect.poll(() => owner.locator('ion-title').first().textContent()).toBe('Elgjakt Nord');
+    await waitForTeamMap(owner, 'Elgjakt Nord');
     await backToHub(owner);
     await createTeam(owner, 'Leteaksjon Vest', 'SAR');
-    await owner.locator('ion-title', { hasText: 'Leteaksjon Vest' }).waitFor();
+    await waitForTeamMap(owner, 'Leteaksjon Vest');
     await backToHub(owner);
 
     const hunt = card(owner, 'Elgjakt Nord');
@@ -130,7 +132,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await member.goto(rig.url);
     await register(member, newEmail('member'), 'Mats Medlem', 'secret123');
     await joinByCode(member, code.toLowerCase());
-    await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
+    await waitForTeamMap(member, 'Elgjakt Nord');
     await backToHub(member);
     await expect
       .poll(() => card(member, 'Elgjakt Nord').textContent())
@@ -160,11 +162,11 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     const field = sheet.getByRole('textbox', { name: 'Team code' });
     await expect.poll(() => field.inputValue()).toBe(code);
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
-    await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
+    await waitForTeamMap(member, 'Elgjakt Nord');
 
     // Over an open team, too.
     await member.goto(`${rig.url}/join?code=${code}`);
-    await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor();
+    await waitForTeamMap(member, 'Elgjakt Nord');
     await expect.poll(() => field.inputValue()).toBe(code);
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
     await member.getByText('Du er allereie med i dette laget.').waitFor();
@@ -194,6 +196,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
         `--use-file-for-fake-video-capture=${video}`,
       ]);
       const context = await camera.newContext(PHONE);
+      await routeOutside(context);
       await context.grantPermissions(['camera'], { origin: rig.url });
       const member = await context.newPage();
       await member.goto(rig.url);
@@ -214,7 +217,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await owner.goBack();
     await sheet.waitFor({ state: 'detached' });
     await scanWithCamera(PNG.sync.read(shot), async (member) => {
-      await member.locator('ion-title', { hasText: 'Elgjakt Nord' }).waitFor({ timeout: 30_000 });
+      await waitForTeamMap(member, 'Elgjakt Nord', 30_000);
       await backToHub(member);
       await expect
         .poll(() => card(member, 'Elgjakt Nord').textContent())
@@ -283,7 +286,7 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     await rig.server.close();
 
     await createTeam(page, 'Fjelltur');
-    await page.locator('ion-title', { hasText: 'Fjelltur' }).waitFor();
+    await waitForTeamMap(page, 'Fjelltur');
     await backToHub(page);
     await card(page, 'Fjelltur').getByText('Created offline — syncs when back online').waitFor();
     // A name longer than the server takes: refused once it answers.

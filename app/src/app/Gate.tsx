@@ -3,15 +3,18 @@ import { lazy, Suspense, useEffect } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
-import { TeamScreenPlaceholder } from '../screens/TeamScreenPlaceholder.tsx';
 import { useServices } from './app-services.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInviteCode } from './invite-link.ts';
 import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
 import { useService } from './use-service.ts';
 
+// The team screens and MapLibre load on demand: the sign-in screen never waits for them.
 const DogModeScreen = lazy(() =>
   import('../screens/dog/DogModeScreen.tsx').then((m) => ({ default: m.DogModeScreen })),
+);
+const MapScreen = lazy(() =>
+  import('../screens/map/MapScreen.tsx').then((m) => ({ default: m.MapScreen })),
 );
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
@@ -41,8 +44,11 @@ export function _Gate() {
         </Suspense>
       );
     case 'map':
-      // The map and dog-mode screens replace this placeholder when they are built.
-      return <TeamScreenPlaceholder key={route.key} team={route.team} />;
+      return (
+        <Suspense key={route.key} fallback={<Loading />}>
+          <MapScreen team={route.team} />
+        </Suspense>
+      );
   }
 }
 

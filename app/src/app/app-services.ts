@@ -23,6 +23,8 @@ import { WebSecureStore } from '../platform/web/web-secure-store.ts';
 import { WebUrlOpener } from '../platform/web/web-url-opener.ts';
 import { webUuid } from '../platform/web/web-uuid.ts';
 import { ApiService } from '../services/account/api-service.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { BuildSettings } from '../platform/build-settings.ts';
 import { PinStore } from '../services/records/pin-store.ts';
 import { SessionManager } from '../services/account/session-manager.ts';
 import { SessionService } from '../services/records/session-service.ts';
@@ -35,6 +37,9 @@ export interface AppServices {
   readonly sessionManager: SessionManager;
   readonly sessionService: SessionService;
   readonly pinStore: PinStore;
+  /** The plain preferences store (caches, outbox, layer choice). */
+  readonly preferences: Preferences;
+  readonly build: BuildSettings;
   /** The language of this run; follows the device's preferred languages. */
   readonly locale: AppLocale;
   /** The current translation look-up (`locale.tr`). */
@@ -50,12 +55,13 @@ export interface AppServices {
 export function createAppServices(): AppServices {
   const build = webBuildSettings();
   const secureStore = new WebSecureStore();
+  const preferences = new WebPreferences();
   const settings = new SettingsService(secureStore, build);
   const api = new ApiService(settings, new WebHttp());
   const sessionManager = new SessionManager({
     api,
     storage: secureStore,
-    preferences: new WebPreferences(),
+    preferences,
     connectivity: new WebConnectivity(),
     uuid: webUuid,
     random: webSecureRandom,
@@ -77,6 +83,8 @@ export function createAppServices(): AppServices {
     sessionManager,
     sessionService,
     pinStore,
+    preferences,
+    build,
     locale,
     get tr() {
       return locale.tr;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Sector } from './sector.ts';
+import { centroid, Sector } from './sector.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0) * 1000;
 const json = {
@@ -89,5 +89,29 @@ describe('Sector', () => {
       pod: 90,
       assignee: 'Lag 1',
     });
+  });
+});
+
+describe('centroid', () => {
+  it.each([
+    [[], undefined],
+    [[[60, 8]], [60, 8]],
+    [
+      [
+        [60, 8],
+        [62, 10],
+      ],
+      [61, 9],
+    ],
+    [
+      [
+        [60, 8],
+        [60, 11],
+        [63, 11],
+      ],
+      [61, 10],
+    ],
+  ] as [[number, number][], [number, number] | undefined][])('of %j is %j', (points, mid) => {
+    expect(centroid(points)).toEqual(mid);
   });
 });

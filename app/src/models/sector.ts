@@ -188,3 +188,15 @@ export class Sector implements SectorFields {
     });
   }
 }
+
+/** The plain average of the vertices' latitudes and of their longitudes; none without vertices. */
+export function centroid(points: readonly LatLonPair[]): LatLonPair | undefined {
+  if (points.length === 0) return undefined;
+  let lat = 0;
+  let lon = 0;
+  for (const [a, b] of points) {
+    lat += a;
+    lon += b;
+  }
+  return [lat / points.length, lon / points.length];
+}

@@ -155,6 +155,8 @@ const da: Readonly<Record<string, string>> = {
   'map.done': 'Færdig',
   'map.live': 'Live',
   'map.backup': 'Reserve',
+  'map.menu': 'Menu',
+  'map.sharingPaused': 'Deling af position var sat på pause i {}, mens appen var i baggrunden.',
   'map.teamLabel': 'hold',
   'map.newSearchSector': 'Ny søgesektor',
   'map.nameHintSectorA': 'Navn (f.eks. Sektor A)',

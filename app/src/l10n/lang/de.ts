@@ -157,6 +157,9 @@ const de: Readonly<Record<string, string>> = {
   'map.done': 'Fertig',
   'map.live': 'Live',
   'map.backup': 'Reserve',
+  'map.menu': 'Menü',
+  'map.sharingPaused':
+    'Die Standortfreigabe war {} lang pausiert, während die App im Hintergrund war.',
   'map.teamLabel': 'Team',
   'map.newSearchSector': 'Neuer Suchsektor',
   'map.nameHintSectorA': 'Name (z. B. Sektor A)',

@@ -157,6 +157,8 @@ const en: Readonly<Record<string, string>> = {
   'map.done': 'Done',
   'map.live': 'Live',
   'map.backup': 'Backup',
+  'map.menu': 'Menu',
+  'map.sharingPaused': 'Position sharing was paused for {} while the app was in the background.',
   'map.teamLabel': 'team',
   'map.newSearchSector': 'New search sector',
   'map.nameHintSectorA': 'Name (e.g. Sector A)',

@@ -156,6 +156,9 @@ const es: Readonly<Record<string, string>> = {
   'map.done': 'Listo',
   'map.live': 'En directo',
   'map.backup': 'Respaldo',
+  'map.menu': 'Menú',
+  'map.sharingPaused':
+    'Se pausó el envío de tu posición durante {} mientras la app estaba en segundo plano.',
   'map.teamLabel': 'equipo',
   'map.newSearchSector': 'Nuevo sector de búsqueda',
   'map.nameHintSectorA': 'Nombre (p. ej. Sector A)',

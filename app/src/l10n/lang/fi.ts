@@ -155,6 +155,8 @@ const fi: Readonly<Record<string, string>> = {
   'map.done': 'Valmis',
   'map.live': 'Live',
   'map.backup': 'Varayhteys',
+  'map.menu': 'Valikko',
+  'map.sharingPaused': 'Sijainnin jakaminen oli keskeytettynä {} sovelluksen ollessa taustalla.',
   'map.teamLabel': 'tiimi',
   'map.newSearchSector': 'Uusi etsintäsektori',
   'map.nameHintSectorA': 'Nimi (esim. Sektori A)',

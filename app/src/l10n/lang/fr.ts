@@ -156,6 +156,9 @@ const fr: Readonly<Record<string, string>> = {
   'map.done': 'Terminé',
   'map.live': 'En direct',
   'map.backup': 'Différé',
+  'map.menu': 'Menu',
+  'map.sharingPaused':
+    'Le partage de position a été suspendu pendant {} lorsque l’app était en arrière-plan.',
   'map.teamLabel': 'équipe',
   'map.newSearchSector': 'Nouveau secteur de recherche',
   'map.nameHintSectorA': 'Nom (ex. Secteur A)',

@@ -157,6 +157,9 @@ const it: Readonly<Record<string, string>> = {
   'map.done': 'Fatto',
   'map.live': 'In diretta',
   'map.backup': 'Riserva',
+  'map.menu': 'Menu',
+  'map.sharingPaused':
+    'La condivisione della posizione è stata sospesa per {} mentre l’app era in background.',
   'map.teamLabel': 'squadra',
   'map.newSearchSector': 'Nuovo settore di ricerca',
   'map.nameHintSectorA': 'Nome (es. Settore A)',

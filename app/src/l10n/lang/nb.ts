@@ -157,6 +157,8 @@ const nb: Readonly<Record<string, string>> = {
   'map.done': 'Ferdig',
   'map.live': 'Direkte',
   'map.backup': 'Reserve',
+  'map.menu': 'Meny',
+  'map.sharingPaused': 'Delinga av posisjonen var stoppa i {} medan appen låg i bakgrunnen.',
   'map.teamLabel': 'lag',
   'map.newSearchSector': 'Ny leitesektor',
   'map.nameHintSectorA': 'Namn (t.d. Sektor A)',

@@ -155,6 +155,9 @@ const nl: Readonly<Record<string, string>> = {
   'map.done': 'Klaar',
   'map.live': 'Live',
   'map.backup': 'Reserve',
+  'map.menu': 'Menu',
+  'map.sharingPaused':
+    'Het delen van je positie was {} gepauzeerd terwijl de app op de achtergrond stond.',
   'map.teamLabel': 'team',
   'map.newSearchSector': 'Nieuwe zoeksector',
   'map.nameHintSectorA': 'Naam (bijv. Sector A)',

@@ -156,6 +156,9 @@ const pl: Readonly<Record<string, string>> = {
   'map.done': 'Gotowe',
   'map.live': 'Na żywo',
   'map.backup': 'Zapasowy',
+  'map.menu': 'Menu',
+  'map.sharingPaused':
+    'Udostępnianie pozycji było wstrzymane przez {}, gdy aplikacja działała w tle.',
   'map.teamLabel': 'zespół',
   'map.newSearchSector': 'Nowy sektor poszukiwań',
   'map.nameHintSectorA': 'Nazwa (np. Sektor A)',

@@ -156,6 +156,9 @@ const pt: Readonly<Record<string, string>> = {
   'map.done': 'Concluído',
   'map.live': 'Em direto',
   'map.backup': 'Reserva',
+  'map.menu': 'Menu',
+  'map.sharingPaused':
+    'A partilha da posição esteve em pausa durante {} enquanto a app estava em segundo plano.',
   'map.teamLabel': 'equipa',
   'map.newSearchSector': 'Novo setor de busca',
   'map.nameHintSectorA': 'Nome (ex.: Setor A)',

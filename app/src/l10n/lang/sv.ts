@@ -155,6 +155,8 @@ const sv: Readonly<Record<string, string>> = {
   'map.done': 'Klar',
   'map.live': 'Live',
   'map.backup': 'Reserv',
+  'map.menu': 'Meny',
+  'map.sharingPaused': 'Positionsdelningen var pausad i {} medan appen låg i bakgrunden.',
   'map.teamLabel': 'lag',
   'map.newSearchSector': 'Ny söksektor',
   'map.nameHintSectorA': 'Namn (t.ex. Sektor A)',

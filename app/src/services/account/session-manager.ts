@@ -9,7 +9,7 @@ import type { UuidSource } from '../../platform/uuid.ts';
 import { ApiException } from './api-exception.ts';
 import type { ApiService } from './api-service.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
-import { wipeAllCaches } from '../live/local-cache.ts';
+import { wipeAllCaches } from '../live/cache-wipe.ts';
 import { codeFromLastSegment } from './qr-code-from-scan.ts';
 import { parseUriReference } from './uri-reference.ts';
 

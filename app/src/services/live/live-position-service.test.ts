@@ -310,6 +310,16 @@ describe('routing of other messages', () => {
     service.dispose();
   });
 
+  it('starts nothing when disposed while the caches load', async () => {
+    const { service, broker, connectivity } = setup({ joinCode: 'ABC123' });
+    const starting = service.start(SESSION, 'me', 'team1');
+    service.dispose();
+    await starting;
+    expect(broker.clients).toHaveLength(0);
+    expect(connectivity.listenerCount).toBe(0);
+    expect(service.meshActive).toBe(false);
+  });
+
   it('reads and clears the operational period', async () => {
     const { service } = setup();
     await service.start(undefined, 'me', 'team1');

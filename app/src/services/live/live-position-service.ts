@@ -324,8 +324,14 @@ export class LivePositionService extends ChangeNotifier {
     if (trail.length > 0) this.trailsByDevice.set(deviceId, trail);
     this.sessionTrailStart = trail.length;
     this.notify();
+    // disposed while the caches loaded: nothing may start any more
+    if (this.disposed) return;
 
     await this.startRelay(undefined);
+    if (this.disposed) {
+      void this.meshRelay?.stop().catch(() => {});
+      return;
+    }
 
     this.unsubscribeConnectivity = this.deps.connectivity.subscribe((kinds) =>
       this.onConnectivity(kinds),

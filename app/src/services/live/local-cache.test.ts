@@ -11,8 +11,8 @@ import {
   MarkerCache,
   purgeLegacyCaches,
   SectorCache,
-  wipeAllCaches,
 } from './local-cache.ts';
+import { wipeAllCaches } from './cache-wipe.ts';
 
 const T = Date.UTC(2025, 0, 1) * 1000;
 const position = (deviceId: string) =>

@@ -18,7 +18,6 @@ export const SECTOR_UNCONFIRMED_PREFIX = 'sectors_unconfirmed_v2_';
 export const BREADCRUMB_LIMIT = 5000;
 
 const LEGACY_KEYS = ['pos_cache_v1', 'markers_v1', 'sectors_v1', 'breadcrumb_self_v1'];
-const WIPED_PREFIXES = ['pos_cache_', 'markers_', 'sectors_', 'breadcrumb_self_'];
 
 /** One preferences key holding JSON, rewritten whole; writes never land out of order. */
 class JsonSlot {
@@ -191,11 +190,4 @@ export class IdSet {
 /** Removes the caches of the layout without team ids. */
 export async function purgeLegacyCaches(preferences: Preferences): Promise<void> {
   for (const key of LEGACY_KEYS) await preferences.remove(key);
-}
-
-/** Removes every team's caches (sign-out); the outbox and the alert choices stay. */
-export async function wipeAllCaches(preferences: Preferences): Promise<void> {
-  for (const key of await preferences.keys()) {
-    if (WIPED_PREFIXES.some((prefix) => key.startsWith(prefix))) await preferences.remove(key);
-  }
 }

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+
+import { Session } from '../models/session.ts';
+import { Team } from '../models/team.ts';
+import { FakeAlertSound } from '../platform/testing/fake-alert-sound.ts';
+import { FakeBleScanner } from '../platform/testing/fake-ble-scanner.ts';
+import { FakeClock } from '../platform/testing/fake-clock.ts';
+import { FakeCompass } from '../platform/testing/fake-compass.ts';
+import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
+import { FakeHaptics } from '../platform/testing/fake-haptics.ts';
+import { FakeHttp } from '../platform/testing/fake-http.ts';
+import { FakeMqttBroker } from '../platform/testing/fake-mqtt-broker.ts';
+import { FakePreferences } from '../platform/testing/fake-preferences.ts';
+import { FakeRotationSensor } from '../platform/testing/fake-rotation-sensor.ts';
+import { MemoryFiles } from '../platform/testing/memory-files.ts';
+import { ApiService } from '../services/account/api-service.ts';
+import { appOutbox, TeamServices, type TeamPlatform } from './team-services.ts';
+
+const SESSION = new Session({
+  token: 'tok',
+  userId: 'u1',
+  userEmail: 'kari@example.test',
+  userName: 'Kari',
+  mqttUser: 'mq',
+  mqttPass: 'pw',
+});
+const TEAM = new Team({
+  id: 'team1',
+  name: 'Elgjakt',
+  mode: 'hunter',
+  ownerId: 'u1',
+  joinCode: 'ABC123',
+  role: 'jaktleiar',
+  memberCount: 2,
+});
+
+function setup() {
+  const clock = new FakeClock();
+  const broker = new FakeMqttBroker();
+  const connectivity = new FakeConnectivity();
+  const rotation = new FakeRotationSensor();
+  const preferences = new FakePreferences();
+  const configured: string[] = [];
+  const noted: string[] = [];
+  const platform: TeamPlatform = {
+    preferences,
+    connectivity,
+    mqtt: broker.factory,
+    clock,
+    files: new MemoryFiles(),
+    http: new FakeHttp(),
+    haptics: new FakeHaptics(clock),
+    sound: new FakeAlertSound(),
+    bleScanner: new FakeBleScanner(),
+    rotationSensor: rotation,
+    compass: new FakeCompass(),
+    weatherSettings: { host: 'https://weather.example', contactUrl: '', contactEmail: '' },
+    meshTransport: () => ({}),
+  };
+  const app = {
+    api: new ApiService({ getBaseUrl: async () => 'https://team.example' }, new FakeHttp()),
+    settings: { getBrokerUrl: async () => 'wss://team.example/mqtt' },
+    sessionManager: { session: SESSION, deviceId: 'dev-1' },
+    sessionService: {
+      configure: (teamId: string, token: string) => void configured.push(`${teamId} ${token}`),
+      noteSelfPosition: (id: string, kind: string, role: string | undefined) =>
+        void noted.push(`${id} ${kind} ${role}`),
+    },
+    preferences,
+  };
+  const services = new TeamServices(app as never, TEAM, platform);
+  return { clock, broker, connectivity, rotation, services, configured, noted, preferences };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('TeamServices', () => {
+  it('connects the team, logs own positions to the session and stops everything', async () => {
+    const t = setup();
+    t.services.start();
+    await settle();
+    await settle();
+    expect(t.broker.clients.map((c) => c.connected)).toEqual([true]);
+    expect(t.configured).toEqual(['team1 tok']);
+    await t.services.live.publish(60.5, 10.5, 250, 8);
+    expect(t.noted).toEqual(['dev-1 person sokjar']);
+    const own = t.services.live.positions.get('dev-1');
+    expect([own?.alt, own?.acc]).toEqual([250, 8]);
+
+    t.services.stop();
+    await settle();
+    expect(t.broker.clients.map((c) => c.connected)).toEqual([false]);
+    expect(t.connectivity.listenerCount).toBe(0);
+    expect(t.services.open).toBe(false);
+    await t.clock.advance(120_000);
+    expect(t.broker.clients).toHaveLength(1);
+  });
+
+  it('refers compass headings to true north at the own position', () => {
+    const t = setup();
+    t.services.noteOwnPosition(60.5, 10.5);
+    expect(t.rotation.location).toEqual({ lat: 60.5, lon: 10.5 });
+  });
+
+  it('shares one outbox per preferences store', () => {
+    const a = new FakePreferences();
+    expect(appOutbox(a)).toBe(appOutbox(a));
+    expect(appOutbox(a)).not.toBe(appOutbox(new FakePreferences()));
+  });
+});

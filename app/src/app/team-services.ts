@@ -1,0 +1,242 @@
+import type { Team } from '../models/team.ts';
+import type { AlertSound } from '../platform/alert-sound.ts';
+import type { BleScanner } from '../platform/ble-scanner.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Compass } from '../platform/compass.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
+import type { Files } from '../platform/files.ts';
+import type { Haptics } from '../platform/haptics.ts';
+import type { Http } from '../platform/http.ts';
+import type { MqttClientFactory } from '../platform/mqtt-client.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts';
+import { NearbyMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
+import type { MeshTransportLike } from '../services/live/live-position-service.ts';
+import type { RotationSensor } from '../platform/rotation-sensor.ts';
+import type { WeatherSettings } from '../platform/weather-settings.ts';
+import { WebAlertSound } from '../platform/web/web-alert-sound.ts';
+import { WebBleScanner } from '../platform/web/web-ble-scanner.ts';
+import { webClock } from '../platform/web/web-clock.ts';
+import { WebCompass } from '../platform/web/web-compass.ts';
+import { WebConnectivity } from '../platform/web/web-connectivity.ts';
+import { WebFiles } from '../platform/web/web-files.ts';
+import { webHaptics } from '../platform/web/web-haptics.ts';
+import { WebHttp } from '../platform/web/web-http.ts';
+import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
+import { WebRotationSensor } from '../platform/web/web-rotation-sensor.ts';
+import { webWeatherSettings } from '../platform/web/web-weather-settings.ts';
+import { withoutUserAgent } from '../platform/web/without-user-agent.ts';
+import type { ApiService } from '../services/account/api-service.ts';
+import type { SessionManager } from '../services/account/session-manager.ts';
+import type { SettingsService } from '../services/account/settings-service.ts';
+import { worldMagneticDeclination } from '../services/ar/declination.ts';
+import { WeatherService } from '../services/field/weather-service.ts';
+import { BleTrackerService } from '../services/live/ble-tracker-service.ts';
+import { ChatAlertService } from '../services/live/chat-alert-service.ts';
+import { DemoSimulator } from '../services/live/demo-simulator.ts';
+import { LivePositionService } from '../services/live/live-position-service.ts';
+import { Outbox } from '../services/live/outbox.ts';
+import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
+import type { SessionService } from '../services/records/session-service.ts';
+import { MapLayerPrefs } from '../services/tiles/map-layer-prefs.ts';
+import { OfflineMaps } from '../services/tiles/offline-maps.ts';
+import { TileCache } from '../services/tiles/tile-cache.ts';
+
+/** The platform parts a team's services run on; the browser's from `webTeamPlatform`. */
+export interface TeamPlatform {
+  readonly preferences: Preferences;
+  readonly connectivity: Connectivity;
+  readonly mqtt: MqttClientFactory;
+  readonly clock: Clock;
+  readonly files: Files;
+  /** HTTP to public services (tiles, weather). */
+  readonly http: Http;
+  readonly haptics: Haptics;
+  readonly sound: AlertSound;
+  readonly bleScanner: BleScanner;
+  readonly rotationSensor: RotationSensor;
+  readonly compass: Compass;
+  readonly weatherSettings: WeatherSettings;
+  /** A new transport for the mesh relay, made each time the user turns the mesh on. */
+  readonly meshTransport: () => MeshTransportLike;
+  /** Picture service of the demonstration's people; none gives no pictures. */
+  readonly avatarServiceUrl?: string;
+}
+
+/** The shared objects a team's services are built on. */
+export interface TeamAppServices {
+  readonly api: ApiService;
+  readonly settings: SettingsService;
+  readonly sessionManager: Pick<SessionManager, 'session' | 'deviceId'>;
+  readonly sessionService: Pick<SessionService, 'configure' | 'noteSelfPosition'>;
+  readonly preferences: Preferences;
+}
+
+const outboxes = new WeakMap<Preferences, Outbox>();
+
+/**
+ * The application's one outbox over its preferences store, made when the first team screen
+ * opens (so the sign-in screen does not load it) and shared by every later one.
+ */
+export function appOutbox(preferences: Preferences): Outbox {
+  let outbox = outboxes.get(preferences);
+  if (!outbox) {
+    outbox = new Outbox(preferences);
+    outboxes.set(preferences, outbox);
+  }
+  return outbox;
+}
+
+/**
+ * The browser's platform parts. Public services are asked without a User-Agent header (a page
+ * cannot set one); the rotation sensor refers headings to true north with the magnetic model.
+ */
+export function webTeamPlatform(
+  preferences: Preferences,
+  options: { avatarServiceUrl?: string } = {},
+): TeamPlatform {
+  return {
+    preferences,
+    connectivity: new WebConnectivity(),
+    mqtt: createWebMqttClient,
+    clock: webClock,
+    files: new WebFiles(),
+    http: withoutUserAgent(new WebHttp()),
+    haptics: webHaptics,
+    sound: new WebAlertSound(),
+    bleScanner: new WebBleScanner(),
+    rotationSensor: new WebRotationSensor(worldMagneticDeclination),
+    compass: new WebCompass(),
+    weatherSettings: webWeatherSettings(),
+    meshTransport: () => new NearbyMeshTransport(webNearbyConnections),
+    ...(options.avatarServiceUrl ? { avatarServiceUrl: options.avatarServiceUrl } : {}),
+  };
+}
+
+/**
+ * The live picture of one team, its mesh relays keyed by the team's id and join code. Nothing
+ * connects until `start`; the map and the dog screen each own one while they are open.
+ */
+export function createLivePositionService(
+  app: Pick<TeamAppServices, 'api' | 'settings' | 'preferences'>,
+  platform: Pick<TeamPlatform, 'preferences' | 'connectivity' | 'mqtt' | 'clock'>,
+  team: Pick<Team, 'joinCode'>,
+): LivePositionService {
+  return new LivePositionService({
+    api: app.api,
+    settings: app.settings,
+    outbox: appOutbox(app.preferences),
+    preferences: platform.preferences,
+    connectivity: platform.connectivity,
+    mqtt: platform.mqtt,
+    clock: platform.clock,
+    mesh: meshRelayFactory(team.joinCode, platform.clock),
+  });
+}
+
+/**
+ * Everything the map screen of one team owns: created together, started in order by `start`
+ * and all stopped by `stop`, after which nothing of the team runs any more.
+ */
+export class TeamServices {
+  readonly live: LivePositionService;
+  readonly chatAlerts: ChatAlertService;
+  readonly bleTrackers: BleTrackerService;
+  readonly demo: DemoSimulator;
+  readonly tileCache: TileCache;
+  readonly offlineMaps: OfflineMaps;
+  readonly weather: WeatherService;
+  readonly layerPrefs: MapLayerPrefs;
+  readonly rotationSensor: RotationSensor;
+  readonly compass: Compass;
+  /** The device's last fix as the screen knows it (the tracker scanner places trackers there). */
+  ownPosition: { lat: number; lon: number } | undefined;
+
+  private _open = false;
+  private started = false;
+
+  constructor(
+    private readonly app: TeamAppServices,
+    readonly team: Team | undefined,
+    readonly platform: TeamPlatform,
+  ) {
+    const manager = app.sessionManager;
+    this.live = createLivePositionService(app, platform, team ?? { joinCode: '' });
+    this.chatAlerts = new ChatAlertService({
+      preferences: platform.preferences,
+      haptics: platform.haptics,
+      sound: platform.sound,
+      clock: platform.clock,
+    });
+    this.bleTrackers = new BleTrackerService({
+      live: this.live,
+      api: app.api,
+      token: () => manager.session?.token ?? '',
+      observerId: manager.deviceId || 'unknown',
+      ownPosition: () => this.ownPosition,
+      scanner: platform.bleScanner,
+      clock: platform.clock,
+    });
+    this.demo = new DemoSimulator({
+      clock: platform.clock,
+      ...(platform.avatarServiceUrl ? { avatarServiceUrl: platform.avatarServiceUrl } : {}),
+    });
+    this.tileCache = new TileCache(platform.files);
+    this.offlineMaps = new OfflineMaps(this.tileCache, platform.http);
+    this.weather = new WeatherService({
+      prefs: platform.preferences,
+      http: platform.http,
+      settings: platform.weatherSettings,
+    });
+    this.layerPrefs = new MapLayerPrefs(platform.preferences);
+    this.rotationSensor = platform.rotationSensor;
+    this.compass = platform.compass;
+  }
+
+  /** True from `start` until `stop`; late completions check it. */
+  get open(): boolean {
+    return this._open;
+  }
+
+  /**
+   * Starts the team's services: the chat alerts load, the live picture connects (with a session
+   * and a team), the session log follows own positions, the tile cache and the weather load.
+   */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this._open = true;
+    const manager = this.app.sessionManager;
+    const session = manager.session;
+    this.chatAlerts.selfUserId = session?.userId ?? '';
+    void this.chatAlerts.load().catch(() => {});
+    if (session && this.team) {
+      void this.live.start(session, manager.deviceId || 'unknown', this.team.id).catch(() => {});
+      this.app.sessionService.configure(this.team.id, session.token);
+      const sessions = this.app.sessionService;
+      this.live.onSelfPosition = (p) =>
+        sessions.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon);
+    }
+    void this.tileCache.init().catch(() => {});
+    void this.weather.load().catch(() => {});
+  }
+
+  /** The device moved: the rotation sensor refers its headings to true north here. */
+  noteOwnPosition(lat: number, lon: number): void {
+    this.ownPosition = { lat, lon };
+    this.rotationSensor.setLocation(lat, lon);
+  }
+
+  /** Stops and disposes of everything `start` began, in the screen's order. */
+  stop(): void {
+    if (!this._open && this.started) return;
+    this._open = false;
+    this.live.onSelfPosition = undefined;
+    this.live.dispose();
+    this.chatAlerts.dispose();
+    void this.bleTrackers.dispose().catch(() => {});
+    this.offlineMaps.dispose();
+    this.weather.dispose();
+    this.demo.dispose();
+  }
+}

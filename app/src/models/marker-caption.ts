@@ -1,0 +1,20 @@
+import type { SarMarker } from './sar-marker.ts';
+
+/** The caption under a marker on the map; `t` translates a key. */
+export function markerCaption(marker: SarMarker, t: (key: string) => string): string {
+  if (marker.type === 'post') {
+    const free = t('post.free');
+    if (marker.label !== '') return `${marker.label} · ${marker.assignee || free}`;
+    return marker.assignee || `${t('markerType.post')} · ${free}`;
+  }
+  return marker.label || t('markerType.' + marker.type);
+}
+
+/**
+ * Which colour a marker takes: posts are `hunt` while someone is assigned and `person` while
+ * free; other types keep their own colour (undefined).
+ */
+export function markerTint(marker: SarMarker): 'hunt' | 'person' | undefined {
+  if (marker.type !== 'post') return undefined;
+  return marker.assignee !== '' ? 'hunt' : 'person';
+}

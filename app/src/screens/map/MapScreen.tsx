@@ -1,0 +1,262 @@
+import { IonPage } from '@ionic/react';
+import type { MapRef } from '@vis.gl/react-maplibre';
+import { MapIcon } from './map-icons.ts';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { useServices, type AppServices } from '../../app/app-services.ts';
+import type { TeamServices } from '../../app/team-services.ts';
+import { useService } from '../../app/use-service.ts';
+import type { LatLon } from '../../geo/vincenty.ts';
+import { positionCounts } from '../../models/position-counts.ts';
+import type { Team } from '../../models/team.ts';
+import type { TeamProfile } from '../../services/account/api-service.ts';
+import { weatherChip } from '../../services/field/weather-chip.ts';
+import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
+import { PopoverMenu, type MenuEntry } from '../../views/PopoverMenu.tsx';
+import { logoutFlow } from '../hub/TeamHubScreen.tsx';
+import { ErrorBanner, TopBanners } from './chrome/MapBanners.tsx';
+import { statusParts } from './chrome/status-segments.ts';
+import { StatusRow } from './chrome/StatusRow.tsx';
+import { TopBar } from './chrome/TopBar.tsx';
+import { overlayStyles, readPalette } from './layers/layer-styles.ts';
+import { MapMarkers } from './markers/MapMarkers.tsx';
+import { teamPicture } from './team-picture.ts';
+import { MapBoundary } from './MapBoundary.tsx';
+import { TeamMap } from './TeamMap.tsx';
+import { toolTable, type ToolId } from './tools/tool-table.ts';
+import { ToolColumn } from './tools/ToolColumn.tsx';
+import { useMapFeatures } from './use-map-features.ts';
+import { useTeamServices } from './use-team-services.ts';
+import './map.css';
+
+/** Redraws keep ages and the live or stale look current between updates. */
+export const REDRAW_MS = 5000;
+const NO_POINTS: readonly LatLon[] = [];
+/** Tools whose action exists in this build; the others show disabled. */
+const AVAILABLE = new Set<ToolId>(['trackers', 'mesh', 'centre']);
+
+/** The team's live map: the main screen once a team is active. */
+export function MapScreen({ team }: { team: Team | undefined }) {
+  const app = useServices();
+  const services = useTeamServices(app, team);
+  return (
+    <IonPage className="map-page">
+      {services ? <MapBody app={app} services={services} team={team} /> : null}
+    </IonPage>
+  );
+}
+
+function useRedrawTick(): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return tick;
+}
+
+function MapBody({
+  app,
+  services,
+  team,
+}: {
+  app: AppServices;
+  services: TeamServices;
+  team: Team | undefined;
+}) {
+  const { tr, sessionManager } = app;
+  const live = useService(services.live);
+  const demo = useService(services.demo);
+  const weather = useService(services.weather);
+  const offline = useService(services.offlineMaps);
+  const trackers = useService(services.bleTrackers);
+  useService(services.chatAlerts);
+  const tick = useRedrawTick();
+  const mapRef = useRef<MapRef>(null);
+
+  const [baseLayer, setBaseLayer] = useState<BaseLayer>('osm');
+  const [propertyBounds, setPropertyBounds] = useState(false);
+  const [profiles, setProfiles] = useState<ReadonlyMap<string, TeamProfile>>(new Map());
+  const [myPosition] = useState<LatLon | undefined>(undefined);
+  const [locationError] = useState<string | undefined>(undefined);
+  const [menuEvent, setMenuEvent] = useState<Event>();
+  const [cacheReady, setCacheReady] = useState(false);
+
+  // Layer choice, tile cache and profiles arrive late; nothing changes once the screen closed.
+  useEffect(() => {
+    void services.layerPrefs.load().then((choice) => {
+      if (!services.open) return;
+      setBaseLayer(choice.baseLayer);
+      setPropertyBounds(choice.propertyBounds);
+    });
+    void services.tileCache.init().then(
+      () => services.open && setCacheReady(true),
+      () => services.open && setCacheReady(true),
+    );
+    const session = sessionManager.session;
+    if (session && team) {
+      void app.api.teamProfiles(session.token, team.id).then(
+        (loaded) => {
+          if (!services.open) return;
+          setProfiles(loaded);
+          const roles: Record<string, string> = {};
+          for (const [id, p] of loaded) if (p.role !== '') roles[id] = p.role;
+          services.live.seedRoles(roles);
+        },
+        () => {},
+      );
+    }
+  }, [app, services, sessionManager, team]);
+
+  // Each change of the live picture lets the alert service see new messages.
+  useEffect(() => {
+    services.chatAlerts.observe(services.live.chatMessages);
+  }, [services, live.version]);
+
+  const picture = useMemo(
+    () => teamPicture({ live, demo }),
+    // The versions stand for the services' lists.
+    [live, demo, live.version, demo.version],
+  );
+  const nowUs = useMemo(() => Date.now() * 1000, [tick, picture]);
+  const palette = useMemo(() => readPalette(), []);
+  const styles = useMemo(() => overlayStyles(palette), [palette]);
+  const features = useMapFeatures(picture, myPosition, NO_POINTS, undefined);
+  const counts = useMemo(() => positionCounts(picture.positions), [picture]);
+  const parts = statusParts(live.connected, counts, (k) => tr.t(k));
+  const now = weather.now;
+  const chip = useMemo(() => (now ? weatherChip(now) : undefined), [now]);
+  const photos = useMemo(() => {
+    const out = new Map<string, string>();
+    for (const [id, p] of profiles) if (p.photo) out.set(id, p.photo);
+    return out;
+  }, [profiles]);
+
+  const tools = toolTable({
+    hasTeam: team !== undefined,
+    sar: team?.isSar ?? false,
+    chatOpen: false,
+    chatUnread: live.chatUnread,
+    baseLayerIsOsm: baseLayer === 'osm',
+    propertyBounds,
+    scanning: trackers.scanning,
+    meshActive: live.meshActive,
+    drawingSector: false,
+    hasPosition: myPosition !== undefined,
+    available: AVAILABLE,
+  });
+
+  const onTool = useCallback(
+    (id: ToolId) => {
+      switch (id) {
+        case 'trackers':
+          void services.bleTrackers.toggle();
+          return;
+        case 'mesh':
+          if (services.live.meshActive) void services.live.disableMesh();
+          else void services.live.enableMesh(services.platform.meshTransport());
+          return;
+        case 'centre': {
+          const own = services.ownPosition;
+          if (own) mapRef.current?.flyTo({ center: [own.lon, own.lat], zoom: 16 });
+          return;
+        }
+        default:
+          return;
+      }
+    },
+    [services],
+  );
+
+  const onInvite = useMemo(
+    () =>
+      team
+        ? () =>
+            void import('../../views/InviteSheet.tsx').then(({ InviteSheet }) =>
+              InviteSheet.show(team, tr),
+            )
+        : undefined,
+    [team, tr],
+  );
+
+  const menu: MenuEntry[] = [
+    {
+      icon: demo.running ? MapIcon.stop : MapIcon.play,
+      label: tr.t(demo.running ? 'map.stopDemo' : 'map.startDemo'),
+      onSelect: () => {
+        if (services.demo.running) {
+          services.demo.stop();
+          return;
+        }
+        const centre = mapRef.current?.getCenter();
+        const at = services.ownPosition ?? (centre && { lat: centre.lat, lon: centre.lng });
+        if (!at) return;
+        services.demo.start(at);
+        mapRef.current?.flyTo({ center: [at.lon, at.lat], zoom: 15 });
+      },
+    },
+    {
+      icon: MapIcon.swap,
+      label: tr.t('map.switchTeam'),
+      onSelect: () => void sessionManager.setActiveTeam(undefined),
+    },
+    {
+      icon: MapIcon.logOut,
+      label: tr.t('map.logout'),
+      danger: true,
+      onSelect: () => void logoutFlow(app, false),
+    },
+  ];
+
+  const onTap = useCallback(() => {}, []);
+  const errorText = locationError ?? trackers.error;
+
+  return (
+    <div className="map-screen">
+      <MapBoundary>
+        <TeamMap
+          mapRef={mapRef}
+          baseLayer={baseLayer}
+          propertyBounds={propertyBounds}
+          tileCache={cacheReady ? services.tileCache : undefined}
+          styles={styles}
+          features={features}
+          onTap={onTap}
+        >
+          <MapMarkers
+            tr={tr}
+            sar={team?.isSar ?? false}
+            nowUs={nowUs}
+            sectors={picture.sectors}
+            markers={picture.markers}
+            positions={picture.positions}
+            photos={photos}
+            drawnPoints={NO_POINTS}
+            self={myPosition}
+          />
+        </TeamMap>
+      </MapBoundary>
+      <TopBar
+        team={team}
+        tr={tr}
+        status={<StatusRow parts={parts} weather={chip} tr={tr} onWeather={undefined} />}
+        onTeamPanel={undefined}
+        onInvite={onInvite}
+        onMenu={setMenuEvent}
+      />
+      <TopBanners
+        tr={tr}
+        dogAlarm={undefined}
+        download={offline.downloading ? { done: offline.done, total: offline.total } : undefined}
+        paused={undefined}
+        onDismissPaused={() => {}}
+      />
+      <div className="map-bottom">
+        <div className="map-attribution">{attributionText(baseLayer, propertyBounds)}</div>
+        <ErrorBanner text={errorText} />
+      </div>
+      <ToolColumn tools={tools} tr={tr} onTool={onTool} />
+      <PopoverMenu event={menuEvent} entries={menu} onClose={() => setMenuEvent(undefined)} />
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { Map, type MapLayerMouseEvent, type MapRef } from '@vis.gl/react-maplibre';
+import { memo, useMemo, type ReactNode, type Ref } from 'react';
+
+import type { LatLon } from '../../geo/vincenty.ts';
+import type { BaseLayer } from '../../services/tiles/base-layer.ts';
+import type { TileCache } from '../../services/tiles/tile-cache.ts';
+import { BaseTilesLayer } from './layers/BaseTilesLayer.tsx';
+import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
+import { INITIAL_STYLE, type OverlayStyles } from './layers/layer-styles.ts';
+import { PropertyBoundsLayer } from './layers/PropertyBoundsLayer.tsx';
+import type { MapFeatures } from './use-map-features.ts';
+import { maplibregl } from './map-library.ts';
+
+/** Where the map opens before the first fix: southern Norway, zoom 5. */
+export const INITIAL_VIEW = { latitude: 60.472, longitude: 8.4689, zoom: 5 } as const;
+
+const MAP_STYLE = { position: 'absolute', inset: 0 } as const;
+
+export interface TeamMapProps {
+  mapRef: Ref<MapRef>;
+  baseLayer: BaseLayer;
+  propertyBounds: boolean;
+  tileCache: TileCache | undefined;
+  styles: OverlayStyles;
+  features: MapFeatures;
+  /** A tap on the map (not on a marker), in degrees. */
+  onTap: (point: LatLon) => void;
+  /** The markers, drawn above every layer. */
+  children: ReactNode;
+}
+
+/** The MapLibre map with the layers in their order: base, property, polygons, dog zone, trails. */
+export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
+  const { onTap } = props;
+  const handleClick = useMemo(
+    () => (e: MapLayerMouseEvent) => onTap({ lat: e.lngLat.lat, lon: e.lngLat.lng }),
+    [onTap],
+  );
+  const f = props.features;
+  return (
+    <Map
+      ref={props.mapRef}
+      mapLib={maplibregl}
+      initialViewState={INITIAL_VIEW}
+      mapStyle={INITIAL_STYLE}
+      style={MAP_STYLE}
+      attributionControl={false}
+      dragRotate
+      touchZoomRotate
+      onClick={handleClick}
+    >
+      {props.tileCache && <BaseTilesLayer layer={props.baseLayer} cache={props.tileCache} />}
+      <PropertyBoundsLayer on={props.propertyBounds} layer={props.baseLayer} />
+      <PolygonsLayer
+        styles={props.styles}
+        sectors={f.sectors}
+        fields={f.fields}
+        drawing={f.drawing}
+      />
+      <DogZoneLayer styles={props.styles} data={f.dogZone} />
+      <TrailsLayer styles={props.styles} data={f.trails} />
+      {props.children}
+    </Map>
+  );
+});

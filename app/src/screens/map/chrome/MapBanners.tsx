@@ -1,0 +1,71 @@
+import { IonIcon } from '@ionic/react';
+import { MapIcon } from '../map-icons.ts';
+import { memo } from 'react';
+
+import type { Tr } from '../../../l10n/tr.ts';
+
+/** The dog-zone alarm and the download progress, under the top bar. */
+export const TopBanners = memo(function TopBanners(props: {
+  tr: Tr;
+  dogAlarm: string | undefined;
+  download: { done: number; total: number } | undefined;
+  paused: string | undefined;
+  onDismissPaused: () => void;
+}) {
+  const { tr, download } = props;
+  return (
+    <div className="map-banners-top">
+      {props.dogAlarm !== undefined && (
+        <div className="map-banner map-banner-danger" role="alert">
+          <IonIcon icon={MapIcon.warning} aria-hidden="true" />
+          <span>{tr.tp('dogzone.alarm', [props.dogAlarm])}</span>
+        </div>
+      )}
+      {download && (
+        <div className="map-banner map-banner-overlay" role="status">
+          <span>
+            {tr.tp('map.downloadingMap', [String(download.done), String(download.total)])}
+          </span>
+          <div
+            className={'map-progress' + (download.total > 0 ? '' : ' map-progress-indeterminate')}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={download.total || undefined}
+            aria-valuenow={download.total > 0 ? download.done : undefined}
+          >
+            <span
+              style={
+                download.total > 0
+                  ? { width: `${(100 * download.done) / download.total}%` }
+                  : undefined
+              }
+            />
+          </div>
+        </div>
+      )}
+      {props.paused !== undefined && (
+        <div className="map-banner map-banner-overlay" role="status">
+          <span>{props.paused}</span>
+          <button
+            type="button"
+            className="map-banner-close"
+            aria-label={tr.t('map.close')}
+            onClick={props.onDismissPaused}
+          >
+            <IonIcon icon={MapIcon.close} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The error banner at the bottom: the location's error, else the tracker scanner's. */
+export function ErrorBanner({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <div className="map-banner map-banner-error" role="alert">
+      {text}
+    </div>
+  );
+}

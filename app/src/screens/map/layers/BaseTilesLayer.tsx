@@ -1,0 +1,44 @@
+import { Layer, Source } from '@vis.gl/react-maplibre';
+import { useEffect, useMemo } from 'react';
+
+import { BaseLayerDef, type BaseLayer } from '../../../services/tiles/base-layer.ts';
+import { HybridTileProvider } from '../../../services/tiles/hybrid-tile-provider.ts';
+import type { TileCache } from '../../../services/tiles/tile-cache.ts';
+import { tileTemplate } from '../tile-address.ts';
+import { serveTiles } from '../tile-protocol.ts';
+import { FIRST_OVERLAY_LAYER, ID } from './layer-styles.ts';
+
+const RASTER_PAINT = { 'raster-fade-duration': 0 };
+
+/**
+ * The base layer's tiles through the tile protocol: the cached file when there is one, else
+ * the network. Re-keyed per layer, so a change of layer replaces the source.
+ */
+export function BaseTilesLayer({ layer, cache }: { layer: BaseLayer; cache: TileCache }) {
+  const def = BaseLayerDef[layer];
+  const provider = useMemo(
+    () => new HybridTileProvider(cache, def.id, def.urlTemplate),
+    [cache, def],
+  );
+  // Registered during render so the source's first requests already find it.
+  useMemo(() => serveTiles(provider), [provider]);
+  useEffect(() => serveTiles(provider), [provider]);
+  const tiles = useMemo(() => [tileTemplate(def.id)], [def.id]);
+  return (
+    <Source
+      key={'base-' + def.id}
+      id={ID.base + '-' + def.id}
+      type="raster"
+      tiles={tiles}
+      tileSize={256}
+      maxzoom={def.maxZoom}
+    >
+      <Layer
+        id={ID.base + '-' + def.id}
+        type="raster"
+        paint={RASTER_PAINT}
+        beforeId={FIRST_OVERLAY_LAYER}
+      />
+    </Source>
+  );
+}

@@ -1,0 +1,159 @@
+import type {
+  BackgroundLayerSpecification,
+  ExpressionSpecification,
+  FillLayerSpecification,
+  LineLayerSpecification,
+  StyleSpecification,
+} from 'maplibre-gl';
+
+/** The theme's semantic colours the map's layers are drawn in, as CSS colour texts. */
+export interface MapPalette {
+  readonly success: string;
+  readonly warning: string;
+  readonly danger: string;
+  readonly info: string;
+  readonly hunt: string;
+  readonly person: string;
+}
+
+/** Light-theme values, for a page without the theme's custom properties. */
+export const DEFAULT_PALETTE: MapPalette = {
+  success: '#22a45d',
+  warning: '#e8a013',
+  danger: '#d23b2f',
+  info: '#2e7cd6',
+  hunt: '#f4650f',
+  person: '#5c6672',
+};
+
+/** Source and layer ids, bottom to top. */
+export const ID = {
+  base: 'tindral-base',
+  property: 'tindral-property',
+  sectors: 'tindral-sectors',
+  sectorsFill: 'tindral-sectors-fill',
+  sectorsLine: 'tindral-sectors-line',
+  fields: 'tindral-fields',
+  fieldsFill: 'tindral-fields-fill',
+  fieldsLine: 'tindral-fields-line',
+  drawing: 'tindral-drawing',
+  drawingFill: 'tindral-drawing-fill',
+  drawingLine: 'tindral-drawing-line',
+  dogZone: 'tindral-dog-zone',
+  dogZoneFill: 'tindral-dog-zone-fill',
+  dogZoneLine: 'tindral-dog-zone-line',
+  trails: 'tindral-trails',
+  trailsLine: 'tindral-trails-line',
+} as const;
+
+/** Where the base layer goes when it is re-keyed: under the first overlay. */
+export const FIRST_OVERLAY_LAYER = ID.property;
+
+const background: BackgroundLayerSpecification = {
+  id: 'tindral-background',
+  type: 'background',
+  paint: { 'background-color': '#e0e0e0' },
+};
+
+/** The map's style before any source: a light grey background and no glyphs. */
+export const INITIAL_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [background],
+};
+
+type Fill = Omit<FillLayerSpecification, 'id' | 'source'>;
+type Line = Omit<LineLayerSpecification, 'id' | 'source'>;
+
+/** Trail looks: the own trail and everyone else's. */
+export const TRAIL_LOOK = {
+  own: { color: 'info', opacity: 0.7, width: 4 },
+  other: { color: 'success', opacity: 0.5, width: 3 },
+} as const;
+
+/** Paint of every overlay layer in a palette; made once per palette so the binding sees no change. */
+export interface OverlayStyles {
+  sectorsFill: Fill;
+  sectorsLine: Line;
+  fieldsFill: Fill;
+  fieldsLine: Line;
+  drawingFill: Fill;
+  drawingLine: Line;
+  dogZoneFill: Fill;
+  dogZoneLine: Line;
+  trailsLine: Line;
+}
+
+export function overlayStyles(p: MapPalette): OverlayStyles {
+  const statusColor = [
+    'match',
+    ['get', 'status'],
+    'searched',
+    p.success,
+    'assigned',
+    p.warning,
+    p.person,
+  ] as ExpressionSpecification;
+  const occupied = (yes: string | number, no: string | number): ExpressionSpecification => [
+    'case',
+    ['get', 'occupied'],
+    yes,
+    no,
+  ];
+  const own = (yes: string | number, no: string | number): ExpressionSpecification => [
+    'case',
+    ['get', 'own'],
+    yes,
+    no,
+  ];
+  const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
+  return {
+    sectorsFill: { type: 'fill', paint: { 'fill-color': statusColor, 'fill-opacity': 0.18 } },
+    sectorsLine: { type: 'line', paint: { 'line-color': statusColor, 'line-width': 2 } },
+    fieldsFill: {
+      type: 'fill',
+      paint: {
+        'fill-color': occupied(p.danger, p.hunt),
+        'fill-opacity': occupied(0.28, 0.14),
+      },
+    },
+    fieldsLine: {
+      type: 'line',
+      paint: {
+        'line-color': occupied(p.danger, p.hunt),
+        'line-width': occupied(2.5, 1.5),
+        'line-opacity': 0.8,
+      },
+    },
+    drawingFill: { type: 'fill', paint: { 'fill-color': p.warning, 'fill-opacity': 0.18 } },
+    drawingLine: { type: 'line', paint: { 'line-color': p.warning, 'line-width': 2 } },
+    dogZoneFill: { type: 'fill', paint: { 'fill-color': p.info, 'fill-opacity': 0.08 } },
+    dogZoneLine: {
+      type: 'line',
+      paint: { 'line-color': p.info, 'line-opacity': 0.85, 'line-width': 2 },
+    },
+    trailsLine: {
+      type: 'line',
+      layout: round,
+      paint: {
+        'line-color': own(p[TRAIL_LOOK.own.color], p[TRAIL_LOOK.other.color]),
+        'line-opacity': own(TRAIL_LOOK.own.opacity, TRAIL_LOOK.other.opacity),
+        'line-width': own(TRAIL_LOOK.own.width, TRAIL_LOOK.other.width),
+      },
+    },
+  };
+}
+
+/** The palette of the page's theme, read from its custom properties. */
+export function readPalette(root: Element = document.documentElement): MapPalette {
+  const css = getComputedStyle(root);
+  const read = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
+  return {
+    success: read('--app-success', DEFAULT_PALETTE.success),
+    warning: read('--app-warning', DEFAULT_PALETTE.warning),
+    danger: read('--app-danger', DEFAULT_PALETTE.danger),
+    info: read('--app-info', DEFAULT_PALETTE.info),
+    hunt: read('--app-hunt', DEFAULT_PALETTE.hunt),
+    person: read('--app-person', DEFAULT_PALETTE.person),
+  };
+}

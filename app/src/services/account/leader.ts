@@ -1,0 +1,20 @@
+import type { Team } from '../../models/team.ts';
+import type { TeamProfile } from './api-service.ts';
+
+const LEADER_ROLES: ReadonlySet<string> = new Set(['innsatsleiar', 'jaktleiar']);
+
+/**
+ * Whether the user may use the leader tools, from what the server confirmed only: the team's
+ * owner, else the role in the team profiles, else the team's own role. Roles announced on the
+ * broker are for display; a member cannot make themselves leader by publishing one.
+ */
+export function isLeader(
+  team: Pick<Team, 'ownerId' | 'role'> | undefined,
+  userId: string,
+  profiles: ReadonlyMap<string, Pick<TeamProfile, 'role'>>,
+): boolean {
+  if (!team || userId === '') return false;
+  if (team.ownerId === userId) return true;
+  const role = profiles.get(userId)?.role || team.role;
+  return LEADER_ROLES.has(role);
+}
