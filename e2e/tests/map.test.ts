@@ -54,8 +54,10 @@ describe.skipIf(!canRun)('the team map', () => {
     const draw = tools.getByRole('button', { name: 'Draw search sector' });
     expect(await draw.count()).toBe(shown ? 1 : 0);
     // Tools of screens this build does not have are shown disabled.
-    expect(await tools.getByRole('button', { name: 'Show chat' }).isDisabled()).toBe(true);
-    expect(await tools.getByRole('button', { name: 'Search BLE trackers' }).isEnabled()).toBe(true);
+    const chat = tools.getByRole('button', { name: 'Show chat' });
+    expect(await chat.getAttribute('aria-disabled')).toBe('true');
+    const trackers = tools.getByRole('button', { name: 'Search BLE trackers' });
+    expect(await trackers.getAttribute('aria-disabled')).toBeNull();
     await page.close();
   });
 
@@ -74,6 +76,7 @@ describe.skipIf(!canRun)('the team map', () => {
     await page.getByRole('status').getByText('Live').waitFor();
     expect(brokerClients(rig)).toBe(before + 1);
     await mapMenu(page, 'Log out');
+    await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await expect.poll(() => brokerClients(rig)).toBe(before);
     await page.close();

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { canRun, createTeam, newEmail, register, startRig, type AppRig } from '../fixtures/app.ts';
+import {
+  canRun,
+  createTeam,
+  newEmail,
+  register,
+  startRig,
+  waitForTeamMap,
+  type AppRig,
+} from '../fixtures/app.ts';
 
 describe.skipIf(!canRun)('the installed application without a network', () => {
   let rig: AppRig;
@@ -61,15 +69,18 @@ describe.skipIf(!canRun)('a restart without a network', () => {
     await page.goto(rig.url);
     await register(page, newEmail('fjell'), 'Frida', 'secret123');
     await createTeam(page, 'Fjellvatnet');
-    await page.getByRole('button', { name: 'Switch team' }).waitFor();
+    await waitForTeamMap(page, 'Fjellvatnet');
+    await page.getByRole('status').getByText('Live').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
     await rig.server.close();
 
     await page.reload();
-    await page.getByRole('button', { name: 'Switch team' }).waitFor();
-    await page.locator('ion-title', { hasText: 'Fjellvatnet' }).waitFor();
+    // The map, its worker and its tiles come from the caches; the status says it is not live.
+    await waitForTeamMap(page, 'Fjellvatnet');
+    await page.locator('.maplibregl-canvas').waitFor();
+    await page.getByRole('status').getByText('Backup').waitFor();
     expect(await page.getByText('My teams').count()).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   appDist,
   canRun,
   createTeam,
+  joinByCode,
   launchChromium,
   newEmail,
   PHONE,
@@ -39,13 +40,6 @@ async function openInvite(page: Page, name: string) {
   const sheet = page.locator('ion-modal.app-sheet');
   await sheet.getByText(`Invite to «${name}»`).waitFor();
   return sheet;
-}
-
-async function joinByCode(page: Page, code: string) {
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
-  const sheet = page.locator('ion-modal.app-sheet');
-  await sheet.getByRole('textbox', { name: 'Team code' }).fill(code);
-  await sheet.getByRole('button', { name: 'Join', exact: true }).click();
 }
 
 /** One Y4M frame (grey levels only) with the picture centred on white, for the fake camera. */
@@ -86,7 +80,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
   });
   it('creates a hunting and a SAR team, each opening at once', async () => {
     await createTeam(owner, 'Elgjakt Nord');
-    await owner.getByText('This screen is not in this version of Tindral yet.').waitFor();
+    await owner.locator('.maplibregl-canvas').waitFor();
     await waitForTeamMap(owner, 'Elgjakt Nord');
     await backToHub(owner);
     await createTeam(owner, 'Leteaksjon Vest', 'SAR');

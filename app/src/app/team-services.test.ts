@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { Session } from '../models/session.ts';
 import { Team } from '../models/team.ts';
@@ -9,6 +9,7 @@ import { FakeCompass } from '../platform/testing/fake-compass.ts';
 import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
 import { FakeHaptics } from '../platform/testing/fake-haptics.ts';
 import { FakeHttp } from '../platform/testing/fake-http.ts';
+import { FakeLocation } from '../platform/testing/fake-location.ts';
 import { FakeMqttBroker } from '../platform/testing/fake-mqtt-broker.ts';
 import { FakePreferences } from '../platform/testing/fake-preferences.ts';
 import { FakeRotationSensor } from '../platform/testing/fake-rotation-sensor.ts';
@@ -54,6 +55,7 @@ function setup() {
     bleScanner: new FakeBleScanner(),
     rotationSensor: rotation,
     compass: new FakeCompass(),
+    location: new FakeLocation(),
     weatherSettings: { host: 'https://weather.example', contactUrl: '', contactEmail: '' },
     meshTransport: () => ({}),
   };
@@ -72,15 +74,11 @@ function setup() {
   return { clock, broker, connectivity, rotation, services, configured, noted, preferences };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('TeamServices', () => {
   it('connects the team, logs own positions to the session and stops everything', async () => {
     const t = setup();
     t.services.start();
-    await settle();
-    await settle();
-    expect(t.broker.clients.map((c) => c.connected)).toEqual([true]);
+    await vi.waitFor(() => expect(t.broker.clients.map((c) => c.connected)).toEqual([true]));
     expect(t.configured).toEqual(['team1 tok']);
     await t.services.live.publish(60.5, 10.5, 250, 8);
     expect(t.noted).toEqual(['dev-1 person sokjar']);
@@ -88,8 +86,7 @@ describe('TeamServices', () => {
     expect([own?.alt, own?.acc]).toEqual([250, 8]);
 
     t.services.stop();
-    await settle();
-    expect(t.broker.clients.map((c) => c.connected)).toEqual([false]);
+    await vi.waitFor(() => expect(t.broker.clients.map((c) => c.connected)).toEqual([false]));
     expect(t.connectivity.listenerCount).toBe(0);
     expect(t.services.open).toBe(false);
     await t.clock.advance(120_000);

@@ -7,6 +7,7 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { Files } from '../platform/files.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { Http } from '../platform/http.ts';
+import type { LocationService } from '../platform/location.ts';
 import type { MqttClientFactory } from '../platform/mqtt-client.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts';
@@ -22,6 +23,7 @@ import { WebConnectivity } from '../platform/web/web-connectivity.ts';
 import { WebFiles } from '../platform/web/web-files.ts';
 import { webHaptics } from '../platform/web/web-haptics.ts';
 import { WebHttp } from '../platform/web/web-http.ts';
+import { WebLocation } from '../platform/web/web-location.ts';
 import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
 import { WebRotationSensor } from '../platform/web/web-rotation-sensor.ts';
 import { webWeatherSettings } from '../platform/web/web-weather-settings.ts';
@@ -56,6 +58,7 @@ export interface TeamPlatform {
   readonly bleScanner: BleScanner;
   readonly rotationSensor: RotationSensor;
   readonly compass: Compass;
+  readonly location: LocationService;
   readonly weatherSettings: WeatherSettings;
   /** A new transport for the mesh relay, made each time the user turns the mesh on. */
   readonly meshTransport: () => MeshTransportLike;
@@ -107,6 +110,7 @@ export function webTeamPlatform(
     bleScanner: new WebBleScanner(),
     rotationSensor: new WebRotationSensor(worldMagneticDeclination),
     compass: new WebCompass(),
+    location: new WebLocation(),
     weatherSettings: webWeatherSettings(),
     meshTransport: () => new NearbyMeshTransport(webNearbyConnections),
     ...(options.avatarServiceUrl ? { avatarServiceUrl: options.avatarServiceUrl } : {}),
@@ -175,6 +179,7 @@ export class TeamServices {
       observerId: manager.deviceId || 'unknown',
       ownPosition: () => this.ownPosition,
       scanner: platform.bleScanner,
+      preferences: platform.preferences,
       clock: platform.clock,
     });
     this.demo = new DemoSimulator({

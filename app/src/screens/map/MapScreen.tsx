@@ -13,7 +13,8 @@ import type { TeamProfile } from '../../services/account/api-service.ts';
 import { weatherChip } from '../../services/field/weather-chip.ts';
 import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
 import { PopoverMenu, type MenuEntry } from '../../views/PopoverMenu.tsx';
-import { logoutFlow } from '../hub/TeamHubScreen.tsx';
+import { signOutFlow } from '../../app/sign-out.ts';
+import { CompassRibbon } from '../../views/CompassRibbon.tsx';
 import { ErrorBanner, TopBanners } from './chrome/MapBanners.tsx';
 import { statusParts } from './chrome/status-segments.ts';
 import { StatusRow } from './chrome/StatusRow.tsx';
@@ -26,11 +27,16 @@ import { TeamMap } from './TeamMap.tsx';
 import { toolTable, type ToolId } from './tools/tool-table.ts';
 import { ToolColumn } from './tools/ToolColumn.tsx';
 import { useMapFeatures } from './use-map-features.ts';
+import { useOwnLocation } from './use-own-location.ts';
 import { useTeamServices } from './use-team-services.ts';
 import './map.css';
 
 /** Redraws keep ages and the live or stale look current between updates. */
 export const REDRAW_MS = 5000;
+/** The zoom the map takes at the first fix. */
+const FIRST_FIX_ZOOM = 15;
+/** The zoom of the centre-on-me tool. */
+const CENTRE_ZOOM = 16;
 const NO_POINTS: readonly LatLon[] = [];
 /** Tools whose action exists in this build; the others show disabled. */
 const AVAILABLE = new Set<ToolId>(['trackers', 'mesh', 'centre']);
@@ -77,8 +83,22 @@ function MapBody({
   const [baseLayer, setBaseLayer] = useState<BaseLayer>('osm');
   const [propertyBounds, setPropertyBounds] = useState(false);
   const [profiles, setProfiles] = useState<ReadonlyMap<string, TeamProfile>>(new Map());
-  const [myPosition] = useState<LatLon | undefined>(undefined);
-  const [locationError] = useState<string | undefined>(undefined);
+  const [photoOrigins, setPhotoOrigins] = useState<readonly string[]>([]);
+  // The first fix may come before the map has loaded: it is then applied at load.
+  const pendingCentre = useRef<LatLon | undefined>(undefined);
+  const centre = useCallback((at: LatLon) => {
+    const map = mapRef.current;
+    if (map) map.jumpTo({ center: [at.lon, at.lat], zoom: FIRST_FIX_ZOOM });
+    else pendingCentre.current = at;
+  }, []);
+  const onMapLoad = useCallback(() => {
+    const at = pendingCentre.current;
+    pendingCentre.current = undefined;
+    if (at) mapRef.current?.jumpTo({ center: [at.lon, at.lat], zoom: FIRST_FIX_ZOOM });
+  }, []);
+  const own = useOwnLocation(services, tr, centre);
+  const myPosition = own.position;
+  const locationError = own.error;
   const [menuEvent, setMenuEvent] = useState<Event>();
   const [cacheReady, setCacheReady] = useState(false);
 
@@ -92,6 +112,10 @@ function MapBody({
     void services.tileCache.init().then(
       () => services.open && setCacheReady(true),
       () => services.open && setCacheReady(true),
+    );
+    void app.settings.getBaseUrl().then(
+      (base) => services.open && setPhotoOrigins([new URL(base).origin]),
+      () => {},
     );
     const session = sessionManager.session;
     if (session && team) {
@@ -157,8 +181,8 @@ function MapBody({
           else void services.live.enableMesh(services.platform.meshTransport());
           return;
         case 'centre': {
-          const own = services.ownPosition;
-          if (own) mapRef.current?.flyTo({ center: [own.lon, own.lat], zoom: 16 });
+          const at = services.ownPosition;
+          if (at) mapRef.current?.flyTo({ center: [at.lon, at.lat], zoom: CENTRE_ZOOM });
           return;
         }
         default:
@@ -204,7 +228,8 @@ function MapBody({
       icon: MapIcon.logOut,
       label: tr.t('map.logout'),
       danger: true,
-      onSelect: () => void logoutFlow(app, false),
+      onSelect: () =>
+        void signOutFlow(app, { alwaysAsk: true, titleKey: 'map.logout', destructive: true }),
     },
   ];
 
@@ -222,6 +247,7 @@ function MapBody({
           styles={styles}
           features={features}
           onTap={onTap}
+          onLoad={onMapLoad}
         >
           <MapMarkers
             tr={tr}
@@ -231,6 +257,7 @@ function MapBody({
             markers={picture.markers}
             positions={picture.positions}
             photos={photos}
+            photoOrigins={photoOrigins}
             drawnPoints={NO_POINTS}
             self={myPosition}
           />
@@ -239,6 +266,7 @@ function MapBody({
       <TopBar
         team={team}
         tr={tr}
+        compass={<CompassRibbon compass={services.compass} />}
         status={<StatusRow parts={parts} weather={chip} tr={tr} onWeather={undefined} />}
         onTeamPanel={undefined}
         onInvite={onInvite}
@@ -248,8 +276,8 @@ function MapBody({
         tr={tr}
         dogAlarm={undefined}
         download={offline.downloading ? { done: offline.done, total: offline.total } : undefined}
-        paused={undefined}
-        onDismissPaused={() => {}}
+        paused={own.paused}
+        onDismissPaused={own.dismissPaused}
       />
       <div className="map-bottom">
         <div className="map-attribution">{attributionText(baseLayer, propertyBounds)}</div>

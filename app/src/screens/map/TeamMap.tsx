@@ -25,6 +25,8 @@ export interface TeamMapProps {
   features: MapFeatures;
   /** A tap on the map (not on a marker), in degrees. */
   onTap: (point: LatLon) => void;
+  /** The map has loaded its style: camera moves may start. */
+  onLoad: () => void;
   /** The markers, drawn above every layer. */
   children: ReactNode;
 }
@@ -48,6 +50,7 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       dragRotate
       touchZoomRotate
       onClick={handleClick}
+      onLoad={props.onLoad}
     >
       {props.tileCache && <BaseTilesLayer layer={props.baseLayer} cache={props.tileCache} />}
       <PropertyBoundsLayer on={props.propertyBounds} layer={props.baseLayer} />

@@ -1,4 +1,4 @@
-import type { Polygon } from 'geojson';
+import type { LineString, Polygon } from 'geojson';
 import { describe, expect, it } from 'vitest';
 
 import { distanceMeters, vincentyDirect } from '../../../geo/vincenty.ts';
@@ -111,7 +111,7 @@ describe('trailFeatures', () => {
       ['me', true],
       ['other', false],
     ]);
-    expect(fc.features[0]?.geometry.coordinates[0]).toEqual([10, 60]);
+    expect((fc.features[0]?.geometry as LineString).coordinates[0]).toEqual([10, 60]);
   });
 });
 

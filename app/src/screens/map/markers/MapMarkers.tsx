@@ -1,13 +1,19 @@
 import { memo } from 'react';
 
 import type { LatLon } from '../../../geo/vincenty.ts';
+import type { Tr } from '../../../l10n/tr.ts';
 import { markerCaption, markerTint } from '../../../models/marker-caption.ts';
 import type { SarMarker } from '../../../models/sar-marker.ts';
 import { centroid, type Sector } from '../../../models/sector.ts';
 import type { TeamPosition } from '../../../models/team-position.ts';
 import type { Micros } from '../../../models/utc-time.ts';
-import type { Tr } from '../../../l10n/tr.ts';
+import { EventMarker } from './EventMarker.tsx';
+import { LiveMarker } from './LiveMarker.tsx';
 import { NamedMarker } from './NamedMarker.tsx';
+import { SectorLabel } from './SectorLabel.tsx';
+import { SelfMarker } from './SelfMarker.tsx';
+import { trackerDistanceText, trackerLabel } from './tracker-label.ts';
+import { TrackerMarker } from './TrackerMarker.tsx';
 
 const STATUS_COLOR = {
   searched: 'var(--app-success)',
@@ -17,22 +23,24 @@ const STATUS_COLOR = {
 
 const TINT_COLOR = { hunt: 'var(--app-hunt)', person: 'var(--app-person)' } as const;
 
-function distanceText(prox: number | undefined): string | undefined {
-  return prox === undefined ? undefined : `~${Math.round(prox)}m`;
-}
-
-/** Sector labels, drawn points, event markers, people, dogs and trackers, then the own disc. */
-export const MapMarkers = memo(function MapMarkers(props: {
+export interface MapMarkersProps {
   tr: Tr;
   sar: boolean;
+  /** The redraw's time, microseconds since the epoch: markers turn stale by it. */
   nowUs: Micros;
   sectors: readonly Sector[];
   markers: readonly SarMarker[];
   positions: readonly TeamPosition[];
+  /** Profile photos by user id. */
   photos: ReadonlyMap<string, string>;
+  /** Origins photo addresses may be loaded from: the team server's. */
+  photoOrigins: readonly string[];
   drawnPoints: readonly LatLon[];
   self: LatLon | undefined;
-}) {
+}
+
+/** Sector labels, drawn points, event markers, people, dogs and trackers, then the own disc. */
+export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
   const { tr, nowUs } = props;
   const t = (key: string) => tr.t(key);
   return (
@@ -49,10 +57,12 @@ export const MapMarkers = memo(function MapMarkers(props: {
             layer="sector"
             anchor="center"
           >
-            <div className="map-sector-label" style={{ borderColor: STATUS_COLOR[s.status] }}>
-              <strong>{s.label}</strong>
-              {s.assignee !== '' && <span>{s.assignee}</span>}
-            </div>
+            <SectorLabel
+              label={s.label}
+              {...(s.assignee !== '' ? { assignee: s.assignee } : {})}
+              statusColor={STATUS_COLOR[s.status]}
+              named={false}
+            />
           </NamedMarker>
         );
       })}
@@ -80,19 +90,36 @@ export const MapMarkers = memo(function MapMarkers(props: {
             layer="event"
             anchor="bottom"
           >
-            <div className="map-event">
-              <span
-                className="map-event-disc"
-                style={tint ? { background: TINT_COLOR[tint] } : undefined}
-              />
-              <span className="map-caption">{caption}</span>
-            </div>
+            <EventMarker
+              type={m.type}
+              caption={caption}
+              {...(tint ? { color: TINT_COLOR[tint] } : {})}
+              named={false}
+            />
           </NamedMarker>
         );
       })}
       {props.positions.map((p) => {
-        const live = p.isLiveAt(nowUs);
-        const tracker = p.kind === 'tracker';
+        if (p.kind === 'tracker') {
+          const distance = trackerDistanceText(p.prox);
+          return (
+            <NamedMarker
+              key={p.deviceId}
+              lat={p.lat}
+              lon={p.lon}
+              name={trackerLabel(p.label, distance)}
+              layer="position"
+              anchor="bottom"
+            >
+              <TrackerMarker
+                name={p.label}
+                {...(distance ? { distanceText: distance } : {})}
+                named={false}
+              />
+            </NamedMarker>
+          );
+        }
+        const photo = p.userId === undefined ? undefined : props.photos.get(p.userId);
         return (
           <NamedMarker
             key={p.deviceId}
@@ -102,13 +129,13 @@ export const MapMarkers = memo(function MapMarkers(props: {
             layer="position"
             anchor="bottom"
           >
-            <div className={'map-person' + (live ? ' map-person-live' : ' map-person-stale')}>
-              <span className={'map-person-disc map-person-' + p.kind} />
-              <span className="map-caption">
-                {p.label}
-                {tracker && distanceText(p.prox) ? ` ${distanceText(p.prox)}` : ''}
-              </span>
-            </div>
+            <LiveMarker
+              position={p}
+              nowUs={nowUs}
+              photoOrigins={props.photoOrigins}
+              {...(photo ? { fallbackPhoto: photo } : {})}
+              named={false}
+            />
           </NamedMarker>
         );
       })}
@@ -120,7 +147,7 @@ export const MapMarkers = memo(function MapMarkers(props: {
           layer="self"
           anchor="center"
         >
-          <span className={'map-self' + (props.sar ? ' map-self-sar' : '')} />
+          <SelfMarker sar={props.sar} />
         </NamedMarker>
       )}
     </>

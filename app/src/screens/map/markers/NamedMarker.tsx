@@ -27,7 +27,7 @@ export const NamedMarker = memo(function NamedMarker(props: NamedMarkerProps) {
       const element = marker?.getElement();
       if (!element) return;
       element.setAttribute('aria-label', name);
-      element.setAttribute('role', onTap ? 'button' : 'img');
+      element.setAttribute('role', onTap ? 'button' : 'group');
       if (onTap) element.tabIndex = 0;
       else element.removeAttribute('tabindex');
     },

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { MapIcon } from '../map-icons.ts';
 import { memo } from 'react';
 
 import type { Tr } from '../../../l10n/tr.ts';
+import { MapToolButton } from '../../../views/MapToolButton.tsx';
+import { MapIcon } from '../map-icons.ts';
 import type { ToolColor, ToolId, ToolState } from './tool-table.ts';
 
 const ICONS: Readonly<Record<ToolId, string>> = {
@@ -23,6 +23,9 @@ const COLORS: Readonly<Record<Exclude<ToolColor, undefined>, string>> = {
   hunt: 'var(--app-hunt)',
 };
 
+/** Plain actions: no pressed state. */
+const ACTIONS: ReadonlySet<ToolId> = new Set(['legend', 'ar', 'centre']);
+
 /** The column of tools at the map's bottom right; a tool without an action is disabled. */
 export const ToolColumn = memo(function ToolColumn(props: {
   tools: readonly ToolState[];
@@ -32,33 +35,18 @@ export const ToolColumn = memo(function ToolColumn(props: {
   const { tr, onTool } = props;
   return (
     <div className="map-tools" data-testid="toolColumn">
-      {props.tools.map((tool) => {
-        const label = tr.t(tool.labelKey);
-        const icon = tool.id === 'trackers' && tool.active ? MapIcon.radio : ICONS[tool.id];
-        return (
-          <div className="map-tool-slot" key={tool.id}>
-            <button
-              type="button"
-              className={'map-tool' + (tool.active ? ' map-tool-active' : '')}
-              style={tool.active && tool.color ? { background: COLORS[tool.color] } : undefined}
-              title={label}
-              aria-label={label}
-              {...(tool.id !== 'centre' && tool.id !== 'ar' && tool.id !== 'legend'
-                ? { 'aria-pressed': tool.active }
-                : {})}
-              disabled={!tool.enabled}
-              onClick={() => onTool(tool.id)}
-            >
-              <IonIcon icon={icon} aria-hidden="true" />
-            </button>
-            {tool.badge !== undefined && (
-              <span className="map-tool-badge" aria-hidden="true">
-                {tool.badge}
-              </span>
-            )}
-          </div>
-        );
-      })}
+      {props.tools.map((tool) => (
+        <MapToolButton
+          key={tool.id}
+          icon={tool.id === 'trackers' && tool.active ? MapIcon.radio : ICONS[tool.id]}
+          label={tr.t(tool.labelKey)}
+          {...(ACTIONS.has(tool.id) ? {} : { active: tool.active })}
+          {...(tool.color ? { color: COLORS[tool.color] } : {})}
+          {...(tool.color === 'warning' ? { darkIcon: true } : {})}
+          {...(tool.badge !== undefined ? { badge: tool.badge } : {})}
+          {...(tool.enabled ? { onClick: () => onTool(tool.id) } : {})}
+        />
+      ))}
     </div>
   );
 });
