@@ -7,32 +7,25 @@ import { webHaptics } from '../platform/web/web-haptics.ts';
 import { WebLocation } from '../platform/web/web-location.ts';
 import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
 import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts';
-import { WebPreferences } from '../platform/web/web-preferences.ts';
 import { WebWakeLock } from '../platform/web/web-wake-lock.ts';
-import { LivePositionService } from '../services/live/live-position-service.ts';
-import { Outbox } from '../services/live/outbox.ts';
-import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
 import { createMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
 import { DogModeSession } from '../screens/dog/dog-mode-session.ts';
 import type { AppServices } from './app-services.ts';
+import { createLivePositionService } from './team-services.ts';
 
-/**
- * What the dog-mode screen of one team runs on, with the browser's platform parts. A dog phone
- * shows no other team screen, so the outbox made here is the only one on it.
- */
+/** What the dog-mode screen of one team runs on, with the browser's platform parts. */
 export function createDogModeSession(app: AppServices, team: Team): DogModeSession {
   const manager = app.sessionManager;
-  const preferences = new WebPreferences();
-  const live = new LivePositionService({
-    api: app.api,
-    settings: app.settings,
-    outbox: new Outbox(preferences),
-    preferences,
-    connectivity: new WebConnectivity(),
-    mqtt: createWebMqttClient,
-    clock: webClock,
-    mesh: meshRelayFactory(team.joinCode, webClock),
-  });
+  const live = createLivePositionService(
+    app,
+    {
+      preferences: app.preferences,
+      connectivity: new WebConnectivity(),
+      mqtt: createWebMqttClient,
+      clock: webClock,
+    },
+    team,
+  );
   return new DogModeSession({
     live,
     location: new WebLocation(),

@@ -11,7 +11,7 @@ import type { LocationService } from '../platform/location.ts';
 import type { MqttClientFactory } from '../platform/mqtt-client.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts';
-import { NearbyMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
+import { createMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
 import type { MeshTransportLike } from '../services/live/live-position-service.ts';
 import type { RotationSensor } from '../platform/rotation-sensor.ts';
 import type { WeatherSettings } from '../platform/weather-settings.ts';
@@ -112,7 +112,7 @@ export function webTeamPlatform(
     compass: new WebCompass(),
     location: new WebLocation(),
     weatherSettings: webWeatherSettings(),
-    meshTransport: () => new NearbyMeshTransport(webNearbyConnections),
+    meshTransport: () => createMeshTransport(webNearbyConnections),
     ...(options.avatarServiceUrl ? { avatarServiceUrl: options.avatarServiceUrl } : {}),
   };
 }
