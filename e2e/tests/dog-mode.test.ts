@@ -181,6 +181,23 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await moveTo(context, eightMetres);
     await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(eightMetres.lat, 7);
     expect(h.dogPositions.some((p) => Math.abs(p.lat - fourMetres.lat) < 1e-8)).toBe(false);
+
+    // signing out, after a question, leads to the sign-in screen
+    await page.keyboard.press('Shift');
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await context.close();
+  });
+
+  it('says so when location is not allowed', async () => {
+    const h = await handler(rig.url, 'Uten posisjon');
+    handlers.push(h);
+    const { context, page } = await rig.phone({ permissions: ['screen-wake-lock'] });
+    await openDogScreen(page, rig.url, h);
+    await page.getByRole('alert').filter({ hasText: 'Location not allowed' }).waitFor();
+    await page.getByText('Waiting for GPS …').waitFor();
+    await expectAccessible(page);
     await context.close();
   });
 
