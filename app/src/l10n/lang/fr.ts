@@ -270,6 +270,10 @@ const fr: Readonly<Record<string, string>> = {
   'chat.sound': 'Son',
   'chat.soundHint':
     'Désactivé par défaut\u00a0: un son effraie le gibier et trahit votre position.',
+  'chat.send': 'Envoyer',
+  'chat.notDelivered': 'Non distribué',
+  'chat.sevEvent': 'Événement',
+  'chat.sevCritical': 'Critique',
   'quick.roger': 'Reçu',
   'quick.inPosition': 'En position',
   'quick.moving': 'En déplacement',

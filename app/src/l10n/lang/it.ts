@@ -271,6 +271,10 @@ const it: Readonly<Record<string, string>> = {
   'chat.sound': 'Suono',
   'chat.soundHint':
     'Disattivato di default: un suono spaventa la selvaggina e rivela la tua posizione.',
+  'chat.send': 'Invia',
+  'chat.notDelivered': 'Non consegnato',
+  'chat.sevEvent': 'Evento',
+  'chat.sevCritical': 'Critico',
   'quick.roger': 'Ricevuto',
   'quick.inPosition': 'In posizione',
   'quick.moving': 'In movimento',

@@ -578,7 +578,7 @@ describe('chat', () => {
   });
 
   it('keeps a message neither broker nor server took as not delivered, and sends it on the next connection', async () => {
-    const { service, broker, server, sent } = setup({ serverUp: false });
+    const { service, broker, server, sent, connectivity } = setup({ serverUp: false });
     await service.start(SESSION, 'me', 'team1');
     broker.drop();
     await service.sendChat('c1', '  Treng hjelp ', 61, 9, 'critical');
@@ -590,12 +590,15 @@ describe('chat', () => {
       sev: 'critical',
     });
     expect(service.chatUnread).toBe(0);
+    connectivity.emit(['none']);
     server.up = true;
+    // The network and the broker come back at once: both retry, the message goes out once.
+    connectivity.emit(['wifi']);
     broker.restore();
     await new Promise((r) => setTimeout(r, 0));
     expect(service.isChatUndelivered('c1')).toBe(false);
-    expect(broker.published.map((p) => p.topic)).toContain(`${R}/chat/c1`);
-    expect(sent()).toContain('POST /messages');
+    expect(broker.published.filter((p) => p.topic === `${R}/chat/c1`)).toHaveLength(1);
+    expect(sent().filter((w) => w === 'POST /messages')).toHaveLength(1);
     expect(service.chatMessages).toHaveLength(1);
     service.dispose();
   });

@@ -134,6 +134,12 @@ export class LivePositionService extends ChangeNotifier {
   /** Chat messages the broker, the server, or both have not taken yet. */
   private readonly chatForBroker = new Set<string>();
   private readonly chatForServer = new Set<string>();
+  /**
+   * Chat messages being delivered now, so that two retries never send one twice at once; a
+   * retry asked for meanwhile runs once the current one has ended.
+   */
+  private readonly chatInFlight = new Set<string>();
+  private readonly chatRetryAfter = new Set<string>();
   private roleByUser = new Map<string, string>();
   private _ownRole: SarRole = 'sokjar';
   private _opName: string | undefined;
@@ -1112,6 +1118,11 @@ export class LivePositionService extends ChangeNotifier {
   private async deliverChat(message: ChatMessage): Promise<void> {
     const session = this.signedInSession;
     if (!session) return;
+    if (this.chatInFlight.has(message.id)) {
+      this.chatRetryAfter.add(message.id);
+      return;
+    }
+    this.chatInFlight.add(message.id);
     const tasks: Promise<void>[] = [];
     if (this.chatForBroker.has(message.id)) {
       const topic = this.topics.chat(message.id);
@@ -1133,7 +1144,15 @@ export class LivePositionService extends ChangeNotifier {
       );
     }
     await Promise.all(tasks);
+    this.chatInFlight.delete(message.id);
     this.notify();
+    if (this.chatRetryAfter.delete(message.id) && this.isChatWaiting(message.id)) {
+      await this.deliverChat(message);
+    }
+  }
+
+  private isChatWaiting(id: string): boolean {
+    return this.chatForBroker.has(id) || this.chatForServer.has(id);
   }
 
   private async retryChat(): Promise<void> {

@@ -30,8 +30,19 @@ import { MapToolButton } from '../MapToolButton.tsx';
 import { ModeBadge } from '../ModeBadge.tsx';
 import { StatusChip } from '../StatusChip.tsx';
 import { ViewGallery } from './ViewGallery.tsx';
+import { AlertEdgeGlow, type AlertEdgeGlowProps } from '../../screens/map/alerts/AlertEdgeGlow.tsx';
+import { AlertPulse } from '../../screens/map/alerts/AlertPulse.tsx';
+import { ChatScene } from './chat-scene.tsx';
+import { OverlayHost } from '../../app/OverlayHost.tsx';
 
 setupIonicReact({ mode: 'md' });
+
+/** Light topographic tones with a road and a lake, as tiles look in daylight. */
+const MAP_BACKDROP =
+  'linear-gradient(115deg, transparent 46%, #f7d9a0 46%, #f7d9a0 49%, transparent 49%),' +
+  'radial-gradient(circle at 80% 30%, #a9d3ee 0 70px, transparent 71px),' +
+  'radial-gradient(circle at 20% 60%, #cfe5b8 0 110px, transparent 111px),' +
+  '#eef0e6';
 
 const views: Record<string, ComponentType<never>> = {
   LiveMarker,
@@ -46,6 +57,16 @@ const views: Record<string, ComponentType<never>> = {
   CompassRibbon,
   LiveDot,
   ViewGallery,
+  AlertPulse,
+  AlertEdgeGlow: ({
+    target,
+    ...rest
+  }: { target?: { x: number; y: number } } & Omit<AlertEdgeGlowProps, 'locate'>) =>
+    createElement(
+      'div',
+      { style: { position: 'fixed', inset: 0 } },
+      createElement(AlertEdgeGlow, { ...rest, locate: () => target }),
+    ),
 };
 
 const tr = new Tr('en');
@@ -53,6 +74,7 @@ const services = { tr } as AppServices;
 const root = createRoot(document.getElementById('root')!);
 const compass = new FakeCompass();
 const calls: string[] = [];
+let scenes = 0;
 
 function show(node: ReactNode): void {
   root.render(createElement(AppServicesContext.Provider, { value: services }, node));
@@ -88,6 +110,22 @@ const harness = {
   },
   unmount(): void {
     show(null);
+  },
+  /** The chat scene last started by `renderChat`. */
+  chat: undefined as ChatScene | undefined,
+  /** Starts a new chat scene and renders its overlay (with the sheet host) over a map-like page. */
+  async renderChat(isSar = false): Promise<void> {
+    const scene = new ChatScene();
+    await scene.start();
+    harness.chat = scene;
+    show(
+      createElement(
+        'div',
+        { key: ++scenes, style: { position: 'fixed', inset: 0, background: MAP_BACKDROP } },
+        scene.element(isSar),
+        createElement(OverlayHost),
+      ),
+    );
   },
 };
 
