@@ -3,13 +3,16 @@ import { createRequire } from 'node:module';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import memoryPersistence from 'aedes-persistence';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { callerFromToken } from '../auth/caller.ts';
 import type { BrokerHooks, Ctx } from '../context.ts';
 import { ApiError } from '../errors.ts';
+import { installOutbox, STALL_MS } from './delivery.ts';
+import { runQueuedInLoop } from './emitter.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
 import { payloadRefusal } from './payload-forms.ts';
 import { RolesPublisher } from './team-roles.ts';
+import { coalescingStream } from './ws-stream.ts';
 import { filterTeam, parseTeamTopic, TEAM_ROOT, topicTeam } from './topics.ts';
 
 const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
@@ -104,7 +107,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
   const aedes = await Aedes.createBroker({
     ...(mq ? { mq } : {}),
     persistence,
-    drainTimeout: 30_000,
+    drainTimeout: STALL_MS,
     keepaliveLimit: 600,
     authenticate(client: MemberClient, username, password, done) {
       if (!username || !password) return done(authError('credentials required', 4), false);
@@ -116,6 +119,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
             ...(caller.signIn ? { signIn: caller.signIn } : {}),
             teams: await teamsOf(caller.id),
           };
+          installOutbox(client);
           done(null, true);
         })
         .catch((err: unknown) => {
@@ -153,6 +157,9 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     },
   });
 
+  const bus = (aedes as unknown as { mq: Bus }).mq;
+  runQueuedInLoop(bus);
+
   for (const p of await store.all()) {
     await storeRetained(
       new Packet(
@@ -161,8 +168,6 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       ),
     );
   }
-
-  const bus = (aedes as unknown as { mq: Bus }).mq;
 
   const localClients = (userId: string): MemberClient[] =>
     Object.values((aedes as unknown as { clients: Record<string, MemberClient> }).clients).filter(
@@ -237,7 +242,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     aedes,
     handleUpgrade(req, socket, head) {
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const stream = createWebSocketStream(ws);
+        const stream = coalescingStream(ws);
         stream.on('error', () => stream.destroy());
         aedes.handle(stream, req);
       });

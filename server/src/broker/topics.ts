@@ -41,5 +41,6 @@ export function filterTeam(filter: string): string | null {
 /** The team of any topic under the root, without checking the rest of it. */
 export function topicTeam(topic: string): string | null {
   if (!topic.startsWith(TEAM_ROOT)) return null;
-  return topic.slice(TEAM_ROOT.length).split('/')[0] || null;
+  const end = topic.indexOf('/', TEAM_ROOT.length);
+  return topic.slice(TEAM_ROOT.length, end < 0 ? undefined : end) || null;
 }
