@@ -70,9 +70,10 @@ export async function benchServer(): Promise<BenchResult[]> {
     const publisher = subs[0];
     if (!publisher) throw new Error('no publisher');
     const t1 = performance.now();
+    // One device per message: a newer position of the same device may replace a waiting one.
     for (let i = 0; i < MESSAGES; i++) {
       const body = {
-        deviceId: `dev-${i % 20}`,
+        deviceId: `dev-${i}`,
         label: 'bench',
         lat: 61,
         lon: 10 + i / 1e5,
@@ -80,7 +81,7 @@ export async function benchServer(): Promise<BenchResult[]> {
         kind: 'person',
         userId: owner.user_id,
       };
-      publisher.publish(`skarv/t/${team.id}/pos/dev-${i % 20}`, JSON.stringify(body), {
+      publisher.publish(`skarv/t/${team.id}/pos/dev-${i}`, JSON.stringify(body), {
         qos: 1,
         retain: true,
       });
