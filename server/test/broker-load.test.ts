@@ -97,7 +97,7 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
       lat: 61,
       lon: 10 + n / 1e6,
       userId: owner.user_id,
-      n,
+      label: String(n),
     });
 
   beforeAll(async () => {
@@ -118,7 +118,8 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
     await until(() => new Set(got.map((m) => m.topic)).size >= DEVICES, 20_000);
     await endMqtt(late);
     const newest = new Map<string, number>();
-    for (const m of got) newest.set(m.topic, (JSON.parse(m.payload) as { n: number }).n);
+    for (const m of got)
+      newest.set(m.topic, Number((JSON.parse(m.payload) as { label: string }).label));
     return newest;
   }
 
@@ -140,7 +141,7 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
       async () => {
         await new Promise((r) => setTimeout(r, 200));
         const r = await server.server.db.query<{ n: number }>(
-          `select count(*)::int as n from retained where topic like $1 and convert_from(payload, 'utf8')::jsonb->>'n' = $2`,
+          `select count(*)::int as n from retained where topic like $1 and convert_from(payload, 'utf8')::jsonb->>'label' = $2`,
           [`${root()}/pos/%`, String(PER_DEVICE)],
         );
         latest = r.rows[0]?.n ?? 0;
@@ -175,7 +176,6 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
         sender: owner.user_id,
         name: 'l',
         body: 'x'.repeat(4000),
-        ts: '',
       };
       if (i < total - 1) sender.publish(`${root()}/chat/m${i}`, JSON.stringify(body), { qos: 1 });
       else await publish(sender, `${root()}/chat/m${i}`, JSON.stringify(body));
