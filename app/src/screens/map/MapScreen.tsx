@@ -7,6 +7,7 @@ import { useServices, type AppServices } from '../../app/app-services.ts';
 import type { TeamServices } from '../../app/team-services.ts';
 import { useService } from '../../app/use-service.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
+import { withMemberNames } from '../../models/member-name.ts';
 import { positionCounts } from '../../models/position-counts.ts';
 import type { Team } from '../../models/team.ts';
 import type { TeamProfile } from '../../services/account/api-service.ts';
@@ -96,7 +97,7 @@ function MapBody({
     pendingCentre.current = undefined;
     if (at) mapRef.current?.jumpTo({ center: [at.lon, at.lat], zoom: FIRST_FIX_ZOOM });
   }, []);
-  const own = useOwnLocation(services, tr, centre);
+  const own = useOwnLocation(services, tr, centre, live.connected);
   const myPosition = own.position;
   const locationError = own.error;
   const [menuEvent, setMenuEvent] = useState<Event>();
@@ -143,6 +144,7 @@ function MapBody({
     [live, demo, live.version, demo.version],
   );
   const nowUs = useMemo(() => Date.now() * 1000, [tick, picture]);
+  const named = useMemo(() => withMemberNames(picture.positions, profiles), [picture, profiles]);
   const palette = useMemo(() => readPalette(), []);
   const styles = useMemo(() => overlayStyles(palette), [palette]);
   const features = useMapFeatures(picture, myPosition, NO_POINTS, undefined);
@@ -255,7 +257,7 @@ function MapBody({
             nowUs={nowUs}
             sectors={picture.sectors}
             markers={picture.markers}
-            positions={picture.positions}
+            positions={named}
             photos={photos}
             photoOrigins={photoOrigins}
             drawnPoints={NO_POINTS}

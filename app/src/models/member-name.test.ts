@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+
+import { withMemberNames } from './member-name.ts';
+import { TeamPosition } from './team-position.ts';
+
+const profiles = new Map([
+  ['u1', { name: 'Kari Nordmann' }],
+  ['u2', { name: '  ' }],
+]);
+
+const at = (deviceId: string, label: string, userId?: string) =>
+  new TeamPosition({
+    deviceId,
+    label,
+    lat: 60,
+    lon: 10,
+    kind: 'person',
+    ...(userId ? { userId } : {}),
+  });
+
+describe('withMemberNames', () => {
+  it.each([
+    ['a server row of a member with a profile', at('d1', 'd1', 'u1'), 'Kari Nordmann'],
+    ['a named position', at('d1', 'Kari', 'u1'), 'Kari'],
+    ['a row without a user', at('d1', 'd1'), 'd1'],
+    ['a member without a profile', at('d1', 'd1', 'u9'), 'd1'],
+    ['a member with a blank name', at('d1', 'd1', 'u2'), 'd1'],
+  ])('%s is called %j', (_, position, name) => {
+    expect(withMemberNames([position], profiles)[0]?.label).toBe(name);
+  });
+
+  it('keeps positions that need no name as the same objects', () => {
+    const named = at('d1', 'Kari', 'u1');
+    expect(withMemberNames([named], profiles)[0]).toBe(named);
+  });
+});

@@ -1,0 +1,16 @@
+import type { TeamPosition } from './team-position.ts';
+
+/**
+ * Positions read from the server's rows carry no name (their label is the device id); a
+ * member's name from the team's profiles then stands in. Other positions are kept as they are.
+ */
+export function withMemberNames(
+  positions: readonly TeamPosition[],
+  profiles: ReadonlyMap<string, { readonly name: string }>,
+): TeamPosition[] {
+  return positions.map((p) => {
+    if (p.label !== p.deviceId || p.userId === undefined) return p;
+    const name = profiles.get(p.userId)?.name.trim();
+    return name ? p.copyWith({ label: name }) : p;
+  });
+}
