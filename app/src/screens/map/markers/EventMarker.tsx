@@ -3,7 +3,11 @@ import { memo } from 'react';
 
 import type { MarkerType } from '../../../models/sar-marker.ts';
 import { MarkerLabel } from './MarkerLabel.tsx';
-import { MARKER_TYPE_COLOR, MARKER_TYPE_ICON, markerTypeDarkInk } from './marker-type-look.ts';
+import {
+  MARKER_TYPE_COLOR,
+  MARKER_TYPE_ICON,
+  markerTypeDarkInk,
+} from '../../../views/marker-type-look.ts';
 import { groupName } from './group-name.ts';
 import './markers.css';
 

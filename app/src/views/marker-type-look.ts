@@ -9,7 +9,7 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 
-import type { MarkerType } from '../../../models/sar-marker.ts';
+import type { MarkerType } from '../models/sar-marker.ts';
 
 /** The theme colour (a CSS value) of each marker type. */
 export const MARKER_TYPE_COLOR: Readonly<Record<MarkerType, string>> = {

@@ -1,0 +1,14 @@
+import type { DisplayOrientation } from '../display-orientation.ts';
+
+/** Records the display orientation asked for: "portraitUp" or "all". */
+export class FakeDisplayOrientation implements DisplayOrientation {
+  readonly calls: string[] = [];
+
+  lockPortraitUp(): void {
+    this.calls.push('portraitUp');
+  }
+
+  unlockAll(): void {
+    this.calls.push('all');
+  }
+}

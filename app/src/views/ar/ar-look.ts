@@ -1,0 +1,108 @@
+import { pawOutline, personOutline, radioOutline } from 'ionicons/icons';
+
+import { MarkerTypeX } from '../../models/sar-marker.ts';
+import type { SarRole } from '../../models/sar-role.ts';
+import { ArTargetKind, type ArTarget } from '../../services/ar/ar-targets.ts';
+import { MARKER_TYPE_ICON } from '../marker-type-look.ts';
+
+export type ArTheme = 'light' | 'dark';
+
+/** The palette colours the AR view draws with, per theme (#rrggbb). */
+export interface ArPalette {
+  readonly accent: string;
+  readonly sar: string;
+  readonly dog: string;
+  readonly tracker: string;
+  readonly indigo: string;
+  readonly ok: string;
+  readonly danger: string;
+  readonly info: string;
+  readonly warning: string;
+  readonly muted: string;
+}
+
+export const AR_PALETTE: Readonly<Record<ArTheme, ArPalette>> = {
+  dark: {
+    accent: '#ff7a2e',
+    sar: '#5b9be8',
+    dog: '#a87f52',
+    tracker: '#f97316',
+    indigo: '#7b80e0',
+    ok: '#45d07e',
+    danger: '#ff7061',
+    info: '#5b9be8',
+    warning: '#f6c445',
+    muted: '#8b95a1',
+  },
+  light: {
+    accent: '#f4650f',
+    sar: '#2e7cd6',
+    dog: '#7c5a34',
+    tracker: '#c2410c',
+    indigo: '#4c51bf',
+    ok: '#22a45d',
+    danger: '#d23b2f',
+    info: '#2e7cd6',
+    warning: '#e8a013',
+    muted: '#5c6672',
+  },
+};
+
+const MARKER_COLOR: Readonly<Record<string, keyof ArPalette>> = {
+  commandPost: 'indigo',
+  find: 'ok',
+  hazard: 'danger',
+  waypoint: 'sar',
+  viltObservert: 'info',
+  viltFelt: 'accent',
+  felle: 'warning',
+  post: 'muted',
+};
+
+/** The colour of a target: by kind, for a marker by its type; people are blue in SAR teams. */
+export function arColorFor(target: ArTarget, sarMode: boolean, theme: ArTheme): string {
+  const p = AR_PALETTE[theme];
+  switch (target.kind) {
+    case ArTargetKind.hunter:
+      return sarMode ? p.sar : p.accent;
+    case ArTargetKind.dog:
+      return p.dog;
+    case ArTargetKind.tracker:
+      return p.tracker;
+    case ArTargetKind.marker: {
+      const key = target.markerType === undefined ? undefined : MARKER_COLOR[target.markerType];
+      return p[key ?? 'muted'];
+    }
+  }
+}
+
+/** The icon of a target; a marker shows the glyph of its type (no type: a waypoint). */
+export function arGlyphFor(target: ArTarget): string {
+  switch (target.kind) {
+    case ArTargetKind.hunter:
+      return personOutline;
+    case ArTargetKind.dog:
+      return pawOutline;
+    case ArTargetKind.tracker:
+      return radioOutline;
+    case ArTargetKind.marker:
+      return MARKER_TYPE_ICON[MarkerTypeX.fromWire(target.markerType ?? 'waypoint')];
+  }
+}
+
+const ROLE_TEXT: Readonly<Record<SarRole, string>> = {
+  innsatsleiar: 'Innsatsleiar',
+  lagleiar: 'Lagleiar',
+  sokjar: 'Søkjar',
+  jaktleiar: 'Jaktleiar',
+  hundeforar: 'Hundeførar',
+  jeger: 'Jeger',
+};
+
+/** The shown name of a role; empty for an unknown one. */
+export function roleText(role: string): string {
+  return Object.hasOwn(ROLE_TEXT, role) ? ROLE_TEXT[role as SarRole] : '';
+}
+
+/** Dark text on the warning colour (the age of a stale fix). */
+export const STALE_INK = '#221407';
