@@ -6,14 +6,28 @@ import { createServer, type ViteDevServer } from 'vite';
 
 import { chromiumPath } from './chromium-page.ts';
 
-/** The harness module that the view page loads; it sets `window.viewHarness`. */
+/** The harness module that the view page loads by default; it sets `window.viewHarness`. */
 const HARNESS = '/src/views/testing/view-harness.tsx';
+
+export interface ViewPageOptions {
+  /** Another harness module (a path under the app's root)… */
+  readonly harness?: string;
+  /** …and the global it sets once loaded; "viewHarness" by default. */
+  readonly global?: string;
+  /** More Chromium switches (a fake camera, for one). */
+  readonly args?: readonly string[];
+}
+
+export interface PageOptions {
+  /** Permissions granted to the page's context ("camera", "geolocation", …). */
+  readonly permissions?: readonly string[];
+}
 
 export interface ViewPage {
   /** A phone-sized page (390 × 844 CSS px, 3 device px per CSS px) with `window.viewHarness`. */
   readonly page: Page;
   /** Opens another page of the same server, e.g. in the other colour scheme. */
-  openPage(colorScheme: 'light' | 'dark'): Promise<Page>;
+  openPage(colorScheme: 'light' | 'dark', options?: PageOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -22,7 +36,11 @@ export interface ViewPage {
  * font) on 127.0.0.1 at a free port and opens a page in headless Chromium that renders views
  * through the harness, so that views are drawn and measured as the phone draws them.
  */
-export async function openViewPage(colorScheme: 'light' | 'dark' = 'light'): Promise<ViewPage> {
+export async function openViewPage(
+  colorScheme: 'light' | 'dark' = 'light',
+  options: ViewPageOptions = {},
+): Promise<ViewPage> {
+  const harness = options.harness ?? HARNESS;
   const root = fileURLToPath(new URL('../../..', import.meta.url));
   let vite: ViteDevServer | undefined;
   let browser: Browser | undefined;
@@ -32,7 +50,7 @@ export async function openViewPage(colorScheme: 'light' | 'dark' = 'light'): Pro
       configFile: fileURLToPath(new URL('../../../vite.config.ts', import.meta.url)),
       logLevel: 'silent',
       appType: 'custom',
-      optimizeDeps: { entries: [HARNESS.slice(1)] },
+      optimizeDeps: { entries: [harness.slice(1)] },
       server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, proxy: {} },
       plugins: [
         {
@@ -44,7 +62,7 @@ export async function openViewPage(colorScheme: 'light' | 'dark' = 'light'): Pro
                 '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
                   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
                   '<title>views</title></head><body><div id="root"></div>' +
-                  `<script type="module" src="${HARNESS}"></script></body></html>`,
+                  `<script type="module" src="${harness}"></script></body></html>`,
               );
             });
           },
@@ -53,19 +71,25 @@ export async function openViewPage(colorScheme: 'light' | 'dark' = 'light'): Pro
     });
     await vite.listen();
     const port = (vite.httpServer!.address() as AddressInfo).port;
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--no-sandbox', ...(options.args ?? [])],
+    });
     const contexts: BrowserContext[] = [];
     const b = browser;
-    const openPage = async (scheme: 'light' | 'dark') => {
+    const openPage = async (scheme: 'light' | 'dark', pageOptions: PageOptions = {}) => {
       const context = await b.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 3,
         colorScheme: scheme,
+        ...(pageOptions.permissions ? { permissions: [...pageOptions.permissions] } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/view-page`);
-      await page.waitForFunction(() => 'viewHarness' in window, undefined, { timeout: 60_000 });
+      await page.waitForFunction((name) => name in window, options.global ?? 'viewHarness', {
+        timeout: 60_000,
+      });
       return page;
     };
     const page = await openPage(colorScheme);

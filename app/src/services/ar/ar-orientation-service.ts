@@ -72,6 +72,10 @@ export class ArOrientationService extends ChangeNotifier {
   get hasLocationFix(): boolean {
     return this._hasLocationFix;
   }
+  /** The last reading's heading referred to true north (magnetic north otherwise). */
+  get headingTrueNorth(): boolean {
+    return this._trueNorth;
+  }
 
   async start(): Promise<void> {
     if (this._running) return;

@@ -1,0 +1,208 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { TeamPositionFields } from '../../models/team-position.ts';
+import { hasChromium } from '../../platform/testing/chromium-page.ts';
+import { openViewPage, type ViewPage } from '../../platform/testing/chromium-view-page.ts';
+import { matrixFromEuler } from '../../platform/web/web-rotation-sensor.ts';
+import {
+  bearingBetween,
+  formatDistance,
+  haversineMetres,
+  projectTarget,
+} from '../../services/ar/ar-math.ts';
+import { ArPose } from '../../services/ar/ar-pose.ts';
+import { CameraFieldOfView } from '../../services/ar/camera-field-of-view.ts';
+import { Vec3 } from '../../services/ar/vec3.ts';
+import { cardDistance } from '../../views/ar/ar-card-format.ts';
+
+const OWN = { lat: 60, lon: 10 };
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** A point `m` metres from the viewer towards `bearingDeg`. */
+function at(bearingDeg: number, m: number): { lat: number; lon: number } {
+  const b = (bearingDeg * Math.PI) / 180;
+  return {
+    lat: OWN.lat + (m * Math.cos(b)) / 111_195,
+    lon: OWN.lon + (m * Math.sin(b)) / (111_195 * Math.cos((OWN.lat * Math.PI) / 180)),
+  };
+}
+
+function person(id: string, label: string, bearingDeg: number, m: number, fields = {}) {
+  return { deviceId: id, label, kind: 'person', acc: 6, ...at(bearingDeg, m), ...fields };
+}
+
+/** The pose of an upright device facing north, as the view computes it for its size. */
+function northPose(width: number, height: number): ArPose {
+  const m = matrixFromEuler(0, 90, 0);
+  const fov = CameraFieldOfView.forPortrait(undefined, height, width);
+  return ArPose.fromAxes(
+    new Vec3(-m[2]!, -m[5]!, -m[8]!),
+    new Vec3(m[1]!, m[4]!, m[7]!),
+    5,
+    fov.hFovDeg,
+    fov.vFovDeg,
+  );
+}
+
+async function open(page: Page, options: Record<string, unknown>) {
+  const nowUs = await page.evaluate(() => window.arHarness.nowUs());
+  const positions = ((options.positions ?? []) as Partial<TeamPositionFields>[]).map((p) => ({
+    ts: nowUs,
+    ...p,
+  }));
+  await page.evaluate((o) => window.arHarness.open(o as never), { ...options, positions });
+  await page.getByTestId('arView').waitFor();
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${process.env.AR_SHOTS ?? '/tmp'}/ar-${name}.png` });
+
+describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
+  let view: ViewPage;
+
+  beforeAll(async () => {
+    view = await openViewPage('light', {
+      harness: '/src/views/testing/ar-view-harness.tsx',
+      global: 'arHarness',
+      args: FAKE_CAMERA,
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await view?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'draws the team where it stands over the camera (%s)',
+    async (scheme) => {
+      const page = scheme === 'light' ? view.page : await view.openPage('dark');
+      const anna = person('a', 'Anna', 3, 200, { alt: 70 });
+      const bjorn = person('b', 'Bjørn', 180, 150);
+      const cluster = [person('c1', 'Cato', 345, 300), person('c2', 'Dina', 345.6, 310)];
+      const left = person('l', 'Eli', 270, 400, { kind: 'dog' });
+      await open(page, {
+        positions: [anna, bjorn, ...cluster, left],
+        markers: [
+          {
+            id: 'm1',
+            type: 'find',
+            label: '',
+            ...at(5, 900),
+            by: '',
+            ts: 0,
+            assignee: '',
+          },
+        ],
+        theme: scheme,
+      });
+      await page.evaluate(() => {
+        window.arHarness.face(0);
+        window.arHarness.fix(60, 10, 8, 100);
+      });
+      // The browser's fake camera is playing behind the chips.
+      await expect
+        .poll(() => page.locator('video.ar-video').evaluate((v: HTMLVideoElement) => v.readyState))
+        .toBeGreaterThanOrEqual(2);
+
+      const box = (await page.getByTestId('arView').boundingBox())!;
+      const pose = northPose(box.width, box.height);
+      const dA = haversineMetres(OWN.lat, OWN.lon, anna.lat, anna.lon);
+      const bA = bearingBetween(OWN.lat, OWN.lon, anna.lat, anna.lon);
+      const p = projectTarget(pose, box, bA, dA, -30).position;
+      const chip = page.getByRole('button', { name: `Anna, ${formatDistance(dA)}` });
+      await chip.waitFor();
+      const ring = (await chip.locator('.ar-chip-box').boundingBox())!;
+      expect(ring.x + ring.width / 2 - box.x).toBeCloseTo(p.x, 0);
+      expect(ring.y + ring.height / 2 - box.y).toBeCloseTo(p.y, 0);
+      // 30 m lower: the chip says so.
+      await expect.poll(() => chip.textContent()).toContain('-30 m');
+
+      // Behind: an arrow flush with the right edge.
+      const dB = haversineMetres(OWN.lat, OWN.lon, bjorn.lat, bjorn.lon);
+      const arrow = page.getByRole('button', { name: `Bjørn, ${formatDistance(dB)}` });
+      const a = (await arrow.boundingBox())!;
+      expect(a.x + a.width).toBeCloseTo(box.x + box.width, 0);
+      expect(await arrow.evaluate((el) => el.classList.contains('ar-edge-right'))).toBe(true);
+      // The dog to the west: an arrow on the left.
+      const dog = (await page.getByRole('button', { name: /^Eli, / }).boundingBox())!;
+      expect(dog.x).toBeCloseTo(box.x, 0);
+
+      // Two people 0.6° apart: one cluster chip.
+      const clusterChip = page.getByRole('button', { name: /^2 targets, 300 m$/ });
+      await clusterChip.waitFor();
+      expect(await page.getByRole('button', { name: /^Cato, / }).count()).toBe(0);
+      await shot(page, `chips-${scheme}`);
+
+      // The cluster's sheet lists both, nearest first; a row opens the card.
+      await clusterChip.click();
+      const rows = page.locator('.ar-cluster-row');
+      await expect.poll(() => rows.count()).toBe(2);
+      expect(await rows.allTextContents()).toEqual([
+        expect.stringMatching(/^Cato300 m · 345°$/),
+        expect.stringMatching(/^Dina310 m · 34[56]°$/),
+      ]);
+      await shot(page, `cluster-sheet-${scheme}`);
+      await rows.nth(1).click();
+      await page.getByRole('region', { name: 'Dina' }).waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      // Tapping Anna opens her card with distance, true bearing, height and accuracy.
+      await chip.click();
+      const card = page.getByRole('region', { name: 'Anna' });
+      await card.waitFor();
+      const facts = await card.locator('.ar-card-fact').allTextContents();
+      expect(facts.slice(0, 4)).toEqual([
+        `Distance${cardDistance(dA)}`,
+        `Bearing (true)${Math.round(bA)}° N`,
+        'Height diff.-30 m',
+        'Accuracy± 10 m',
+      ]);
+      await shot(page, `card-${scheme}`);
+      await card.getByRole('button', { name: 'Copy coordinates' }).click();
+      await expect
+        .poll(() => page.evaluate(() => [...window.arHarness.copied]))
+        .toEqual([`${anna.lat.toFixed(5)}, ${anna.lon.toFixed(5)}`]);
+      expect(await page.evaluate(() => window.arHarness.haptics.selections.length)).toBe(1);
+
+      // Without dogs the dog's arrow goes.
+      await page.getByRole('button', { name: 'Dogs', pressed: true }).click();
+      await expect.poll(() => page.getByRole('button', { name: /^Eli, / }).count()).toBe(0);
+
+      // Closing leaves the screen.
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => page.evaluate(() => window.arHarness.closedYet())).toBe(true);
+    },
+    90_000,
+  );
+
+  it('tells that the camera is not allowed, and still draws over the backdrop', async () => {
+    const page = await view.openPage('dark');
+    await open(page, {
+      positions: [person('a', 'Anna', 0, 100)],
+      cameraFailure: 'CameraAccessDenied',
+    });
+    await page.evaluate(() => {
+      window.arHarness.face(0);
+      window.arHarness.fix(60, 10);
+    });
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toContain('Camera not allowed');
+    await page.getByRole('button', { name: /^Anna, / }).waitFor();
+    expect(await page.locator('.ar-backdrop').count()).toBe(1);
+    await shot(page, 'camera-denied');
+  }, 60_000);
+
+  it('tells of a missing sensor, then of calibration, which can be dismissed', async () => {
+    const page = await view.openPage('light');
+    await open(page, {});
+    await page.evaluate(() => window.arHarness.fix(60, 10));
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toContain('No compass data');
+    await shot(page, 'no-sensor');
+    await page.evaluate(() => window.arHarness.face(90, 40));
+    await expect.poll(() => alert.textContent()).toContain('Calibrate the compass');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+  }, 60_000);
+});

@@ -1,0 +1,25 @@
+import { pushScreen } from '../../app/overlay-store.ts';
+import type { Clipboard } from '../../platform/clipboard.ts';
+import type { ArTheme } from '../../views/ar/ar-look.ts';
+import { webArViewPlatform } from './ar-view-platform.ts';
+import type { ArViewScreenProps } from './ArViewScreen.tsx';
+
+/** The colour scheme the page is drawn in. */
+export function currentArTheme(): ArTheme {
+  return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+}
+
+export type OpenArViewInput = Omit<ArViewScreenProps, 'platform' | 'theme'> & {
+  readonly clipboard: Clipboard;
+};
+
+/**
+ * Opens the AR view over the current screen, loading it on demand; resolves when it has been
+ * closed. Call it from the tap that opens it: a browser asks for the motion sensors only then.
+ */
+export async function openArView({ clipboard, ...input }: OpenArViewInput): Promise<void> {
+  const platform = webArViewPlatform(clipboard);
+  const allowed = platform.rotationSensor.requestPermission();
+  const [{ ArViewScreen }] = await Promise.all([import('./ArViewScreen.tsx'), allowed]);
+  await pushScreen(<ArViewScreen {...input} theme={currentArTheme()} platform={platform} />);
+}
