@@ -23,6 +23,7 @@ import { TopBar } from './chrome/TopBar.tsx';
 import { overlayStyles, readPalette } from './layers/layer-styles.ts';
 import { MapMarkers } from './markers/MapMarkers.tsx';
 import { teamPicture } from './team-picture.ts';
+import { openArView } from '../ar/open-ar-view.tsx';
 import { MapBoundary } from './MapBoundary.tsx';
 import { TeamMap } from './TeamMap.tsx';
 import { toolTable, type ToolId } from './tools/tool-table.ts';
@@ -40,7 +41,7 @@ const FIRST_FIX_ZOOM = 15;
 const CENTRE_ZOOM = 16;
 const NO_POINTS: readonly LatLon[] = [];
 /** Tools whose action exists in this build; the others show disabled. */
-const AVAILABLE = new Set<ToolId>(['trackers', 'mesh', 'centre']);
+const AVAILABLE = new Set<ToolId>(['trackers', 'mesh', 'centre', 'ar']);
 
 /** The team's live map: the main screen once a team is active. */
 export function MapScreen({ team }: { team: Team | undefined }) {
@@ -187,11 +188,25 @@ function MapBody({
           if (at) mapRef.current?.flyTo({ center: [at.lon, at.lat], zoom: CENTRE_ZOOM });
           return;
         }
+        case 'ar': {
+          const picture = () => teamPicture({ live: services.live, demo: services.demo });
+          void openArView({
+            positionsSource: () => picture().positions,
+            markersSource: () => picture().markers,
+            photosByUser: photos,
+            sarMode: team?.isSar ?? false,
+            teamName: team?.name ?? '',
+            alerts: services.chatAlerts,
+            nameOf: (userId) => profiles.get(userId)?.name ?? '',
+            clipboard: app.clipboard,
+          });
+          return;
+        }
         default:
           return;
       }
     },
-    [services],
+    [services, app, team, photos, profiles],
   );
 
   const onInvite = useMemo(
