@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useTr } from '../app/app-services.ts';
 import type { Compass } from '../platform/compass.ts';
 import { compassTicks, headingText, normalizeDeg } from './compass-scale.ts';
 import { paintCompassScale } from './compass-scale-painter.ts';
@@ -73,12 +74,16 @@ export function CompassRibbon({ headingDeg, fovDeg, compass }: CompassRibbonProp
   const given = headingDeg !== undefined && Number.isFinite(headingDeg);
   const fromCompass = useCompassHeading(compass, !given);
   const heading = given ? normalizeDeg(headingDeg) : fromCompass;
+  const tr = useTr();
   const band = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const width = useWidth(band, heading !== undefined);
   const ticks = useMemo(
-    () => (heading === undefined || width === 0 ? [] : compassTicks(width, heading, fovDeg)),
-    [heading, width, fovDeg],
+    () =>
+      heading === undefined || width === 0
+        ? []
+        : compassTicks(width, heading, fovDeg, (key) => tr.t(key)),
+    [heading, width, fovDeg, tr],
   );
 
   useLayoutEffect(() => {

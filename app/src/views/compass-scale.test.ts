@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
+import { Tr } from '../l10n/tr.ts';
 import { azimuthToX } from '../services/ar/ar-math.ts';
 import { compassHalfRange, compassTicks, headingText, normalizeDeg } from './compass-scale.ts';
 
+const en = new Tr('en');
+const nb = new Tr('nb');
+const inEnglish = (k: string) => en.t(k);
+
 describe('compassTicks without a field of view', () => {
-  const ticks = compassTicks(350, 358);
+  const ticks = compassTicks(350, 358, undefined, inEnglish);
   const at = (deg: number) => ticks.find((t) => t.deg === deg);
 
   it('covers 60 degrees either side of 358 on a 350 px band', () => {
@@ -16,7 +21,7 @@ describe('compassTicks without a field of view', () => {
 
   it.each([
     [0, 182, 'N', true, true],
-    [315, 24.5, 'NV', false, true],
+    [315, 24.5, 'NW', false, true],
     [330, 77, '330', true, false],
     [30, 287, '30', true, false],
     [5, 199.5, undefined, false, false],
@@ -40,8 +45,17 @@ describe('compassTicks without a field of view', () => {
     ]);
   });
 
+  it("writes the compass points in the user's language", () => {
+    const points = (tr: Tr) =>
+      compassTicks(1000, 180, undefined, (k) => tr.t(k))
+        .filter((t) => t.point)
+        .map((t) => t.label);
+    expect(points(en)).toEqual(['NE', 'E', 'SE', 'S', 'SW', 'W', 'NW']);
+    expect(points(nb)).toEqual(['NØ', 'Ø', 'SØ', 'S', 'SV', 'V', 'NV']);
+  });
+
   it('leaves out ticks more than 20 px outside a narrow band', () => {
-    for (const t of compassTicks(100, 90)) {
+    for (const t of compassTicks(100, 90, undefined, inEnglish)) {
       expect(t.x).toBeGreaterThanOrEqual(-20);
       expect(t.x).toBeLessThanOrEqual(120);
     }
@@ -51,7 +65,7 @@ describe('compassTicks without a field of view', () => {
 describe('compassTicks with a field of view', () => {
   it('covers half the field of view plus 6 degrees and projects like the camera', () => {
     expect(compassHalfRange(350, 60)).toBe(36);
-    const ticks = compassTicks(350, 10, 60);
+    const ticks = compassTicks(350, 10, 60, inEnglish);
     const degs = ticks.map((t) => t.deg);
     // -25 and 45 project more than 20 px outside the band.
     expect(degs[0]).toBe(340);

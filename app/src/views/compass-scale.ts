@@ -1,4 +1,4 @@
-import { azimuthToX } from '../services/ar/ar-math.ts';
+import { azimuthToX, compassKeyFor, type CompassKey } from '../services/ar/ar-math.ts';
 
 /** Pixels per degree of the scale without a field of view. */
 export const PX_PER_DEG = 3.5;
@@ -11,22 +11,11 @@ export interface CompassTick {
   readonly deg: number;
   /** Every 30 degrees: 12 px long and 1.6 wide; otherwise 6 long and 1.0 wide. */
   readonly major: boolean;
-  /** A compass point's letter ("N", "NA", …), a number on other major ticks, else none. */
+  /** A compass point's letter ("N", "NE", … in the user's language), a number on other major ticks, else none. */
   readonly label?: string;
   /** The label is a compass point (bold, opaque) rather than a degree number. */
   readonly point: boolean;
 }
-
-const POINTS: Readonly<Record<number, string>> = {
-  0: 'N',
-  45: 'NA',
-  90: 'A',
-  135: 'SA',
-  180: 'S',
-  225: 'SV',
-  270: 'V',
-  315: 'NV',
-};
 
 /** An angle in degrees reduced into [0, 360). */
 export function normalizeDeg(deg: number): number {
@@ -45,7 +34,12 @@ export function compassHalfRange(width: number, fovDeg?: number): number {
  * field of view, or as the camera projects them with one (`fovDeg`). Ticks more than 20 px
  * outside the band are left out.
  */
-export function compassTicks(width: number, headingDeg: number, fovDeg?: number): CompassTick[] {
+export function compassTicks(
+  width: number,
+  headingDeg: number,
+  fovDeg: number | undefined,
+  pointText: (key: CompassKey) => string,
+): CompassTick[] {
   const half = compassHalfRange(width, fovDeg);
   const ticks: CompassTick[] = [];
   const from = Math.ceil(Math.floor(headingDeg - half) / 5) * 5;
@@ -58,7 +52,7 @@ export function compassTicks(width: number, headingDeg: number, fovDeg?: number)
     if (x < -20 || x > width + 20) continue;
     const deg = normalizeDeg(d);
     const major = deg % 30 === 0;
-    const point = POINTS[deg];
+    const point = deg % 45 === 0 ? pointText(compassKeyFor(deg)) : undefined;
     if (point !== undefined) ticks.push({ x, deg, major, label: point, point: true });
     else if (major) ticks.push({ x, deg, major, label: String(deg), point: false });
     else ticks.push({ x, deg, major, point: false });

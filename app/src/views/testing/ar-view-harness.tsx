@@ -1,6 +1,7 @@
 // The page the AR view's Chromium tests load: the view opened as a pushed screen over a blank
 // app, with fake sensors and GPS and the browser's own camera.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -55,6 +56,20 @@ let facing: { matrix: number[]; accuracyRad: number; trueNorth: boolean } | unde
 let sensorTimer: ReturnType<typeof setInterval> | undefined;
 let closed: Promise<unknown> | undefined;
 
+/** Per refresh of the view: render time, and time from the refresh tick to its commit (ms). */
+const frames: { renderMs: number; tickToCommitMs: number }[] = [];
+let tickAt: number | undefined;
+/** The browser's clock, noting when each refresh tick fires. */
+const clock: typeof webClock = {
+  ...webClock,
+  setInterval(callback, ms) {
+    return webClock.setInterval(() => {
+      tickAt = performance.now();
+      callback();
+    }, ms);
+  },
+};
+
 export interface OpenOptions {
   readonly positions?: readonly TeamPositionFields[];
   readonly markers?: readonly SarMarkerFields[];
@@ -69,6 +84,7 @@ const harness = {
   location,
   copied,
   haptics,
+  frames,
   /** Microseconds now, for position times. */
   nowUs: () => Date.now() * 1000,
   /** Opens the AR view as a pushed screen. */
@@ -88,21 +104,30 @@ const harness = {
       rotationSensor: sensor,
       compass: new FakeCompass(),
       displayOrientation: new FakeDisplayOrientation(),
-      clock: webClock,
+      clock,
       clipboard: { setText: async (t: string) => void copied.push(t) },
       haptics,
     };
     closed = pushScreen(
-      <ArViewScreen
-        positionsSource={() => positions}
-        markersSource={() => markers}
-        photosByUser={{}}
-        sarMode={options.sarMode ?? false}
-        teamName="Fjellgruppa"
-        nameOf={() => ''}
-        theme={options.theme ?? 'light'}
-        platform={platform}
-      />,
+      <Profiler
+        id="ar"
+        onRender={(_id, _phase, actualMs) => {
+          if (tickAt === undefined) return;
+          frames.push({ renderMs: actualMs, tickToCommitMs: performance.now() - tickAt });
+          tickAt = undefined;
+        }}
+      >
+        <ArViewScreen
+          positionsSource={() => positions}
+          markersSource={() => markers}
+          photosByUser={{}}
+          sarMode={options.sarMode ?? false}
+          teamName="Fjellgruppa"
+          nameOf={() => ''}
+          theme={options.theme ?? 'light'}
+          platform={platform}
+        />
+      </Profiler>,
     );
   },
   /** Whether the pushed view has closed. */
