@@ -1,4 +1,5 @@
 import type { Tokens } from './auth/tokens.ts';
+import type { DeviceOwners } from './broker/device-owners.ts';
 import type { Db } from './db/db.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { RateLimiter } from './rate-limit.ts';
@@ -21,6 +22,8 @@ export interface Ctx {
   mailer: Mailer;
   authLimiter: RateLimiter;
   broker: BrokerHooks;
+  /** Which member each device id of a team belongs to. */
+  devices: DeviceOwners;
   log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
 }
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadSecret } from './auth/secret.ts';
 import { Tokens } from './auth/tokens.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
+import { DeviceOwners } from './broker/device-owners.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
 import {
@@ -149,6 +150,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret), config.tokenTtlSeconds),
     mailer,
     authLimiter: new RateLimiter(config.authRateLimit, 15 * 60 * 1000),
+    devices: new DeviceOwners(db),
     broker: {
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
       signedOut: (userId, keep) => hooks.broker?.signedOut(userId, keep) ?? Promise.resolve(),

@@ -45,6 +45,9 @@ describe('broker payload forms', () => {
     watcher = await mqttFor(alice);
     seen = collect(watcher);
     await subscribe(watcher, `${root}/#`);
+    // alice's own device: nobody else may send positions on it
+    const mine = JSON.stringify({ deviceId: 'dev-alice', lat: 61, lon: 10, userId: alice.user_id });
+    await publish(watcher, `${root}/pos/dev-alice`, mine, true);
   });
   afterAll(async () => {
     await Promise.all(open.map(endMqtt));
@@ -58,6 +61,7 @@ describe('broker payload forms', () => {
     lon: 10.2,
     ts: now(),
     kind: 'person',
+    userId: bob.user_id,
     ...extra,
   });
   const marker = (extra: Record<string, unknown> = {}) => ({
@@ -270,6 +274,17 @@ describe('broker payload forms', () => {
     ['a retained command', 'cmd/dev-dog', () => json({ cmd: 'ping' }), true],
     ['an unknown command', 'cmd/dev-dog', () => json({ cmd: 'self_destruct' }), false],
     ['an operational period starting at "soon"', 'meta', () => json({ name: 'OP', start: 'soon' })],
+    ['a person position without its user', 'pos/dev-b', () => json(pos({ userId: undefined }))],
+    [
+      'a dog position without its user',
+      'pos/dev-b',
+      () => json(pos({ kind: 'dog', userId: undefined })),
+    ],
+    [
+      'a position on the device of another member',
+      'pos/dev-alice',
+      () => json(pos({ deviceId: 'dev-alice' })),
+    ],
     ['a roles message from a member', 'roles', () => json({ [bob.user_id]: 'innsatsleiar' })],
     ['a topic holding NUL', 'marker/mk\u0000x', () => json(marker({ id: 'mk\u0000x' }))],
     ['a topic holding a line feed', 'pos/dev\nb', () => json(pos({ deviceId: 'dev\nb' }))],

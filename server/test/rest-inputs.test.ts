@@ -161,6 +161,45 @@ describe.each(BACKENDS)('bad REST and procedure inputs on the $name', (backend) 
     ).toBe(200);
   });
 
+  it('keeps each device to the member who first sent it; relays name that member', async () => {
+    const ann = await client.signup('ann');
+    const ben = await client.signup('ben');
+    const stranger = await client.signup('stranger');
+    await client.join(ann, hunt);
+    await client.join(ben, hunt);
+    const pos = (device: string, user: string, kind = 'person') => ({
+      device_id: device,
+      user_id: user,
+      team_id: hunt.id,
+      kind,
+      lat: 61,
+      lon: 10,
+    });
+    const post = (row: unknown, as: User) =>
+      client.request<{ message: string }>('POST', '/positions', {
+        token: as.token,
+        prefer: 'resolution=merge-duplicates,return=minimal',
+        body: row,
+      });
+    expect((await post(pos('ann-phone', ann.user_id), ann)).status).toBe(201);
+    // ben relays ann's position under her id: fine; as his own, or naming a stranger: refused
+    expect((await post(pos('ann-phone', ann.user_id), ben)).status).toBe(201);
+    expect(await post(pos('ann-phone', ben.user_id), ben)).toMatchObject({
+      status: 403,
+      body: { message: 'device_taken' },
+    });
+    expect((await post(pos('ben-phone', stranger.user_id), ben)).status).toBe(403);
+    expect((await post(pos('ben-phone', '', 'dog'), ben)).status).toBe(400);
+    // trackers are heard by anyone
+    expect((await post(pos('ble:1', '', 'tracker'), ben)).status).toBe(201);
+    expect((await post(pos('ble:1', ann.user_id, 'tracker'), ann)).status).toBe(201);
+    const rows = await server.server.db.query<{ device_id: string; user_id: string }>(
+      "select device_id, user_id from positions where team_id = $1 and device_id like 'ann%'",
+      [hunt.id],
+    );
+    expect(rows.rows).toEqual([{ device_id: 'ann-phone', user_id: ann.user_id }]);
+  });
+
   it('answers a picture over the body limit with the photo procedure own refusal', async () => {
     const photo = `data:image/jpeg;base64,${'A'.repeat(2 * 1024 * 1024)}`;
     expect(await client.rpc('set_photo', { photo }, owner.token)).toEqual({

@@ -41,7 +41,10 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     expect(await post('positions', row, member)).toEqual({ status: 201, body: null });
     const before = Date.now();
     await post('positions', { ...row, kind: 'person', role: 'jeger', lat: 61.2 }, member);
-    await post('positions', { ...row, device_id: 'dev-2', user_id: '', lat: 60 }, owner);
+    // Positions without a user are trackers'.
+    const dev2 = { ...row, device_id: 'dev-2', user_id: '', kind: 'tracker', lat: 60 };
+    expect((await post('positions', { ...dev2, kind: 'dog' }, owner)).status).toBe(400);
+    await post('positions', dev2, owner);
     const rows = await get(`/positions?team_id=eq.${team.id}&order=ts.desc`, owner);
     expect(rows.status).toBe(200);
     expect(rows.body).toHaveLength(2);
@@ -52,7 +55,7 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
       kind: string;
       role: string;
     }[];
-    expect(newest).toMatchObject({ device_id: 'dev-2', lat: 60, kind: 'dog', user_id: '' });
+    expect(newest).toMatchObject({ device_id: 'dev-2', lat: 60, kind: 'tracker', user_id: '' });
     expect(older).toMatchObject({ device_id: 'dev-1', lat: 61.2, kind: 'person', role: 'jeger' });
     expect(Date.parse(older?.ts ?? '')).toBeGreaterThanOrEqual(before - 2000);
     expect(older?.ts).toMatch(/Z$/);

@@ -10,7 +10,7 @@ import { ApiError } from '../errors.ts';
 import { installOutbox, STALL_MS } from './delivery.ts';
 import { runQueuedInLoop } from './emitter.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
-import { payloadRefusal } from './payload-forms.ts';
+import { memberDevice, payloadRefusal } from './payload-forms.ts';
 import { RolesPublisher } from './team-roles.ts';
 import { coalescingStream } from './ws-stream.ts';
 import { filterTeam, parseTeamTopic, TEAM_ROOT, topicTeam } from './topics.ts';
@@ -138,14 +138,24 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
         : Buffer.from(packet.payload);
       const refusal = payloadRefusal(t, payload, packet.retain, member.userId);
       if (refusal) return done(new Error(`refused on ${packet.topic}: ${refusal}`));
-      if (!packet.retain) return done(null);
-      // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
-      saved.add(payload);
-      packet.payload = payload;
-      store.save({ topic: packet.topic, payload, qos: packet.qos }).then(
-        () => done(null),
-        (err: unknown) => done(err as Error),
-      );
+      const device = memberDevice(t, payload);
+      const owned = device
+        ? ctx.devices.claim(t.teamId, device, member.userId)
+        : Promise.resolve(member.userId);
+      owned
+        .then(async (owner) => {
+          if (owner !== member.userId)
+            throw new Error(`refused on ${packet.topic}: the device is another member's`);
+          if (!packet.retain) return;
+          // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
+          saved.add(payload);
+          packet.payload = payload;
+          await store.save({ topic: packet.topic, payload, qos: packet.qos });
+        })
+        .then(
+          () => done(null),
+          (err: unknown) => done(err as Error),
+        );
     },
     authorizeSubscribe(client: MemberClient, sub, done) {
       const team = filterTeam(sub.topic);

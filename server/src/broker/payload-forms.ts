@@ -188,7 +188,17 @@ export function payloadRefusal(
   const o = value as Record<string, unknown>;
   if (f.idKey && o[f.idKey] !== t.key) return `"${f.idKey}" differs from the topic`;
   if (t.kind === 'chat' && o.sender !== userId) return 'sender is another user';
-  if (t.kind === 'pos' && o.userId !== undefined && o.userId !== userId)
-    return 'position of another user';
+  if (t.kind === 'pos') {
+    // A person or a dog is a member's; only trackers come without a user.
+    if (o.kind !== 'tracker' && o.userId === undefined) return 'a position without its user';
+    if (o.userId !== undefined && o.userId !== userId) return 'position of another user';
+  }
   return null;
+}
+
+/** The device id of a person or dog position (already found to have its form). */
+export function memberDevice(t: TeamTopic, payload: Buffer): string | undefined {
+  if (t.kind !== 'pos' || payload.length === 0) return undefined;
+  const o = decode(payload) as { kind?: unknown; deviceId?: unknown };
+  return o.kind !== 'tracker' && typeof o.deviceId === 'string' ? o.deviceId : undefined;
 }

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../db/db.ts';
+import { type Db, isRowError, type Queryable } from '../db/db.ts';
 
 export interface RetainedPacket {
   topic: string;
@@ -20,12 +20,6 @@ function kindOf(payload: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** Refusals caused by the row's own values (data exceptions, integrity): retrying cannot help. */
-function isRowError(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('22') || code.startsWith('23'));
 }
 
 /**

@@ -34,3 +34,9 @@ export function plainRows<T extends Row>(rows: T[]): T[] {
   }
   return rows;
 }
+
+/** Refusals caused by a row's own values (data exceptions, integrity): retrying cannot help. */
+export function isRowError(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('22') || code.startsWith('23'));
+}

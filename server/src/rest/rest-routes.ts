@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerFrom } from '../auth/caller.ts';
-import type { Ctx } from '../context.ts';
+import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { ApiError, fail } from '../errors.ts';
-import { requireMember } from '../rpc/team-store.ts';
+import { isUuid } from '../rpc/params.ts';
+import { isMember, requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
 import { TABLES, type TableDef } from './tables.ts';
 
@@ -26,6 +27,23 @@ function columnList(t: TableDef): string {
 }
 
 const JSON_TYPES = new Set(['object', 'points']);
+
+/**
+ * A person or dog position names a member of its team, the one its device belongs to; a member
+ * may pass on another member's position (relayed over the mesh) under that member's id.
+ */
+async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, unknown>[]) {
+  for (const row of rows) {
+    if (row.kind === 'tracker') continue;
+    const team = String(row.team_id);
+    const user = String(row.user_id ?? '');
+    if (user === '') throw fail.badRequest('a person or dog position needs its "user_id"');
+    if (user !== caller.id && !(isUuid(user) && (await isMember(ctx.db, user, team))))
+      throw fail.notMember();
+    const owner = await ctx.devices.claim(team, String(row.device_id), user);
+    if (owner !== user) throw new ApiError(403, 'device_taken');
+  }
+}
 
 export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
@@ -56,6 +74,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = input.map((b) => ({ ...checkRow(t, b), ...t.serverValues?.(caller) }));
     for (const team of new Set(rows.map((r) => String(r.team_id))))
       await requireMember(ctx.db, caller.id, team);
+    if (t.name === 'positions') await checkDeviceOwners(ctx, caller, rows);
     const prefer = parsePrefer(req.headers.prefer);
     // One row needs no transaction of its own: its statement is atomic.
     const inTx = <T>(fn: (q: Queryable) => Promise<T>) =>

@@ -245,7 +245,8 @@ describe('LivePositionService against the team server and broker', () => {
       const teamId = await team(kari, mallory);
       const a = await live(kari, teamId, 'dev-kari-bad');
       const R = `skarv/t/${teamId}`;
-      const fix = (lat: string) => `{"deviceId":"d-x","label":"X","lat":${lat},"lon":9}`;
+      const fix = (lat: string) =>
+        `{"deviceId":"d-x","label":"X","lat":${lat},"lon":9,"userId":"${mallory.session.userId}"}`;
       await rawPublish(mallory, `${R}/pos/d-x`, fix('1e999'));
       await rawPublish(mallory, `${R}/pos/d-x`, fix('61'));
       await rawPublish(mallory, `${R}/marker/m-bad`, '{"id":"m-bad","lat":1e999,"lon":9}', true);
