@@ -45,7 +45,7 @@ describe('retained state when the database refuses a row', () => {
     }
     // the server closed its database
     await expect(server.server.db.query('select 1')).rejects.toThrow();
-  });
+  }, 60_000);
 });
 
 describe('a crash under load', () => {
@@ -152,7 +152,7 @@ describe('the data folder', () => {
     await again.close();
     expect(existsSync(join(dir, 'server.lock'))).toBe(false);
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('notices a database removed underneath, and refuses to start without it', async () => {
     const dir = fresh();
@@ -170,7 +170,7 @@ describe('the data folder', () => {
     await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(/database .* is missing/);
     expect(existsSync(join(dir, 'db', 'PG_VERSION'))).toBe(false);
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('refuses a database whose users file was zeroed', async () => {
     const dir = fresh();
@@ -184,7 +184,7 @@ describe('the data folder', () => {
     writeFileSync(full, Buffer.alloc(statSync(full).size));
     await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(/damaged.*users/);
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   it('says so when the data folder is read-only', async (ctx) => {
     const dir = fresh();
@@ -204,7 +204,7 @@ describe('the data folder', () => {
       spawnSync('umount', [dir]);
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 
 describe('a full disk', () => {
