@@ -4,7 +4,7 @@ import { useTr } from '../../app/app-services.ts';
 import { formatDistance } from '../../services/ar/ar-math.ts';
 import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
 import { clusterKinds, nearestFirst } from './ar-layout.ts';
-import { arColorFor, arGlyphFor, type ArTheme } from './ar-look.ts';
+import { arColorFor, arGlyphFor, arInkOn, type ArTheme } from './ar-look.ts';
 import './ar.css';
 
 export interface ArClusterChipProps {
@@ -35,7 +35,10 @@ export function ArClusterChip({ members, sarMode, theme, onTap }: ArClusterChipP
         <b>{members.length}</b>
       </span>
       <span className="ar-pill ar-pill-label">{count}</span>
-      <span className="ar-pill ar-pill-distance" style={{ background: color }}>
+      <span
+        className="ar-pill ar-pill-distance"
+        style={{ background: color, color: arInkOn(color) }}
+      >
         {distance}
       </span>
     </button>

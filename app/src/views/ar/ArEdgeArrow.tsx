@@ -4,7 +4,7 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { ArEdgeHint } from '../../services/ar/ar-clusters.ts';
 import { formatDistance } from '../../services/ar/ar-math.ts';
 import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { arColorFor, arGlyphFor, type ArTheme } from './ar-look.ts';
+import { arColorFor, arGlyphFor, arTextOnPanel, type ArTheme } from './ar-look.ts';
 import { withOpacity } from './ar-painters.ts';
 import './ar.css';
 
@@ -41,7 +41,7 @@ export function ArEdgeArrow({ resolved, hint, sarMode, theme, now, onTap }: ArEd
       {!hint.rightSide && chevron}
       <IonIcon className="ar-edge-glyph" icon={arGlyphFor(t)} aria-hidden="true" />
       <span className="ar-edge-label">{t.label}</span>
-      <span className="ar-edge-distance" style={{ color }}>
+      <span className="ar-edge-distance" style={{ color: arTextOnPanel(color) }}>
         {distance}
       </span>
       {hint.rightSide && chevron}

@@ -5,7 +5,7 @@ import { timeAgo } from '../../l10n/time-ago.ts';
 import { formatDistance } from '../../services/ar/ar-math.ts';
 import { ArTargetKind, type ArResolvedTarget } from '../../services/ar/ar-targets.ts';
 import { chipHeightLabel } from './ar-card-format.ts';
-import { AR_PALETTE, arColorFor, arGlyphFor, type ArTheme } from './ar-look.ts';
+import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, type ArTheme } from './ar-look.ts';
 import { ringRadiusPx } from './ar-painters.ts';
 import { ArRing } from './ArRing.tsx';
 import './ar.css';
@@ -69,7 +69,10 @@ export function ArMarkerChip(props: ArMarkerChipProps) {
         </span>
       </span>
       <span className="ar-pill ar-pill-label">{t.label}</span>
-      <span className="ar-pill ar-pill-distance" style={{ background: color }}>
+      <span
+        className="ar-pill ar-pill-distance"
+        style={{ background: color, color: arInkOn(color) }}
+      >
         {distance}
       </span>
       {height !== undefined && <span className="ar-pill ar-pill-height">{height}</span>}

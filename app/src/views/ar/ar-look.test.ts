@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ArTarget, type ArTargetKind } from '../../services/ar/ar-targets.ts';
 import { MARKER_TYPE_ICON } from '../marker-type-look.ts';
-import { arColorFor, arGlyphFor, roleText } from './ar-look.ts';
+import { contrastRatio } from '../name-color.ts';
+import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, arTextOnPanel, roleText } from './ar-look.ts';
 
 const target = (kind: ArTargetKind, markerType?: string) =>
   new ArTarget({ id: 'x', label: 'x', kind, lat: 60, lon: 10, markerType });
@@ -45,4 +46,26 @@ describe('roleText', () => {
     ['hundeforar', 'Hundeførar'],
     ['toString', ''],
   ])('%s reads %s', (role, text) => expect(roleText(role)).toBe(text));
+});
+
+describe('readable text', () => {
+  const rgb = (hex: string) => {
+    const n = Number.parseInt(hex.slice(1), 16);
+    return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255 };
+  };
+  const colours = [...Object.values(AR_PALETTE.dark), ...Object.values(AR_PALETTE.light)];
+
+  it.each(colours)('text on a fill of %s reaches 4.5:1', (c) => {
+    expect(contrastRatio(rgb(arInkOn(c)), rgb(c))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps a target colour as text on a panel only where it reads', () => {
+    expect(arTextOnPanel('#ff7a2e')).toBe('#ff7a2e');
+    expect(arTextOnPanel('#7c5a34')).toBe('#ffffff');
+    for (const c of colours) {
+      expect(contrastRatio(rgb(arTextOnPanel(c)), { r: 10, g: 11, b: 14 })).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
+  });
 });

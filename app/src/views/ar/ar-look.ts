@@ -4,6 +4,7 @@ import { MarkerTypeX } from '../../models/sar-marker.ts';
 import type { SarRole } from '../../models/sar-role.ts';
 import { ArTargetKind, type ArTarget } from '../../services/ar/ar-targets.ts';
 import { MARKER_TYPE_ICON } from '../marker-type-look.ts';
+import { contrastRatio, inkOn, type Rgb } from '../name-color.ts';
 
 export type ArTheme = 'light' | 'dark';
 
@@ -106,3 +107,21 @@ export function roleText(role: string): string {
 
 /** Dark text on the warning colour (the age of a stale fix). */
 export const STALE_INK = '#221407';
+
+function rgbOf(hex: string): Rgb {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255 };
+}
+
+/** Text on a fill of the target's colour: white where it reads well, else black. */
+export function arInkOn(color: string): string {
+  return inkOn(rgbOf(color)) === 'white' ? '#ffffff' : '#000000';
+}
+
+/** The darkest the panels come out over a dark picture: the dark overlay over black. */
+const PANEL_OVER_BLACK: Rgb = { r: 10, g: 11, b: 14 };
+
+/** A target's colour as text on a panel, or white where the colour would not read (4.5:1). */
+export function arTextOnPanel(color: string): string {
+  return contrastRatio(rgbOf(color), PANEL_OVER_BLACK) >= 4.5 ? color : '#ffffff';
+}
