@@ -1,0 +1,266 @@
+import { isJsonObject, type JsonObject } from '../../models/json-value.ts';
+import { OutboxOp } from '../../models/outbox-op.ts';
+import type { SarRole } from '../../models/sar-role.ts';
+import type { LatLonPair } from '../../models/sector.ts';
+import { TeamPosition, type PositionKind } from '../../models/team-position.ts';
+import { isTopicLevel } from '../../models/team-topics.ts';
+import { ALTITUDE, BATTERY, DISTANCE, inRange, isLatLon } from '../../models/value-ranges.ts';
+import { distanceMeters } from '../../geo/vincenty.ts';
+import { decodeJson, type LiveCore } from './live-core.ts';
+import { BreadcrumbStore, LocalCache } from './local-cache.ts';
+
+export const TRAIL_LIMIT = 5000;
+export const TRAIL_MIN_STEP_M = 5;
+/** A received position dated further ahead than this is taken as received now. */
+export const FUTURE_TOLERANCE_US = 60_000_000;
+/** A tracker this phone reported and has not heard for this long is cleared from the broker. */
+export const TRACKER_STALE_MS = 10 * 60_000;
+export const TRACKER_SWEEP_MS = 60_000;
+
+export interface SelfPosition {
+  deviceId: string;
+  kind: 'dog' | 'person';
+  role?: string;
+  lat: number;
+  lon: number;
+}
+
+export interface PositionHooks {
+  ownRole(): SarRole;
+  /** Lets the mesh relay originate a position, without waiting. */
+  originate(position: TeamPosition): void;
+}
+
+/** Positions and trails of the live picture: ingestion, the own fixes and tracker readings. */
+export class LivePositions {
+  readonly byDevice = new Map<string, TeamPosition>();
+  readonly trails = new Map<string, LatLonPair[]>();
+  asDogName: string | undefined;
+  batteryLevel: number | undefined;
+  onSelfPosition: ((position: SelfPosition) => void) | undefined;
+  sessionStartedAt: number | undefined;
+  sessionTrailStart = 0;
+  private cache: LocalCache | undefined;
+  private breadcrumbs: BreadcrumbStore | undefined;
+  /** Tracker positions whose retained broker copy is still to be cleared. */
+  private readonly trackersToClear = new Set<string>();
+
+  constructor(
+    private readonly core: LiveCore,
+    private readonly hooks: PositionHooks,
+  ) {}
+
+  /** Reads the team's position cache and the own trail. */
+  async load(): Promise<void> {
+    const { core } = this;
+    const prefs = core.deps.preferences;
+    this.cache = new LocalCache(prefs, core.teamId);
+    this.breadcrumbs = new BreadcrumbStore(prefs, core.teamId);
+    for (const p of await this.cache.load()) this.byDevice.set(p.deviceId, p);
+  }
+
+  async loadTrail(): Promise<void> {
+    const trail = (await this.breadcrumbs?.load()) ?? [];
+    if (trail.length > 0) this.trails.set(this.core.deviceId, trail);
+    this.sessionTrailStart = trail.length;
+  }
+
+  get others(): TeamPosition[] {
+    return [...this.byDevice.values()].filter((p) => p.deviceId !== this.core.deviceId);
+  }
+
+  /** The own trail since `start`, with the last point before it. */
+  get ownSessionTrail(): LatLonPair[] {
+    const trail = this.trails.get(this.core.deviceId) ?? [];
+    return trail.slice(Math.max(0, Math.min(this.sessionTrailStart - 1, trail.length)));
+  }
+
+  private save(): void {
+    void this.cache?.save(this.byDevice.values()).catch(() => {});
+  }
+
+  /** A message on a position topic: a position of that device, or empty for a cleared one. */
+  route(deviceId: string, text: string): void {
+    if (text === '') {
+      this.remove(deviceId);
+      return;
+    }
+    const json = decodeJson(text);
+    if (!isJsonObject(json)) return;
+    let position: TeamPosition;
+    try {
+      position = TeamPosition.fromMqttJson(json);
+    } catch {
+      return;
+    }
+    if (position.deviceId !== deviceId) return;
+    this.ingest(position);
+  }
+
+  ingest(received: TeamPosition): void {
+    if (received.deviceId === '') return;
+    const now = this.core.nowUs();
+    const position =
+      received.ts !== undefined && received.ts > now + FUTURE_TOLERANCE_US
+        ? received.copyWith({ ts: now })
+        : received;
+    const stored = this.byDevice.get(position.deviceId);
+    if (stored?.ts !== undefined && position.ts !== undefined && stored.ts > position.ts) return;
+    this.byDevice.set(position.deviceId, position);
+    if (position.kind === 'person')
+      this.appendTrail(position.deviceId, [position.lat, position.lon]);
+    this.core.notify();
+    this.save();
+  }
+
+  appendTrail(deviceId: string, point: LatLonPair): void {
+    let trail = this.trails.get(deviceId);
+    if (!trail) {
+      trail = [];
+      this.trails.set(deviceId, trail);
+    }
+    const last = trail[trail.length - 1];
+    if (last) {
+      const step = distanceMeters({ lat: last[0], lon: last[1] }, { lat: point[0], lon: point[1] });
+      if (Math.round(step) < TRAIL_MIN_STEP_M) return;
+    }
+    trail.push([point[0], point[1]]);
+    if (trail.length > TRAIL_LIMIT) trail.shift();
+  }
+
+  /** A position cleared on the broker: gone from the picture, with its trail. */
+  private remove(deviceId: string): void {
+    const had = this.byDevice.delete(deviceId);
+    const hadTrail = deviceId !== this.core.deviceId && this.trails.delete(deviceId);
+    if (!had && !hadTrail) return;
+    this.core.notify();
+    this.save();
+  }
+
+  /**
+   * Puts a position on the broker (retained, when connected) and lets the mesh originate it.
+   * An id that cannot stand in a topic stays off the broker, which would close the connection.
+   */
+  private async share(position: TeamPosition): Promise<void> {
+    const { core } = this;
+    const topic = core.topics.pos(position.deviceId);
+    const sent = isTopicLevel(position.deviceId)
+      ? core.broker.publish(topic, JSON.stringify(position.toMqttJson()), true)
+      : Promise.resolve(false);
+    this.hooks.originate(position);
+    await sent;
+  }
+
+  /** Shares a tracker this phone heard, like an own position but without outbox or trail. */
+  async shareTrackerReading(position: TeamPosition): Promise<void> {
+    if (!this.core.session || this.core.disposed || position.kind !== 'tracker') return;
+    await this.share(position);
+  }
+
+  /**
+   * Takes a tracker this phone reported off the picture and clears its retained broker copy,
+   * now when connected, else on the next connection. Readings of other phones stay.
+   */
+  async clearTrackerReading(deviceId: string): Promise<void> {
+    const { core } = this;
+    const stored = this.byDevice.get(deviceId);
+    if (stored && (stored.kind !== 'tracker' || stored.seenBy !== core.deviceId)) return;
+    this.remove(deviceId);
+    if (!isTopicLevel(deviceId)) return;
+    this.trackersToClear.add(deviceId);
+    if (await core.broker.publish(core.topics.pos(deviceId), '', true)) {
+      this.trackersToClear.delete(deviceId);
+    }
+  }
+
+  async publishTrackerClears(): Promise<void> {
+    const { core } = this;
+    for (const deviceId of [...this.trackersToClear]) {
+      if (!(await core.broker.publish(core.topics.pos(deviceId), '', true))) return;
+      this.trackersToClear.delete(deviceId);
+    }
+  }
+
+  /** Clears the trackers this phone reported and has not heard for 10 minutes. */
+  async sweepTrackers(): Promise<void> {
+    const limit = this.core.nowUs() - TRACKER_STALE_MS * 1000;
+    const stale = [...this.byDevice.values()].filter(
+      (p) =>
+        p.kind === 'tracker' &&
+        p.seenBy === this.core.deviceId &&
+        (p.ts === undefined || p.ts <= limit),
+    );
+    for (const p of stale) await this.clearTrackerReading(p.deviceId);
+  }
+
+  /** The own fix: trail, broker, mesh and a "position" operation in the outbox. */
+  async publish(lat: number, lon: number, alt?: number, acc?: number): Promise<void> {
+    const { core } = this;
+    const session = core.session;
+    if (!session || core.disposed || !isLatLon(lat, lon)) return;
+    const deviceId = core.deviceId;
+    const isDog = this.asDogName !== undefined && this.asDogName !== '';
+    const kind: PositionKind = isDog ? 'dog' : 'person';
+    const role = this.hooks.ownRole();
+    const position = new TeamPosition({
+      deviceId,
+      label: isDog ? (this.asDogName as string) : session.userName || session.userEmail,
+      lat,
+      lon,
+      ts: core.nowUs(),
+      kind,
+      userId: session.userId,
+      ...(isDog ? {} : { role }),
+      ...(alt !== undefined && inRange(alt, ALTITUDE) ? { alt } : {}),
+      ...(acc !== undefined && inRange(acc, DISTANCE) ? { acc } : {}),
+      ...(this.batteryLevel !== undefined && inRange(this.batteryLevel, BATTERY)
+        ? { batt: Math.trunc(this.batteryLevel) }
+        : {}),
+    });
+    this.onSelfPosition?.({ deviceId, kind, ...(isDog ? {} : { role }), lat, lon });
+    this.appendTrail(deviceId, [lat, lon]);
+    void this.breadcrumbs?.save(this.trails.get(deviceId) ?? []).catch(() => {});
+    void this.share(position);
+    const payload: JsonObject = {
+      deviceId,
+      userId: session.userId,
+      teamId: core.teamId,
+      kind,
+      ...(isDog ? {} : { role }),
+      lat,
+      lon,
+    };
+    await core.outbox.enqueue(
+      new OutboxOp({
+        opId: `${deviceId}_${core.uniqueMicros()}`,
+        type: 'position',
+        payload,
+        userId: session.userId,
+      }),
+    );
+    core.startFlush();
+  }
+
+  /** Adds the server's newest row of every device not known yet. */
+  async seed(): Promise<boolean> {
+    const { core } = this;
+    const session = core.session;
+    if (!session || core.teamId === '') return true;
+    try {
+      const positions = await core.api.fetchTeamPositions(session.token, core.teamId);
+      let added = false;
+      for (const p of positions) {
+        if (p.deviceId === '' || this.byDevice.has(p.deviceId)) continue;
+        this.byDevice.set(p.deviceId, p);
+        added = true;
+      }
+      if (added) {
+        core.notify();
+        this.save();
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
