@@ -28,6 +28,9 @@ import { MapBoundary } from './MapBoundary.tsx';
 import { TeamMap } from './TeamMap.tsx';
 import { toolTable, type ToolId } from './tools/tool-table.ts';
 import { ToolColumn } from './tools/ToolColumn.tsx';
+import { AlertPulseMarker } from './alerts/AlertPulseMarker.tsx';
+import { MapAlertEdgeGlow } from './alerts/MapAlertEdgeGlow.tsx';
+import { ChatOverlay } from './chat/ChatOverlay.tsx';
 import { useMapFeatures } from './use-map-features.ts';
 import { useOwnLocation } from './use-own-location.ts';
 import { useTeamServices } from './use-team-services.ts';
@@ -41,7 +44,7 @@ const FIRST_FIX_ZOOM = 15;
 const CENTRE_ZOOM = 16;
 const NO_POINTS: readonly LatLon[] = [];
 /** Tools whose action exists in this build; the others show disabled. */
-const AVAILABLE = new Set<ToolId>(['trackers', 'mesh', 'centre', 'ar']);
+const AVAILABLE = new Set<ToolId>(['chat', 'trackers', 'mesh', 'centre', 'ar']);
 
 /** The team's live map: the main screen once a team is active. */
 export function MapScreen({ team }: { team: Team | undefined }) {
@@ -78,7 +81,10 @@ function MapBody({
   const weather = useService(services.weather);
   const offline = useService(services.offlineMaps);
   const trackers = useService(services.bleTrackers);
-  useService(services.chatAlerts);
+  const chatAlerts = useService(services.chatAlerts);
+  const [chatOpen, setChatOpen] = useState(false);
+  const hideChat = useCallback(() => setChatOpen(false), []);
+  const ownPosition = useCallback(() => services.ownPosition, [services]);
   const tick = useRedrawTick();
   const mapRef = useRef<MapRef>(null);
 
@@ -162,7 +168,7 @@ function MapBody({
   const tools = toolTable({
     hasTeam: team !== undefined,
     sar: team?.isSar ?? false,
-    chatOpen: false,
+    chatOpen,
     chatUnread: live.chatUnread,
     baseLayerIsOsm: baseLayer === 'osm',
     propertyBounds,
@@ -176,6 +182,9 @@ function MapBody({
   const onTool = useCallback(
     (id: ToolId) => {
       switch (id) {
+        case 'chat':
+          setChatOpen((open) => !open);
+          return;
         case 'trackers':
           void services.bleTrackers.toggle();
           return;
@@ -278,8 +287,10 @@ function MapBody({
             drawnPoints={NO_POINTS}
             self={myPosition}
           />
+          <AlertPulseMarker alert={chatAlerts.currentAlert} />
         </TeamMap>
       </MapBoundary>
+      <MapAlertEdgeGlow alert={chatAlerts.currentAlert} mapRef={mapRef} />
       <TopBar
         team={team}
         tr={tr}
@@ -300,6 +311,18 @@ function MapBody({
         <div className="map-attribution">{attributionText(baseLayer, propertyBounds)}</div>
         <ErrorBanner text={errorText} />
       </div>
+      {chatOpen && team && (
+        <ChatOverlay
+          live={services.live}
+          alerts={services.chatAlerts}
+          title={team.name}
+          ownUserId={sessionManager.session?.userId ?? ''}
+          isSar={team.isSar}
+          profiles={profiles}
+          ownPosition={ownPosition}
+          onHide={hideChat}
+        />
+      )}
       <ToolColumn tools={tools} tr={tr} onTool={onTool} />
       <PopoverMenu event={menuEvent} entries={menu} onClose={() => setMenuEvent(undefined)} />
     </div>

@@ -120,7 +120,7 @@ export class ChatScene {
       title: isSar ? 'Redningslag Nord' : 'Elgjakt Finnskogen',
       ownUserId: 'u1',
       isSar,
-      profileNames: new Map([['u2', 'Ola Nordmann']]),
+      profiles: new Map([['u2', { name: 'Ola Nordmann' }]]),
       ownPosition: () => this.position,
       onHide: () => void this.hidden++,
     });

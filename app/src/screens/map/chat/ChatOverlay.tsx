@@ -37,8 +37,8 @@ export interface ChatOverlayProps {
   readonly ownUserId: string;
   /** SAR teams get the SAR quick replies, others the hunting ones. */
   readonly isSar: boolean;
-  /** Display names of the team's members by user id. */
-  readonly profileNames: ReadonlyMap<string, string>;
+  /** The team's member profiles by user id; their names head others' bubbles. */
+  readonly profiles: ReadonlyMap<string, { readonly name: string }>;
   /** The device's own position, or none without a fix. */
   readonly ownPosition: () => LatLon | undefined;
   /** The map's chat toggle. */
@@ -73,7 +73,7 @@ function useTopInset(): number {
 
 /** The team chat over the bottom of the map: strip, messages, quick replies and input bar. */
 export function ChatOverlay(props: ChatOverlayProps) {
-  const { alerts, title, ownUserId, isSar, profileNames, ownPosition, onHide } = props;
+  const { alerts, title, ownUserId, isSar, profiles, ownPosition, onHide } = props;
   const tr = useTr();
   const live = useService(props.live);
   useService(alerts);
@@ -102,6 +102,10 @@ export function ChatOverlay(props: ChatOverlayProps) {
     [tr],
   );
   const unknown = tr.t('map.unknown');
+  const profileNames = useMemo(
+    () => new Map([...profiles].map(([id, p]) => [id, p.name])),
+    [profiles],
+  );
 
   // The expanded history opens and stays at the newest message.
   const newest = messages.at(-1)?.id;
