@@ -205,4 +205,23 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => alert.count()).toBe(0);
   }, 60_000);
+
+  it('changes the range with the slider, from 200 m to 8.0 km, at once in the view', async () => {
+    const page = await view.openPage('light');
+    await open(page, {});
+    await page.getByRole('button', { name: 'Range 3.0 km' }).click();
+    const slider = page.getByRole('slider', { name: 'Range' });
+    await slider.focus();
+    // Steps of 200 m: 25 up from 3.0 km reach the top; more stay there.
+    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('.ar-range-value').textContent()).toBe('8.0 km');
+    // The view under the sheet follows at once.
+    const rangeButton = (name: string) =>
+      page.getByRole('button', { name, includeHidden: true }).waitFor({ state: 'attached' });
+    await rangeButton('Range 8.0 km');
+    await shot(page, 'range-sheet');
+    for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.locator('.ar-range-value').textContent()).toBe('200 m');
+    await rangeButton('Range 200 m');
+  }, 60_000);
 });
