@@ -25,6 +25,9 @@ import { rpcRoutes } from './rpc/rpc-routes.ts';
 
 const BODY_LIMIT = 1024 * 1024;
 
+/** Requests slower than this are logged at warn. */
+const SLOW_REQUEST_MS = 500;
+
 export interface TeamServer {
   app: FastifyInstance;
   db: Db;
@@ -136,8 +139,16 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
+    // Requests are logged below: at debug, and errors and slow ones at warn.
+    disableRequestLogging: true,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = reply.elapsedTime;
+    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(ms) };
+    if (reply.statusCode >= 500 || ms > SLOW_REQUEST_MS) req.log.warn(line, 'request');
+    else req.log.debug(line, 'request');
+  });
 
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,

@@ -238,6 +238,70 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
   });
 
   it.each([
+    ['leaving the team', 'leave_team', 403, 'not_member'],
+    ['a password change', 'change_password', 401, 'PGRST301'],
+    ['deleting the account', 'delete_account', 401, 'PGRST301'],
+  ])(
+    'refuses a position write right after %s, though the same token just wrote',
+    async (_what, procedure, status, code) => {
+      const user = await client.signup('writer');
+      await client.join(user, team);
+      const row = { device_id: `dev-${user.user_id}`, team_id: team.id, lat: 61, lon: 10 };
+      // Written on the quick path once, so the token is known when the change comes.
+      expect((await post('positions', row, user)).status).toBe(201);
+      const args: Record<string, unknown> =
+        {
+          leave_team: { team_id: team.id },
+          change_password: { old_pass: user.password, new_pass: 'another-pass' },
+          delete_account: {},
+        }[procedure] ?? {};
+      // The password is changed from another sign-in: the one that changes it stays valid.
+      const login = await client.rpc<{ token: string }>('login', {
+        email: user.email,
+        pass: user.password,
+      });
+      const by = procedure === 'change_password' ? login.body.token : user.token;
+      expect((await client.rpc(procedure, args, by)).status).toBe(200);
+      const r = await post('positions', { ...row, lat: 62 }, user);
+      expect(r.status).toBe(status);
+      expect(
+        (r.body as { code?: string; message?: string })[status === 403 ? 'message' : 'code'],
+      ).toBe(code);
+      const stored = await server.server.db.query<{ lat: number }>(
+        'select lat from positions where team_id = $1 and device_id = $2',
+        [team.id, row.device_id],
+      );
+      expect(stored.rows).toEqual([{ lat: 61 }]);
+      await server.server.db.query('delete from positions where device_id = $1', [row.device_id]);
+    },
+  );
+
+  it("writes a batch of positions, the last row of a device winning, and refuses an outsider's batch whole", async () => {
+    const own = await client.createTeam(member, 'Batch');
+    const rows = [
+      { device_id: 'batch-a', team_id: own.id, lat: 60, lon: 10 },
+      { device_id: 'batch-b', team_id: own.id, lat: 60, lon: 11 },
+      { device_id: 'batch-a', team_id: own.id, lat: 60.5, lon: 10 },
+    ];
+    expect((await post('positions', rows, member)).status).toBe(201);
+    const lats = await server.server.db.query<{ device_id: string; lat: number }>(
+      `select device_id, lat from positions where team_id = $1 and device_id like 'batch-%' order by device_id`,
+      [own.id],
+    );
+    expect(lats.rows).toEqual([
+      { device_id: 'batch-a', lat: 60.5 },
+      { device_id: 'batch-b', lat: 60 },
+    ]);
+    const theirs = rows.map((r) => ({ ...r, device_id: `out-${r.device_id}` }));
+    expect((await post('positions', theirs, outsider)).status).toBe(403);
+    const none = await server.server.db.query(
+      `select 1 from positions where team_id = $1 and device_id like 'out-%'`,
+      [own.id],
+    );
+    expect(none.rows).toEqual([]);
+  });
+
+  it.each([
     ['GET', '/nope?team_id=eq.x', 404, undefined],
     ['GET', '/markers', 400, undefined],
     ['GET', '/markers?team_id=eq.T&secret=eq.1', 400, undefined],

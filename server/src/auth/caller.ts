@@ -1,12 +1,21 @@
 import type { Caller, Ctx } from '../context.ts';
 import { fail } from '../errors.ts';
+import type { TokenClaims } from './tokens.ts';
+
+function bearer(authorization: string | undefined): string {
+  const m = authorization ? /^Bearer\s+(\S+)$/i.exec(authorization) : null;
+  if (!m?.[1]) throw fail.jwt('JWT missing: send "Authorization: Bearer <token>"');
+  return m[1];
+}
 
 /** The signed-in user behind a request's bearer token; every failure is the JWT 401 answer. */
 export async function callerFrom(ctx: Ctx, authorization: string | undefined): Promise<Caller> {
-  if (!authorization) throw fail.jwt('JWT missing: send "Authorization: Bearer <token>"');
-  const m = /^Bearer\s+(\S+)$/i.exec(authorization);
-  if (!m?.[1]) throw fail.jwt('JWT missing: send "Authorization: Bearer <token>"');
-  return callerFromToken(ctx, 'rest', m[1]);
+  return callerFromToken(ctx, 'rest', bearer(authorization));
+}
+
+/** The verified claims of a request's bearer token, without looking the user up. */
+export function claimsFrom(ctx: Ctx, authorization: string | undefined): Promise<TokenClaims> {
+  return ctx.tokens.verify('rest', bearer(authorization));
 }
 
 export async function callerFromToken(
@@ -24,9 +33,9 @@ export async function callerFromToken(
     signed_in: boolean;
   }>(
     `select id::text as id, email, name, photo, token_version,
-       exists (select 1 from sign_ins s where s.id::text = $2 and s.user_id = u.id) as signed_in
-     from users u where id::text = $1`,
-    [claims.userId, claims.signIn ?? ''],
+       exists (select 1 from sign_ins s where s.id = $2 and s.user_id = u.id) as signed_in
+     from users u where id = $1`,
+    [claims.userId, claims.signIn ?? null],
   );
   const u = r.rows[0];
   if (!u) throw fail.jwt('JWT user no longer exists');

@@ -2,6 +2,9 @@ import { createHmac } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { fail } from '../errors.ts';
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_VERIFIED = 20_000;
+
 export type Audience = 'rest' | 'mqtt';
 
 export interface TokenClaims {
@@ -37,18 +40,33 @@ export class Tokens {
       .sign(this.secret);
   }
 
+  /** Tokens already verified, until they expire (revocation is the caller check's business). */
+  private readonly verified = new Map<string, { claims: TokenClaims; expiresAt: number }>();
+
   /** Verifies a token; failures throw the 401 answer whose message names the JWT. */
   async verify(aud: Audience, token: string): Promise<TokenClaims> {
+    const key = `${aud} ${token}`;
+    const known = this.verified.get(key);
+    if (known && known.expiresAt > Date.now()) return known.claims;
+    if (known) this.verified.delete(key);
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         audience: aud,
         algorithms: ['HS256'],
       });
       const tv = payload.tv;
-      if (typeof payload.sub !== 'string' || typeof tv !== 'number')
+      if (typeof payload.sub !== 'string' || !UUID.test(payload.sub) || typeof tv !== 'number')
         throw fail.jwt('JWT claims are invalid');
       const sid = typeof payload.sid === 'string' ? payload.sid : undefined;
-      return { userId: payload.sub, version: tv, ...(sid ? { signIn: sid } : {}) };
+      if (sid !== undefined && !UUID.test(sid)) throw fail.jwt('JWT claims are invalid');
+      const claims = { userId: payload.sub, version: tv, ...(sid ? { signIn: sid } : {}) };
+      if (this.verified.size >= MAX_VERIFIED) {
+        const oldest = this.verified.keys().next().value;
+        if (oldest !== undefined) this.verified.delete(oldest);
+      }
+      if (typeof payload.exp === 'number')
+        this.verified.set(key, { claims, expiresAt: payload.exp * 1000 });
+      return claims;
     } catch (err) {
       if (err instanceof errors.JWTExpired) throw fail.jwt('JWT expired');
       if (err instanceof errors.JOSEError) throw fail.jwt('JWT is invalid');

@@ -98,7 +98,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
 
   const teamsOf = async (userId: string): Promise<Set<string>> => {
     const r = await ctx.db.query<{ team_id: string }>(
-      'select team_id from members where user_id::text = $1',
+      'select team_id from members where user_id = $1',
       [userId],
     );
     return new Set(r.rows.map((row) => row.team_id));

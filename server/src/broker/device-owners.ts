@@ -11,6 +11,11 @@ export class DeviceOwners {
 
   constructor(private readonly db: Queryable) {}
 
+  /** The owner already known for the device, without asking the database. */
+  knownOwner(teamId: string, deviceId: string): string | undefined {
+    return this.known.get(`${teamId}\n${deviceId}`);
+  }
+
   /** The owner of the device: `userId` when it had none yet. */
   async claim(teamId: string, deviceId: string, userId: string): Promise<string> {
     const key = `${teamId}\n${deviceId}`;

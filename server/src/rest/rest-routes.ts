@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { callerFrom } from '../auth/caller.ts';
+import { callerFrom, claimsFrom } from '../auth/caller.ts';
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { ApiError, fail } from '../errors.ts';
 import { isUuid } from '../rpc/params.ts';
 import { isMember, requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
+import { lastPerKey, writeChecked } from './one-statement-write.ts';
 import { TABLES, type TableDef } from './tables.ts';
 
 const MAX_ROWS = 500;
@@ -46,6 +47,42 @@ async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, 
 }
 
 export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
+  /**
+   * The common write (rows of one team, nothing to answer) as one statement that checks the
+   * caller itself. False when it does not apply or refused anything: the full path then runs
+   * its checks in their order and gives the refusal.
+   */
+  const writtenInOneStatement = async (t: TableDef, req: FastifyRequest): Promise<boolean> => {
+    if (!t.insert || t.serverValues) return false;
+    const prefer = parsePrefer(req.headers.prefer);
+    if (prefer.representation) return false;
+    const input = Array.isArray(req.body) ? (req.body as unknown[]) : [req.body];
+    if (input.length === 0 || input.length > MAX_ROWS) return false;
+    try {
+      const claims = await claimsFrom(ctx, req.headers.authorization);
+      const rows = input.map((b) => checkRow(t, b));
+      const teams = new Set(rows.map((r) => String(r.team_id)));
+      const [team] = teams;
+      if (teams.size !== 1 || team === undefined) return false;
+      // A person or dog position only for a device already known to be the caller's own.
+      if (
+        t.name === 'positions' &&
+        !rows.every(
+          (r) =>
+            r.kind === 'tracker' ||
+            (r.user_id === claims.userId &&
+              ctx.devices.knownOwner(team, String(r.device_id)) === claims.userId),
+        )
+      )
+        return false;
+      const merge = prefer.merge && t.merge !== undefined;
+      return await writeChecked(ctx.db, t, claims, team, merge ? lastPerKey(t, rows) : rows, merge);
+    } catch (err) {
+      if (err instanceof ApiError) return false;
+      throw err;
+    }
+  };
+
   app.get<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
     const t = tableOf(req.params.table);
     const caller = await callerFrom(ctx, req.headers.authorization);
@@ -64,6 +101,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
     const t = tableOf(req.params.table);
+    if (await writtenInOneStatement(t, req)) return reply.code(201).send();
     const caller = await callerFrom(ctx, req.headers.authorization);
     if (!t.insert)
       throw new ApiError(405, `table "${t.name}" is written through its procedures`, 'PGRST105');
