@@ -1,6 +1,14 @@
-// Team server throughput: position upserts over REST, and broker fan-out to a team of 50.
+// Team server throughput, each figure beside a peer measured in the same run: position upserts
+// over REST against a bare Fastify handler running the same statement on the same database, and
+// broker fan-out against a plain Aedes broker over WebSocket.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Aedes } from 'aedes';
+import Fastify from 'fastify';
+import mqtt, { type MqttClient } from 'mqtt';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 import { connected, connectMqtt, endMqtt } from '../test/helpers.ts';
-import { Client } from '../test/helpers.ts';
+import { Client, type User } from '../test/helpers.ts';
 import { startTestServer } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 
@@ -9,104 +17,197 @@ const CONCURRENCY = 16;
 const SUBSCRIBERS = 50;
 const MESSAGES = 400;
 
+async function upsertRate(
+  url: string,
+  headers: Record<string, string>,
+  row: (i: number) => object,
+): Promise<number> {
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < UPSERTS) {
+        const i = next++;
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Prefer: 'resolution=merge-duplicates,return=minimal',
+            ...headers,
+          },
+          body: JSON.stringify(row(i)),
+        });
+        await r.arrayBuffer();
+        if (r.status !== 201) throw new Error(`upsert failed: ${r.status}`);
+      }
+    }),
+  );
+  return UPSERTS / ((performance.now() - t0) / 1000);
+}
+
+/** Messages per second delivered to every subscriber, one publisher, one device per message. */
+async function fanOut(subs: MqttClient[], topicBase: string, userId: string): Promise<number> {
+  let received = 0;
+  const expected = subs.length * MESSAGES;
+  const done = new Promise<void>((resolve) => {
+    for (const s of subs) {
+      s.on('message', () => {
+        if (++received === expected) resolve();
+      });
+    }
+  });
+  const publisher = subs[0];
+  if (!publisher) throw new Error('no publisher');
+  const run = crypto.randomUUID().slice(0, 6);
+  const t1 = performance.now();
+  // One device per message: a newer position of the same device may replace a waiting one.
+  for (let i = 0; i < MESSAGES; i++) {
+    const body = {
+      deviceId: `dev-${run}-${i}`,
+      label: 'bench',
+      lat: 61,
+      lon: 10 + i / 1e5,
+      ts: new Date().toISOString(),
+      kind: 'person',
+      userId,
+    };
+    publisher.publish(`${topicBase}/pos/dev-${run}-${i}`, JSON.stringify(body), {
+      qos: 1,
+      retain: true,
+    });
+  }
+  await Promise.race([
+    done,
+    new Promise((_, rej) =>
+      setTimeout(() => rej(new Error(`only ${received} of ${expected} delivered`)), 60_000),
+    ),
+  ]);
+  return expected / ((performance.now() - t1) / 1000);
+}
+
+/** A plain Aedes broker over WebSocket, as it comes. */
+async function plainBroker(): Promise<{ url: string; close(): Promise<void> }> {
+  const aedes = await Aedes.createBroker();
+  const http: Server = createServer();
+  const wss = new WebSocketServer({ server: http, path: '/mqtt' });
+  wss.on('connection', (ws, req) => aedes.handle(createWebSocketStream(ws), req));
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}/mqtt`,
+    async close() {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => aedes.close(() => r()));
+      await new Promise<void>((r) => http.close(() => r()));
+    },
+  };
+}
+
 export async function benchServer(): Promise<BenchResult[]> {
   const server = await startTestServer({ databaseUrl: process.env.BENCH_DATABASE_URL });
+  const db = server.server.db;
+  const peer = Fastify();
+  peer.post('/positions', async (req, reply) => {
+    const b = req.body as Record<string, unknown>;
+    await db.query(
+      `insert into positions (device_id, user_id, team_id, kind, lat, lon) values ($1, $2, $3, $4, $5, $6)
+       on conflict (team_id, device_id) do update set user_id = excluded.user_id, kind = excluded.kind,
+       lat = excluded.lat, lon = excluded.lon, ts = now()`,
+      [b.device_id, b.user_id, b.team_id, b.kind, b.lat, b.lon],
+    );
+    return reply.code(201).send();
+  });
+  const peerUrl = await peer.listen({ host: '127.0.0.1', port: 0 });
+  const plain = await plainBroker();
+  const open: MqttClient[] = [];
   try {
     const client = new Client(server.baseUrl);
     const owner = await client.signup('bench');
     const team = await client.createTeam(owner, 'Bench');
+    const row = (i: number) => ({
+      device_id: `dev-${i % 200}`,
+      user_id: owner.user_id,
+      team_id: team.id,
+      kind: 'person',
+      lat: 61 + i / 1e6,
+      lon: 10,
+    });
 
-    // Position upserts: 200 devices moving, 16 requests in flight.
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
-        while (next < UPSERTS) {
-          const i = next++;
-          const r = await client.request('POST', '/positions', {
-            token: owner.token,
-            prefer: 'resolution=merge-duplicates,return=minimal',
-            body: {
-              device_id: `dev-${i % 200}`,
-              user_id: owner.user_id,
-              team_id: team.id,
-              kind: 'person',
-              lat: 61 + i / 1e6,
-              lon: 10,
-            },
-          });
-          if (r.status !== 201) throw new Error(`upsert failed: ${r.status}`);
-        }
-      }),
-    );
-    const upsertsPerSecond = UPSERTS / ((performance.now() - t0) / 1000);
+    // Interleaved: server, bare handler, server, bare handler; the better of each.
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let k = 0; k < 2; k++) {
+      ours.push(
+        await upsertRate(
+          `${server.baseUrl}/rest/positions`,
+          { Authorization: `Bearer ${owner.token}` },
+          row,
+        ),
+      );
+      bare.push(await upsertRate(`${peerUrl}/positions`, {}, row));
+    }
+    const upserts = Math.max(...ours);
+    const bareUpserts = Math.max(...bare);
 
-    // Broker fan-out: 50 members subscribed to the team's positions, one member publishing.
-    const members = [owner];
+    const members: User[] = [owner];
     for (let i = 1; i < SUBSCRIBERS; i++) {
       const m = await client.signup(`m${i}`);
       await client.join(m, team);
       members.push(m);
     }
-    const subs = members.map((m) => connectMqtt(server.mqttUrl, m, 'sk-bench'));
-    await Promise.all(subs.map(connected));
+    const connectPlain = () =>
+      mqtt.connect(plain.url, {
+        clientId: `b-${crypto.randomUUID().slice(0, 8)}`,
+        reconnectPeriod: 0,
+      });
+    const oursSubs = members.map((m) => connectMqtt(server.mqttUrl, m, 'sk-bench'));
+    const plainSubs = members.map(() => connectPlain());
+    open.push(...oursSubs, ...plainSubs);
+    await Promise.all([...oursSubs, ...plainSubs].map(connected));
+    const base = `skarv/t/${team.id}`;
     await Promise.all(
-      subs.map(
+      [...oursSubs, ...plainSubs].map(
         (s) =>
           new Promise<void>((res, rej) =>
-            s.subscribe(`skarv/t/${team.id}/pos/#`, { qos: 1 }, (e) => (e ? rej(e) : res())),
+            s.subscribe(`${base}/pos/#`, { qos: 1 }, (e) => (e ? rej(e) : res())),
           ),
       ),
     );
-    let received = 0;
-    const expected = SUBSCRIBERS * MESSAGES;
-    const done = new Promise<void>((resolve) => {
-      for (const s of subs) {
-        s.on('message', () => {
-          if (++received === expected) resolve();
-        });
-      }
-    });
-    const publisher = subs[0];
-    if (!publisher) throw new Error('no publisher');
-    const t1 = performance.now();
-    // One device per message: a newer position of the same device may replace a waiting one.
-    for (let i = 0; i < MESSAGES; i++) {
-      const body = {
-        deviceId: `dev-${i}`,
-        label: 'bench',
-        lat: 61,
-        lon: 10 + i / 1e5,
-        ts: new Date().toISOString(),
-        kind: 'person',
-        userId: owner.user_id,
-      };
-      publisher.publish(`skarv/t/${team.id}/pos/dev-${i}`, JSON.stringify(body), {
-        qos: 1,
-        retain: true,
-      });
+    const oursFan: number[] = [];
+    const plainFan: number[] = [];
+    for (let k = 0; k < 2; k++) {
+      oursFan.push(await fanOut(oursSubs, base, owner.user_id));
+      plainFan.push(await fanOut(plainSubs, base, owner.user_id));
+      for (const s of [...oursSubs, ...plainSubs]) s.removeAllListeners('message');
     }
-    await Promise.race([
-      done,
-      new Promise((_, rej) =>
-        setTimeout(() => rej(new Error(`only ${received} of ${expected} delivered`)), 60_000),
-      ),
-    ]);
-    const deliveriesPerSecond = expected / ((performance.now() - t1) / 1000);
-    await Promise.all(subs.map(endMqtt));
+    const fan = Math.max(...oursFan);
+    const plainFanRate = Math.max(...plainFan);
     return [
       {
-        name: `server: position upserts over REST (${CONCURRENCY} in flight, ${server.server.db.kind})`,
-        value: Math.round(upsertsPerSecond),
+        name: `server: position upserts over REST (${CONCURRENCY} in flight, ${db.kind})`,
+        value: Math.round(upserts),
         unit: 'upserts/s',
       },
       {
+        name: 'server: REST upserts / bare Fastify handler, same statement',
+        value: upserts / bareUpserts,
+        unit: '×',
+      },
+      {
         name: `broker: retained positions delivered to ${SUBSCRIBERS} subscribers`,
-        value: Math.round(deliveriesPerSecond),
+        value: Math.round(fan),
         unit: 'messages/s',
+      },
+      {
+        name: 'broker: fan-out / plain Aedes over WebSocket',
+        value: fan / plainFanRate,
+        unit: '×',
       },
     ];
   } finally {
+    await Promise.all(open.map(endMqtt));
+    await plain.close();
+    await peer.close();
     await server.close();
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MqttClient } from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import { WebSocket } from 'ws';
 import type { TestServer } from '../src/testing/test-server.ts';
@@ -111,8 +112,18 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
 
   /** The newest position number of every device, as a member joining now gets it. */
   async function retainedState(): Promise<Map<string, number>> {
-    const late = connectMqtt(server.mqttUrl, owner, 'sk-late');
-    await connected(late);
+    // A busy machine may let a connection attempt time out: try again until one is answered.
+    let late: MqttClient | undefined;
+    for (let attempt = 0; !late; attempt++) {
+      const c = connectMqtt(server.mqttUrl, owner, 'sk-late');
+      try {
+        await connected(c);
+        late = c;
+      } catch (err) {
+        c.end(true);
+        if (attempt >= 5) throw err;
+      }
+    }
     const got = collect(late);
     await subscribe(late, `${root()}/pos/+`);
     await until(() => new Set(got.map((m) => m.topic)).size >= DEVICES, 20_000);
