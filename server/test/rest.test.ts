@@ -246,9 +246,15 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     async (_what, procedure, status, code) => {
       const user = await client.signup('writer');
       await client.join(user, team);
-      const row = { device_id: `dev-${user.user_id}`, team_id: team.id, lat: 61, lon: 10 };
-      // Written on the quick path once, so the token is known when the change comes.
-      expect((await post('positions', row, user)).status).toBe(201);
+      const row = {
+        device_id: `dev-${user.user_id}`,
+        user_id: user.user_id,
+        team_id: team.id,
+        lat: 61,
+        lon: 10,
+      };
+      // Twice: the second write takes the quick path, so token and device are known.
+      for (let i = 0; i < 2; i++) expect((await post('positions', row, user)).status).toBe(201);
       const args: Record<string, unknown> =
         {
           leave_team: { team_id: team.id },
@@ -279,10 +285,12 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
   it("writes a batch of positions, the last row of a device winning, and refuses an outsider's batch whole", async () => {
     const own = await client.createTeam(member, 'Batch');
     const rows = [
-      { device_id: 'batch-a', team_id: own.id, lat: 60, lon: 10 },
-      { device_id: 'batch-b', team_id: own.id, lat: 60, lon: 11 },
-      { device_id: 'batch-a', team_id: own.id, lat: 60.5, lon: 10 },
+      { device_id: 'batch-a', user_id: member.user_id, team_id: own.id, lat: 60, lon: 10 },
+      { device_id: 'batch-b', user_id: member.user_id, team_id: own.id, lat: 60, lon: 11 },
+      { device_id: 'batch-a', user_id: member.user_id, team_id: own.id, lat: 60.5, lon: 10 },
     ];
+    // The first batch binds the devices, the second takes the quick path.
+    expect((await post('positions', rows.slice(0, 2), member)).status).toBe(201);
     expect((await post('positions', rows, member)).status).toBe(201);
     const lats = await server.server.db.query<{ device_id: string; lat: number }>(
       `select device_id, lat from positions where team_id = $1 and device_id like 'batch-%' order by device_id`,
@@ -292,7 +300,11 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
       { device_id: 'batch-a', lat: 60.5 },
       { device_id: 'batch-b', lat: 60 },
     ]);
-    const theirs = rows.map((r) => ({ ...r, device_id: `out-${r.device_id}` }));
+    const theirs = rows.map((r) => ({
+      ...r,
+      device_id: `out-${r.device_id}`,
+      user_id: outsider.user_id,
+    }));
     expect((await post('positions', theirs, outsider)).status).toBe(403);
     const none = await server.server.db.query(
       `select 1 from positions where team_id = $1 and device_id like 'out-%'`,
