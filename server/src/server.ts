@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { loadSecret } from './auth/secret.ts';
 import { Tokens } from './auth/tokens.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
@@ -140,7 +140,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     bodyLimit: BODY_LIMIT,
     trustProxy: process.env.TRUST_PROXY === '1',
     // Requests are logged below: at debug, and errors and slow ones at warn.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   app.addHook('onResponse', async (req, reply) => {
