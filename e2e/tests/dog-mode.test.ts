@@ -20,7 +20,16 @@ import { LivePositionService } from '../../app/src/services/live/live-position-s
 import { Outbox } from '../../app/src/services/live/outbox.ts';
 import { startTestServer } from '../../server/src/testing/test-server.ts';
 import { axeProblems } from '../fixtures/axe.ts';
-import { appDist, canRun, newEmail, repoRoot, startRig, type AppRig } from '../fixtures/app.ts';
+import {
+  appDist,
+  canRun,
+  newEmail,
+  repoRoot,
+  signIn,
+  startRig,
+  waitForTeamMap,
+  type AppRig,
+} from '../fixtures/app.ts';
 
 const PASSWORD = 'secret123';
 const START = { lat: 60.3913, lon: 5.3221 };
@@ -76,6 +85,8 @@ async function handler(baseUrl: string, teamName: string): Promise<Handler> {
     if (dog && (last === undefined || dog.ts !== last.ts)) dogPositions.push(dog);
   });
   await watcher.start(session, 'handler-phone', team.id);
+  // a loaded machine may need more than the first attempt
+  await poll(() => watcher.connected, { timeout: 90_000 }).toBe(true);
   return { email, team, api, watcher, dogPositions };
 }
 
@@ -113,8 +124,37 @@ async function expectAccessible(page: Page) {
 }
 
 /** Waits for a state; the machine is shared and may be slow. */
-const poll = <T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) =>
-  expect.poll(read, { timeout: 30_000, ...options });
+const poll = <T>(
+  read: () => T | Promise<T>,
+  options: { timeout?: number; interval?: number } = {},
+) => expect.poll(read, { timeout: 60_000, ...options });
+
+/**
+ * Sends a command until its effect shows: commands are not kept for a phone that is just
+ * reconnecting, and a repeated one is harmless (a ping while pinging is ignored).
+ */
+async function command(h: Handler, deviceId: string, cmd: string, done: () => Promise<boolean>) {
+  await poll(
+    async () => {
+      if (await done()) return true;
+      await h.watcher.publishCommand(deviceId, cmd);
+      return done();
+    },
+    { interval: 1000 },
+  ).toBe(true);
+}
+
+/**
+ * Waits until the dog's page is connected to the broker, then moves the dog a few metres: a
+ * first fix taken while the broker was still connecting reached only the outbox.
+ */
+async function dogOnline(page: Page, context: BrowserContext, to = north(5)) {
+  await page.getByText('Sharing position live').waitFor();
+  await page
+    .getByText('Offline — positions are kept and sent later')
+    .waitFor({ state: 'detached' });
+  await moveTo(context, to);
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -138,49 +178,47 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     handlers.push(h);
     const { context, page } = await dogPhone(rig);
     await openDogScreen(page, rig.url, h);
-    await page.getByText('Sharing position live').waitFor();
     await page.getByText('Battery 64 %').waitFor();
     await page.getByText('Keep the phone on with this page open').waitFor();
-    await page
-      .getByText('Offline — positions are kept and sent later')
-      .waitFor({ state: 'detached' });
     await page.getByText('Screen kept on').waitFor();
+    await dogOnline(page, context, north(5));
 
-    await poll(() => h.dogPositions.at(-1)).toMatchObject({ kind: 'dog', label: 'Rex', batt: 64 });
+    // over the broker (named, with the battery) at the new place
+    await poll(() => {
+      const d = h.dogPositions.at(-1);
+      return d?.label === 'Rex' && Math.abs(d.lat - north(5).lat) < 1e-7;
+    }).toBe(true);
     const dog = h.dogPositions.at(-1)!;
-    expect(dog.lat).toBeCloseTo(START.lat, 6);
+    expect(dog).toMatchObject({ kind: 'dog', batt: 64 });
     await expectAccessible(page);
+    const send = (cmd: string, done: () => Promise<boolean>) => command(h, dog.deviceId, cmd, done);
 
     // ping: ten heavy vibrations and tones, the chip while it runs
-    expect(await h.watcher.publishCommand(dog.deviceId, 'ping')).toBe(true);
-    await page.getByText('Sounding!').waitFor();
+    const pinging = page.getByText('Sounding!');
+    await send('ping', () => pinging.isVisible());
     await expectAccessible(page);
     const vibrations = () =>
       page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
     await poll(vibrations).toEqual(Array(10).fill(60));
-    await page.getByText('Sounding!').waitFor({ state: 'detached' });
+    await pinging.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { __tones: number }).__tones)).toBe(20);
 
     // fast: a 2 m step is shared
-    await h.watcher.publishCommand(dog.deviceId, 'rate_fast');
-    await page.getByText('High-frequency GPS on').waitFor();
-    const twoMetres = north(2);
-    await moveTo(context, twoMetres);
-    await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(twoMetres.lat, 7);
+    const fastChip = page.getByText('High-frequency GPS on');
+    await send('rate_fast', () => fastChip.isVisible());
+    await moveTo(context, north(7));
+    await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(north(7).lat, 7);
 
     // normal again: a 2 m step is not, a 6 m one is
     const before = h.dogPositions.length;
-    await h.watcher.publishCommand(dog.deviceId, 'rate_normal');
-    await page.getByText('High-frequency GPS on').waitFor({ state: 'detached' });
+    await send('rate_normal', async () => !(await fastChip.isVisible()));
     // the restarted updates begin with the current position
     await poll(() => h.dogPositions.length).toBeGreaterThan(before);
-    const fourMetres = north(4);
-    await moveTo(context, fourMetres);
+    await moveTo(context, north(9));
     await sleep(300);
-    const eightMetres = north(8);
-    await moveTo(context, eightMetres);
-    await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(eightMetres.lat, 7);
-    expect(h.dogPositions.some((p) => Math.abs(p.lat - fourMetres.lat) < 1e-8)).toBe(false);
+    await moveTo(context, north(13));
+    await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(north(13).lat, 7);
+    expect(h.dogPositions.some((p) => Math.abs(p.lat - north(9).lat) < 1e-8)).toBe(false);
 
     // signing out, after a question, leads to the sign-in screen
     await page.keyboard.press('Shift');
@@ -188,6 +226,30 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
+  });
+
+  it("shows the dog on a member's map, live where it is", async () => {
+    const h = await handler(rig.url, 'Kart og hund');
+    handlers.push(h);
+    const dogSide = await dogPhone(rig);
+    await openDogScreen(dogSide.page, rig.url, h);
+    await dogOnline(dogSide.page, dogSide.context);
+
+    const member = await rig.phone({
+      geolocation: { latitude: START.lat - 0.01, longitude: START.lon, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    await member.page.goto(rig.url);
+    await signIn(member.page, h.email, PASSWORD);
+    await member.page.getByRole('button', { name: h.team.name }).click();
+    await waitForTeamMap(member.page, h.team.name);
+    const marker = member.page.getByRole('group', { name: 'Rex' });
+    await marker.waitFor();
+    await marker.locator('.map-dog-badge').waitFor();
+    await marker.locator('.map-marker-live').waitFor();
+    await poll(() => h.dogPositions.at(-1)?.batt).toBe(64);
+    await member.context.close();
+    await dogSide.context.close();
   });
 
   it('says so when location is not allowed', async () => {
@@ -255,24 +317,24 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
       const h = await handler(rig.url, `Hundespor ${scheme}`);
       handlers.push(h);
       const { context, page } = await dogPhone(rig, scheme);
-      await page.clock.install();
       const shot = async (name: string) => {
         await page.keyboard.press('Shift');
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         await page.screenshot({ path: join(shotDir, `dog-${name}-${scheme}.png`) });
       };
       await openDogScreen(page, rig.url, h);
-      await page.getByText('Sharing position live').waitFor();
-      // heard over the broker, so the dog is connected and hears commands
+      await dogOnline(page, context);
       await poll(() => h.dogPositions.at(-1)?.label).toBe('Rex');
       await shot('live');
 
-      await h.watcher.publishCommand(h.dogPositions.at(-1)!.deviceId, 'ping');
-      await page.getByText('Sounding!').waitFor();
+      const pinging = page.getByText('Sounding!');
+      await command(h, h.dogPositions.at(-1)!.deviceId, 'ping', () => pinging.isVisible());
       await shot('pinging');
       await page.getByText('Sounding!').waitFor({ state: 'detached', timeout: 20_000 });
 
-      // the page was hidden for four minutes: it tells so when it comes back
+      // the page was hidden for four minutes: it tells so when it comes back (the page's
+      // clock is taken over only now, so that the positions before carry real times)
+      await page.clock.install();
       await page.evaluate(() => {
         let state = 'hidden';
         Object.defineProperty(document, 'visibilityState', {
