@@ -50,7 +50,8 @@ export function ArTopBar(props: ArTopBarProps) {
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
-      <div className="ar-status">
+      {/* Scrolls sideways: reachable by keyboard too. */}
+      <div className="ar-status" tabIndex={0}>
         <StatusChip segments={segments} />
       </div>
     </div>

@@ -118,7 +118,7 @@ describe('ArViewSession', () => {
     expect(session.camera).toBeUndefined();
   });
 
-  it('names a missing location permission and a failing GPS; a later fix keeps the failure', async () => {
+  it('names a missing location permission and a failing GPS, until the next fix', async () => {
     const a = setup();
     a.location.permission = 'deniedForever';
     await a.session.open();
@@ -127,8 +127,9 @@ describe('ArViewSession', () => {
     const b = setup();
     await b.session.open();
     b.location.fail({ kind: 'timeout', message: 't' });
-    b.location.push({ latitude: 60, longitude: 10 });
     expect(b.session.locationProblem).toBe('timeout');
+    b.location.push({ latitude: 60, longitude: 10 });
+    expect(b.session.locationProblem).toBeUndefined();
     expect(b.session.myPosition?.lat).toBe(60);
   });
 

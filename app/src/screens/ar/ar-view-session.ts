@@ -188,6 +188,8 @@ export class ArViewSession extends ChangeNotifier {
             acc: fix.accuracy,
           };
           this.orientation.setLocationFix({ lat: fix.latitude, lon: fix.longitude });
+          // A fix ends a passing failure of the updates (no position yet, a time-out).
+          if (this.locationProblem !== 'permission') this.locationProblem = undefined;
           this.notify();
         },
         onError: (error) => {
