@@ -124,20 +124,20 @@ describe('PinStore', () => {
     },
   );
 
-  it('exports one folder or everything, hidden folders included', () => {
+  it('exports one folder or everything, hidden folders included', async () => {
     store.add(pin('a', 'Elg', 'First'));
     store.add(pin('b', '', 'Second'));
     store.toggleFolder('Elg');
-    expect(store.exportGpx('Elg')).toContain('<name>First</name>');
-    expect(store.exportGpx('Elg')).not.toContain('Second');
-    expect(store.exportGpx().match(/<wpt /g)).toHaveLength(2);
+    expect(await store.exportGpx('Elg')).toContain('<name>First</name>');
+    expect(await store.exportGpx('Elg')).not.toContain('Second');
+    expect((await store.exportGpx()).match(/<wpt /g)).toHaveLength(2);
   });
 
   it('imports waypoints with numbered names and ids, and round-trips an export', async () => {
     const gpx = `<gpx><wpt lat="1" lon="2"/><wpt lat="3" lon="4"><name> Koie </name>
       <desc> note </desc><type>Elg/anna</type><time>2001-01-01T00:00:00Z</time></wpt>
       <wpt lat="5" lon="6"><name></name></wpt><wpt lat="7" lon="8"/></gpx>`;
-    expect(store.importGpx(gpx, 'Import')).toBe(4);
+    expect(await store.importGpx(gpx, 'Import')).toBe(4);
     expect(store.pins.map((p) => [p.id, p.name, p.folder, p.note, p.type])).toEqual([
       [`gpx_${MICROS}_0`, 'Punkt 1', 'Import', '', 'anna'],
       [`gpx_${MICROS}_1`, 'Koie', 'Import', 'note', 'anna'],
@@ -148,7 +148,7 @@ describe('PinStore', () => {
     expect(notified).toBe(1);
 
     const other = newStore(new MemoryFiles());
-    expect(other.importGpx(store.exportGpx(), 'Copy')).toBe(4);
+    expect(await other.importGpx(await store.exportGpx(), 'Copy')).toBe(4);
     expect(other.pins.map((p) => [p.name, p.note, p.lat, p.lon])).toEqual(
       store.pins.map((p) => [p.name, p.note, p.lat, p.lon]),
     );
@@ -156,8 +156,8 @@ describe('PinStore', () => {
     expect((await fileJson(files)).pins).toHaveLength(4);
   });
 
-  it('imports nothing from a GPX without waypoints and does not notify', () => {
-    expect(store.importGpx('<gpx version="1.1"/>', '')).toBe(0);
+  it('imports nothing from a GPX without waypoints and does not notify', async () => {
+    expect(await store.importGpx('<gpx version="1.1"/>', '')).toBe(0);
     expect(notified).toBe(0);
   });
 
@@ -165,7 +165,9 @@ describe('PinStore', () => {
     store.add(pin('a'));
     await store.whenSaved();
     const before = await files.readText(FILE);
-    expect(() => store.importGpx('<gpx><wpt lat="1" lon="2"></gpx>', 'X')).toThrow(GpxFormatError);
+    await expect(store.importGpx('<gpx><wpt lat="1" lon="2"></gpx>', 'X')).rejects.toThrow(
+      GpxFormatError,
+    );
     await store.whenSaved();
     expect(store.pins.map((p) => p.id)).toEqual(['a']);
     expect(await files.readText(FILE)).toBe(before);

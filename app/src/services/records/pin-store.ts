@@ -2,7 +2,6 @@ import { isJsonObject } from '../../models/json-value.ts';
 import { PrivatePin } from '../../models/private-pin.ts';
 import { joinPath, type Files } from '../../platform/files.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
-import { exportGpx, parseGpxWaypoints } from './gpx.ts';
 
 /** Name of the pins file in the documents directory. */
 export const PINS_FILE = 'private_pins.json';
@@ -114,8 +113,12 @@ export class PinStore extends ChangeNotifier {
     this.changed();
   }
 
-  /** GPX text of the pins of one folder, or of all pins (hidden ones too) without one. */
-  exportGpx(folder?: string): string {
+  /**
+   * GPX text of the pins of one folder, or of all pins (hidden ones too) without one. The GPX
+   * code is loaded on first use, not with the first screen.
+   */
+  async exportGpx(folder?: string): Promise<string> {
+    const { exportGpx } = await import('./gpx.ts');
     return exportGpx(
       folder === undefined ? this._pins : this._pins.filter((p) => p.folder === folder),
     );
@@ -125,7 +128,8 @@ export class PinStore extends ChangeNotifier {
    * Adds the waypoints of a GPX text as pins in `folder`; returns how many. Throws a
    * `GpxFormatError`, adding nothing, when the text is not a GPX document.
    */
-  importGpx(text: string, folder: string): number {
+  async importGpx(text: string, folder: string): Promise<number> {
+    const { parseGpxWaypoints } = await import('./gpx.ts');
     const waypoints = parseGpxWaypoints(text);
     let k = 0;
     for (const w of waypoints) {
