@@ -58,14 +58,25 @@ const views: Record<string, ComponentType<never>> = {
   LiveDot,
   ViewGallery,
   AlertPulse,
+  /** The edge glow towards `target` over a map-like page, with the pulse at `target` when seen. */
   AlertEdgeGlow: ({
     target,
     ...rest
   }: { target?: { x: number; y: number } } & Omit<AlertEdgeGlowProps, 'locate'>) =>
     createElement(
       'div',
-      { style: { position: 'fixed', inset: 0 } },
+      { style: { position: 'fixed', inset: 0, background: MAP_BACKDROP } },
       createElement(AlertEdgeGlow, { ...rest, locate: () => target }),
+      target &&
+        target.x >= 0 &&
+        target.x <= window.innerWidth &&
+        target.y >= 0 &&
+        target.y <= window.innerHeight &&
+        createElement(
+          'div',
+          { style: { position: 'absolute', left: target.x - 48, top: target.y - 48 } },
+          createElement(AlertPulse, rest),
+        ),
     ),
 };
 

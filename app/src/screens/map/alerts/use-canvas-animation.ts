@@ -51,5 +51,6 @@ export function useCanvasAnimation(
     };
     raf = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(raf);
-  }, [canvas, durationMs, progress]);
+    // A still frame is painted again whenever what it paints changes.
+  }, [canvas, durationMs, progress, progress === undefined ? undefined : paint]);
 }
