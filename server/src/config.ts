@@ -16,9 +16,16 @@ export interface Config {
   appDir: string;
   /** Attempts per client address and 15 minutes on sign-in, sign-up and password reset. */
   authRateLimit: number;
+  /** Attempts to join a team per account, and per client address, in 15 minutes. */
+  joinRateLimit: number;
   /** Lifetime of session and broker tokens, in seconds. */
   tokenTtlSeconds: number;
   logLevel: string;
+  /**
+   * Addresses or subnets of the proxies whose X-Forwarded-For is believed ("loopback",
+   * "10.0.0.5,10.0.0.0/8"); absent, the address that connected is the client's.
+   */
+  trustProxy?: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -31,6 +38,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
 
 function opt(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+function trustProxy(value: string | undefined): { trustProxy?: string } {
+  if (value === undefined) return {};
+  // "1": one proxy on this machine (the former meaning of the setting).
+  return { trustProxy: value === '1' ? 'loopback' : value };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -53,7 +66,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey,
     appDir: resolve(opt(env.APP_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 60, 'AUTH_RATE_LIMIT'),
+    joinRateLimit: int(env.JOIN_RATE_LIMIT, 30, 'JOIN_RATE_LIMIT'),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
+    ...trustProxy(opt(env.TRUST_PROXY)),
   };
 }

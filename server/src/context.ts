@@ -21,6 +21,8 @@ export interface Ctx {
   tokens: Tokens;
   mailer: Mailer;
   authLimiter: RateLimiter;
+  /** join_team attempts, counted per account and per address. */
+  joinLimiter: RateLimiter;
   broker: BrokerHooks;
   /** Which member each device id of a team belongs to. */
   devices: DeviceOwners;

@@ -138,7 +138,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    // Named proxies only, never "all": the leftmost forwarded address is the client's to write.
+    trustProxy: config.trustProxy ?? false,
     // Requests are logged below: at debug, and errors and slow ones at warn.
     logController: new LogController({ disableRequestLogging: true }),
     ...(https ? { https } : {}),
@@ -161,6 +162,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret), config.tokenTtlSeconds),
     mailer,
     authLimiter: new RateLimiter(config.authRateLimit, 15 * 60 * 1000),
+    joinLimiter: new RateLimiter(config.joinRateLimit, 15 * 60 * 1000),
     devices: new DeviceOwners(db),
     broker: {
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),

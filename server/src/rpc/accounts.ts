@@ -1,12 +1,16 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { Caller, Ctx } from '../context.ts';
+import type { Queryable } from '../db/db.ts';
 import { fail } from '../errors.ts';
 import { email, newPassword, type Params, text } from './params.ts';
 import { removeMember } from './team-store.ts';
 
 const RESET_TTL_MS = 15 * 60 * 1000;
 const RESET_TRIES = 5;
+/** Wrong codes an account may be sent in a day, whatever the codes: a guesser's odds stay tiny. */
+const RESET_WRONG_PER_DAY = 10;
+const RESET_MAILS_PER_DAY = 5;
 const MAX_PHOTO = 256 * 1024;
 
 interface UserRow {
@@ -72,17 +76,49 @@ function codeHash(ctx: Ctx, userId: string, code: string): string {
   return createHmac('sha256', ctx.tokens.hmacKey).update(`${userId}:${code}`).digest('base64');
 }
 
+interface ResetRow {
+  code_hash: string;
+  expires_at: string;
+  tries_left: number;
+  wrong: number;
+  mails: number;
+  window_start: string;
+}
+
+/** The account's reset state, its day's counts started afresh once the day is over. */
+async function resetRow(q: Queryable, userId: string): Promise<ResetRow | undefined> {
+  const r = await q.query<ResetRow & Record<string, unknown>>(
+    `update password_resets set
+       wrong = case when window_start < now() - interval '1 day' then 0 else wrong end,
+       mails = case when window_start < now() - interval '1 day' then 0 else mails end,
+       window_start = case when window_start < now() - interval '1 day' then now() else window_start end
+     where user_id = $1
+     returning code_hash, expires_at, tries_left, wrong, mails, window_start`,
+    [userId],
+  );
+  return r.rows[0];
+}
+
 export async function requestPasswordReset(ctx: Ctx, p: Params) {
   const address = text(p, 'email', 254).trim().toLowerCase();
   const user = await userByEmail(ctx, address);
   if (!user) return null;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await ctx.db.query(
-    `insert into password_resets (user_id, code_hash, expires_at, tries_left) values ($1, $2, $3, $4)
-     on conflict (user_id) do update set code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-       tries_left = excluded.tries_left`,
-    [user.id, codeHash(ctx, user.id, code), new Date(Date.now() + RESET_TTL_MS), RESET_TRIES],
-  );
+  // One code at a time, valid for its whole lifetime; a few mails a day at most.
+  const minted = await ctx.db.tx(async (q) => {
+    const row = await resetRow(q, user.id);
+    if (row && new Date(row.expires_at).getTime() > Date.now()) return false;
+    if (row && row.mails >= RESET_MAILS_PER_DAY) return false;
+    await q.query(
+      `insert into password_resets (user_id, code_hash, expires_at, tries_left, mails) values ($1, $2, $3, $4, 1)
+       on conflict (user_id) do update set code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries_left = excluded.tries_left,
+         mails = password_resets.mails + 1`,
+      [user.id, codeHash(ctx, user.id, code), new Date(Date.now() + RESET_TTL_MS), RESET_TRIES],
+    );
+    return true;
+  });
+  if (!minted) return null;
   try {
     await ctx.mailer.send({
       to: user.email,
@@ -105,19 +141,21 @@ export async function resetPassword(ctx: Ctx, p: Params) {
   if (!user) throw fail.invalidCode();
   const hash = await hashPassword(pass);
   const session = await ctx.db.tx(async (q) => {
-    const r = await q.query<{ code_hash: string; expires_at: string; tries_left: number }>(
-      'select code_hash, expires_at, tries_left from password_resets where user_id = $1 for update',
-      [user.id],
-    );
-    const reset = r.rows[0];
-    if (!reset || new Date(reset.expires_at).getTime() < Date.now() || reset.tries_left <= 0)
+    const reset = await resetRow(q, user.id);
+    if (
+      !reset ||
+      new Date(reset.expires_at).getTime() < Date.now() ||
+      reset.tries_left <= 0 ||
+      reset.wrong >= RESET_WRONG_PER_DAY
+    )
       return null;
     const given = Buffer.from(codeHash(ctx, user.id, code));
     const stored = Buffer.from(reset.code_hash);
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      await q.query('update password_resets set tries_left = tries_left - 1 where user_id = $1', [
-        user.id,
-      ]);
+      await q.query(
+        'update password_resets set tries_left = tries_left - 1, wrong = wrong + 1 where user_id = $1',
+        [user.id],
+      );
       return null;
     }
     await q.query('delete from password_resets where user_id = $1', [user.id]);

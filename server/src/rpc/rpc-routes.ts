@@ -50,6 +50,12 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
       result = await open.fn(ctx, asParams(req.body));
     } else if (signed) {
       const caller = await callerFrom(ctx, req.headers.authorization);
+      // Guessing join codes is limited per account and per address alike.
+      if (name === 'join_team') {
+        const byAccount = ctx.joinLimiter.take(`user:${caller.id}`);
+        const byAddress = ctx.joinLimiter.take(`addr:${req.ip}`);
+        if (!byAccount || !byAddress) throw fail.rateLimited();
+      }
       result = await signed(ctx, caller, asParams(req.body));
     }
     return reply.type('application/json').send(JSON.stringify(result ?? null));

@@ -81,7 +81,8 @@ export async function createTeamOffline(ctx: Ctx, caller: Caller, p: Params) {
   const name = teamName(p);
   const m = mode(p);
   const code = text(p, 'join_code', 32).trim().toUpperCase();
-  if (!/^[A-Z0-9]{4,16}$/.test(code)) throw fail.badCode();
+  // As long as a code the server makes, from its alphabet: a short one is swept in minutes.
+  if (!/^[ABCDEFGHJKLMNPQRSTUVWXYZ2-9]{8,16}$/.test(code)) throw fail.badCode();
   const team = await ctx.db.tx(async (q) => {
     const existing = await q.query<{ id: string; join_code: string }>(
       'select id, join_code from teams where id = $1',

@@ -29,6 +29,7 @@ export async function startTestServer(
     dataDir,
     logLevel: 'silent',
     authRateLimit: 10_000,
+    joinRateLimit: 10_000,
     appDir: join(dataDir, 'no-app'),
     ...overrides,
   };

@@ -1,0 +1,92 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
+import { type Client, lastMailTo, serverFor, type User } from './helpers.ts';
+
+describe('abuse by strangers and members', () => {
+  let server: TestServer;
+  let client: Client;
+  beforeAll(async () => {
+    ({ server, client } = await serverFor({}, { joinRateLimit: 6 }));
+  });
+  afterAll(() => server.close());
+
+  it('counts the address the trusted proxy saw, not one the client wrote', async () => {
+    const proxied = await startTestServer({ authRateLimit: 5, trustProxy: 'loopback' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const res = await fetch(`${proxied.baseUrl}/rest/rpc/login`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          // what the client wrote, then what the proxy (here on loopback) appended
+          'X-Forwarded-For': `198.51.100.${i}, 203.0.113.7`,
+        },
+        body: JSON.stringify({ email: 'nobody@example.org', pass: 'wrong' }),
+      });
+      statuses.push(res.status);
+    }
+    await proxied.close();
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses.slice(5)).toEqual([429, 429]);
+  });
+
+  it('keeps one reset code for its lifetime, counts wrong guesses across codes, mails a few times', async () => {
+    const victim = await client.signup('victim');
+    const request = () => client.rpc('request_password_reset', { email: victim.email });
+    const guess = (code: string) =>
+      client.rpc('reset_password', { email: victim.email, code, new_pass: 'taken-over' });
+    const mails = () =>
+      readdirSync(join(server.dataDir, 'mail')).filter((f) => f.endsWith(`${victim.email}.eml`))
+        .length;
+    // Each request answers alike, but only the first makes (and mails) a code.
+    for (let i = 0; i < 8; i++) expect((await request()).status).toBe(200);
+    expect(mails()).toBe(1);
+    const first = /\b(\d{6})\b/.exec(lastMailTo(server.dataDir, victim.email) ?? '')?.[1] ?? '';
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i++) await guess(wrong(first));
+    // the code runs out; a new one comes only once it expired
+    await server.server.db.query(
+      "update password_resets set expires_at = now() - interval '1 second' where user_id = $1",
+      [victim.user_id],
+    );
+    await request();
+    expect(mails()).toBe(2);
+    const second = /\b(\d{6})\b/.exec(lastMailTo(server.dataDir, victim.email) ?? '')?.[1] ?? '';
+    for (let i = 0; i < 5; i++) await guess(wrong(second));
+    // ten wrong guesses in a day: even the right code no longer works
+    expect(await guess(second)).toMatchObject({ status: 400, body: { message: 'invalid_code' } });
+    const still = await client.rpc('login', { email: victim.email, pass: victim.password });
+    expect(still.status).toBe(200);
+  });
+
+  it('limits join attempts per account and per address', async () => {
+    const users: User[] = [];
+    for (let i = 0; i < 2; i++) users.push(await client.signup(`joiner${i}`));
+    const [a, b] = users as [User, User];
+    const owner = await client.signup('owner');
+    const team = await client.createTeam(owner, 'Mål');
+    const tries: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      tries.push((await client.rpc('join_team', { code: `WRONG${i}AB` }, a.token)).status);
+    }
+    expect(tries).toEqual([400, 400, 400, 400, 400, 400]);
+    // the account is spent, and so is the address for another account
+    expect((await client.rpc('join_team', { code: team.join_code }, a.token)).status).toBe(429);
+    expect((await client.rpc('join_team', { code: team.join_code }, b.token)).status).toBe(429);
+  });
+
+  it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(
+    'refuses the offline-made join code %s for a new team',
+    async (code) => {
+      const u = await client.signup('offline');
+      const r = await client.rpc(
+        'create_team_offline',
+        { id: crypto.randomUUID(), name: 'Hytta', mode: 'sar', join_code: code },
+        u.token,
+      );
+      expect(r).toEqual({ status: 400, body: { code: 'P0001', message: 'bad_code' } });
+    },
+  );
+});
