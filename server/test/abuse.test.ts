@@ -2,7 +2,19 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
-import { type Client, lastMailTo, serverFor, type User } from './helpers.ts';
+import mqtt from 'mqtt';
+import {
+  type Client,
+  collect,
+  connected,
+  endMqtt,
+  lastMailTo,
+  publish,
+  serverFor,
+  subscribe,
+  until,
+  type User,
+} from './helpers.ts';
 
 describe('abuse by strangers and members', () => {
   let server: TestServer;
@@ -75,6 +87,36 @@ describe('abuse by strangers and members', () => {
     // the account is spent, and so is the address for another account
     expect((await client.rpc('join_team', { code: team.join_code }, a.token)).status).toBe(429);
     expect((await client.rpc('join_team', { code: team.join_code }, b.token)).status).toBe(429);
+  });
+
+  it("cannot knock a member off the broker by taking the member's client id", async () => {
+    const member = await client.signup('member');
+    const other = await client.signup('other');
+    const team = await client.createTeam(member, 'Id');
+    const connect = (u: User) =>
+      mqtt.connect(server.mqttUrl, {
+        clientId: 'sk-dev12345',
+        username: u.mqtt_user,
+        password: u.mqtt_pass,
+        protocolId: 'MQIsdp',
+        protocolVersion: 3,
+        reconnectPeriod: 0,
+        connectTimeout: 5000,
+      });
+    const mine = connect(member);
+    await connected(mine);
+    let dropped = false;
+    mine.on('close', () => (dropped = true));
+    const got = collect(mine);
+    await subscribe(mine, `skarv/t/${team.id}/chat/#`);
+    const theirs = connect(other);
+    await connected(theirs);
+    // The member's connection still works, after the other account connected with its id.
+    const chat = JSON.stringify({ id: 'c1', sender: member.user_id, body: 'still here' });
+    await publish(mine, `skarv/t/${team.id}/chat/c1`, chat);
+    await until(() => got.length === 1);
+    expect(dropped).toBe(false);
+    await Promise.all([endMqtt(mine), endMqtt(theirs)]);
   });
 
   it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(

@@ -109,6 +109,17 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     persistence,
     drainTimeout: STALL_MS,
     keepaliveLimit: 600,
+    // Client ids are kept apart per account (see preConnect), so they grow by a user id.
+    maxClientsIdLength: 128,
+    preConnect(_client, packet, done) {
+      // Device ids show in topics; without this, any account could take a member's client id
+      // and so knock that member off the broker. A forged user name fails authentication.
+      if (packet.clientId && typeof packet.username === 'string') {
+        if (packet.clientId.length > 64) return done(new Error('client id too long'), false);
+        packet.clientId = `${packet.username}:${packet.clientId}`;
+      }
+      done(null, true);
+    },
     authenticate(client: MemberClient, username, password, done) {
       if (!username || !password) return done(authError('credentials required', 4), false);
       callerFromToken(ctx, 'mqtt', password.toString('utf8'))
