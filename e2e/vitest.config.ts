@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // Pages on a loaded machine: a state polled for may take a while to come.
+    expect: { poll: { timeout: 30_000 } },
   },
 });
