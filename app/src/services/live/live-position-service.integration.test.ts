@@ -591,8 +591,8 @@ describe('LivePositionService against the team server and broker', () => {
       );
       kari.connectivity.emit(['wifi']);
       await until(() => a.connected, 15_000);
-      await until(() => a.markers.some((m) => m.id === 'm-5'));
+      await until(() => a.markers.some((m) => m.id === 'm-5'), 20_000);
     },
-    TIMEOUT,
+    2 * TIMEOUT, // a server restart, and the seeds 4 s after the connection
   );
 });
