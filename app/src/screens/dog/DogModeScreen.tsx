@@ -33,13 +33,16 @@ import './dog.css';
 /** The only screen of a dog session: shares the phone's position and obeys the team. */
 export function DogModeScreen({ team }: { team: Team }) {
   const services = useServices();
+  // A refreshed team list brings a new object for the same team; the gate gives a new screen
+  // when the team changes, so the first one is kept and the services run on undisturbed.
+  const [openedTeam] = useState(team);
   const [dog, setDog] = useState<DogModeSession>();
   useEffect(() => {
-    const session = createDogModeSession(services, team);
+    const session = createDogModeSession(services, openedTeam);
     session.open();
     setDog(session);
     return () => session.close();
-  }, [services, team]);
+  }, [services, openedTeam]);
   return <IonPage>{dog && <DogModeView dog={dog} />}</IonPage>;
 }
 
