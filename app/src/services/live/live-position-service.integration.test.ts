@@ -317,7 +317,7 @@ describe('LivePositionService against the team server and broker', () => {
       shiftMs = 10 * 60_000 + 1000;
       await a._sweepTrackers();
       await until(() => !b.others.some((p) => p.kind === 'tracker'));
-      const later = await live(ola, teamId, 'dev-ola-ble-2');
+      const later = await live(ola, teamId, 'ola2-ble');
       await until(() => later.others.some((p) => p.deviceId === 'dev-kari-ble'));
       await sleep(300);
       expect(later.others.map((p) => p.kind)).toEqual(['person']);
