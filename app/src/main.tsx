@@ -26,8 +26,11 @@ registerServiceWorker();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
-createRoot(root).render(
-  <StrictMode>
-    <SkarvikApp services={services} />
-  </StrictMode>,
+// The first screen shows in the user's language, whose texts are loaded on demand.
+void services.locale.ready.then(() =>
+  createRoot(root).render(
+    <StrictMode>
+      <SkarvikApp services={services} />
+    </StrictMode>,
+  ),
 );

@@ -1,7 +1,12 @@
-import { LANGUAGES, translations, type Lang } from './table.ts';
+import { LANGUAGES, type Lang } from './languages.ts';
+import { loadedTexts } from './texts.ts';
 
-/** Texts by language, then by key. */
-export type TranslationTable = Readonly<Record<Lang, Readonly<Record<string, string>>>>;
+/** Texts by language, then by key; a language may be missing (not loaded). */
+export type TranslationTable = Readonly<
+  Partial<Record<Lang, Readonly<Record<string, string>>>> & {
+    en: Readonly<Record<string, string>>;
+  }
+>;
 
 const SUPPORTED: ReadonlySet<string> = new Set(LANGUAGES);
 
@@ -21,7 +26,7 @@ export class Tr {
 
   constructor(
     lang: string = 'en',
-    private readonly table: TranslationTable = translations,
+    private readonly table: TranslationTable = loadedTexts,
   ) {
     this.lang = Tr.normalize(lang);
   }
@@ -34,12 +39,12 @@ export class Tr {
   }
 
   /** A Tr for a platform locale ("de-AT", "nn-NO"). */
-  static forLocale(locale: string, table: TranslationTable = translations): Tr {
+  static forLocale(locale: string, table: TranslationTable = loadedTexts): Tr {
     return new Tr(languageOf(locale), table);
   }
 
   t(key: string): string {
-    const own = this.table[this.lang][key];
+    const own = this.table[this.lang]?.[key];
     if (own) return own;
     return this.table.en[key] || key;
   }
