@@ -7,6 +7,7 @@ import {
   type Client,
   collect,
   connected,
+  connectMqtt,
   endMqtt,
   lastMailTo,
   publish,
@@ -117,6 +118,35 @@ describe('abuse by strangers and members', () => {
     await until(() => got.length === 1);
     expect(dropped).toBe(false);
     await Promise.all([endMqtt(mine), endMqtt(theirs)]);
+  });
+
+  it('caps the markers a team holds, with a refusal; changes and deletions go on', async () => {
+    const member = await client.signup('marker');
+    const team = await client.createTeam(member, 'Mange');
+    const root = `skarv/t/${team.id}/marker`;
+    const body = (id: string) =>
+      JSON.stringify({ id, type: 'waypoint', lat: 61, lon: 10, ts: new Date().toISOString() });
+    // 500 markers held already
+    await server.server.db.query(
+      `insert into retained (topic, payload, qos)
+       select $1 || '/m' || i, convert_to('{}', 'UTF8'), 1 from generate_series(1, 500) as i`,
+      [root],
+    );
+    const c = connectMqtt(server.mqttUrl, member);
+    await connected(c);
+    await publish(c, `${root}/m7`, body('m7'), true); // a change of one held
+    const closed = new Promise<void>((r) => c.once('close', () => r()));
+    c.publish(`${root}/m501`, body('m501'), { qos: 1, retain: true });
+    await closed;
+    const stored = await server.server.db.query('select 1 from retained where topic = $1', [
+      `${root}/m501`,
+    ]);
+    expect(stored.rows).toEqual([]);
+    const d = connectMqtt(server.mqttUrl, member);
+    await connected(d);
+    await publish(d, `${root}/m1`, '', true);
+    await publish(d, `${root}/m502`, body('m502'), true);
+    await endMqtt(d);
   });
 
   it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(

@@ -200,6 +200,24 @@ describe.each(BACKENDS)('bad REST and procedure inputs on the $name', (backend) 
     expect(rows.rows).toEqual([{ device_id: 'ann-phone', user_id: ann.user_id }]);
   });
 
+  it("answers deleting another team's marker as it answers a missing one, and keeps it", async () => {
+    const outsider = await client.signup('outsider');
+    const row = markerRow(null);
+    expect(
+      (await client.request('POST', '/markers', { token: owner.token, body: row })).status,
+    ).toBe(201);
+    const theirs = await client.request('DELETE', `/markers?id=eq.${row.id}`, {
+      token: outsider.token,
+    });
+    const missing = await client.request('DELETE', `/markers?id=eq.${crypto.randomUUID()}`, {
+      token: outsider.token,
+    });
+    expect(theirs).toEqual(missing);
+    expect(theirs.status).toBe(204);
+    const kept = await server.server.db.query('select 1 from markers where id = $1', [row.id]);
+    expect(kept.rows).toHaveLength(1);
+  });
+
   it('answers a picture over the body limit with the photo procedure own refusal', async () => {
     const photo = `data:image/jpeg;base64,${'A'.repeat(2 * 1024 * 1024)}`;
     expect(await client.rpc('set_photo', { photo }, owner.token)).toEqual({

@@ -91,9 +91,11 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     const moved = await post('markers', { ...marker, team_id: otherTeam.id }, outsider);
     expect(moved.status).toBe(409);
     expect((await get(`/markers?team_id=eq.${otherTeam.id}`, outsider)).body).toEqual([]);
+    // Another team's row answers as a missing one, and stays.
     expect(
       (await client.request('DELETE', `/markers?id=eq.${id}`, { token: outsider.token })).status,
-    ).toBe(403);
+    ).toBe(204);
+    expect((await get(`/markers?team_id=eq.${team.id}`, owner)).body).toHaveLength(1);
     expect(
       (await client.request('DELETE', `/markers?id=eq.${id}`, { token: member.token })).status,
     ).toBe(204);

@@ -23,6 +23,8 @@ const MEMBERSHIP_TOPIC = '$SYS/tindral/membership';
 /** A tracker no phone has heard for this long is taken off the map. */
 const TRACKER_MAX_AGE_MS = 10 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 1000;
+/** Retained markers and sectors a team may hold: as many as a member reads back from the server. */
+const TEAM_CAPS: Record<string, number> = { marker: 500, sector: 200 };
 
 interface Member {
   userId: string;
@@ -158,6 +160,12 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
           if (owner !== member.userId)
             throw new Error(`refused on ${packet.topic}: the device is another member's`);
           if (!packet.retain) return;
+          const cap = TEAM_CAPS[t.kind];
+          if (cap && payload.length > 0) {
+            const prefix = `${TEAM_ROOT}${t.teamId}/${t.kind}/`;
+            if (await store.full(prefix, packet.topic, cap))
+              throw new Error(`refused on ${packet.topic}: a team holds at most ${cap} ${t.kind}s`);
+          }
           // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
           saved.add(payload);
           packet.payload = payload;

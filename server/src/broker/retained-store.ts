@@ -171,6 +171,22 @@ export class RetainedStore {
     }));
   }
 
+  /** Whether `topic` would be one too many under `prefix`: `cap` others are held already. */
+  async full(prefix: string, topic: string, cap: number): Promise<boolean> {
+    await this.flush().catch(() => undefined);
+    try {
+      const r = await this.db.query<{ n: number; here: number }>(
+        `select count(*)::int as n, count(*) filter (where topic = $3)::int as here
+         from retained where left(topic, $2) = $1`,
+        [prefix, prefix.length, topic],
+      );
+      const row = r.rows[0];
+      return !!row && row.here === 0 && row.n >= cap;
+    } catch {
+      return false; // a database that cannot answer does not stop the team's edits
+    }
+  }
+
   /** Topics of tracker positions not written for `maxAgeMs`. */
   async staleTrackers(maxAgeMs: number): Promise<string[]> {
     await this.flush();

@@ -170,7 +170,8 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     const row = found.rows[0];
     if (!row) return reply.code(204).send();
-    await requireMember(ctx.db, caller.id, row.team_id);
+    // A row of a team one is not in answers as a missing one does: its existence stays hidden.
+    if (!(await isMember(ctx.db, caller.id, row.team_id))) return reply.code(204).send();
     if (t.delete === 'creator' && row.created_by !== caller.id) throw fail.notOwner();
     await ctx.db.query(`delete from ${t.name} where id = $1 and team_id = $2`, [
       rowId,

@@ -138,8 +138,9 @@ export async function resetPassword(ctx: Ctx, p: Params) {
   const code = text(p, 'code', 32).trim();
   const pass = newPassword(p, 'new_pass');
   const user = await userByEmail(ctx, address);
-  if (!user) throw fail.invalidCode();
+  // The same work whether the account exists or not: the time tells nothing.
   const hash = await hashPassword(pass);
+  if (!user) throw fail.invalidCode();
   const session = await ctx.db.tx(async (q) => {
     const reset = await resetRow(q, user.id);
     if (
