@@ -29,6 +29,18 @@ function bigPng(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
+/** Signs in through fields labelled in the page's language. */
+async function signInAs(
+  page: Page,
+  email: string,
+  password: string,
+  labels: { email: string; password: string },
+) {
+  await page.getByRole('textbox', { name: labels.email }).fill(email);
+  await page.getByLabel(labels.password).fill(password);
+  await page.getByLabel(labels.password).press('Enter');
+}
+
 async function openHubMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
 }
@@ -58,9 +70,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await logOutFromHub(page);
     await signIn(page, email, 'wrong-password');
     const error = page.getByRole('alert');
-    await expect
-      .poll(() => error.textContent())
-      .toBe('ApiException(401): Feil e-post eller passord.');
+    await expect.poll(() => error.textContent()).toBe('Wrong email or password.');
     const main = page.getByRole('button', { name: 'Sign in', exact: true });
     await expect.poll(() => main.isEnabled()).toBe(true);
 
@@ -142,6 +152,39 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('alert').waitFor();
     expect(logins).toEqual(['/rest/rpc/login']);
+  });
+
+  it("tells what went wrong in the user's language, never as an exception", async () => {
+    const { page } = await rig.phone({ locale: 'nb-NO' });
+    await page.goto(rig.url);
+    await page.getByRole('heading', { name: 'Logg inn' }).waitFor();
+    const error = page.getByRole('alert');
+    await signInAs(page, newEmail('nn'), 'feil-passord', { email: 'E-post', password: 'Passord' });
+    await expect.poll(() => error.textContent()).toBe('Feil e-post eller passord.');
+
+    // The server out of reach: a sentence, not "Failed to fetch".
+    await page.route('**/rest/**', (route) => route.abort('connectionrefused'));
+    await signInAs(page, newEmail('nn'), 'secret123', { email: 'E-post', password: 'Passord' });
+    await expect
+      .poll(() => error.textContent())
+      .toBe('Får ikkje kontakt med serveren. Sjekk tilkoplinga og prøv igjen.');
+  });
+
+  it('gives each sign-up refusal the message that fits it', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await page.getByRole('button', { name: 'New here? Create account' }).click();
+    const error = page.getByRole('alert');
+    for (const [email, password, shown] of [
+      ['not-an-address', 'secret123', 'Enter a valid email address.'],
+      [newEmail('short'), 'abc', 'The password needs at least 4 characters.'],
+    ] as const) {
+      await page.getByRole('textbox', { name: 'Email' }).fill(email);
+      await page.getByRole('textbox', { name: 'Name' }).fill('Siv');
+      await page.getByLabel('Password').fill(password);
+      await page.getByRole('button', { name: 'Register', exact: true }).click();
+      await expect.poll(() => error.textContent()).toBe(shown);
+    }
   });
 
   it('follows the device language when it changes, keeping what was typed', async () => {
@@ -229,7 +272,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await register(page, email, 'anne  lise berg', 'secret123');
     await page.getByRole('button', { name: 'Profile' }).click();
     const profile = page.locator('ion-modal.app-screen');
-    await profile.getByText('AB', { exact: true }).waitFor();
+    await profile.locator('[data-initials="AB"]').waitFor();
     await profile.getByText(email).waitFor();
 
     await profile.getByRole('button', { name: 'Edit name' }).click();
@@ -269,7 +312,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
 
     await profile.getByRole('button', { name: 'Change photo' }).click();
     await sheet.getByText('Remove photo').click();
-    await profile.getByText('AB', { exact: true }).waitFor();
+    await profile.locator('[data-initials="AB"]').waitFor();
   });
 
   it('changes the password, and deletes the account only after two confirmations', async () => {
@@ -314,10 +357,7 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await dialog.getByRole('button', { name: 'Delete account' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await signIn(page, email, 'new-pass');
-    await page
-      .getByRole('alert')
-      .getByText('Feil e-post eller passord.', { exact: false })
-      .waitFor();
+    await page.getByRole('alert').getByText('Wrong email or password.', { exact: false }).waitFor();
   });
 
   it('keeps the session and the active team across a restart of the application', async () => {

@@ -31,7 +31,9 @@ async function backToHub(page: Page) {
 }
 
 async function cardMenu(page: Page, name: string) {
-  await card(page, name).getByRole('button', { name: 'Invite …' }).click();
+  await card(page, name)
+    .getByRole('button', { name: `Actions for «${name}»` })
+    .click();
   return page.locator('ion-popover:not(.overlay-hidden)');
 }
 
@@ -89,7 +91,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
 
     const hunt = card(owner, 'Elgjakt Nord');
     await expect.poll(() => hunt.locator('.mode-badge').textContent()).toBe('JAKT');
-    await expect.poll(() => hunt.textContent()).toContain('1 members • you own this team');
+    await expect.poll(() => hunt.textContent()).toContain('1 member • you own this team');
     await expect
       .poll(() => card(owner, 'Leteaksjon Vest').locator('.mode-badge').textContent())
       .toBe('SAR');
@@ -132,8 +134,15 @@ describe.skipIf(!canRun)('teams in the browser', () => {
       .poll(() => card(member, 'Elgjakt Nord').textContent())
       .toMatch(/2 members • role: \S+/);
 
+    // The sheet stays open with the code and says why.
     await joinByCode(member, code);
-    await member.getByText('Du er allereie med i dette laget.').waitFor();
+    const sheet = member.locator('ion-modal.app-sheet');
+    await sheet.getByRole('alert').getByText("You're already in this team.").waitFor();
+    await expect
+      .poll(() => sheet.getByRole('textbox', { name: 'Team code' }).inputValue())
+      .toBe(code);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     const menu = await cardMenu(member, 'Elgjakt Nord');
     await expect
@@ -163,7 +172,9 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await waitForTeamMap(member, 'Elgjakt Nord');
     await expect.poll(() => field.inputValue()).toBe(code);
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
-    await member.getByText('Du er allereie med i dette laget.').waitFor();
+    await sheet.getByRole('alert').getByText("You're already in this team.").waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     await backToHub(member);
     await (
@@ -283,6 +294,17 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     await waitForTeamMap(page, 'Fjelltur');
     await backToHub(page);
     await card(page, 'Fjelltur').getByText('Created offline — syncs when back online').waitFor();
+    // Back on the hub, the list is fetched again; the hub says the server is out of reach.
+    const offline = page.getByRole('status').filter({ hasText: "Can't reach the server." });
+    await offline.waitFor();
+    await card(page, 'Fjelltur').getByRole('button', { name: 'Actions for «Fjelltur»' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Invite' }).click();
+    const sheet = page.locator('ion-modal.app-sheet');
+    await sheet
+      .getByText('its code works for others once it has synced', { exact: false })
+      .waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
     // A name longer than the server takes: refused once it answers.
     const tooLong = 'Fjellvatnet '.repeat(17).trim();
     await createTeam(page, tooLong);
@@ -303,10 +325,13 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
       port,
     });
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await card(page, 'Fjelltur').getByText('1 members • you own this team').waitFor();
+    await card(page, 'Fjelltur').getByText('1 member • you own this team').waitFor();
     await page
       .getByText(`Could not keep ${tooLong}: the server refused it.`, { exact: false })
       .waitFor();
     await card(page, tooLong).waitFor({ state: 'detached' });
+    await offline.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Up to date: 1 team').waitFor();
   });
 });

@@ -1,4 +1,5 @@
-import { IonAlert, IonModal, useIonToast } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon, IonModal, useIonToast } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useTr } from './app-services.ts';
@@ -34,12 +35,14 @@ function useLayer(entry: OverlayEntry) {
 }
 
 function SheetLayer({ entry }: { entry: SheetEntry }) {
+  const tr = useTr();
   const { open, close, onDidDismiss } = useLayer(entry);
   const keyboard = useKeyboardInset();
   return (
     <IonModal
       isOpen={open}
       className={'app-sheet' + (entry.scrollable ? ' app-sheet-scrollable' : '')}
+      aria-label={entry.title}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
@@ -47,7 +50,19 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
     >
       <OverlayCloseContext.Provider value={close}>
         <div className="app-sheet-body" style={{ paddingBottom: `calc(24px + ${keyboard}px)` }}>
-          <h2 className="app-sheet-title">{entry.title}</h2>
+          <div className="app-sheet-head">
+            <h2 className="app-sheet-title">{entry.title}</h2>
+            <IonButton
+              fill="clear"
+              color="medium"
+              className="app-sheet-close"
+              aria-label={tr.t('map.close')}
+              title={tr.t('map.close')}
+              onClick={() => close(undefined)}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
           <div className="app-sheet-child">{entry.child}</div>
         </div>
       </OverlayCloseContext.Provider>

@@ -6,6 +6,7 @@ import type { Clipboard } from '../platform/clipboard.ts';
 import type { ImagePicker } from '../platform/image-picker.ts';
 import type { PackageInfoSource } from '../platform/package-info.ts';
 import type { QrScanner } from '../platform/qr-scanner.ts';
+import type { ShareSheet } from '../platform/share-sheet.ts';
 import type { UrlOpener } from '../platform/url-opener.ts';
 import { webBuildSettings } from '../platform/web/web-build-settings.ts';
 import { WebClipboard } from '../platform/web/web-clipboard.ts';
@@ -20,6 +21,7 @@ import { WebPreferredLanguages } from '../platform/web/web-preferred-languages.t
 import { WebQrScanner } from '../platform/web/web-qr-scanner.ts';
 import { webSecureRandom } from '../platform/web/web-secure-random.ts';
 import { WebSecureStore } from '../platform/web/web-secure-store.ts';
+import { WebShareSheet } from '../platform/web/web-share-sheet.ts';
 import { WebUrlOpener } from '../platform/web/web-url-opener.ts';
 import { webUuid } from '../platform/web/web-uuid.ts';
 import { ApiService } from '../services/account/api-service.ts';
@@ -49,6 +51,7 @@ export interface AppServices {
   readonly urlOpener: UrlOpener;
   readonly packageInfo: PackageInfoSource;
   readonly qrScanner: QrScanner;
+  readonly shareSheet: ShareSheet;
 }
 
 /** Creates the shared services in start-up order; nothing here waits for storage. */
@@ -94,6 +97,7 @@ export function createAppServices(): AppServices {
     urlOpener: new WebUrlOpener(),
     packageInfo: new WebPackageInfo(),
     qrScanner: new WebQrScanner(),
+    shareSheet: new WebShareSheet(),
   };
 }
 

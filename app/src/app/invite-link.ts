@@ -24,6 +24,11 @@ export function captureInviteLink(): void {
   history.replaceState(null, '', '/');
 }
 
+/** Whether an invite is waiting for someone to sign in. */
+export function inviteWaiting(): boolean {
+  return sessionStorage.getItem(KEY) !== null;
+}
+
 /** The captured invite code, once. */
 export function takeInviteCode(): string | undefined {
   const code = sessionStorage.getItem(KEY) ?? undefined;

@@ -39,6 +39,31 @@ describe('Tr', () => {
   });
 
   it.each([
+    ['en', 1, '1 member'],
+    ['en', 0, '0 members'],
+    ['en', 3, '3 members'],
+    ['fr', 0, '0 membre'],
+    ['fr', 2, '2 membres'],
+    ['nb', 1, '1 medlem'],
+    ['pl', 1, '1 członek'],
+    ['pl', 3, 'Członkowie: 3'],
+    ['pl', 5, 'Członkowie: 5'],
+    ['de', 1, '1 Mitglied'],
+  ] as const)('counts in the plural form of %s: %d', (lang, n, text) => {
+    expect(new Tr(lang).tn('hub.memberCount', n)).toBe(text);
+  });
+
+  it('falls back to the key itself when a language has no form for the category', () => {
+    const counted = {
+      ...empty,
+      en: { 'a.n': '{} things', 'a.n.one': 'one thing' },
+    } as unknown as TranslationTable;
+    expect(new Tr('en', counted).tn('a.n', 1)).toBe('one thing');
+    expect(new Tr('en', counted).tn('a.n', 2)).toBe('2 things');
+    expect(new Tr('pl', counted).tn('a.n', 3)).toBe('3 things');
+  });
+
+  it.each([
     ['NB', 'nb'],
     ['no', 'nb'],
     ['nn', 'nb'],

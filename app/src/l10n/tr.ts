@@ -49,6 +49,18 @@ export class Tr {
     return this.table.en[key] || key;
   }
 
+  /**
+   * A count with the plural form of the language: `key + "." + category` ("one", "few",
+   * "many") when the language's rules pick one and the table has it, else `key`; "{}" is `n`.
+   */
+  tn(key: string, n: number): string {
+    const category = new Intl.PluralRules(this.lang).select(n);
+    const form = key + '.' + category;
+    const chosen =
+      category !== 'other' && (this.table[this.lang][form] || this.table.en[form]) ? form : key;
+    return this.tp(chosen, [n]);
+  }
+
   /** `t(key)` with each "{}" filled, in order, by the next value; extra values are ignored. */
   tp(key: string, values: ReadonlyArray<string | number>): string {
     const text = this.t(key);

@@ -13,9 +13,17 @@ export interface PickImageOptions {
   readonly jpegQuality?: number;
 }
 
+/** The chosen file could not be read as a picture. */
+export class NotAPictureError extends Error {
+  constructor(cause?: unknown) {
+    super('The chosen file is not a picture', { cause });
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** The photo library. */
 export interface ImagePicker {
-  /** The chosen picture, or undefined when the user cancelled. */
+  /** The chosen picture, or undefined when the user cancelled; NotAPictureError for other files. */
   pickImage(options?: PickImageOptions): Promise<PickedImage | undefined>;
 }
 

@@ -1,9 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { copyOutline, linkOutline } from 'ionicons/icons';
+import { copyOutline, linkOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { useServices, useTr } from '../app/app-services.ts';
 import { AppSheet } from '../app/AppSheet.tsx';
 import { useKeyboardInset } from '../app/overlay-close.ts';
+import { failureSentence } from '../app/failure-text.ts';
 import { showSnackBar } from '../app/overlay-store.ts';
 import type { Tr } from '../l10n/tr.ts';
 import type { Team } from '../models/team.ts';
@@ -13,13 +14,25 @@ import './invite.css';
 /** The QR code, the join code and the copy buttons of a team's invitation. */
 export function _InviteContent({ team }: { team: Team }) {
   const tr = useTr();
-  const { sessionManager, clipboard } = useServices();
+  const { sessionManager, clipboard, shareSheet } = useServices();
   const copy = async (text: string, done: string) => {
     try {
       await clipboard.setText(text);
       showSnackBar(tr.t(done));
     } catch (error) {
-      showSnackBar(String(error));
+      showSnackBar(failureSentence(tr, error));
+    }
+  };
+  const share = async () => {
+    const url = sessionManager.inviteLink(team);
+    try {
+      await shareSheet.share({
+        title: tr.tp('hub.inviteTo', [team.name]),
+        text: tr.tp('hub.shareText', [team.name, team.joinCode]),
+        url,
+      });
+    } catch (error) {
+      showSnackBar(failureSentence(tr, error));
     }
   };
   return (
@@ -27,6 +40,11 @@ export function _InviteContent({ team }: { team: Team }) {
       <div className="invite-qr">
         <QrCodeImage data={sessionManager.inviteQrData(team)} size={208} label={team.joinCode} />
       </div>
+      {team.pendingAction === 'create' && (
+        <p className="invite-pending t-body-small" role="note">
+          {tr.t('hub.codeAfterSync')}
+        </p>
+      )}
       <p className="invite-hint t-body">{tr.t('hub.scanOrShare')}</p>
       <p
         className="invite-code t-display-small tabular selectable"
@@ -51,6 +69,12 @@ export function _InviteContent({ team }: { team: Team }) {
           <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
           {tr.t('hub.copyLink')}
         </IonButton>
+        {shareSheet.available && (
+          <IonButton fill="outline" className="app-main" onClick={() => void share()}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {tr.t('hub.share')}
+          </IonButton>
+        )}
       </div>
     </div>
   );

@@ -14,7 +14,7 @@ export function ScreenHeader(props: {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={props.backLabel} onClick={props.onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{props.title}</IonTitle>

@@ -1,5 +1,6 @@
 import {
   fitWithin,
+  NotAPictureError,
   type ImagePicker,
   type PickedImage,
   type PickImageOptions,
@@ -38,7 +39,12 @@ function chooseFile(accept: string): Promise<File | undefined> {
 
 /** Decodes the picture (EXIF orientation applied), scales it and encodes it as JPEG. */
 async function encodeJpeg(file: Blob, options: PickImageOptions): Promise<PickedImage> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw new NotAPictureError(error);
+  }
   try {
     const size = fitWithin(
       bitmap.width,

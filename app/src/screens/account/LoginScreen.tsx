@@ -12,13 +12,14 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { serverOutline } from 'ionicons/icons';
+import { mailOpenOutline, serverOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { PromptDialog } from '../../app/ConfirmDialog.tsx';
-import { failureMessage, failureText } from '../../app/failure-text.ts';
+import { failureSentence } from '../../app/failure-text.ts';
+import { inviteWaiting } from '../../app/invite-link.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
@@ -60,6 +61,16 @@ export function LoginScreen() {
   const passwordField = useRef<HTMLIonInputElement>(null);
   const dogNameField = useRef<HTMLIonInputElement>(null);
 
+  const [server, setServer] = useState<string | undefined>();
+  const [invite] = useState(inviteWaiting);
+  useEffect(() => {
+    let live = true;
+    void settings.getBaseUrl().then((url) => live && setServer(url));
+    return () => {
+      live = false;
+    };
+  }, [settings]);
+
   useEffect(() => {
     if (!manager.sessionExpired) return;
     showSnackBar(tr.t('login.sessionExpired'));
@@ -84,7 +95,9 @@ export function LoginScreen() {
       }
       void rememberCredentials(email, password);
     } catch (e) {
-      if (alive.current) setError(failureText(e));
+      const inputs = { email, password, ...(registerMode ? { name: latestName.current } : {}) };
+      const flow = registerMode && !dogMode ? 'register' : 'signIn';
+      if (alive.current) setError(failureSentence(tr, e, flow, inputs));
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -120,11 +133,17 @@ export function LoginScreen() {
     );
     if (value === undefined) return;
     try {
+      settings.checkBaseUrl(value);
       await settings.setBaseUrl(value);
-      showSnackBar(tr.tp('login.hostSnackbar', [await settings.getBaseUrl()]));
+      const saved = await settings.getBaseUrl();
+      if (alive.current) setServer(saved);
+      showSnackBar(tr.tp('login.hostSnackbar', [saved]));
     } catch (e) {
-      if (!(e instanceof InvalidServerAddress)) throw e;
-      showSnackBar(tr.tp('login.hostInvalid', [e.address]));
+      showSnackBar(
+        e instanceof InvalidServerAddress
+          ? tr.tp('login.hostInvalid', [e.address])
+          : failureSentence(tr, e),
+      );
     }
   };
 
@@ -151,17 +170,28 @@ export function LoginScreen() {
               aria-label={tr.t('login.serverHost')}
               onClick={() => void editHost()}
             >
-              <IonIcon slot="icon-only" icon={serverOutline} />
+              <IonIcon slot="icon-only" icon={serverOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <form className="centered-column login-form" onSubmit={onSubmit} autoComplete="on">
+        <form
+          className="centered-column login-form"
+          onSubmit={onSubmit}
+          autoComplete="on"
+          noValidate
+        >
           <AppMark size={48} />
           <h1 className="t-display-small login-heading">
             {registerMode ? tr.t('login.createAccount') : tr.t('login.signIn')}
           </h1>
+          {invite && (
+            <p className="login-invite t-body" role="status">
+              <IonIcon icon={mailOpenOutline} aria-hidden="true" />
+              <span>{tr.t('login.inviteWaiting')}</span>
+            </p>
+          )}
           <TextField
             label={tr.t('login.email')}
             type="email"
@@ -257,6 +287,11 @@ export function LoginScreen() {
               {registerMode ? tr.t('login.haveAccount') : tr.t('login.newHere')}
             </IonButton>
           )}
+          {server && (
+            <p className="t-body-small t-secondary login-server">
+              {tr.tp('login.usingServer', [server.replace(/^https?:\/\//, '')])}
+            </p>
+          )}
         </form>
       </IonContent>
     </IonPage>
@@ -283,7 +318,7 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
       await api.requestPasswordReset(email.trim());
       setCodeSent(true);
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureSentence(tr, e, 'resetRequest', { email }));
     } finally {
       setBusy(false);
     }
@@ -301,7 +336,7 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
       close();
       showSnackBar(done);
     } catch (e) {
-      setError(failureMessage(e));
+      setError(failureSentence(tr, e, 'reset', { email, password: newPassword }));
       setBusy(false);
     }
   };
@@ -312,7 +347,7 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
   };
 
   return (
-    <form className="sheet-form" onSubmit={onSubmit}>
+    <form className="sheet-form" onSubmit={onSubmit} noValidate>
       <p className="t-body t-secondary sheet-text">
         {codeSent ? tr.t('reset.sentInfo') : tr.t('reset.emailHint')}
       </p>

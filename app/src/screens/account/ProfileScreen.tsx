@@ -27,14 +27,17 @@ import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { signOutFlow } from '../../app/sign-out.ts';
-import { failureMessage } from '../../app/failure-text.ts';
+import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
+import { useLatestState } from '../../app/use-latest-state.ts';
+import { useSheetAction } from '../../app/use-sheet-action.ts';
 import type { PackageInfo } from '../../platform/package-info.ts';
 import { bytesToBase64, initials, photoSource } from '../../views/avatar-text.ts';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
+import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
 import '../screens.css';
 
@@ -76,7 +79,14 @@ export function _Avatar(props: {
         {props.busy ? (
           <IonSpinner name="crescent" className="avatar-spinner" />
         ) : (
-          !shown && <span className="t-display-small avatar-initials">{initials(props.name)}</span>
+          !shown && (
+            // Drawn by CSS: the button's name is what it does, not the letters on it.
+            <span
+              className="t-display-small avatar-initials"
+              data-initials={initials(props.name)}
+              aria-hidden="true"
+            />
+          )
         )}
       </span>
       <span className="avatar-badge">
@@ -115,32 +125,24 @@ export function ProfileScreen() {
     if (alive.current) showSnackBar(text);
   };
 
+  // The sheets run their own requests: they stay open, with what was typed, until the answer.
   const editName = async () => {
-    const name = await AppSheet.show<string>(<_NameSheet name={session.userName} />, {
-      title: tr.t('profile.editName'),
-      scrollable: true,
-    });
-    if (!name) return;
-    try {
-      await manager.updateProfile({ name });
-      report(tr.t('profile.savedOk'));
-    } catch (e) {
-      report(failureMessage(e));
-    }
+    const saved = await AppSheet.show<boolean>(
+      <_NameSheet
+        name={session.userName}
+        onSave={(name) => manager.updateProfile({ name }).then(() => undefined)}
+      />,
+      { title: tr.t('profile.editName'), scrollable: true },
+    );
+    if (saved) report(tr.t('profile.savedOk'));
   };
 
   const changePassword = async () => {
-    const result = await AppSheet.show<{ newPass: string; oldPass: string }>(<_PasswordSheet />, {
-      title: tr.t('profile.changePassword'),
-      scrollable: true,
-    });
-    if (!result) return;
-    try {
-      await manager.changePassword(result.oldPass, result.newPass);
-      report(tr.t('profile.savedOk'));
-    } catch (e) {
-      report(failureMessage(e));
-    }
+    const saved = await AppSheet.show<boolean>(
+      <_PasswordSheet onSave={(oldPass, newPass) => manager.changePassword(oldPass, newPass)} />,
+      { title: tr.t('profile.changePassword'), scrollable: true },
+    );
+    if (saved) report(tr.t('profile.savedOk'));
   };
 
   const photoFlow = async () => {
@@ -168,7 +170,7 @@ export function ProfileScreen() {
       }
       report(tr.t('profile.savedOk'));
     } catch (e) {
-      report(failureMessage(e));
+      report(failureSentence(tr, e, 'photo'));
     } finally {
       if (alive.current) setPhotoBusy(false);
     }
@@ -200,7 +202,7 @@ export function ProfileScreen() {
       await manager.deleteAccount();
     } catch (e) {
       // The snack bar outlives the profile screen.
-      showSnackBar(failureMessage(e));
+      showSnackBar(failureSentence(tr, e));
     }
   };
 
@@ -229,7 +231,7 @@ export function ProfileScreen() {
               aria-label={tr.t('profile.editName')}
               onClick={() => void editName()}
             >
-              <IonIcon slot="icon-only" icon={pencilOutline} />
+              <IonIcon slot="icon-only" icon={pencilOutline} aria-hidden="true" />
             </IonButton>
           </div>
           <div className="t-body-small profile-email">{session.userEmail}</div>
@@ -239,7 +241,12 @@ export function ProfileScreen() {
             <IonItem button detail={false} onClick={() => void changePassword()}>
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               <IonLabel>{tr.t('profile.changePassword')}</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} className="row-chevron" />
+              <IonIcon
+                slot="end"
+                icon={chevronForward}
+                className="row-chevron"
+                aria-hidden="true"
+              />
             </IonItem>
           </IonList>
 
@@ -248,7 +255,12 @@ export function ProfileScreen() {
             <IonItem button detail={false} onClick={() => void openPrivacy()}>
               <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
               <IonLabel>{tr.t('pay.privacy')}</IonLabel>
-              <IonIcon slot="end" icon={chevronForward} className="row-chevron" />
+              <IonIcon
+                slot="end"
+                icon={chevronForward}
+                className="row-chevron"
+                aria-hidden="true"
+              />
             </IonItem>
             <IonItem lines="none">
               <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
@@ -302,18 +314,27 @@ function _PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
   );
 }
 
-/** Edits the user's name; closes with the trimmed name. */
-export function _NameSheet({ name: initial }: { name: string }) {
+/** Edits the user's name and saves it; closes with true once saved. */
+export function _NameSheet(props: { name: string; onSave(name: string): Promise<void> }) {
   const tr = useTr();
-  const close = useOverlayClose<string>();
-  const [name, setName] = useState(initial);
-  const save = (e?: FormEvent) => {
+  const close = useOverlayClose<boolean>();
+  const [name, setName, latestName] = useLatestState(props.name);
+  const { busy, error, setError, run } = useSheetAction();
+  const save = async (e?: FormEvent) => {
     e?.preventDefault();
-    const trimmed = name.trim();
-    if (trimmed !== '') close(trimmed);
+    const trimmed = latestName.current.trim();
+    if (trimmed === '') {
+      setError(tr.t('error.nameRequired'));
+      return;
+    }
+    const ok = await run(
+      () => props.onSave(trimmed),
+      (error) => failureSentence(tr, error, 'editName'),
+    );
+    if (ok) close(true);
   };
   return (
-    <form className="sheet-form" onSubmit={save}>
+    <form className="sheet-form" onSubmit={(e) => void save(e)}>
       <TextField
         label={tr.t('login.name')}
         autocapitalize="words"
@@ -321,34 +342,53 @@ export function _NameSheet({ name: initial }: { name: string }) {
         enterkeyhint="done"
         autoFocus
         value={name}
+        disabled={busy}
         onChange={setName}
       />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap">
-        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-        {tr.t('login.save')}
+      <SheetError text={error} />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap" disabled={busy}>
+        {busy ? (
+          <IonSpinner name="crescent" className="button-spinner" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+            {tr.t('login.save')}
+          </>
+        )}
       </IonButton>
     </form>
   );
 }
 
-/** Asks for the current and a new password; closes with both. */
-export function _PasswordSheet() {
+/** Asks for the current and a new password and changes it; closes with true once changed. */
+export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string): Promise<void> }) {
   const tr = useTr();
-  const close = useOverlayClose<{ newPass: string; oldPass: string }>();
-  const [oldPass, setOldPass] = useState('');
-  const [newPass, setNewPass] = useState('');
-  const save = (e?: FormEvent) => {
+  const close = useOverlayClose<boolean>();
+  const [oldPass, setOldPass, latestOld] = useLatestState('');
+  const [newPass, setNewPass, latestNew] = useLatestState('');
+  const { busy, error, setError, run } = useSheetAction();
+  const save = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (oldPass !== '' && newPass !== '') close({ newPass, oldPass });
+    const [oldValue, newValue] = [latestOld.current, latestNew.current];
+    if (oldValue === '' || newValue === '') {
+      setError(tr.t('error.invalidInput'));
+      return;
+    }
+    const ok = await run(
+      () => props.onSave(oldValue, newValue),
+      (error) => failureSentence(tr, error, 'changePassword', { password: newValue }),
+    );
+    if (ok) close(true);
   };
   return (
-    <form className="sheet-form" onSubmit={save}>
+    <form className="sheet-form" onSubmit={(e) => void save(e)}>
       <TextField
         label={tr.t('profile.oldPassword')}
         type="password"
         autocomplete="current-password"
         autoFocus
         value={oldPass}
+        disabled={busy}
         onChange={setOldPass}
       />
       <TextField
@@ -357,11 +397,19 @@ export function _PasswordSheet() {
         autocomplete="new-password"
         enterkeyhint="done"
         value={newPass}
+        disabled={busy}
         onChange={setNewPass}
       />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap">
-        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-        {tr.t('login.save')}
+      <SheetError text={error} />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap" disabled={busy}>
+        {busy ? (
+          <IonSpinner name="crescent" className="button-spinner" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+            {tr.t('login.save')}
+          </>
+        )}
       </IonButton>
     </form>
   );

@@ -85,7 +85,11 @@ export function QrScanScreen() {
           disabled={!scan?.hasTorch}
           onClick={() => void toggleTorch()}
         >
-          <IonIcon slot="icon-only" icon={torch ? flashOffOutline : flashlightOutline} />
+          <IonIcon
+            slot="icon-only"
+            icon={torch ? flashOffOutline : flashlightOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       </ScreenHeader>
       <IonContent className="qr-content" scrollY={false}>

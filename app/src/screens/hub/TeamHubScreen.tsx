@@ -17,6 +17,7 @@ import {
   addOutline,
   checkmarkOutline,
   chevronForward,
+  cloudOfflineOutline,
   ellipsisVertical,
   enterOutline,
   exitOutline,
@@ -31,61 +32,65 @@ import {
   scanOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 
 import { useServices, useTr, type AppServices } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
-import { failureText, toastText } from '../../app/failure-text.ts';
+import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { pushScreen, showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
+import { useLatestState } from '../../app/use-latest-state.ts';
+import { useSheetAction } from '../../app/use-sheet-action.ts';
 import { signOutFlow } from '../../app/sign-out.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import type { Team, TeamMode } from '../../models/team.ts';
+import { isOfflineFailure } from '../../services/account/api-exception.ts';
+import { joinInput } from '../../services/account/join-input.ts';
+import { roleName } from '../../views/role-name.ts';
 import { photoSource } from '../../views/avatar-text.ts';
 import { ModeBadge } from '../../views/ModeBadge.tsx';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
+import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
 import { PendingScreen } from '../TeamScreenPlaceholder.tsx';
 import '../screens.css';
 
-/** The hub's snack bar for failures: the server's message without its status. */
+/** The hub's snack bar for failures. */
 export function _toast(text: string): void {
-  showSnackBar(toastText(text));
+  showSnackBar(text);
 }
 
-/** Creates a team (offline too) from the create sheet and opens it. */
+/** Creates a team (offline too) from the create sheet, which stays open until it is made. */
 export async function createFlow(services: AppServices): Promise<void> {
   const { sessionManager, tr } = services;
-  const result = await AppSheet.show<{ mode: TeamMode; name: string }>(<_CreateTeamSheet />, {
+  const create = async (mode: TeamMode, name: string) => {
+    const team = await sessionManager.createTeam(name, mode);
+    await sessionManager.setActiveTeam(team.id);
+  };
+  await AppSheet.show(<_CreateTeamSheet onCreate={create} />, {
     title: tr.t('hub.createTeam'),
     scrollable: true,
   });
-  if (!result || !sessionManager.session) return;
-  try {
-    const team = await sessionManager.createTeam(result.name, result.mode);
-    await sessionManager.setActiveTeam(team.id);
-  } catch (error) {
-    _toast(failureText(error));
-  }
 }
 
-/** Joins a team by typed or scanned code and opens it. */
-export async function joinFlow(services: AppServices, initialCode = ''): Promise<void> {
+/** Joins a team by typed or scanned code and opens it; the sheet shows what went wrong. */
+export async function joinFlow(
+  services: AppServices,
+  initialCode = '',
+  teamName?: string,
+): Promise<void> {
   const { sessionManager, tr } = services;
-  const result = await AppSheet.show<string>(<_JoinTeamSheet initialCode={initialCode} />, {
-    title: tr.t('hub.joinTeamTitle'),
+  const join = async (text: string) => {
+    const team = await sessionManager.joinTeam(text);
+    await sessionManager.setActiveTeam(team.id);
+  };
+  await AppSheet.show(<_JoinTeamSheet initialCode={initialCode} onJoin={join} />, {
+    title: teamName ? tr.tp('hub.joinNamed', [teamName]) : tr.t('hub.joinTeamTitle'),
     scrollable: true,
   });
-  if (!result || result.trim() === '' || !sessionManager.session) return;
-  try {
-    const team = await sessionManager.joinTeam(result);
-    await sessionManager.setActiveTeam(team.id);
-  } catch (error) {
-    _toast(failureText(error));
-  }
 }
 
 async function openProfile(): Promise<void> {
@@ -103,6 +108,24 @@ export function TeamHubScreen() {
   const teams = manager.teams;
   const photo = photoSource(manager.session?.photo);
   const userId = manager.session?.userId ?? '';
+  const offline = manager.refreshFailure !== undefined && isOfflineFailure(manager.refreshFailure);
+
+  // Coming back to the hub fetches the list again, so a team deleted meanwhile goes away.
+  useEffect(() => {
+    const sessionManager = services.sessionManager;
+    if (!sessionManager.refreshing) void sessionManager.refreshTeams();
+  }, [services]);
+
+  const refresh = async () => {
+    if (manager.refreshing) return;
+    await manager.refreshTeams();
+    const failure = manager.refreshFailure;
+    showSnackBar(
+      failure === undefined
+        ? tr.tn('hub.refreshed', manager.teams.length)
+        : failureSentence(tr, failure),
+    );
+  };
 
   return (
     <IonPage>
@@ -118,18 +141,27 @@ export function TeamHubScreen() {
               {photo ? (
                 <img className="toolbar-avatar" src={photo} alt="" />
               ) : (
-                <IonIcon slot="icon-only" icon={personCircleOutline} />
+                <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
               )}
             </IonButton>
             <IonButton
-              title={tr.t('hub.refresh')}
+              title={manager.refreshing ? tr.t('hub.refreshing') : tr.t('hub.refresh')}
               aria-label={tr.t('hub.refresh')}
-              onClick={() => void manager.refreshTeams()}
+              aria-busy={manager.refreshing}
+              onClick={() => void refresh()}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              {manager.refreshing ? (
+                <IonSpinner name="crescent" className="toolbar-spinner" />
+              ) : (
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+              )}
             </IonButton>
-            <IonButton aria-label="Menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonButton
+              title={tr.t('hub.menu')}
+              aria-label={tr.t('hub.menu')}
+              onClick={(e) => setMenuEvent(e.nativeEvent)}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <PopoverMenu
@@ -152,9 +184,15 @@ export function TeamHubScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        {offline && (
+          <div className="hub-offline" role="status">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <p className="t-body-small">{tr.t('hub.offline')}</p>
+          </div>
+        )}
         {manager.refreshing && teams.length === 0 ? (
           <div className="full-center">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={tr.t('hub.refreshing')} />
           </div>
         ) : teams.length > 0 ? (
           <div className="screen-column hub-list">
@@ -211,9 +249,9 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
   const owned = team.ownedBy(userId);
   const subtitle = team.pendingAction
     ? tr.t('hub.pendingSync')
-    : tr.tp('hub.memberCount', [team.memberCount]) +
+    : tr.tn('hub.memberCount', team.memberCount) +
       ' • ' +
-      (owned ? tr.t('hub.youOwnTeam') : tr.tp('hub.role', [team.role]));
+      (owned ? tr.t('hub.youOwnTeam') : tr.tp('hub.role', [roleName(tr, team.role)]));
 
   const invite = async () => {
     const { InviteSheet } = await import('../../views/InviteSheet.tsx');
@@ -238,38 +276,34 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
 
   return (
     <IonCard className="team-card">
-      <div
-        className="team-card-row ion-activatable"
-        role="button"
-        tabIndex={0}
-        aria-label={team.name}
-        onClick={() => void sessionManager.setActiveTeam(team.id)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void sessionManager.setActiveTeam(team.id);
-        }}
-      >
-        <ModeBadge mode={team.mode} />
-        <div className="team-card-text">
-          <div className="t-title-medium ellipsis">{team.name}</div>
-          <div
-            className={
-              't-body-small team-card-subtitle' + (team.pendingAction ? ' team-pending' : '')
-            }
-          >
-            {subtitle}
-          </div>
-        </div>
+      <div className="team-card-row ion-activatable">
+        {/* The whole card opens the team; the button's area is stretched over it. */}
+        <button
+          type="button"
+          className="team-card-open"
+          onClick={() => void sessionManager.setActiveTeam(team.id)}
+        >
+          <ModeBadge mode={team.mode} />
+          <span className="team-card-text">
+            <span className="t-title-medium team-card-name">{team.name}</span>
+            <span
+              className={
+                't-body-small team-card-subtitle' + (team.pendingAction ? ' team-pending' : '')
+              }
+            >
+              {subtitle}
+            </span>
+          </span>
+        </button>
         <IonButton
           fill="clear"
           color="medium"
           className="team-card-menu"
-          aria-label={tr.t('hub.invite') + ' …'}
-          onClick={(e) => {
-            e.stopPropagation();
-            setMenuEvent(e.nativeEvent);
-          }}
+          aria-label={tr.tp('hub.teamMenu', [team.name])}
+          title={tr.tp('hub.teamMenu', [team.name])}
+          onClick={(e) => setMenuEvent(e.nativeEvent)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
         <IonIcon icon={chevronForward} className="team-card-chevron" aria-hidden="true" />
         <IonRippleEffect />
@@ -325,19 +359,28 @@ export function _ModeChoice(props: {
   );
 }
 
-/** Chooses the mode and the name of a new team. */
-export function _CreateTeamSheet() {
+/** Chooses the mode and the name of a new team and creates it; stays open until it exists. */
+export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string): Promise<void> }) {
   const tr = useTr();
-  const close = useOverlayClose<{ mode: TeamMode; name: string }>();
+  const close = useOverlayClose();
   const [mode, setMode] = useState<TeamMode>('hunter');
-  const [name, setName] = useState('');
-  const submit = (e?: FormEvent) => {
+  const [name, setName, latestName] = useLatestState('');
+  const { busy, error, setError, run } = useSheetAction();
+  const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    const trimmed = name.trim();
-    if (trimmed !== '') close({ mode, name: trimmed });
+    const trimmed = latestName.current.trim();
+    if (trimmed === '') {
+      setError(tr.t('error.teamNameRequired'));
+      return;
+    }
+    const ok = await run(
+      () => props.onCreate(mode, trimmed),
+      (failure) => failureSentence(tr, failure, 'create', { name: trimmed }),
+    );
+    if (ok) close();
   };
   return (
-    <form className="sheet-form" onSubmit={submit}>
+    <form className="sheet-form" onSubmit={(e) => void submit(e)}>
       <div className="t-label-medium sheet-label">{tr.t('hub.mode')}</div>
       <div className="mode-choices">
         <_ModeChoice
@@ -367,35 +410,58 @@ export function _CreateTeamSheet() {
         enterkeyhint="done"
         autoFocus
         value={name}
+        disabled={busy}
         onChange={setName}
       />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap-large">
-        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-        {tr.t('hub.create')}
+      <SheetError text={error} />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap-large" disabled={busy}>
+        {busy ? (
+          <IonSpinner name="crescent" className="button-spinner" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+            {tr.t('hub.create')}
+          </>
+        )}
       </IonButton>
     </form>
   );
 }
 
-/** Scans a QR code or takes a typed code. */
-export function _JoinTeamSheet({ initialCode = '' }: { initialCode?: string }) {
+/** Scans a QR code or takes a typed code, and joins; stays open with the error on failure. */
+export function _JoinTeamSheet(props: {
+  initialCode?: string;
+  onJoin(text: string): Promise<void>;
+}) {
   const tr = useTr();
-  const close = useOverlayClose<string>();
-  const [code, setCode] = useState(initialCode);
+  const close = useOverlayClose();
+  const [code, setCode, latestCode] = useLatestState(props.initialCode ?? '');
+  const { busy, error, setError, run } = useSheetAction();
   const alive = useAlive();
+  const join = async (text: string) => {
+    const ok = await run(
+      () => props.onJoin(text),
+      (failure) => failureSentence(tr, failure, 'join'),
+    );
+    if (ok) close();
+  };
   const scan = async () => {
     const { QrScanScreen } = await import('./QrScanScreen.tsx');
     const text = await pushScreen<string>(<QrScanScreen />);
-    if (text && alive.current) close(text);
+    if (text && alive.current) await join(text);
   };
-  const submit = (e?: FormEvent) => {
+  const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    const value = code.trim().toUpperCase();
-    if (value !== '') close(value);
+    const value = joinInput(latestCode.current);
+    if (value === '') {
+      setError(tr.t('error.codeRequired'));
+      return;
+    }
+    await join(value);
   };
   return (
-    <form className="sheet-form" onSubmit={submit}>
-      <IonButton expand="block" className="app-main" onClick={() => void scan()}>
+    <form className="sheet-form" onSubmit={(e) => void submit(e)}>
+      <IonButton expand="block" className="app-main" disabled={busy} onClick={() => void scan()}>
         <IonIcon slot="start" icon={scanOutline} aria-hidden="true" />
         {tr.t('hub.scanQr')}
       </IonButton>
@@ -409,11 +475,19 @@ export function _JoinTeamSheet({ initialCode = '' }: { initialCode?: string }) {
         autocapitalize="characters"
         enterkeyhint="go"
         value={code}
+        disabled={busy}
         onChange={setCode}
       />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap-large">
-        <IonIcon slot="start" icon={enterOutline} aria-hidden="true" />
-        {tr.t('hub.join')}
+      <SheetError text={error} />
+      <IonButton expand="block" type="submit" className="app-main sheet-gap-large" disabled={busy}>
+        {busy ? (
+          <IonSpinner name="crescent" className="button-spinner" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={enterOutline} aria-hidden="true" />
+            {tr.t('hub.join')}
+          </>
+        )}
       </IonButton>
     </form>
   );

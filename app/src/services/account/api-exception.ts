@@ -3,10 +3,17 @@ export class ApiException extends Error {
   /** HTTP status of the answer; absent when no answer came or the client raised it. */
   readonly status: number | undefined;
 
-  constructor(status: number | undefined, message: string) {
+  /**
+   * What went wrong, for choosing a text: the server's error word ("invalid_credentials"),
+   * or, without an answer, how the request failed ("unreachable", "timeout", …).
+   */
+  readonly reason: string | undefined;
+
+  constructor(status: number | undefined, message: string, reason?: string) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
+    this.reason = reason;
   }
 
   override toString(): string {

@@ -82,6 +82,12 @@ function textForm(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The server's error word ("invalid_credentials"), when its answer has one. */
+function errorWord(decoded: Decoded): string | undefined {
+  const m = isJsonObject(decoded) ? decoded.message : decoded;
+  return typeof m === 'string' && m !== '' ? m : undefined;
+}
+
 function objectsOf(decoded: Decoded): JsonObject[] {
   return Array.isArray(decoded) ? decoded.filter(isJsonObject) : [];
 }
@@ -118,7 +124,7 @@ export class ApiService {
       return await operation(this.http);
     } catch (error) {
       if (error instanceof HttpConnectionError) {
-        throw new ApiException(undefined, CONNECT_FAILURE + error.message);
+        throw new ApiException(undefined, CONNECT_FAILURE + error.message, error.reason);
       }
       throw error;
     }
@@ -180,7 +186,11 @@ export class ApiService {
     const decoded = this._decode(responseText(response));
     if (response.status >= 400) {
       this._maybeAuthInvalid(response.status, decoded, token !== undefined);
-      throw new ApiException(response.status, this._pgError(decoded, response.status));
+      throw new ApiException(
+        response.status,
+        this._pgError(decoded, response.status),
+        errorWord(decoded),
+      );
     }
     return decoded;
   }

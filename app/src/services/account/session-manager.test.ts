@@ -9,7 +9,7 @@ import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
 import { webSecureRandom } from '../../platform/web/web-secure-random.ts';
 import { webUuid } from '../../platform/web/web-uuid.ts';
-import { ApiException } from './api-exception.ts';
+import { ApiException, isOfflineFailure } from './api-exception.ts';
 import { ApiService } from './api-service.ts';
 import { parseInvite, SessionManager } from './session-manager.ts';
 
@@ -596,10 +596,17 @@ describe('teams', () => {
       my_teams: () => (up ? jsonResponse(200, [serverTeam('t1')]) : offline()),
     });
     await manager.refreshTeams();
+    expect(manager.refreshFailure).toBeUndefined();
     up = false;
     await manager.refreshTeams();
     expect(manager.serverTeams.map((t) => t.id)).toEqual(['t1']);
     expect(manager.refreshing).toBe(false);
+    // The hub tells the user why the list may be old, until a refresh gets through.
+    expect(manager.refreshFailure).toBeInstanceOf(ApiException);
+    expect(isOfflineFailure(manager.refreshFailure)).toBe(true);
+    up = true;
+    await manager.refreshTeams();
+    expect(manager.refreshFailure).toBeUndefined();
   });
 
   describe('leaving and deleting', () => {

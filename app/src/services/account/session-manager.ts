@@ -107,6 +107,8 @@ export class SessionManager extends ChangeNotifier {
   refusedTeams: readonly Team[] = [];
   bootstrapping = true;
   refreshing = false;
+  /** Why the last refresh of the team list failed; undefined once one has succeeded. */
+  refreshFailure: unknown = undefined;
   sessionExpired = false;
   authInvalidInFlight = false;
   private connectivityListener: (() => void) | undefined;
@@ -332,13 +334,15 @@ export class SessionManager extends ChangeNotifier {
       // Signed out or in as someone else meanwhile: the list is not theirs.
       if (this.session?.userId !== session.userId) return;
       this.serverTeams = teams;
+      this.refreshFailure = undefined;
       await this._saveServerTeams(session.userId);
       if (this.activeTeamId !== undefined && !this.teams.some((t) => t.id === this.activeTeamId)) {
         this.activeTeamId = undefined;
         await this.storage.delete(KEY_ACTIVE_TEAM);
       }
-    } catch {
-      // The previous lists stay.
+    } catch (error) {
+      // The previous lists stay; the hub says why they may be old.
+      if (this.session?.userId === session.userId) this.refreshFailure = error;
     } finally {
       this.refreshing = false;
       this.notify();
