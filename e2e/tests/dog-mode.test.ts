@@ -98,7 +98,7 @@ async function openDogScreen(page: Page, url: string, h: Handler) {
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('textbox', { name: "Dog's name" }).fill('Rex');
   await page.getByRole('button', { name: 'Log in as dog', exact: true }).click();
-  await page.getByRole('button', { name: h.team.name }).click();
+  await page.getByRole('button', { name: h.team.name, exact: true }).click();
   await page.getByRole('heading', { name: 'Rex' }).waitFor();
 }
 

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
-import { useServices } from './app-services.ts';
+import { useServices, useTr } from './app-services.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInviteCode } from './invite-link.ts';
 import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
@@ -53,11 +53,12 @@ export function _Gate() {
 }
 
 function Loading() {
+  const tr = useTr();
   return (
     <IonPage>
       <IonContent>
         <div className="full-center">
-          <IonSpinner name="crescent" aria-label="Loading" />
+          <IonSpinner name="crescent" aria-label={tr.t('common.loading')} />
         </div>
       </IonContent>
     </IonPage>

@@ -133,7 +133,12 @@ function useSnackBar() {
     if (!snackBar) return;
     void dismiss().finally(() => {
       if (snackBar.hidden) return;
+      const anchor = overlays.snackBarAnchor;
+      // Only while the anchor is on screen, not under a sheet or pushed screen.
+      const anchored =
+        anchor !== undefined && overlays.entries.length === 0 && document.getElementById(anchor);
       present({
+        ...(anchored ? { positionAnchor: anchor } : {}),
         message: snackBar.text,
         duration: 3500,
         position: 'bottom',

@@ -86,6 +86,9 @@ class OverlayStore {
     });
   }
 
+  /** Id of the element snack bars are shown above (a screen's main buttons), if any. */
+  snackBarAnchor: string | undefined;
+
   showSnackBar(text: string): void {
     this.snackBar = { id: this.nextId++, text };
     this.emit();
@@ -107,6 +110,17 @@ export const overlays = new OverlayStore();
 /** A floating snack bar at the bottom of the screen. */
 export function showSnackBar(text: string): void {
   overlays.showSnackBar(text);
+}
+
+/**
+ * Shows snack bars above the element with this id (so they never cover a screen's main
+ * button) until the returned function is called.
+ */
+export function anchorSnackBars(elementId: string): () => void {
+  overlays.snackBarAnchor = elementId;
+  return () => {
+    if (overlays.snackBarAnchor === elementId) overlays.snackBarAnchor = undefined;
+  };
 }
 
 /** Opens a screen over the current one; resolves with the value it closes with. */

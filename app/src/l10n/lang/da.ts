@@ -2,6 +2,7 @@ const da: Readonly<Record<string, string>> = {
   'common.cancel': 'Annuller',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Denne skærm er endnu ikke med i denne version af Tindral.',
+  'common.loading': 'Indlæser …',
   'time.live': 'live',
   'time.unknown': 'ukendt',
   'time.now': 'nu',

@@ -3,6 +3,7 @@ const de: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion':
     'Diese Ansicht ist in dieser Version von Tindral noch nicht enthalten.',
+  'common.loading': 'Wird geladen …',
   'time.live': 'live',
   'time.unknown': 'unbekannt',
   'time.now': 'jetzt',

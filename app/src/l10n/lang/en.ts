@@ -2,6 +2,7 @@ const en: Readonly<Record<string, string>> = {
   'common.cancel': 'Cancel',
   'common.ok': 'OK',
   'common.notInThisVersion': 'This screen is not in this version of Tindral yet.',
+  'common.loading': 'Loading…',
   'common.save': 'Save',
   'time.live': 'live',
   'time.unknown': 'unknown',

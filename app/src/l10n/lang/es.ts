@@ -2,6 +2,7 @@ const es: Readonly<Record<string, string>> = {
   'common.cancel': 'Cancelar',
   'common.ok': 'Aceptar',
   'common.notInThisVersion': 'Esta pantalla aún no está en esta versión de Tindral.',
+  'common.loading': 'Cargando…',
   'time.live': 'en directo',
   'time.unknown': 'desconocido',
   'time.now': 'ahora',

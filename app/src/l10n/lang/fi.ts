@@ -2,6 +2,7 @@ const fi: Readonly<Record<string, string>> = {
   'common.cancel': 'Peruuta',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Tämä näkymä ei ole vielä mukana tässä Tindral-versiossa.',
+  'common.loading': 'Ladataan…',
   'time.live': 'live',
   'time.unknown': 'tuntematon',
   'time.now': 'nyt',

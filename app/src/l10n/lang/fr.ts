@@ -2,6 +2,7 @@ const fr: Readonly<Record<string, string>> = {
   'common.cancel': 'Annuler',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Cet écran n’est pas encore disponible dans cette version de Tindral.',
+  'common.loading': 'Chargement…',
   'time.live': 'en direct',
   'time.unknown': 'inconnu',
   'time.now': "à l'instant",

@@ -3,6 +3,7 @@ const it: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion':
     'Questa schermata non è ancora presente in questa versione di Tindral.',
+  'common.loading': 'Caricamento…',
   'time.live': 'in diretta',
   'time.unknown': 'sconosciuto',
   'time.now': 'adesso',

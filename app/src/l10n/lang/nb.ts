@@ -2,6 +2,7 @@ const nb: Readonly<Record<string, string>> = {
   'common.cancel': 'Avbryt',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Denne skjermen er ikkje med i denne versjonen av Tindral enno.',
+  'common.loading': 'Lastar …',
   'common.save': 'Lagre',
   'time.live': 'direkte',
   'time.unknown': 'ukjend',

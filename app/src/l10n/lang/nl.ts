@@ -2,6 +2,7 @@ const nl: Readonly<Record<string, string>> = {
   'common.cancel': 'Annuleren',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Dit scherm zit nog niet in deze versie van Tindral.',
+  'common.loading': 'Laden…',
   'time.live': 'live',
   'time.unknown': 'onbekend',
   'time.now': 'nu',

@@ -2,6 +2,7 @@ const pl: Readonly<Record<string, string>> = {
   'common.cancel': 'Anuluj',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Tego ekranu nie ma jeszcze w tej wersji Tindral.',
+  'common.loading': 'Wczytywanie…',
   'time.live': 'na żywo',
   'time.unknown': 'nieznany',
   'time.now': 'teraz',

@@ -2,6 +2,7 @@ const pt: Readonly<Record<string, string>> = {
   'common.cancel': 'Cancelar',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Este ecrã ainda não faz parte desta versão do Tindral.',
+  'common.loading': 'A carregar…',
   'time.live': 'em direto',
   'time.unknown': 'desconhecido',
   'time.now': 'agora',

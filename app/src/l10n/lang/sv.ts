@@ -2,6 +2,7 @@ const sv: Readonly<Record<string, string>> = {
   'common.cancel': 'Avbryt',
   'common.ok': 'OK',
   'common.notInThisVersion': 'Den här skärmen finns inte i den här versionen av Tindral än.',
+  'common.loading': 'Läser in …',
   'time.live': 'live',
   'time.unknown': 'okänd',
   'time.now': 'nu',

@@ -223,7 +223,7 @@ export function ProfileScreen() {
             onTap={() => void photoFlow()}
           />
           <div className="profile-name-row">
-            <span className="t-title-large ellipsis">{session.userName}</span>
+            <span className="t-title-large two-lines">{session.userName}</span>
             <IonButton
               fill="clear"
               color="medium"

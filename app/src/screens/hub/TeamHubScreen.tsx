@@ -32,14 +32,14 @@ import {
   scanOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 
 import { useServices, useTr, type AppServices } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
-import { pushScreen, showSnackBar } from '../../app/overlay-store.ts';
+import { anchorSnackBars, pushScreen, showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
 import { useLatestState } from '../../app/use-latest-state.ts';
@@ -57,6 +57,9 @@ import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
 import { PendingScreen } from '../TeamScreenPlaceholder.tsx';
 import '../screens.css';
+
+/** Snack bars are shown above the hub's floating buttons. */
+const HUB_FABS_ID = 'hub-fabs';
 
 /** The hub's snack bar for failures. */
 export function _toast(text: string): void {
@@ -110,6 +113,8 @@ export function TeamHubScreen() {
   const userId = manager.session?.userId ?? '';
   const offline = manager.refreshFailure !== undefined && isOfflineFailure(manager.refreshFailure);
 
+  useEffect(() => anchorSnackBars(HUB_FABS_ID), []);
+
   // Coming back to the hub fetches the list again, so a team deleted meanwhile goes away.
   useEffect(() => {
     const sessionManager = services.sessionManager;
@@ -120,11 +125,9 @@ export function TeamHubScreen() {
     if (manager.refreshing) return;
     await manager.refreshTeams();
     const failure = manager.refreshFailure;
-    showSnackBar(
-      failure === undefined
-        ? tr.tn('hub.refreshed', manager.teams.length)
-        : failureSentence(tr, failure),
-    );
+    if (failure === undefined) showSnackBar(tr.tn('hub.refreshed', manager.teams.length));
+    // Out of reach is said by the hub's own notice; other failures by a snack bar.
+    else if (!isOfflineFailure(failure)) showSnackBar(failureSentence(tr, failure));
   };
 
   return (
@@ -203,7 +206,7 @@ export function TeamHubScreen() {
         ) : (
           <_EmptyState tr={tr} />
         )}
-        <div slot="fixed" className="hub-fabs">
+        <div slot="fixed" className="hub-fabs" id={HUB_FABS_ID}>
           <button
             className="fab-extended fab-secondary ion-activatable"
             onClick={() => void pushScreen(<PendingScreen title={tr.t('solo.title')} />)}
@@ -247,6 +250,7 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
   const { sessionManager, tr } = services;
   const [menuEvent, setMenuEvent] = useState<Event | undefined>();
   const owned = team.ownedBy(userId);
+  const subtitleId = useId();
   const subtitle = team.pendingAction
     ? tr.t('hub.pendingSync')
     : tr.tn('hub.memberCount', team.memberCount) +
@@ -277,24 +281,26 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
   return (
     <IonCard className="team-card">
       <div className="team-card-row ion-activatable">
-        {/* The whole card opens the team; the button's area is stretched over it. */}
-        <button
-          type="button"
-          className="team-card-open"
-          onClick={() => void sessionManager.setActiveTeam(team.id)}
-        >
-          <ModeBadge mode={team.mode} />
-          <span className="team-card-text">
-            <span className="t-title-medium team-card-name">{team.name}</span>
-            <span
-              className={
-                't-body-small team-card-subtitle' + (team.pendingAction ? ' team-pending' : '')
-              }
-            >
-              {subtitle}
-            </span>
+        <ModeBadge mode={team.mode} />
+        <span className="team-card-text">
+          {/* The whole card opens the team: the button's area is stretched over it. */}
+          <button
+            type="button"
+            className="team-card-open t-title-medium team-card-name"
+            aria-describedby={subtitleId}
+            onClick={() => void sessionManager.setActiveTeam(team.id)}
+          >
+            {team.name}
+          </button>
+          <span
+            id={subtitleId}
+            className={
+              't-body-small team-card-subtitle' + (team.pendingAction ? ' team-pending' : '')
+            }
+          >
+            {subtitle}
           </span>
-        </button>
+        </span>
         <IonButton
           fill="clear"
           color="medium"
