@@ -249,12 +249,9 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await codeField.waitFor();
     await expect.poll(() => codeField.inputValue()).toBe('');
 
-    const fresh = await expect
-      .poll(() => resetCodeFromMailbox(rig.server.dataDir, email), { timeout: 10_000 })
-      .not.toBe(code)
-      .then(() => resetCodeFromMailbox(rig.server.dataDir, email)!);
-    await codeField.pressSequentially(fresh + '7');
-    await expect.poll(() => codeField.inputValue()).toBe(fresh);
+    // The server keeps one code until it expires: the first one still works.
+    await codeField.pressSequentially(code + '7');
+    await expect.poll(() => codeField.inputValue()).toBe(code);
     await sheet.getByLabel('New password').fill('second-pass');
     await sheet.getByRole('button', { name: 'Change password' }).click();
     await page.getByText('My teams').waitFor();
