@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
 import mqtt from 'mqtt';
+import WebSocket from 'ws';
 import {
   type Client,
   collect,
@@ -147,6 +148,32 @@ describe('abuse by strangers and members', () => {
     await publish(d, `${root}/m1`, '', true);
     await publish(d, `${root}/m502`, body('m502'), true);
     await endMqtt(d);
+  });
+
+  it('closes a connection that sends much before signing in, or no CONNECT at all', async () => {
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(server.mqttUrl, 'mqtt');
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    const closed = (ws: WebSocket) =>
+      new Promise<void>((resolve) => {
+        if (ws.readyState === WebSocket.CLOSED) resolve();
+        ws.once('close', () => resolve());
+      });
+    // A CONNECT that announces 200 MB, then its body frame by frame.
+    const big = await open();
+    const bigClosed = closed(big);
+    big.send(Buffer.from([0x10, 0x80, 0x80, 0x80, 0x60]));
+    for (let i = 0; i < 8 && big.readyState === WebSocket.OPEN; i++) {
+      big.send(Buffer.alloc(4096));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await bigClosed;
+    // Silence: closed once the CONNECT is overdue.
+    const silent = await open();
+    await closed(silent);
   });
 
   it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(

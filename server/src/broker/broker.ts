@@ -23,6 +23,9 @@ const MEMBERSHIP_TOPIC = '$SYS/tindral/membership';
 /** A tracker no phone has heard for this long is taken off the map. */
 const TRACKER_MAX_AGE_MS = 10 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 1000;
+const CONNECT_TIMEOUT_MS = 5000;
+/** Bytes a connection may send before it has signed in. */
+const UNSIGNED_BYTES = 16 * 1024;
 /** Retained markers and sectors a team may hold: as many as a member reads back from the server. */
 const TEAM_CAPS: Record<string, number> = { marker: 500, sector: 200 };
 
@@ -110,6 +113,8 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     ...(mq ? { mq } : {}),
     persistence,
     drainTimeout: STALL_MS,
+    // A connection that has not sent its CONNECT by then is closed.
+    connectTimeout: CONNECT_TIMEOUT_MS,
     keepaliveLimit: 600,
     // Client ids are kept apart per account (see preConnect), so they grow by a user id.
     maxClientsIdLength: 128,
@@ -273,7 +278,15 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       wss.handleUpgrade(req, socket, head, (ws) => {
         const stream = coalescingStream(ws);
         stream.on('error', () => stream.destroy());
-        aedes.handle(stream, req);
+        const client = aedes.handle(stream, req) as MemberClient;
+        // Before it has signed in a connection may send little: a CONNECT is small.
+        let unsigned = 0;
+        const count = (data: Buffer) => {
+          if (client.member) return ws.off('message', count);
+          unsigned += data.length;
+          if (unsigned > UNSIGNED_BYTES) ws.terminate();
+        };
+        ws.on('message', count);
       });
     },
     async membershipChanged(userId) {
