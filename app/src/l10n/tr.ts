@@ -57,7 +57,7 @@ export class Tr {
     const category = new Intl.PluralRules(this.lang).select(n);
     const form = key + '.' + category;
     const chosen =
-      category !== 'other' && (this.table[this.lang][form] || this.table.en[form]) ? form : key;
+      category !== 'other' && (this.table[this.lang]?.[form] || this.table.en[form]) ? form : key;
     return this.tp(chosen, [n]);
   }
 
