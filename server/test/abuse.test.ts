@@ -176,6 +176,28 @@ describe('abuse by strangers and members', () => {
     await closed(silent);
   });
 
+  it('takes only so many connections that have not signed in from one address', async () => {
+    const attempt = () =>
+      new Promise<WebSocket | undefined>((resolve) => {
+        const ws = new WebSocket(server.mqttUrl, 'mqtt');
+        ws.once('open', () => resolve(ws));
+        ws.once('error', () => resolve(undefined));
+      });
+    const idle = await Promise.all(Array.from({ length: 512 }, attempt));
+    expect(idle.every(Boolean)).toBe(true);
+    expect(await attempt()).toBeUndefined();
+    // a member still signs in once a slot is free
+    const one = idle[0] as WebSocket;
+    const gone = new Promise((r) => one.once('close', r));
+    one.close();
+    await gone;
+    const member = await client.signup('member');
+    const c = connectMqtt(server.mqttUrl, member);
+    await connected(c);
+    await endMqtt(c);
+    for (const ws of idle) ws?.terminate();
+  });
+
   it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(
     'refuses the offline-made join code %s for a new team',
     async (code) => {

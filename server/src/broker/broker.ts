@@ -26,6 +26,8 @@ const SWEEP_EVERY_MS = 60 * 1000;
 const CONNECT_TIMEOUT_MS = 5000;
 /** Bytes a connection may send before it has signed in. */
 const UNSIGNED_BYTES = 16 * 1024;
+const UNSIGNED_PER_ADDRESS = 512;
+const UNSIGNED_IN_ALL = 4000;
 /** Retained markers and sectors a team may hold: as many as a member reads back from the server. */
 const TEAM_CAPS: Record<string, number> = { marker: 500, sector: 200 };
 
@@ -138,6 +140,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
             teams: await teamsOf(caller.id),
           };
           installOutbox(client);
+          signedIn.get(client)?.();
           done(null, true);
         })
         .catch((err: unknown) => {
@@ -265,6 +268,10 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
+  const unsigned = new Map<string, number>();
+  let unsignedTotal = 0;
+  const signedIn = new WeakMap<object, () => void>();
+
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: 256 * 1024,
@@ -275,10 +282,30 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
   return {
     aedes,
     handleUpgrade(req, socket, head) {
+      // Connections not signed in yet are few per address and in all, so idle ones cannot use
+      // up the server's files.
+      const addr = req.socket.remoteAddress ?? '';
+      if ((unsigned.get(addr) ?? 0) >= UNSIGNED_PER_ADDRESS || unsignedTotal >= UNSIGNED_IN_ALL) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      unsigned.set(addr, (unsigned.get(addr) ?? 0) + 1);
+      unsignedTotal++;
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        unsignedTotal--;
+        const n = (unsigned.get(addr) ?? 1) - 1;
+        if (n > 0) unsigned.set(addr, n);
+        else unsigned.delete(addr);
+      };
+      socket.once('close', release);
       wss.handleUpgrade(req, socket, head, (ws) => {
         const stream = coalescingStream(ws);
         stream.on('error', () => stream.destroy());
         const client = aedes.handle(stream, req) as MemberClient;
+        signedIn.set(client, release);
         // Before it has signed in a connection may send little: a CONNECT is small.
         let unsigned = 0;
         const count = (data: Buffer) => {
