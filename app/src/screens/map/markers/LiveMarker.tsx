@@ -36,6 +36,25 @@ export interface LiveMarkerProps {
   readonly named?: boolean;
 }
 
+/** Same drawing: a move alone (new position, same look) does not redraw the marker's content. */
+function sameLook(a: LiveMarkerProps, b: LiveMarkerProps): boolean {
+  const p = a.position;
+  const q = b.position;
+  if (
+    a.fallbackPhoto !== b.fallbackPhoto ||
+    a.photoOrigins !== b.photoOrigins ||
+    a.named !== b.named ||
+    p.label !== q.label ||
+    p.kind !== q.kind ||
+    p.photo !== q.photo
+  )
+    return false;
+  const live = p.isLiveAt(a.nowUs);
+  if (live !== q.isLiveAt(b.nowUs)) return false;
+  // A stale marker shows the age of its fix, which changes with the time.
+  return live || (p.ts === q.ts && a.nowUs === b.nowUs);
+}
+
 /**
  * A member's phone or a dog's phone: a 52 px square with the pulse while live and the
  * 34 px avatar, then the name and, while stale, the age of the fix. Named by the member's name.
@@ -88,4 +107,4 @@ export const LiveMarker = memo(function LiveMarker({
       {look.ageText !== undefined && <MarkerLabel text={look.ageText} className="map-label-age" />}
     </div>
   );
-});
+}, sameLook);

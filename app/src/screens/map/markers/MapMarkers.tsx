@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 
 import type { LatLon } from '../../../geo/vincenty.ts';
 import type { Tr } from '../../../l10n/tr.ts';
@@ -39,33 +39,56 @@ export interface MapMarkersProps {
   self: LatLon | undefined;
 }
 
-/** Sector labels, drawn points, event markers, people, dogs and trackers, then the own disc. */
+/** A sector's label at its centroid; redrawn only when the sector changes. */
+const SectorPin = memo(function SectorPin({ sector: s }: { sector: Sector }) {
+  const mid = s.points.length >= 3 ? centroid(s.points) : undefined;
+  if (!mid) return null;
+  return (
+    <NamedMarker lat={mid[0]} lon={mid[1]} name={s.label} layer="sector" anchor="center">
+      <SectorLabel
+        label={s.label}
+        {...(s.assignee !== '' ? { assignee: s.assignee } : {})}
+        statusColor={STATUS_COLOR[s.status]}
+        named={false}
+      />
+    </NamedMarker>
+  );
+});
+
+/** An event marker; redrawn only when the marker or the language changes. */
+const EventPin = memo(function EventPin({ marker: m, tr }: { marker: SarMarker; tr: Tr }) {
+  const caption = markerCaption(m, (key) => tr.t(key));
+  const tint = markerTint(m);
+  return (
+    <NamedMarker lat={m.lat} lon={m.lon} name={caption} layer="event" anchor="bottom">
+      <EventMarker
+        type={m.type}
+        caption={caption}
+        {...(tint ? { color: TINT_COLOR[tint] } : {})}
+        named={false}
+      />
+    </NamedMarker>
+  );
+});
+
+/**
+ * Sector labels, drawn points, event markers, people, dogs and trackers, then the own disc.
+ * Moving people leave the sectors and event markers alone: their lists are kept while their
+ * arrays are.
+ */
 export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
-  const { tr, nowUs } = props;
-  const t = (key: string) => tr.t(key);
+  const { tr, nowUs, sectors, markers } = props;
+  const sectorPins = useMemo(
+    () => sectors.map((s) => <SectorPin key={s.id} sector={s} />),
+    [sectors],
+  );
+  const eventPins = useMemo(
+    () => markers.map((m) => <EventPin key={m.id} marker={m} tr={tr} />),
+    [markers, tr],
+  );
   return (
     <>
-      {props.sectors.map((s) => {
-        const mid = s.points.length >= 3 ? centroid(s.points) : undefined;
-        if (!mid) return null;
-        return (
-          <NamedMarker
-            key={s.id}
-            lat={mid[0]}
-            lon={mid[1]}
-            name={s.label}
-            layer="sector"
-            anchor="center"
-          >
-            <SectorLabel
-              label={s.label}
-              {...(s.assignee !== '' ? { assignee: s.assignee } : {})}
-              statusColor={STATUS_COLOR[s.status]}
-              named={false}
-            />
-          </NamedMarker>
-        );
-      })}
+      {sectorPins}
       {props.drawnPoints.map((p, i) => (
         <NamedMarker
           key={i}
@@ -78,27 +101,7 @@ export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
           <span className="map-drawn-point" />
         </NamedMarker>
       ))}
-      {props.markers.map((m) => {
-        const caption = markerCaption(m, t);
-        const tint = markerTint(m);
-        return (
-          <NamedMarker
-            key={m.id}
-            lat={m.lat}
-            lon={m.lon}
-            name={caption}
-            layer="event"
-            anchor="bottom"
-          >
-            <EventMarker
-              type={m.type}
-              caption={caption}
-              {...(tint ? { color: TINT_COLOR[tint] } : {})}
-              named={false}
-            />
-          </NamedMarker>
-        );
-      })}
+      {eventPins}
       {props.positions.map((p) => {
         if (p.kind === 'tracker') {
           const distance = trackerDistanceText(p.prox);

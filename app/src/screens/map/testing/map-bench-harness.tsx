@@ -25,6 +25,7 @@ import { INITIAL_STYLE } from '../layers/layer-styles.ts';
 setupIonicReact({ mode: 'md' });
 const tr = new Tr('en');
 const services = { tr } as AppServices;
+const NO_ORIGINS: readonly string[] = [];
 
 export interface SceneOptions {
   readonly people: number;
@@ -150,7 +151,7 @@ function Scene({ o }: { o: SceneOptions }) {
         markers={picture.markers}
         positions={picture.positions}
         photos={photos}
-        photoOrigins={[]}
+        photoOrigins={NO_ORIGINS}
         drawnPoints={[]}
         self={CENTER}
       />
