@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -17,6 +20,8 @@ import { Vec3 } from '../../services/ar/vec3.ts';
 import { cardDistance } from '../../views/ar/ar-card-format.ts';
 
 const OWN = { lat: 60, lon: 10 };
+const SCHEMES = ['light', 'dark'] as const;
+const SHOTS = fileURLToPath(new URL('../../../../.tmp/screenshots/', import.meta.url));
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** A point `m` metres from the viewer towards `bearingDeg`. */
@@ -55,13 +60,15 @@ async function open(page: Page, options: Record<string, unknown>) {
   await page.getByTestId('arView').waitFor();
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `${process.env.AR_SHOTS ?? '/tmp'}/ar-${name}.png` });
+type Clip = { x: number; y: number; width: number; height: number };
+const shot = (page: Page, name: string, clip?: Clip) =>
+  page.screenshot({ path: `${SHOTS}ar-${name}.png`, clip });
 
 describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
   let view: ViewPage;
 
   beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
     view = await openViewPage('light', {
       harness: '/src/views/testing/ar-view-harness.tsx',
       global: 'arHarness',
@@ -73,7 +80,7 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
     await view?.close();
   });
 
-  it.each(['light', 'dark'] as const)(
+  it.each(SCHEMES)(
     'draws the team where it stands over the camera (%s)',
     async (scheme) => {
       const page = scheme === 'light' ? view.page : await view.openPage('dark');
@@ -124,6 +131,13 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
       const a = (await arrow.boundingBox())!;
       expect(a.x + a.width).toBeCloseTo(box.x + box.width, 0);
       expect(await arrow.evaluate((el) => el.classList.contains('ar-edge-right'))).toBe(true);
+      const side = Math.max(a.width, a.height) * 2;
+      await shot(page, `edge-arrow-${scheme}`, {
+        x: box.x + box.width - side,
+        y: Math.max(box.y, a.y + a.height / 2 - side),
+        width: side,
+        height: side * 2,
+      });
       // The dog to the west: an arrow on the left.
       const dog = (await page.getByRole('button', { name: /^Eli, / }).boundingBox())!;
       expect(dog.x).toBeCloseTo(box.x, 0);
@@ -142,6 +156,14 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
         expect.stringMatching(/^Cato300 m · 345°$/),
         expect.stringMatching(/^Dina310 m · 34[56]°$/),
       ]);
+      // The sheet slides in: wait until its last row is on screen.
+      const viewportHeight = page.viewportSize()!.height;
+      await expect
+        .poll(async () => {
+          const last = (await rows.nth(1).boundingBox())!;
+          return last.y + last.height <= viewportHeight;
+        })
+        .toBe(true);
       await shot(page, `cluster-sheet-${scheme}`);
       await rows.nth(1).click();
       await page.getByRole('region', { name: 'Dina' }).waitFor();
@@ -176,52 +198,65 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
     90_000,
   );
 
-  it('tells that the camera is not allowed, and still draws over the backdrop', async () => {
-    const page = await view.openPage('dark');
-    await open(page, {
-      positions: [person('a', 'Anna', 0, 100)],
-      cameraFailure: 'CameraAccessDenied',
-    });
-    await page.evaluate(() => {
-      window.arHarness.face(0);
-      window.arHarness.fix(60, 10);
-    });
-    const alert = page.getByRole('alert');
-    await expect.poll(() => alert.textContent()).toContain('Camera not allowed');
-    await page.getByRole('button', { name: /^Anna, / }).waitFor();
-    expect(await page.locator('.ar-backdrop').count()).toBe(1);
-    await shot(page, 'camera-denied');
-  }, 60_000);
+  it.each(SCHEMES)(
+    'tells that the camera is not allowed, and still draws over the backdrop (%s)',
+    async (scheme) => {
+      const page = await view.openPage(scheme);
+      await open(page, {
+        positions: [person('a', 'Anna', 0, 100)],
+        cameraFailure: 'CameraAccessDenied',
+        theme: scheme,
+      });
+      await page.evaluate(() => {
+        window.arHarness.face(0);
+        window.arHarness.fix(60, 10);
+      });
+      const alert = page.getByRole('alert');
+      await expect.poll(() => alert.textContent()).toContain('Camera not allowed');
+      await page.getByRole('button', { name: /^Anna, / }).waitFor();
+      expect(await page.locator('.ar-backdrop').count()).toBe(1);
+      await shot(page, `camera-denied-${scheme}`);
+    },
+    60_000,
+  );
 
-  it('tells of a missing sensor, then of calibration, which can be dismissed', async () => {
-    const page = await view.openPage('light');
-    await open(page, {});
-    await page.evaluate(() => window.arHarness.fix(60, 10));
-    const alert = page.getByRole('alert');
-    await expect.poll(() => alert.textContent()).toContain('No compass data');
-    await shot(page, 'no-sensor');
-    await page.evaluate(() => window.arHarness.face(90, 40));
-    await expect.poll(() => alert.textContent()).toContain('Calibrate the compass');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => alert.count()).toBe(0);
-  }, 60_000);
+  it.each(SCHEMES)(
+    'tells of a missing sensor, then of calibration, which can be dismissed (%s)',
+    async (scheme) => {
+      const page = await view.openPage(scheme);
+      await open(page, { theme: scheme });
+      await page.evaluate(() => window.arHarness.fix(60, 10));
+      const alert = page.getByRole('alert');
+      await expect.poll(() => alert.textContent()).toContain('No compass data');
+      await shot(page, `no-sensor-${scheme}`);
+      await page.evaluate(() => window.arHarness.face(90, 40));
+      await expect.poll(() => alert.textContent()).toContain('Calibrate the compass');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+    },
+    60_000,
+  );
 
-  it('changes the range with the slider, from 200 m to 8.0 km, at once in the view', async () => {
-    const page = await view.openPage('light');
-    await open(page, {});
-    await page.getByRole('button', { name: 'Range 3.0 km' }).click();
-    const slider = page.getByRole('slider', { name: 'Range' });
-    await slider.focus();
-    // Steps of 200 m: 25 up from 3.0 km reach the top; more stay there.
-    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
-    await expect.poll(() => page.locator('.ar-range-value').textContent()).toBe('8.0 km');
-    // The view under the sheet follows at once.
-    const rangeButton = (name: string) =>
-      page.getByRole('button', { name, includeHidden: true }).waitFor({ state: 'attached' });
-    await rangeButton('Range 8.0 km');
-    await shot(page, 'range-sheet');
-    for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => page.locator('.ar-range-value').textContent()).toBe('200 m');
-    await rangeButton('Range 200 m');
-  }, 60_000);
+  it.each(SCHEMES)(
+    'changes the range with the slider, from 200 m to 8.0 km, at once in the view (%s)',
+    async (scheme) => {
+      const page = await view.openPage(scheme);
+      await open(page, { theme: scheme });
+      await page.getByRole('button', { name: 'Range 3.0 km' }).click();
+      const slider = page.getByRole('slider', { name: 'Range' });
+      await slider.focus();
+      // Steps of 200 m: 25 up from 3.0 km reach the top; more stay there.
+      for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => page.locator('.ar-range-value').textContent()).toBe('8.0 km');
+      // The view under the sheet follows at once.
+      const rangeButton = (name: string) =>
+        page.getByRole('button', { name, includeHidden: true }).waitFor({ state: 'attached' });
+      await rangeButton('Range 8.0 km');
+      await shot(page, `range-sheet-${scheme}`);
+      for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => page.locator('.ar-range-value').textContent()).toBe('200 m');
+      await rangeButton('Range 200 m');
+    },
+    60_000,
+  );
 });
