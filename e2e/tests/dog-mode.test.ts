@@ -241,7 +241,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     });
     await member.page.goto(rig.url);
     await signIn(member.page, h.email, PASSWORD);
-    await member.page.getByRole('button', { name: h.team.name }).click();
+    await member.page.getByRole('button', { name: h.team.name, exact: true }).click();
     await waitForTeamMap(member.page, h.team.name);
     const marker = member.page.getByRole('group', { name: 'Rex' });
     await marker.waitFor();
