@@ -7,7 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -27,6 +26,7 @@ import { InvalidServerAddress } from '../../services/account/settings-service.ts
 import { useAlive } from '../../app/use-alive.ts';
 import { useLatestState } from '../../app/use-latest-state.ts';
 import { digitsOnly } from '../../views/input-filters.ts';
+import { BusyButton } from '../../views/BusyButton.tsx';
 import { AppMark } from '../../views/AppMark.tsx';
 import { TextField } from '../../views/TextField.tsx';
 import '../screens.css';
@@ -271,9 +271,7 @@ export function LoginScreen() {
               {error}
             </p>
           )}
-          <IonButton expand="block" type="submit" className="app-main" disabled={busy}>
-            {busy ? <IonSpinner name="crescent" className="button-spinner" /> : mainLabel}
-          </IonButton>
+          <BusyButton busy={busy}>{mainLabel}</BusyButton>
           {!dogMode && (
             <IonButton
               fill="clear"
@@ -393,15 +391,9 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
           {error}
         </p>
       )}
-      <IonButton expand="block" type="submit" className="app-main" disabled={busy}>
-        {busy ? (
-          <IonSpinner name="crescent" className="button-spinner" />
-        ) : codeSent ? (
-          tr.t('reset.submit')
-        ) : (
-          tr.t('reset.sendCode')
-        )}
-      </IonButton>
+      <BusyButton busy={busy}>
+        {codeSent ? tr.t('reset.submit') : tr.t('reset.sendCode')}
+      </BusyButton>
       {codeSent && (
         <IonButton
           fill="clear"

@@ -36,6 +36,7 @@ import { useLatestState } from '../../app/use-latest-state.ts';
 import { useSheetAction } from '../../app/use-sheet-action.ts';
 import type { PackageInfo } from '../../platform/package-info.ts';
 import { bytesToBase64, initials, photoSource } from '../../views/avatar-text.ts';
+import { BusyButton } from '../../views/BusyButton.tsx';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
@@ -346,16 +347,9 @@ export function _NameSheet(props: { name: string; onSave(name: string): Promise<
         onChange={setName}
       />
       <SheetError text={error} />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap" disabled={busy}>
-        {busy ? (
-          <IonSpinner name="crescent" className="button-spinner" />
-        ) : (
-          <>
-            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-            {tr.t('login.save')}
-          </>
-        )}
-      </IonButton>
+      <BusyButton busy={busy} className="sheet-gap" icon={checkmarkOutline}>
+        {tr.t('login.save')}
+      </BusyButton>
     </form>
   );
 }
@@ -401,16 +395,9 @@ export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string)
         onChange={setNewPass}
       />
       <SheetError text={error} />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap" disabled={busy}>
-        {busy ? (
-          <IonSpinner name="crescent" className="button-spinner" />
-        ) : (
-          <>
-            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-            {tr.t('login.save')}
-          </>
-        )}
-      </IonButton>
+      <BusyButton busy={busy} className="sheet-gap" icon={checkmarkOutline}>
+        {tr.t('login.save')}
+      </BusyButton>
     </form>
   );
 }

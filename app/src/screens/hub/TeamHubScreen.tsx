@@ -51,6 +51,7 @@ import { isOfflineFailure } from '../../services/account/api-exception.ts';
 import { joinInput } from '../../services/account/join-input.ts';
 import { roleName } from '../../views/role-name.ts';
 import { photoSource } from '../../views/avatar-text.ts';
+import { BusyButton } from '../../views/BusyButton.tsx';
 import { ModeBadge } from '../../views/ModeBadge.tsx';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
@@ -420,16 +421,9 @@ export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string)
         onChange={setName}
       />
       <SheetError text={error} />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap-large" disabled={busy}>
-        {busy ? (
-          <IonSpinner name="crescent" className="button-spinner" />
-        ) : (
-          <>
-            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-            {tr.t('hub.create')}
-          </>
-        )}
-      </IonButton>
+      <BusyButton busy={busy} className="sheet-gap-large" icon={checkmarkOutline}>
+        {tr.t('hub.create')}
+      </BusyButton>
     </form>
   );
 }
@@ -485,16 +479,9 @@ export function _JoinTeamSheet(props: {
         onChange={setCode}
       />
       <SheetError text={error} />
-      <IonButton expand="block" type="submit" className="app-main sheet-gap-large" disabled={busy}>
-        {busy ? (
-          <IonSpinner name="crescent" className="button-spinner" />
-        ) : (
-          <>
-            <IonIcon slot="start" icon={enterOutline} aria-hidden="true" />
-            {tr.t('hub.join')}
-          </>
-        )}
-      </IonButton>
+      <BusyButton busy={busy} className="sheet-gap-large" icon={enterOutline}>
+        {tr.t('hub.join')}
+      </BusyButton>
     </form>
   );
 }
