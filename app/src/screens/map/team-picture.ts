@@ -21,6 +21,7 @@ export interface TeamPictureSource {
 }
 
 export interface TeamPicture {
+  /** Changes whenever any of the lists below may have changed. */
   readonly version: string;
   readonly positions: readonly TeamPosition[];
   readonly markers: readonly SarMarker[];

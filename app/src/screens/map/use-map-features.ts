@@ -2,10 +2,6 @@ import type { FeatureCollection } from 'geojson';
 import { useMemo } from 'react';
 
 import type { LatLon } from '../../geo/vincenty.ts';
-import type { SarMarker } from '../../models/sar-marker.ts';
-import type { Sector } from '../../models/sector.ts';
-import type { TeamPosition } from '../../models/team-position.ts';
-import type { LatLonPair } from '../../models/sector.ts';
 import {
   dogZoneFeatures,
   drawingFeatures,
@@ -15,6 +11,7 @@ import {
   shootFieldFeatures,
   trailFeatures,
 } from './layers/map-features.ts';
+import type { TeamPicture } from './team-picture.ts';
 
 /** The GeoJSON of every polygon, circle and line layer. */
 export interface MapFeatures {
@@ -25,22 +22,12 @@ export interface MapFeatures {
   readonly trails: FeatureCollection;
 }
 
-export interface MapPicture {
-  /** Changes whenever any of the lists below may have changed. */
-  readonly version: string;
-  readonly positions: readonly TeamPosition[];
-  readonly markers: readonly SarMarker[];
-  readonly sectors: readonly Sector[];
-  readonly trails: ReadonlyMap<string, readonly LatLonPair[]>;
-  readonly ownDeviceId: string;
-}
-
 /**
  * Builds each layer's data once per change of what it shows (never on a plain redraw), so the
  * map only receives `setData` when a source really changed.
  */
 export function useMapFeatures(
-  picture: MapPicture,
+  picture: TeamPicture,
   own: LatLon | undefined,
   sectorPoints: readonly LatLon[],
   dogZone: { center: LatLon; radius: number } | undefined,

@@ -16,7 +16,7 @@ import { TeamPosition } from '../../../models/team-position.ts';
 import { DogZoneLayer, PolygonsLayer, TrailsLayer } from '../layers/GeoJsonLayers.tsx';
 import { overlayStyles, readPalette } from '../layers/layer-styles.ts';
 import { MapMarkers } from '../markers/MapMarkers.tsx';
-import type { MapPicture } from '../use-map-features.ts';
+import type { TeamPicture } from '../team-picture.ts';
 import { useMapFeatures } from '../use-map-features.ts';
 import { Map } from '@vis.gl/react-maplibre';
 import { maplibregl } from '../map-library.ts';
@@ -92,7 +92,7 @@ function Scene({ o }: { o: SceneOptions }) {
     const timer = setInterval(() => setStep((s) => s + 1), o.stepMs);
     return () => clearInterval(timer);
   }, [o.stepMs]);
-  const picture: MapPicture = useMemo(() => {
+  const picture: TeamPicture = useMemo(() => {
     const now = Date.now() * 1000;
     const positions = base.people.map((p, i) => {
       const lat = p.lat + Math.sin(step / 10 + i) * 0.0005;
