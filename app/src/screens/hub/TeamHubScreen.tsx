@@ -56,7 +56,7 @@ import { ModeBadge } from '../../views/ModeBadge.tsx';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
-import { PendingScreen } from '../TeamScreenPlaceholder.tsx';
+import { PendingScreen } from '../PendingScreen.tsx';
 import '../screens.css';
 
 /** Snack bars are shown above the hub's floating buttons. */
