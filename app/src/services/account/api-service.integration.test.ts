@@ -148,11 +148,11 @@ describe('against the team server', () => {
   );
 });
 
-describe('with tokens that expire after a second', () => {
+describe('with tokens that expire after three seconds', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ tokenTtlSeconds: 1 });
+    server = await startTestServer({ tokenTtlSeconds: 3 });
   }, TIMEOUT);
 
   afterAll(async () => {
@@ -171,7 +171,7 @@ describe('with tokens that expire after a second', () => {
       phone.manager.subscribe(() => {
         if (!phone.manager.session) signOuts++;
       });
-      await new Promise((r) => setTimeout(r, 2_100));
+      await new Promise((r) => setTimeout(r, 3_100));
 
       const results = await Promise.allSettled([
         phone.api.myTeams(token),
@@ -213,7 +213,7 @@ describe('with tokens that expire after a second', () => {
       const userId = phone.manager.session?.userId ?? '';
       expect(phone.manager.pendingTeams).toEqual([made, joined, bogus]);
 
-      await new Promise((r) => setTimeout(r, 2_100));
+      await new Promise((r) => setTimeout(r, 3_100));
       await phone.settings.setBaseUrl(server.baseUrl);
       await phone.manager.refreshTeams();
       await until(() => !phone.manager.authInvalidInFlight);
@@ -233,7 +233,7 @@ describe('with tokens that expire after a second', () => {
       }
       expect(phone.storage.values.has(`pending_teams_${userId}`)).toBe(true);
 
-      // Back as Kari (again if her one-second token ran out on the way): they reconcile.
+      // Back as Kari (again if her short token ran out on the way): they reconcile.
       for (let i = 0; i < 5 && phone.storage.values.has(`pending_teams_${userId}`); i++) {
         await phone.manager.login(kari.email, kari.pass);
       }
