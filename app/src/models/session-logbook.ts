@@ -1,0 +1,53 @@
+import type { HuntSession } from './hunt-session.ts';
+import type { Micros } from './utc-time.ts';
+
+/** Translation key of a session's name when it has no title, by its type. */
+export function sessionTypeKey(type: string): 'session.sar' | 'session.hunt' {
+  return type === 'sar' ? 'session.sar' : 'session.hunt';
+}
+
+/** The session's title, or the name of its type ("session.sar" / "session.hunt") when empty. */
+export function sessionTitle(session: HuntSession, t: (key: string) => string): string {
+  return session.title !== '' ? session.title : t(sessionTypeKey(session.type));
+}
+
+/**
+ * A finished session's length as the logbook shows it, truncated to whole minutes: "42 min"
+ * under an hour, else "2 t 5 min".
+ */
+export function logbookDuration(duration: Micros): string {
+  const minutes = Math.max(0, Math.floor(duration / 60_000_000));
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} t ${minutes % 60} min`;
+}
+
+/** Formatting choices of the subtitle; `timeZone` is for tests (the device's zone otherwise). */
+export interface LogbookFormat {
+  readonly locale: string;
+  readonly timeZone?: string;
+  /** The text of an open session in place of its length ("session.activeNow"). */
+  readonly activeNow: string;
+}
+
+/**
+ * The row's subtitle: the start as the locale's short date and 24-hour time of day, " · ", then
+ * the length, or the active-now text while the session is open.
+ */
+export function logbookSubtitle(session: HuntSession, format: LogbookFormat): string {
+  const start = new Date(Math.floor(session.startedAt / 1000));
+  const zone = format.timeZone ? { timeZone: format.timeZone } : {};
+  const date = new Intl.DateTimeFormat(format.locale, { dateStyle: 'short', ...zone }).format(
+    start,
+  );
+  const time = new Intl.DateTimeFormat(format.locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    ...zone,
+  }).format(start);
+  const tail =
+    session.endedAt === undefined
+      ? format.activeNow
+      : logbookDuration(session.endedAt - session.startedAt);
+  return `${date} ${time} · ${tail}`;
+}
