@@ -2,7 +2,7 @@ import type { Tokens } from './auth/tokens.ts';
 import type { DeviceOwners } from './broker/device-owners.ts';
 import type { Db } from './db/db.ts';
 import type { Mailer } from './mail/mailer.ts';
-import type { RateLimiter } from './rate-limit.ts';
+import type { Limit } from './rate-limit.ts';
 
 /** What the broker must hear about from the REST/RPC side. */
 export interface BrokerHooks {
@@ -20,9 +20,10 @@ export interface Ctx {
   db: Db;
   tokens: Tokens;
   mailer: Mailer;
-  authLimiter: RateLimiter;
+  /** Sign-in, sign-up and reset attempts, counted per address and procedure group. */
+  authLimit: Limit;
   /** join_team attempts, counted per account and per address. */
-  joinLimiter: RateLimiter;
+  joinLimit: Limit;
   broker: BrokerHooks;
   /** Which member each device id of a team belongs to. */
   devices: DeviceOwners;

@@ -19,7 +19,7 @@ import { type Db, openDb } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { ApiError } from './errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { RateLimiter } from './rate-limit.ts';
+import { registerLimits } from './rate-limit.ts';
 import { restRoutes } from './rest/rest-routes.ts';
 import { rpcRoutes } from './rpc/rpc-routes.ts';
 
@@ -156,13 +156,18 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     from: config.mailFrom,
     dataDir: config.dataDir,
   });
+  const limits = await registerLimits(app, {
+    redisUrl: config.redisUrl,
+    auth: config.authRateLimit,
+    join: config.joinRateLimit,
+  });
   const hooks: { broker?: Broker } = {};
   const ctx: Ctx = {
     db,
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret), config.tokenTtlSeconds),
     mailer,
-    authLimiter: new RateLimiter(config.authRateLimit, 15 * 60 * 1000),
-    joinLimiter: new RateLimiter(config.joinRateLimit, 15 * 60 * 1000),
+    authLimit: limits.auth,
+    joinLimit: limits.join,
     devices: new DeviceOwners(db),
     broker: {
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
@@ -287,7 +292,13 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
       // Each part is stopped even when one before it fails; the database is always closed.
       closing ??= (async () => {
         const failures: unknown[] = [];
-        for (const stop of [() => broker.close(), () => app.close(), () => mailer.close()]) {
+        const stops = [
+          () => broker.close(),
+          () => app.close(),
+          () => limits.close(),
+          () => mailer.close(),
+        ];
+        for (const stop of stops) {
           try {
             await stop();
           } catch (err) {

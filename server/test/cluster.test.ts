@@ -39,6 +39,8 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
       sharedSchema: true,
       redisUrl: `redis://127.0.0.1:${port}`,
       jwtSecret: 'shared',
+      authRateLimit: 6,
+      joinRateLimit: 4,
     };
     one = await startTestServer(shared);
     two = await startTestServer(shared);
@@ -92,5 +94,26 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     await subscribe(late, `skarv/t/${team.id}/marker/#`);
     await until(() => lateGot.some((m) => m.payload === marker && m.retain), 5000);
     await Promise.all([a, b, late].map(endMqtt));
+  });
+
+  it('counts attempts on both processes together, not once per process', async () => {
+    const clients = [new Client(one.baseUrl), new Client(two.baseUrl)];
+    const logins: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const r = await clients[i % 2]?.rpc('login', { email: 'nobody@example.org', pass: 'x' });
+      logins.push(r?.status ?? 0);
+    }
+    expect(logins).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
+
+    // join_team: four tries in all per account and per address (one used by the test before)
+    const joiner = await clients[0]?.signup('joiner');
+    const joins: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await clients[i % 2]?.rpc('join_team', { code: `WRONG${i}AB` }, joiner?.token);
+      joins.push(r?.status ?? 0);
+    }
+    expect(joins.every((s) => s === 400 || s === 429)).toBe(true);
+    expect(joins.filter((s) => s === 400).length).toBeLessThanOrEqual(4);
+    expect(joins.slice(-2)).toEqual([429, 429]);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerFrom } from '../auth/caller.ts';
 import type { Caller, Ctx } from '../context.ts';
 import { ApiError, fail } from '../errors.ts';
+import { clientAddress } from '../rate-limit.ts';
 import * as accounts from './accounts.ts';
 import { asParams, type Params } from './params.ts';
 import * as sessions from './sessions.ts';
@@ -46,14 +47,15 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!open && !signed) throw new ApiError(404, `unknown procedure: ${name}`, 'PGRST202');
     let result: unknown;
     if (open) {
-      if (!ctx.authLimiter.take(`${req.ip}:${open.group}`)) throw fail.rateLimited();
+      if (!(await ctx.authLimit.take(req, `${open.group}:${clientAddress(req)}`)))
+        throw fail.rateLimited();
       result = await open.fn(ctx, asParams(req.body));
     } else if (signed) {
       const caller = await callerFrom(ctx, req.headers.authorization);
       // Guessing join codes is limited per account and per address alike.
       if (name === 'join_team') {
-        const byAccount = ctx.joinLimiter.take(`user:${caller.id}`);
-        const byAddress = ctx.joinLimiter.take(`addr:${req.ip}`);
+        const byAccount = await ctx.joinLimit.take(req, `join:user:${caller.id}`);
+        const byAddress = await ctx.joinLimit.take(req, `join:addr:${clientAddress(req)}`);
         if (!byAccount || !byAddress) throw fail.rateLimited();
       }
       result = await signed(ctx, caller, asParams(req.body));
