@@ -72,7 +72,7 @@ export function createAppServices(): AppServices {
   });
   // The gate shows its progress indicator until this has restored the stored state.
   void sessionManager.bootstrap();
-  const sessionService = new SessionService(api, webClock);
+  const sessionService = new SessionService(api, webClock, preferences);
   // Signing out, however it happens, ends the session log's polling and forgets its token.
   sessionManager.subscribe(() => {
     if (!sessionManager.session) sessionService.clear();

@@ -217,7 +217,7 @@ export class TeamServices {
     void this.chatAlerts.load().catch(() => {});
     if (session && this.team) {
       void this.live.start(session, manager.deviceId || 'unknown', this.team.id).catch(() => {});
-      this.app.sessionService.configure(this.team.id, session.token);
+      this.app.sessionService.configure(this.team.id, session.token, session.userId);
       const sessions = this.app.sessionService;
       this.live.onSelfPosition = (p) =>
         sessions.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon);

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeHttp, jsonResponse } from '../../platform/testing/fake-http.ts';
+import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import { ApiService } from '../account/api-service.ts';
-import { SessionService } from './session-service.ts';
+import { SessionService, UNSENT_POINTS_KEY } from './session-service.ts';
 
 const row = (id: string, ended: string | null = null) => ({
   id,
@@ -22,7 +23,7 @@ interface Points {
 }
 
 /** A team server answering the session calls; `open` is the team's open session. */
-function setup() {
+function setup(store?: FakePreferences) {
   const clock = new FakeClock();
   const server = {
     open: row('s1') as ReturnType<typeof row> | undefined,
@@ -50,7 +51,7 @@ function setup() {
     return jsonResponse(404, { message: 'no such route' });
   });
   const api = new ApiService({ getBaseUrl: async () => 'https://team.example' }, http);
-  const service = new SessionService(api, clock);
+  const service = new SessionService(api, clock, store);
   let notified = 0;
   service.subscribe(() => notified++);
   let n = 0;
@@ -254,5 +255,108 @@ describe('SessionService open session', () => {
     service.clear();
     await settle(clock);
     expect(service.active).toBeUndefined();
+  });
+});
+
+describe('SessionService ending without losing points', () => {
+  it('waits for the batch on its way and sends the points noted meanwhile before ending', async () => {
+    const { service, clock, server, note, lats, http } = setup();
+    service.configure('team', 'tok');
+    await settle(clock);
+    let release!: () => void;
+    server.logAnswer = () =>
+      new Promise((resolve) => {
+        release = () => {
+          server.logAnswer = undefined;
+          server.batches.push({ p_session: 's1', p_points: [] });
+          resolve(jsonResponse(200, 20));
+        };
+      });
+    note(25); // the twentieth starts a batch of 20; five more wait behind it
+    await settle(clock);
+    const ending = service.end();
+    await settle(clock);
+    expect(http.requests.some((r) => r.url.includes('end_session'))).toBe(false);
+    release();
+    expect(await ending).toEqual({ unsent: 0 });
+    expect(server.batches.slice(1).map((b) => [b.p_session, lats(b.p_points)])).toEqual([
+      ['s1', [21, 22, 23, 24, 25]],
+    ]);
+    const paths = http.requests.map((r) => new URL(r.url).pathname).slice(-2);
+    expect(paths).toEqual(['/rest/rpc/log_positions', '/rest/rpc/end_session']);
+  });
+
+  it('ends with the points the server did not take queued for that session, across a restart', async () => {
+    const store = new FakePreferences();
+    const first = setup(store);
+    first.service.configure('team', 'tok', 'u1');
+    await settle(first.clock);
+    first.server.logAnswer = async () => jsonResponse(503, { message: 'down' });
+    first.note(7);
+    expect(await first.service.end()).toEqual({ unsent: 7 });
+    expect(first.service.active).toBeUndefined();
+    expect(first.service.unsentCount('s1')).toBe(7);
+    expect(JSON.parse(store.values.get(UNSENT_POINTS_KEY)!)).toMatchObject([
+      { session: 's1', team: 'team', user: 'u1' },
+    ]);
+
+    // The app starts again; the server is back.
+    const second = setup(store);
+    second.server.open = undefined;
+    second.service.configure('team', 'tok', 'u1');
+    await settle(second.clock);
+    expect(second.server.batches.map((b) => [b.p_session, second.lats(b.p_points)])).toEqual([
+      ['s1', [1, 2, 3, 4, 5, 6, 7]],
+    ]);
+    expect(second.service.unsentCount()).toBe(0);
+    expect(JSON.parse(store.values.get(UNSENT_POINTS_KEY)!)).toEqual([]);
+  });
+
+  it.each([
+    ['another user on the team', 'team', 'u2'],
+    ['the same user on another team', 'other', 'u1'],
+  ])('keeps queued points from %s', async (_case, team, user) => {
+    const store = new FakePreferences({
+      [UNSENT_POINTS_KEY]: JSON.stringify([
+        { session: 's0', team: 'team', user: 'u1', points: [{ lat: 1, lon: 2 }] },
+      ]),
+    });
+    const { service, clock, server } = setup(store);
+    service.configure(team, 'tok', user);
+    await clock.advance(30_000);
+    expect(server.batches).toEqual([]);
+    expect(service.unsentCount('s0')).toBe(1);
+  });
+
+  it('leaves an unreadable queue as it is', async () => {
+    const store = new FakePreferences({ [UNSENT_POINTS_KEY]: '{broken' });
+    const { service, clock, server, note } = setup(store);
+    service.configure('team', 'tok', 'u1');
+    await settle(clock);
+    server.logAnswer = async () => jsonResponse(503, {});
+    note(2);
+    await service.end();
+    expect(store.values.get(UNSENT_POINTS_KEY)).toBe('{broken');
+    expect(service.unsentCount('s1')).toBe(2);
+  });
+
+  it('keeps the points of a session that another member ended, and sends them to it', async () => {
+    const { service, clock, server, note, lats } = setup();
+    service.configure('team', 'tok');
+    await settle(clock);
+    server.logAnswer = async () => jsonResponse(503, {});
+    note(5);
+    server.open = undefined;
+    await service.refresh();
+    expect([service.active, service.pending.length, service.unsentCount('s1')]).toEqual([
+      undefined,
+      0,
+      5,
+    ]);
+    server.logAnswer = undefined;
+    await clock.advance(30_000);
+    expect(server.batches.map((b) => [b.p_session, lats(b.p_points)])).toEqual([
+      ['s1', [1, 2, 3, 4, 5]],
+    ]);
   });
 });

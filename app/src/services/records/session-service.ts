@@ -1,9 +1,12 @@
 import type { HuntSession } from '../../models/hunt-session.ts';
 import type { JsonObject } from '../../models/json-value.ts';
 import { formatUtc } from '../../models/utc-time.ts';
+import { isJsonObject } from '../../models/json-value.ts';
 import type { Clock, Timer } from '../../platform/clock.ts';
+import type { Preferences } from '../../platform/preferences.ts';
 import type { ApiService } from '../account/api-service.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
+import { SerialWriter } from '../live/serial-writer.ts';
 
 const REFRESH_MS = 45_000;
 const FLUSH_MS = 30_000;
@@ -19,54 +22,95 @@ export type SessionApi = Pick<
 /** Track point as "log_positions" takes it. */
 export type TrackPoint = JsonObject;
 
+/** Preferences key of the points of ended sessions that the server has not yet taken. */
+export const UNSENT_POINTS_KEY = 'session_unsent_points';
+
+/** Points of a session that is no longer the open one, still to be sent to it. */
+interface Unsent {
+  readonly session: string;
+  readonly team: string;
+  /** The user who noted them; they are sent only with that user's token. */
+  readonly user: string;
+  points: TrackPoint[];
+}
+
+/** How an end went: the points of the ended session still waiting for the server. */
+export interface EndResult {
+  readonly unsent: number;
+}
+
 /** The team's open hunt or search session, and the log of this device's own positions in it. */
 export class SessionService extends ChangeNotifier {
   private token: string | undefined;
   private teamId: string | undefined;
+  private userId = '';
   private _active: HuntSession | undefined;
   private refreshTimer: Timer | undefined;
   private flushTimer: Timer | undefined;
   /** Own positions not yet sent, oldest first. */
   private buffer: TrackPoint[] = [];
-  private flushing = false;
+  /** The batch on its way, if any. */
+  private sending: Promise<boolean> | undefined;
+  /** Points of sessions that ended (here or elsewhere) before all of them were sent. */
+  private unsent: Unsent[] = [];
+  private readonly loaded: Promise<void>;
+  private readonly writer: SerialWriter<string> | undefined;
 
   constructor(
     private readonly api: SessionApi,
     private readonly clock: Clock,
+    /** Keeps points of ended sessions across a restart; without it they live for the run. */
+    private readonly store?: Preferences,
   ) {
     super();
+    this.writer = store && new SerialWriter((text) => store.setString(UNSENT_POINTS_KEY, text));
+    this.loaded = this.load().finally(() => (this.loadDone = true));
   }
 
   get active(): HuntSession | undefined {
     return this._active;
   }
 
-  /** Points waiting to be sent (a copy). */
+  /** Points of the open session waiting to be sent (a copy). */
   get pending(): readonly TrackPoint[] {
     return [...this.buffer];
   }
 
-  /** Switches to a team; the same team and token again changes nothing. */
-  configure(teamId: string, token: string): void {
+  /** Points of ended sessions still waiting for the server, of every team and user. */
+  unsentCount(sessionId?: string): number {
+    let n = 0;
+    for (const u of this.unsent)
+      if (sessionId === undefined || u.session === sessionId) n += u.points.length;
+    return n;
+  }
+
+  /**
+   * Switches to a team; the same team and token again changes nothing. Points of the previous
+   * team's open session are kept for it and sent when that team is configured again.
+   */
+  configure(teamId: string, token: string, userId = ''): void {
     if (teamId === this.teamId && token === this.token) return;
+    this.setActive(undefined, false);
     this.teamId = teamId;
     this.token = token;
-    this._active = undefined;
-    this.buffer = [];
+    this.userId = userId;
     this.stopTimers();
     this.refreshTimer = this.clock.setInterval(() => void this.refresh(), REFRESH_MS);
     this.flushTimer = this.clock.setInterval(() => void this.flush(), FLUSH_MS);
-    void this.refresh();
+    void this.refresh().then(() => this.flush());
     this.notify();
   }
 
-  /** Forgets the token, the team and the session, and stops polling (sign-out). */
+  /**
+   * Forgets the token, the team and the session, and stops polling (sign-out). Points not yet
+   * sent stay stored for their session and user.
+   */
   clear(): void {
     const had = this.token !== undefined || this._active !== undefined;
+    this.setActive(undefined, false);
     this.token = undefined;
     this.teamId = undefined;
-    this._active = undefined;
-    this.buffer = [];
+    this.userId = '';
     this.stopTimers();
     if (had) this.notify();
   }
@@ -91,18 +135,26 @@ export class SessionService extends ChangeNotifier {
       throw new Error('SessionService: no team configured');
     }
     const session = await this.api.startSession(token, teamId, type, title);
-    if (token === this.token && teamId === this.teamId) this.setActive(session, true);
+    if (token === this.token && teamId === this.teamId) this.setActive(session, true, true);
     return session;
   }
 
-  /** Sends what is buffered, then ends the open session. */
-  async end(): Promise<void> {
+  /**
+   * Ends the open session once every point noted for it has reached the server (a batch on
+   * its way is waited for). Points the server could not take stay queued for that session and
+   * go out with later flushes; the result counts them. A failure to end leaves the session open
+   * with its points.
+   */
+  async end(): Promise<EndResult> {
     const session = this._active;
     const token = this.token;
-    if (session === undefined || token === undefined) return;
-    await this.flush();
+    if (session === undefined || token === undefined) return { unsent: 0 };
+    await this.drain();
     await this.api.endSession(token, session.id);
     if (this._active?.id === session.id) this.setActive(undefined);
+    // Points noted while the end was under way belong to the session as well.
+    if (this.unsentCount(session.id) > 0) await this.drain();
+    return { unsent: this.unsentCount(session.id) };
   }
 
   /** Buffers one own position while a session is open; 20 waiting points start a flush. */
@@ -126,30 +178,113 @@ export class SessionService extends ChangeNotifier {
     if (before >= FLUSH_AT - 1) void this.flush();
   }
 
-  /** Sends the whole buffer as one batch; on success exactly those points leave it. */
-  async flush(): Promise<void> {
-    const session = this._active;
+  /**
+   * Sends one batch: the oldest ended session's waiting points of this team and user, else the
+   * open session's whole buffer; on success exactly those points leave it. Returns at once while
+   * a batch is on its way. False when the server did not take the batch.
+   */
+  async flush(): Promise<boolean> {
+    if (this.sending) return true;
     const token = this.token;
-    if (session === undefined || token === undefined) return;
-    if (this.buffer.length === 0 || this.flushing) return;
-    this.flushing = true;
-    const batch = [...this.buffer];
+    if (token === undefined) return true;
+    this.sending = this.sendOne(token).finally(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  private async sendOne(token: string): Promise<boolean> {
+    // Once loaded, the batch is taken at once, as the points stand when the flush was asked for.
+    if (!this.loadDone) await this.loaded;
+    if (token !== this.token) return true;
+    const ended = this.unsent.find((u) => u.team === this.teamId && u.user === this.userId);
+    const session = ended?.session ?? this._active?.id;
+    const from = ended ? ended.points : this.buffer;
+    if (ended && ended.points.length === 0) {
+      this.unsent = this.unsent.filter((u) => u !== ended);
+      return true;
+    }
+    if (session === undefined || from.length === 0) return true;
+    const batch = [...from];
     try {
-      await this.api.logPositions(token, session.id, batch);
-      const sent = new Set(batch);
-      this.buffer = this.buffer.filter((p) => !sent.has(p));
+      await this.api.logPositions(token, session, batch);
     } catch {
-      // kept for the next flush
-    } finally {
-      this.flushing = false;
+      return false; // kept for the next flush
+    }
+    const sent = new Set(batch);
+    if (ended) {
+      ended.points = ended.points.filter((p) => !sent.has(p));
+      if (ended.points.length === 0) this.unsent = this.unsent.filter((u) => u !== ended);
+      this.persist();
+    } else {
+      this.buffer = this.buffer.filter((p) => !sent.has(p));
+    }
+    return true;
+  }
+
+  /** Flushes until nothing of this team and user waits, or the server fails to take a batch. */
+  private async drain(): Promise<void> {
+    for (;;) {
+      if (this.sending) {
+        await this.sending;
+        continue;
+      }
+      if (this.buffer.length === 0 && !this.hasUnsentHere()) return;
+      if (!(await this.flush())) return;
     }
   }
 
-  private setActive(session: HuntSession | undefined, always = false): void {
-    const changed = session?.id !== this._active?.id;
+  private hasUnsentHere(): boolean {
+    return this.unsent.some((u) => u.team === this.teamId && u.user === this.userId);
+  }
+
+  /** A new open session (or none): what waits for the previous one is kept for it. */
+  private setActive(session: HuntSession | undefined, notify = true, always = false): void {
+    const previous = this._active;
+    const changed = session?.id !== previous?.id;
     this._active = session;
+    if (changed && previous && this.buffer.length > 0 && this.teamId !== undefined) {
+      this.unsent.push({
+        session: previous.id,
+        team: this.teamId,
+        user: this.userId,
+        points: this.buffer,
+      });
+      this.persist();
+    }
     if (changed) this.buffer = [];
-    if (changed || always) this.notify();
+    if (notify && (changed || always)) this.notify();
+  }
+
+  private async load(): Promise<void> {
+    if (!this.store) return;
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await this.store.getString(UNSENT_POINTS_KEY)) ?? '[]');
+    } catch {
+      return; // an unreadable entry is left as it is, never overwritten with less
+    }
+    if (!Array.isArray(stored)) return;
+    const read: Unsent[] = [];
+    for (const u of stored) {
+      if (!isJsonObject(u) || !Array.isArray(u.points)) continue;
+      const { session, team, user } = u;
+      if (typeof session !== 'string' || typeof team !== 'string' || typeof user !== 'string') {
+        continue;
+      }
+      const points = u.points.filter(isJsonObject);
+      if (points.length > 0) read.push({ session, team, user, points });
+    }
+    // Those of this run so far come after the stored ones.
+    this.unsent = [...read, ...this.unsent];
+    this.persistReady = true;
+    if (this.unsent.length > read.length) this.persist();
+  }
+
+  private persistReady = false;
+  private loadDone = false;
+
+  private persist(): void {
+    if (!this.writer || !this.persistReady) return;
+    void this.writer.save(JSON.stringify(this.unsent)).catch(() => {});
   }
 
   private stopTimers(): void {
