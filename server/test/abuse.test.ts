@@ -150,6 +150,63 @@ describe('abuse by strangers and members', () => {
     await endMqtt(d);
   });
 
+  it.each([
+    {
+      table: 'markers',
+      cap: 500,
+      row: (id: string) => ({ id, lat: 61, lon: 10 }),
+      held: 'lat, lon',
+      values: '61, 10',
+    },
+    {
+      table: 'sectors',
+      cap: 200,
+      row: (id: string) => ({ id, points: [[61, 10]] }),
+      held: 'points',
+      values: `'[[61, 10]]'::jsonb`,
+    },
+  ])('caps the $table a team holds over REST, with a refusal; changes go on', async (c) => {
+    const member = await client.signup('rows');
+    const team = await client.createTeam(member, 'Fullt');
+    const post = (rows: object | object[]) =>
+      client.request('POST', `/${c.table}`, {
+        body: rows,
+        token: member.token,
+        prefer: 'resolution=merge-duplicates',
+      });
+    const row = (id: string) => ({ ...c.row(`${team.id}-${id}`), team_id: team.id });
+    // all but one held already
+    await server.server.db.query(
+      `insert into ${c.table} (id, team_id, ${c.held})
+       select $1 || '-r' || i, $1, ${c.values} from generate_series(1, $2::int) as i`,
+      [team.id, c.cap - 1],
+    );
+    expect((await post(row('last'))).status).toBe(201);
+    const refused = await post(row('one-more'));
+    expect(refused).toEqual({
+      status: 409,
+      body: { code: 'P0001', message: `too_many_${c.table}` },
+    });
+    // a batch that would pass the cap stores nothing of it
+    expect((await post([row('r1'), row('a'), row('b')])).status).toBe(409);
+    const count = async () =>
+      (
+        await server.server.db.query<{ n: number }>(
+          `select count(*)::int as n from ${c.table} where team_id = $1`,
+          [team.id],
+        )
+      ).rows[0]?.n;
+    expect(await count()).toBe(c.cap);
+    // changes of held rows go on, and a deletion makes room
+    expect((await post([row('r1'), row('r2')])).status).toBe(201);
+    const del = await client.request('DELETE', `/${c.table}?id=eq.${team.id}-r3`, {
+      token: member.token,
+    });
+    expect(del.status).toBe(204);
+    expect((await post(row('one-more'))).status).toBe(201);
+    expect(await count()).toBe(c.cap);
+  });
+
   it('closes a connection that sends much before signing in, or no CONNECT at all', async () => {
     const open = () =>
       new Promise<WebSocket>((resolve, reject) => {

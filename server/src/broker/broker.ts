@@ -13,6 +13,7 @@ import { type RetainedPacket, RetainedStore } from './retained-store.ts';
 import { memberDevice, payloadRefusal } from './payload-forms.ts';
 import { RolesPublisher } from './team-roles.ts';
 import { coalescingStream } from './ws-stream.ts';
+import { TEAM_CAPS } from '../team-caps.ts';
 import { filterTeam, parseTeamTopic, TEAM_ROOT, topicTeam } from './topics.ts';
 
 const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
@@ -28,8 +29,6 @@ const CONNECT_TIMEOUT_MS = 5000;
 const UNSIGNED_BYTES = 16 * 1024;
 const UNSIGNED_PER_ADDRESS = 512;
 const UNSIGNED_IN_ALL = 4000;
-/** Retained markers and sectors a team may hold: as many as a member reads back from the server. */
-const TEAM_CAPS: Record<string, number> = { marker: 500, sector: 200 };
 
 interface Member {
   userId: string;
@@ -168,7 +167,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
           if (owner !== member.userId)
             throw new Error(`refused on ${packet.topic}: the device is another member's`);
           if (!packet.retain) return;
-          const cap = TEAM_CAPS[t.kind];
+          const cap = (TEAM_CAPS as Record<string, number>)[t.kind];
           if (cap && payload.length > 0) {
             const prefix = `${TEAM_ROOT}${t.teamId}/${t.kind}/`;
             if (await store.full(prefix, packet.topic, cap))

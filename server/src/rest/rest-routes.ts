@@ -46,6 +46,25 @@ async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, 
   }
 }
 
+/** Rows of the table per team; `lock` first locks the teams, so that concurrent writes count in turn. */
+async function rowsPerTeam(
+  q: Queryable,
+  t: TableDef,
+  teams: string[],
+  lock: boolean,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const team of teams) {
+    if (lock) await q.query('select 1 from teams where id = $1 for update', [team]);
+    const r = await q.query<{ n: number }>(
+      `select count(*)::int as n from ${t.name} where team_id = $1`,
+      [team],
+    );
+    counts.set(team, r.rows[0]?.n ?? 0);
+  }
+  return counts;
+}
+
 export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
   /**
    * The common write (rows of one team, nothing to answer) as one statement that checks the
@@ -114,10 +133,12 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
       await requireMember(ctx.db, caller.id, team);
     if (t.name === 'positions') await checkDeviceOwners(ctx, caller, rows);
     const prefer = parsePrefer(req.headers.prefer);
-    // One row needs no transaction of its own: its statement is atomic.
+    const teams = [...new Set(rows.map((r) => String(r.team_id)))].sort();
+    // One row needs no transaction of its own: its statement is atomic (unless it is counted).
     const inTx = <T>(fn: (q: Queryable) => Promise<T>) =>
-      rows.length === 1 ? fn(ctx.db) : ctx.db.tx(fn);
+      rows.length === 1 && !t.perTeam ? fn(ctx.db) : ctx.db.tx(fn);
     const stored = await inTx(async (q) => {
+      const before = t.perTeam ? await rowsPerTeam(q, t, teams, true) : undefined;
       const out: unknown[] = [];
       for (const row of rows) {
         const cols = Object.keys(row);
@@ -144,6 +165,14 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         }
         out.push(...r.rows);
+      }
+      if (before && t.perTeam) {
+        const after = await rowsPerTeam(q, t, teams, false);
+        for (const [team, n] of after) {
+          // Changes go on in a team over its cap; only new rows are refused.
+          if (n > t.perTeam && n > (before.get(team) ?? 0))
+            throw new ApiError(409, `too_many_${t.name}`);
+        }
       }
       return out;
     });

@@ -1,4 +1,5 @@
 import type { Caller } from '../context.ts';
+import { TEAM_CAPS } from '../team-caps.ts';
 
 /** How a column's value is checked on the way in and compared in filters. */
 export type ColumnType = 'text' | 'number' | 'int' | 'object' | 'points' | 'time' | 'uuid';
@@ -29,6 +30,8 @@ export interface TableDef {
   /** Rows may be deleted by id; "creator" limits it to the member who created the row. */
   delete?: 'member' | 'creator';
   insert: boolean;
+  /** Rows a team may hold; a write that would add more is refused. */
+  perTeam?: number;
 }
 
 const lat: WritableColumn = { type: 'number', required: true, min: -90, max: 90 };
@@ -98,6 +101,7 @@ export const TABLES: Record<string, TableDef> = {
     },
     delete: 'member',
     insert: true,
+    perTeam: TEAM_CAPS.marker,
   },
   sectors: {
     name: 'sectors',
@@ -130,6 +134,7 @@ export const TABLES: Record<string, TableDef> = {
     merge: { on: ['id'], update: ['label', 'points', 'assignee', 'status', 'pod'], sameTeam: true },
     delete: 'member',
     insert: true,
+    perTeam: TEAM_CAPS.sector,
   },
   messages: {
     name: 'messages',
