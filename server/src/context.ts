@@ -1,4 +1,5 @@
 import type { Tokens } from './auth/tokens.ts';
+import type { BackgroundWork } from './background.ts';
 import type { DeviceOwners } from './broker/device-owners.ts';
 import type { Db } from './db/db.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -25,6 +26,8 @@ export interface Ctx {
   /** join_team attempts, counted per account and per address. */
   joinLimit: Limit;
   broker: BrokerHooks;
+  /** Work done after the answer (reset codes and their mails). */
+  background: BackgroundWork;
   /** Which member each device id of a team belongs to. */
   devices: DeviceOwners;
   log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };

@@ -21,6 +21,7 @@ export const fail = {
   alreadyMember: () => new ApiError(409, 'already_member'),
   emailTaken: () => new ApiError(409, 'email_taken'),
   rateLimited: () => new ApiError(429, 'rate_limited'),
+  busy: () => new ApiError(503, 'busy'),
   photoTooLarge: () => new ApiError(413, 'photo_too_large'),
   jwt: (message: string) => new ApiError(401, message, 'PGRST301'),
   notFound: (message: string) => new ApiError(404, message, 'PGRST205'),

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { loadSecret } from './auth/secret.ts';
 import { Tokens } from './auth/tokens.ts';
+import { BackgroundWork } from './background.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
 import { DeviceOwners } from './broker/device-owners.ts';
 import type { Config } from './config.ts';
@@ -25,6 +26,9 @@ import { rpcRoutes } from './rpc/rpc-routes.ts';
 
 const BODY_LIMIT = 1024 * 1024;
 
+/** How long a stop waits for work started after answers. */
+const BACKGROUND_STOP_MS = 5000;
+
 /** Requests slower than this are logged at warn. */
 const SLOW_REQUEST_MS = 500;
 
@@ -35,6 +39,8 @@ export interface TeamServer {
   mailer: Mailer;
   /** The address it listens on, e.g. "http://127.0.0.1:8080". */
   url: string;
+  /** Resolves once the work started after answers (reset codes, their mails) is done. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -161,6 +167,9 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     auth: config.authRateLimit,
     join: config.joinRateLimit,
   });
+  const background = new BackgroundWork((err) =>
+    app.log.error(`background work failed: ${(err as Error).message}`),
+  );
   const hooks: { broker?: Broker } = {};
   const ctx: Ctx = {
     db,
@@ -168,6 +177,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     mailer,
     authLimit: limits.auth,
     joinLimit: limits.join,
+    background,
     devices: new DeviceOwners(db),
     broker: {
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
@@ -288,6 +298,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     broker,
     mailer,
     url,
+    settled: () => background.settled(),
     close() {
       // Each part is stopped even when one before it fails; the database is always closed.
       closing ??= (async () => {
@@ -295,6 +306,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
         const stops = [
           () => broker.close(),
           () => app.close(),
+          // Mails under way get a while to go out; a mail server that hangs does not hold the stop.
+          () => background.settled(BACKGROUND_STOP_MS),
           () => limits.close(),
           () => mailer.close(),
         ];

@@ -1,11 +1,12 @@
 import { readdirSync } from 'node:fs';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
 import mqtt from 'mqtt';
 import WebSocket from 'ws';
 import {
-  type Client,
+  Client,
   collect,
   connected,
   connectMqtt,
@@ -56,6 +57,7 @@ describe('abuse by strangers and members', () => {
         .length;
     // Each request answers alike, but only the first makes (and mails) a code.
     for (let i = 0; i < 8; i++) expect((await request()).status).toBe(200);
+    await server.server.settled();
     expect(mails()).toBe(1);
     const first = /\b(\d{6})\b/.exec(lastMailTo(server.dataDir, victim.email) ?? '')?.[1] ?? '';
     const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -66,6 +68,7 @@ describe('abuse by strangers and members', () => {
       [victim.user_id],
     );
     await request();
+    await server.server.settled();
     expect(mails()).toBe(2);
     const second = /\b(\d{6})\b/.exec(lastMailTo(server.dataDir, victim.email) ?? '')?.[1] ?? '';
     for (let i = 0; i < 5; i++) await guess(wrong(second));
@@ -73,6 +76,39 @@ describe('abuse by strangers and members', () => {
     expect(await guess(second)).toMatchObject({ status: 400, body: { message: 'invalid_code' } });
     const still = await client.rpc('login', { email: victim.email, pass: victim.password });
     expect(still.status).toBe(200);
+  });
+
+  it('answers a reset request alike for any address, before any work on the account', async () => {
+    // A mail server that takes connections and never answers them.
+    const sockets: { closed: boolean }[] = [];
+    const silent = createServer((socket) => {
+      const seen = { closed: false };
+      sockets.push(seen);
+      socket.on('close', () => (seen.closed = true));
+      held.push(socket);
+    });
+    const held: Socket[] = [];
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as AddressInfo).port;
+    const mailing = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      const c = new Client(mailing.baseUrl);
+      const known = await c.signup('known');
+      for (const email of ['nobody-here@example.org', known.email]) {
+        const answer = await c.rpc('request_password_reset', { email });
+        expect(answer).toEqual({ status: 200, body: null });
+        // answered while the mail server has not even greeted
+        expect(sockets.every((s) => !s.closed)).toBe(true);
+      }
+      // the code is made and its mail under way after the answers, for the known account only
+      await until(() => sockets.length === 1);
+      const codes = await mailing.server.db.query('select user_id from password_resets');
+      expect(codes.rows).toHaveLength(1);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await mailing.close();
+      silent.close();
+    }
   });
 
   it('limits join attempts per account and per address', async () => {

@@ -143,6 +143,8 @@ describe.each(BACKENDS)('accounts on the $name', (backend) => {
       (await client.rpc('request_password_reset', { email: 'ghost@example.org' })).status,
     ).toBe(200);
     expect((await client.rpc('request_password_reset', { email: u.email })).status).toBe(200);
+    // The code is made and mailed after the answer.
+    await server.server.settled();
     const mail = lastMailTo(server.dataDir, u.email);
     const code = /\b(\d{6})\b/.exec(mail ?? '')?.[1];
     expect(code).toBeDefined();
@@ -171,6 +173,7 @@ describe.each(BACKENDS)('accounts on the $name', (backend) => {
   it('gives a reset code five tries', async () => {
     const u = await client.signup('tries');
     await client.rpc('request_password_reset', { email: u.email });
+    await server.server.settled();
     const code = /\b(\d{6})\b/.exec(lastMailTo(server.dataDir, u.email) ?? '')?.[1] ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)

@@ -73,6 +73,7 @@ describe.each(BACKENDS)('sign-ins after a password change on the $name', (backen
     const user = await client.signup('forgetful');
     const link = await broker(user);
     expect((await client.rpc('request_password_reset', { email: user.email })).status).toBe(200);
+    await server.server.settled();
     const code = /\b(\d{6})\b/.exec(lastMailTo(server.dataDir, user.email) ?? '')?.[1];
     const reset = await client.rpc<SessionAnswer>('reset_password', {
       email: user.email,

@@ -99,13 +99,24 @@ async function resetRow(q: Queryable, userId: string): Promise<ResetRow | undefi
   return r.rows[0];
 }
 
+/**
+ * Answers at once, the same for any address: the account is looked up, and its code made and
+ * mailed, only after the answer, so neither its time nor its result tells whether the account exists.
+ */
 export async function requestPasswordReset(ctx: Ctx, p: Params) {
   const address = text(p, 'email', 254).trim().toLowerCase();
+  if (!ctx.background.run(() => mintResetCode(ctx, address))) throw fail.busy();
+  return null;
+}
+
+async function mintResetCode(ctx: Ctx, address: string): Promise<void> {
   const user = await userByEmail(ctx, address);
-  if (!user) return null;
+  if (!user) return;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // One code at a time, valid for its whole lifetime; a few mails a day at most.
   const minted = await ctx.db.tx(async (q) => {
+    // Requests for one account take their turn.
+    await q.query('select 1 from users where id = $1 for update', [user.id]);
     const row = await resetRow(q, user.id);
     if (row && new Date(row.expires_at).getTime() > Date.now()) return false;
     if (row && row.mails >= RESET_MAILS_PER_DAY) return false;
@@ -118,7 +129,7 @@ export async function requestPasswordReset(ctx: Ctx, p: Params) {
     );
     return true;
   });
-  if (!minted) return null;
+  if (!minted) return;
   try {
     await ctx.mailer.send({
       to: user.email,
@@ -130,7 +141,6 @@ export async function requestPasswordReset(ctx: Ctx, p: Params) {
   } catch (err) {
     ctx.log.error(`password reset mail could not be sent: ${(err as Error).message}`);
   }
-  return null;
 }
 
 export async function resetPassword(ctx: Ctx, p: Params) {
