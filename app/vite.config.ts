@@ -85,7 +85,21 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   resolve: { alias: { 'ionicons-svg': ioniconsSvgDir } },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // "@ionic/react" imports every component module of Ionic's core, and the core declares
+        // no side-effect-free files, so all of them used to land in the first screen. A
+        // component module only defines its class; the element is registered when the React
+        // wrapper that uses it is built, so an unused one can be left out.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: {
     proxy: {
       '/rest': 'http://127.0.0.1:8080',
