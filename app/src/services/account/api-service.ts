@@ -82,6 +82,19 @@ function textForm(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** The server's row of a position update. */
+function positionRow(u: Omit<LocationUpdate, 'token'>): JsonObject {
+  return {
+    device_id: u.deviceId,
+    user_id: u.userId,
+    team_id: u.teamId,
+    kind: u.kind,
+    ...(u.role !== undefined ? { role: u.role } : {}),
+    lat: u.lat,
+    lon: u.lon,
+  };
+}
+
 /** The server's error word ("invalid_credentials"), when its answer has one. */
 function errorWord(decoded: Decoded): string | undefined {
   const m = isJsonObject(decoded) ? decoded.message : decoded;
@@ -361,16 +374,15 @@ export class ApiService {
   // ---- positions ----
 
   async updateLocation(update: LocationUpdate): Promise<void> {
-    const body: JsonObject = {
-      device_id: update.deviceId,
-      user_id: update.userId,
-      team_id: update.teamId,
-      kind: update.kind,
-      ...(update.role !== undefined ? { role: update.role } : {}),
-      lat: update.lat,
-      lon: update.lon,
-    };
-    await this._write('POST', update.token, '/positions', body, UPSERT);
+    await this._write('POST', update.token, '/positions', positionRow(update), UPSERT);
+  }
+
+  /** Several positions in one request, written together; a refusal refuses them all. */
+  async updateLocations(
+    token: string,
+    updates: ReadonlyArray<Omit<LocationUpdate, 'token'>>,
+  ): Promise<void> {
+    await this._send('POST', '/positions', token, updates.map(positionRow), { Prefer: UPSERT });
   }
 
   /** Newest first. */

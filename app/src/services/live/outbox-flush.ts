@@ -28,27 +28,37 @@ function text(payload: JsonObject, key: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** Positions sent in one request at most; the server takes up to 500 rows. */
+export const POSITION_BATCH = 250;
+
+type PositionUpdate = Parameters<ApiService['updateLocations']>[1][number];
+
+/** The server row of a position operation; undefined for one that can never be sent. */
+function positionUpdate(op: OutboxOp, ctx: FlushContext): PositionUpdate | undefined {
+  if (op.type !== 'position') return undefined;
+  const p = op.payload;
+  const teamId = text(p, 'teamId') || ctx.teamId;
+  if (teamId === '' || typeof p.lat !== 'number' || typeof p.lon !== 'number') return undefined;
+  const role = p.role;
+  return {
+    deviceId: text(p, 'deviceId'),
+    userId: text(p, 'userId'),
+    teamId,
+    kind: PositionKindX.fromWire(p.kind),
+    lat: p.lat,
+    lon: p.lon,
+    ...(typeof role === 'string' ? { role } : {}),
+  };
+}
+
 /** The server call of an operation; undefined for one that can never be sent. */
 function callFor(op: OutboxOp, ctx: FlushContext): (() => Promise<void>) | undefined {
   const { api, token } = ctx;
   const p = op.payload;
   switch (op.type) {
     case 'position': {
-      const teamId = text(p, 'teamId') || ctx.teamId;
-      if (teamId === '' || typeof p.lat !== 'number' || typeof p.lon !== 'number') return undefined;
-      const { lat, lon } = p;
-      const role = p.role;
-      return () =>
-        api.updateLocation({
-          token,
-          deviceId: text(p, 'deviceId'),
-          userId: text(p, 'userId'),
-          teamId,
-          kind: PositionKindX.fromWire(p.kind),
-          lat,
-          lon,
-          ...(typeof role === 'string' ? { role } : {}),
-        });
+      const update = positionUpdate(op, ctx);
+      return update && (() => api.updateLocation({ token, ...update }));
     }
     case 'sector':
       return () => api.upsertSector(token, p);
@@ -69,27 +79,69 @@ function callFor(op: OutboxOp, ctx: FlushContext): (() => Promise<void>) | undef
   }
 }
 
+/** The run of sendable positions of one team that starts at `ops[from]`, at most one batch. */
+function positionRun(ops: readonly OutboxOp[], from: number, ctx: FlushContext) {
+  const run: { op: OutboxOp; update: PositionUpdate }[] = [];
+  for (let i = from; i < ops.length && run.length < POSITION_BATCH; i++) {
+    const op = ops[i] as OutboxOp;
+    const update = positionUpdate(op, ctx);
+    if (!update || (run.length > 0 && update.teamId !== run[0]?.update.teamId)) break;
+    run.push({ op, update });
+  }
+  return run;
+}
+
+/** Sends one operation; false when the flush must stop with it still queued. */
+async function sendOne(outbox: Outbox, op: OutboxOp, ctx: FlushContext): Promise<boolean> {
+  const call = callFor(op, ctx);
+  if (call) {
+    try {
+      await call();
+      ctx.onSettled?.(op, true);
+    } catch (error) {
+      if (!isFinalRefusal(error)) return false;
+      ctx.onSettled?.(op, false);
+    }
+  }
+  await outbox.remove(op.opId);
+  return true;
+}
+
 /**
  * Sends the queued operations in order, as they stood when the flush began. A sent operation
  * is removed; one that can never succeed (unknown type, no team, refused as invalid) is
  * dropped; any other failure stops the flush with the operation still first in line.
- * Operations of another user are left for that user. Returns false when it stopped early.
+ * Operations of another user are left for that user. Consecutive positions of one team go in
+ * one request (the server keeps the last of each device); when the server refuses such a
+ * batch, its operations are sent one by one, so that only the refused ones are dropped.
+ * Returns false when it stopped early.
  */
 export async function flushOperations(outbox: Outbox, ctx: FlushContext): Promise<boolean> {
-  for (const op of await outbox.all()) {
-    const owner = op.owner;
-    if (owner !== undefined && owner !== ctx.userId) continue;
-    const call = callFor(op, ctx);
-    if (call) {
+  const ops = (await outbox.all()).filter(
+    (op) => op.owner === undefined || op.owner === ctx.userId,
+  );
+  let i = 0;
+  while (i < ops.length) {
+    const run = positionRun(ops, i, ctx);
+    if (run.length > 1) {
       try {
-        await call();
-        ctx.onSettled?.(op, true);
+        await ctx.api.updateLocations(
+          ctx.token,
+          run.map((r) => r.update),
+        );
+        for (const r of run) ctx.onSettled?.(r.op, true);
+        await outbox.removeAll(new Set(run.map((r) => r.op.opId)));
+        i += run.length;
+        continue;
       } catch (error) {
         if (!isFinalRefusal(error)) return false;
-        ctx.onSettled?.(op, false);
       }
+      for (const r of run) if (!(await sendOne(outbox, r.op, ctx))) return false;
+      i += run.length;
+      continue;
     }
-    await outbox.remove(op.opId);
+    if (!(await sendOne(outbox, ops[i] as OutboxOp, ctx))) return false;
+    i++;
   }
   return true;
 }

@@ -142,9 +142,9 @@ describe('flushOperations', () => {
   ])('%s: removed and the flush goes on = %s', async (_, op, answer, goesOn) => {
     const path = op.type === 'position' ? '/positions' : '/sectors';
     const { api, sent } = server({ [path]: [answer] });
-    const outbox = await queue(op, pos(9));
+    const outbox = await queue(op, sector('next'));
     expect(await flushOperations(outbox, ctx(api))).toBe(goesOn);
-    expect(await remaining(outbox)).toEqual(goesOn ? [] : [op.opId, 'dev_9']);
+    expect(await remaining(outbox)).toEqual(goesOn ? [] : [op.opId, 'sector:next:1']);
     expect(sent()).toHaveLength(goesOn ? 2 : 1);
   });
 
@@ -225,6 +225,50 @@ describe('flushOperations', () => {
     });
     expect(http.requests[1]?.method).toBe('DELETE');
     expect(http.requests[1]?.url).toBe('https://s.example/rest/markers?id=eq.m2');
+  });
+
+  it.each<[string, Answer[], string[], string[]]>([
+    ['sent together', [200], ['POST /positions 3'], []],
+    [
+      'refused together, then one by one',
+      [400, 200, 400, 200],
+      ['POST /positions 3', 'POST /positions 1', 'POST /positions 1', 'POST /positions 1'],
+      [],
+    ],
+    ['server error: all kept', [503], ['POST /positions 3'], ['dev_1', 'dev_2', 'dev_3']],
+    [
+      'refused, then offline on the second',
+      [400, 200, 'offline'],
+      ['POST /positions 3', 'POST /positions 1', 'POST /positions 1'],
+      ['dev_2', 'dev_3'],
+    ],
+  ])('a run of positions %s', async (_, answers, requests, left) => {
+    const { api, http } = server({ '/positions': answers });
+    const outbox = await queue(pos(1), pos(2), pos(3), sector('s'));
+    await flushOperations(outbox, ctx(api));
+    const rows = (r: HttpRequest) => {
+      const body = JSON.parse(r.body as string) as unknown;
+      return Array.isArray(body) ? body.length : 1;
+    };
+    expect(
+      http.requests
+        .filter((r) => r.url.includes('/positions'))
+        .map((r) => `${r.method} /positions ${rows(r)}`),
+    ).toEqual(requests);
+    expect(await remaining(outbox)).toEqual(left.length > 0 ? [...left, 'sector:s:1'] : []);
+  });
+
+  it('batches only consecutive positions of one team, in queue order', async () => {
+    const { api, http } = server();
+    const outbox = await queue(pos(1), pos(2), pos(3, 'u1', 't2'), sector('s'), pos(4), pos(5));
+    await flushOperations(outbox, ctx(api));
+    expect(
+      http.requests.map((r) => {
+        const body = JSON.parse(r.body as string) as JsonObject | JsonObject[];
+        return Array.isArray(body) ? body.map((b) => b.lat) : [body.lat ?? 'sector'];
+      }),
+    ).toEqual([[60.001, 60.002], [60.003], ['sector'], [60.004, 60.005]]);
+    expect(await outbox.length()).toBe(0);
   });
 
   it('works on the queue as it stood at the start', async () => {

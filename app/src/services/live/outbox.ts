@@ -78,6 +78,13 @@ export class Outbox {
     await this._persist();
   }
 
+  /** Removes every operation with one of the ids, in one store write. */
+  async removeAll(opIds: ReadonlySet<string>): Promise<void> {
+    await this._ensureLoaded();
+    this.ops = this.ops.filter((op) => !opIds.has(op.opId));
+    await this._persist();
+  }
+
   async removeWithPrefix(prefix: string): Promise<void> {
     await this._ensureLoaded();
     this.ops = this.ops.filter((op) => !op.opId.startsWith(prefix));
