@@ -1,5 +1,5 @@
 // Live picture: broker positions ingested per second from 200 devices (routing, decoding,
-// trails and the whole-cache write after each message included), and the time of one outbox
+// trails and the cache written behind included), and the time of one outbox
 // flush of 2000 queued positions against a local team server.
 // Run: npx tsx app/bench/live-positions.ts
 import { performance } from 'node:perf_hooks';
@@ -16,6 +16,7 @@ import { FakeSecureStore } from '../src/platform/testing/fake-secure-store.ts';
 import { NodeHttp } from '../src/platform/testing/node-http.ts';
 import { ApiService } from '../src/services/account/api-service.ts';
 import { LivePositionService } from '../src/services/live/live-position-service.ts';
+import { CACHE_WRITE_EVERY_MS } from '../src/services/live/live-positions.ts';
 import { Outbox } from '../src/services/live/outbox.ts';
 import { flushOperations } from '../src/services/live/outbox-flush.ts';
 import { SettingsService } from '../src/services/account/settings-service.ts';
@@ -70,6 +71,7 @@ async function ingestRate(): Promise<{ perSecond: number; cacheBytes: number }> 
   }
   const seconds = (performance.now() - t0) / 1000;
   if (service.others.length !== DEVICES) throw new Error('lost devices');
+  await clock.advance(CACHE_WRITE_EVERY_MS); // the cache write still waiting
   const cacheBytes = prefs.values.get('pos_cache_v2_bench')?.length ?? 0;
   service.dispose();
   return { perSecond: MESSAGES / seconds, cacheBytes };
@@ -131,7 +133,7 @@ export async function benchLivePositions(): Promise<BenchResult[]> {
   const flushMs = await flushTime();
   return [
     {
-      name: `Broker positions ingested per second, ${DEVICES} devices (cache writes included)`,
+      name: `Broker positions ingested per second, ${DEVICES} devices (cache written behind)`,
       value: ingest.perSecond,
       unit: '1/s',
     },

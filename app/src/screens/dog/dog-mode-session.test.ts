@@ -251,7 +251,8 @@ describe('dog mode session', () => {
     expect(
       s.server.writes
         .filter((w) => w.includes('positions'))
-        .map((w) => JSON.parse(w.slice(w.indexOf('{'))).lat),
+        .flatMap((w) => [JSON.parse(w.slice(w.search(/[[{]/))) as unknown].flat())
+        .map((row) => (row as { lat: number }).lat),
     ).toEqual([60.1, 60.2, 60.3]);
     s.dog.close();
     peer.dog.close();

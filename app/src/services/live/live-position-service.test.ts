@@ -16,6 +16,7 @@ import { ApiService } from '../account/api-service.ts';
 import { MemoryMeshNetwork, MemoryMeshTransport } from '../mesh/memory-mesh-transport.ts';
 import { meshRelayFactory } from '../mesh/mesh-relay-factory.ts';
 import { LivePositionService } from './live-position-service.ts';
+import { CACHE_WRITE_EVERY_MS } from './live-positions.ts';
 import { Outbox } from './outbox.ts';
 
 const SESSION = new Session({
@@ -199,6 +200,38 @@ describe('position ingestion', () => {
       'me',
       'ble:AA:BB',
     ]);
+  });
+});
+
+describe('the position cache, written behind', () => {
+  it('writes a burst once at once and once more a second later with the newest of each device, and a removal at once', async () => {
+    const { service, prefs, clock } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const key = 'pos_cache_v2_team1';
+    const written: Record<string, number>[] = [];
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = async (k, v) => {
+      if (k === key) {
+        const json = JSON.parse(v) as Record<string, { lat: number }>;
+        written.push(Object.fromEntries(Object.entries(json).map(([d, p]) => [d, p.lat])));
+      }
+      await setString(k, v);
+    };
+    for (let i = 1; i <= 300; i++) {
+      service._route(`${R}/pos/d${i % 3}`, pos(`d${i % 3}`, undefined, { lat: 60 + i / 1000 }));
+      await Promise.resolve();
+    }
+    expect(written).toEqual([{ d1: 60.001 }]);
+    await clock.advance(CACHE_WRITE_EVERY_MS);
+    expect(written).toHaveLength(2);
+    expect(written[1]).toEqual({ d0: 60.3, d1: 60.298, d2: 60.299 });
+
+    service._route(`${R}/pos/d1`, pos('d1', undefined, { lat: 61 }));
+    service._route(`${R}/pos/d2`, '');
+    await Promise.resolve();
+    expect(written).toHaveLength(3);
+    expect(written[2]).toEqual({ d0: 60.3, d1: 61 });
+    service.dispose();
   });
 });
 
@@ -494,7 +527,7 @@ describe('server writes', () => {
   });
 
   it('sends what was queued while a flush ran once that flush ends', async () => {
-    const { service, outbox, server, sent } = setup();
+    const { service, outbox, server, sent, http } = setup();
     await service.start(SESSION, 'me', 'team1');
     let release = () => {};
     server.hold = new Promise<void>((r) => (release = r));
@@ -507,7 +540,15 @@ describe('server writes', () => {
     for (let i = 0; i < 50 && (await outbox.length()) > 0; i++)
       await new Promise((r) => setTimeout(r, 0));
     expect(await outbox.length()).toBe(0);
-    expect(sent()).toEqual(['POST /positions', 'POST /positions', 'POST /positions']);
+    // the first alone, the two queued behind it together
+    expect(sent()).toEqual(['POST /positions', 'POST /positions']);
+    expect(
+      http.requests
+        .filter((r) => r.method === 'POST')
+        .map((r) =>
+          [JSON.parse(r.body as string) as unknown].flat().map((b) => (b as { lat: number }).lat),
+        ),
+    ).toEqual([[61], [61.1, 61.2]]);
     service.dispose();
   });
 

@@ -585,6 +585,7 @@ export class LivePositionService extends ChangeNotifier {
   dispose(): void {
     if (this.core.disposed) return;
     this.core.disposed = true;
+    this.livePositions.stopCache();
     this.seedTimer?.cancel();
     this.seedRetry?.cancel();
     this.sweepTimer?.cancel();

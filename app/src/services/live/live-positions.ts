@@ -3,6 +3,7 @@ import { OutboxOp } from '../../models/outbox-op.ts';
 import type { SarRole } from '../../models/sar-role.ts';
 import type { LatLonPair } from '../../models/sector.ts';
 import { TeamPosition, type PositionKind } from '../../models/team-position.ts';
+import type { Timer } from '../../platform/clock.ts';
 import { isTopicLevel } from '../../models/team-topics.ts';
 import { ALTITUDE, BATTERY, DISTANCE, inRange, isLatLon } from '../../models/value-ranges.ts';
 import { distanceMeters } from '../../geo/vincenty.ts';
@@ -16,6 +17,8 @@ export const FUTURE_TOLERANCE_US = 60_000_000;
 /** A tracker this phone reported and has not heard for this long is cleared from the broker. */
 export const TRACKER_STALE_MS = 10 * 60_000;
 export const TRACKER_SWEEP_MS = 60_000;
+/** While positions pour in, the position cache is written at most this often. */
+export const CACHE_WRITE_EVERY_MS = 1000;
 
 export interface SelfPosition {
   deviceId: string;
@@ -41,6 +44,9 @@ export class LivePositions {
   sessionStartedAt: number | undefined;
   sessionTrailStart = 0;
   private cache: LocalCache | undefined;
+  private cacheQueued = false;
+  private cacheTimer: Timer | undefined;
+  private lastCacheWrite = Number.NEGATIVE_INFINITY;
   private breadcrumbs: BreadcrumbStore | undefined;
   /** Tracker positions whose retained broker copy is still to be cleared. */
   private readonly trackersToClear = new Set<string>();
@@ -75,8 +81,42 @@ export class LivePositions {
     return trail.slice(Math.max(0, Math.min(this.sessionTrailStart - 1, trail.length)));
   }
 
-  private save(): void {
+  /**
+   * Writes the position cache behind the picture: at once after a quiet spell, else once per
+   * `CACHE_WRITE_EVERY_MS` with everything that arrived meanwhile. A removal is written at once,
+   * so that a cleared device does not come back from the cache.
+   */
+  private save(now = false): void {
+    if (!this.cache) return;
+    if (now && this.cacheTimer) {
+      this.cacheTimer.cancel();
+      this.cacheTimer = undefined;
+      this.cacheQueued = false;
+    }
+    if (this.cacheQueued) return;
+    this.cacheQueued = true;
+    const wait = this.lastCacheWrite + CACHE_WRITE_EVERY_MS - this.core.deps.clock.now();
+    if (now || wait <= 0) queueMicrotask(() => this.writeCache());
+    else this.cacheTimer = this.core.deps.clock.setTimeout(() => this.writeCache(), wait);
+  }
+
+  private writeCache(): void {
+    if (!this.cacheQueued) return;
+    this.cacheQueued = false;
+    this.cacheTimer?.cancel();
+    this.cacheTimer = undefined;
+    this.lastCacheWrite = this.core.deps.clock.now();
     void this.cache?.save(this.byDevice.values()).catch(() => {});
+  }
+
+  /**
+   * Forgets a cache update still waiting (at the end of the service): the cache then lacks at
+   * most the last second, and a sign-out's wipe of the caches is not undone afterwards.
+   */
+  stopCache(): void {
+    this.cacheQueued = false;
+    this.cacheTimer?.cancel();
+    this.cacheTimer = undefined;
   }
 
   /** A message on a position topic: a position of that device, or empty for a cleared one. */
@@ -134,7 +174,7 @@ export class LivePositions {
     const hadTrail = deviceId !== this.core.deviceId && this.trails.delete(deviceId);
     if (!had && !hadTrail) return;
     this.core.notify();
-    this.save();
+    this.save(true);
   }
 
   /**
