@@ -271,7 +271,10 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     page.on('response', (res) => {
       const req = res.request();
       if (req.method() !== 'POST' || new URL(req.url()).pathname !== '/rest/positions') return;
-      if (res.ok()) sent.push((JSON.parse(req.postData() ?? '{}') as { lat: number }).lat);
+      if (!res.ok()) return;
+      // one position, or a batch of the queued ones in queue order
+      const rows = [JSON.parse(req.postData() ?? '{}') as unknown].flat() as { lat: number }[];
+      sent.push(...rows.map((row) => row.lat));
     });
     await openDogScreen(page, rig.url, h);
     await page.getByText('Sharing position live').waitFor();
