@@ -78,8 +78,11 @@ export function createAppServices(): AppServices {
     if (!sessionManager.session) sessionService.clear();
   });
   const locale = new AppLocale(new WebPreferredLanguages());
+  // Each account sees only its own pins; signing out drops them from memory.
   const pinStore = new PinStore(new WebFiles());
-  void pinStore.load();
+  const followAccount = () => void pinStore.openAccount(sessionManager.session?.userId);
+  sessionManager.subscribe(followAccount);
+  followAccount();
   return {
     settings,
     api,

@@ -9,7 +9,8 @@ import {
 type Node = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, Node> };
 
 /** Operations that `failOn` may make fail. */
-export type MemoryFilesOp = 'read' | 'write' | 'createDirectory' | 'list' | 'remove' | 'rename';
+export type MemoryFilesOp =
+  'stat' | 'read' | 'write' | 'createDirectory' | 'list' | 'remove' | 'rename';
 
 /**
  * Files held in memory with the semantics of a real file system: writes need an existing
@@ -34,6 +35,7 @@ export class MemoryFiles implements Files {
   }
 
   async stat(path: string): Promise<FileKind | undefined> {
+    this.check('stat', path);
     return this.find(pathSegments(path))?.kind;
   }
 

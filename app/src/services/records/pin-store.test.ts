@@ -7,9 +7,9 @@ import {
 } from '../../platform/testing/chromium-page.ts';
 import { MemoryFiles } from '../../platform/testing/memory-files.ts';
 import { GpxFormatError } from './gpx.ts';
-import { PinStore } from './pin-store.ts';
+import { PinStore, pinsFileName } from './pin-store.ts';
 
-const FILE = '/documents/private_pins.json';
+const FILE = '/documents/private_pins_u1.json';
 const NOW = new Date('2026-06-01T12:00:00.000Z');
 const MICROS = 1_780_000_000_000_000;
 
@@ -17,8 +17,10 @@ function pin(id: string, folder = '', name = id): PrivatePin {
   return new PrivatePin({ id, name, folder, lat: 60, lon: 10, created: NOW });
 }
 
-function newStore(files: MemoryFiles): PinStore {
-  return new PinStore(files, { now: () => NOW, nowMicros: () => MICROS });
+function newStore(files: MemoryFiles, userId: string | undefined = 'u1'): PinStore {
+  const store = new PinStore(files, { now: () => NOW, nowMicros: () => MICROS });
+  void store.openAccount(userId);
+  return store;
 }
 
 async function fileJson(files: MemoryFiles): Promise<{ pins: { id: string }[]; hidden: string[] }> {
@@ -195,7 +197,7 @@ describe('PinStore saving', () => {
     await store.whenSaved();
     expect(maxConcurrent).toBe(1);
     expect(writes.length).toBeLessThanOrEqual(2);
-    expect(writes.every((p) => p === '/documents/private_pins.json.tmp')).toBe(true);
+    expect(writes.every((p) => p === '/documents/private_pins_u1.json.tmp')).toBe(true);
     expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
     expect(files.filePaths('/documents')).toEqual([FILE]);
   });
@@ -259,7 +261,9 @@ describe('PinStore with an unreadable file', () => {
     await store.load();
     expect(store.pins.map((p) => p.id)).toEqual(ids);
     const aside = store.unreadableFileKeptAs!;
-    expect(aside).toMatch(/^\/documents\/private_pins\.unreadable-2026-06-01T12-00-00-000Z\.json$/);
+    expect(aside).toMatch(
+      /^\/documents\/private_pins_u1\.unreadable-2026-06-01T12-00-00-000Z\.json$/,
+    );
     expect(await files.readText(aside)).toBe(content);
     store.add(pin('c'));
     await store.whenSaved();
@@ -280,13 +284,13 @@ describe('PinStore with an unreadable file', () => {
   it('picks a new name when one is taken, and copies when it cannot move', async () => {
     const files = new MemoryFiles();
     await files.createDirectory('/documents');
-    await files.write('/documents/private_pins.unreadable-2026-06-01T12-00-00-000Z.json', 'old');
+    await files.write('/documents/private_pins_u1.unreadable-2026-06-01T12-00-00-000Z.json', 'old');
     await files.write(FILE, 'garbage');
     files.failOn = (op) => (op === 'rename' ? new Error('no') : undefined);
     const store = newStore(files);
     await store.load();
     expect(store.unreadableFileKeptAs).toBe(
-      '/documents/private_pins.unreadable-2026-06-01T12-00-00-000Z-2.json',
+      '/documents/private_pins_u1.unreadable-2026-06-01T12-00-00-000Z-2.json',
     );
     expect(await files.readText(store.unreadableFileKeptAs!)).toBe('garbage');
   });
@@ -303,6 +307,110 @@ describe('PinStore with an unreadable file', () => {
     files.failOn = undefined;
     expect(await files.readText(FILE)).toBe('precious');
     expect(store.pins).toHaveLength(1);
+  });
+});
+
+describe('PinStore with a documents folder it cannot read', () => {
+  it.each([
+    ['no documents folder', (f: MemoryFiles) => void (f.hasDocuments = false)],
+    [
+      'a folder listing that fails',
+      (f: MemoryFiles) => (f.failOn = (op) => (op === 'stat' ? new Error('EIO') : undefined)),
+    ],
+  ])('with %s at load, never writes over the three stored pins', async (_what, breakIt) => {
+    const files = new MemoryFiles();
+    const first = newStore(files);
+    for (const id of ['a', 'b', 'c']) first.add(pin(id));
+    await first.whenSaved();
+    const before = await files.readText(FILE);
+
+    breakIt(files);
+    const store = newStore(files);
+    await store.load();
+    files.hasDocuments = true;
+    files.failOn = undefined;
+    store.add(pin('new'));
+    store.toggleFolder('');
+    await store.whenSaved();
+    expect(store.pins.map((p) => p.id)).toEqual(['new']);
+    expect(await files.readText(FILE)).toBe(before);
+  });
+});
+
+describe('PinStore per account', () => {
+  const LEGACY = '/documents/private_pins.json';
+
+  it.each([
+    ['u1', 'private_pins_u1.json'],
+    [
+      '4f1c2b9e-0d6a-4f3e-9c1b-2a7d5e8f0b13',
+      'private_pins_4f1c2b9e-0d6a-4f3e-9c1b-2a7d5e8f0b13.json',
+    ],
+    ['../x/y', 'private_pins_~2e~2e~2fx~2fy.json'],
+    ['a b', 'private_pins_a~20b.json'],
+  ])('keeps the pins of user %s in %s', (userId, name) => {
+    expect(pinsFileName(userId)).toBe(name);
+  });
+
+  it('gives the file kept before accounts to the first account that opens, and to no other', async () => {
+    const files = new MemoryFiles();
+    await files.createDirectory('/documents');
+    await files.write(
+      LEGACY,
+      '{"pins":[{"id":"old","name":"Old","folder":"Elg","lat":60,"lon":10}],"hidden":["Elg"]}',
+    );
+    const store = newStore(files, 'u1');
+    await store.load();
+    expect(store.pins.map((p) => p.id)).toEqual(['old']);
+    expect([...store.hidden]).toEqual(['Elg']);
+    expect(files.filePaths('/documents')).toEqual([FILE]);
+
+    await store.openAccount('u2');
+    expect(store.pins).toEqual([]);
+    expect(store.loaded).toBe(true);
+    store.add(pin('two'));
+    await store.whenSaved();
+    expect(files.filePaths('/documents')).toEqual([FILE, '/documents/private_pins_u2.json']);
+
+    await store.openAccount('u1');
+    expect(store.pins.map((p) => p.id)).toEqual(['old']);
+  });
+
+  it('shows nothing of an account after sign-out, and its late save still goes to its own file', async () => {
+    const files = new MemoryFiles();
+    const store = newStore(files, 'u1');
+    await store.load();
+    const write = files.write.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    files.write = async (path, data) => {
+      await held;
+      await write(path, data);
+    };
+    const seen: number[] = [];
+    store.subscribe(() => seen.push(store.pins.length));
+    store.add(pin('mine'));
+    await store.openAccount(undefined);
+    expect(store.pins).toEqual([]);
+    store.add(pin('nobody'));
+    expect(store.pins).toEqual([]);
+    await store.openAccount('u2');
+    expect(store.pins).toEqual([]);
+    release();
+    await store.whenSaved();
+    expect(seen).toEqual([1, 0, 0]);
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['mine']);
+    expect(await files.readText('/documents/private_pins_u2.json')).toBeUndefined();
+  });
+
+  it('imports nothing into an account opened while the GPX was read', async () => {
+    const files = new MemoryFiles();
+    const store = newStore(files, 'u1');
+    await store.load();
+    const importing = store.importGpx('<gpx><wpt lat="1" lon="2"><name>A</name></wpt></gpx>', '');
+    void store.openAccount('u2');
+    expect(await importing).toBe(0);
+    expect(store.pins).toEqual([]);
   });
 });
 
@@ -323,14 +431,14 @@ describe.skipIf(!hasChromium)('PinStore over the private file system in Chromium
       const root = await navigator.storage.getDirectory();
       for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
       const store = new PinStore(new WebFiles());
-      await store.load();
+      await store.openAccount('u1');
       for (let i = 0; i < 20; i++) {
         store.add(new PrivatePin({ id: 'p' + i, name: 'Ø ' + i, folder: 'Elg', lat: 60, lon: 10 }));
       }
       store.toggleFolder('Elg');
       await store.whenSaved();
       const again = new PinStore(new WebFiles());
-      await again.load();
+      await again.openAccount('u1');
       const docs = await root.getDirectoryHandle('documents');
       const names = [];
       for await (const name of docs.keys()) names.push(name);
@@ -339,7 +447,7 @@ describe.skipIf(!hasChromium)('PinStore over the private file system in Chromium
     expect(out).toEqual({
       ids: Array.from({ length: 20 }, (_, i) => `p${i}`),
       hidden: ['Elg'],
-      names: ['private_pins.json'],
+      names: ['private_pins_u1.json'],
     });
   });
 });

@@ -3,9 +3,15 @@ import { PrivatePin } from '../../models/private-pin.ts';
 import { joinPath, type Files } from '../../platform/files.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 
-/** Name of the pins file in the documents directory. */
-export const PINS_FILE = 'private_pins.json';
-const PINS_TEMP_FILE = 'private_pins.json.tmp';
+/** The pins file of the time before pins were kept per account; the first account takes it. */
+export const LEGACY_PINS_FILE = 'private_pins.json';
+
+/** Name of one account's pins file in the documents directory. */
+export function pinsFileName(userId: string): string {
+  // A user id is the server's; anything outside a plain file-name alphabet is written as hex.
+  const safe = userId.replace(/[^A-Za-z0-9_-]/g, (c) => `~${c.codePointAt(0)!.toString(16)}`);
+  return `private_pins_${safe}.json`;
+}
 
 export interface PinStoreOptions {
   /** Current time. */
@@ -14,23 +20,34 @@ export interface PinStoreOptions {
   nowMicros?: () => number;
 }
 
+/** The pins of one account and the state of its file. */
+class PinBook {
+  pins: PrivatePin[] = [];
+  hidden = new Set<string>();
+  loading: Promise<void> | undefined;
+  saving: Promise<void> | undefined;
+  saveWanted = false;
+  saveBlocked = false;
+  unreadableFileKeptAs: string | undefined;
+  constructor(
+    readonly userId: string,
+    readonly fileName: string,
+  ) {}
+}
+
 /**
- * The user's private pins, in folders that can be hidden, kept in one JSON file in the
- * documents directory and rewritten after every change. Saves run one at a time, each
+ * The user's private pins, in folders that can be hidden, kept in one JSON file per account in
+ * the documents directory and rewritten after every change. Saves run one at a time, each
  * writing the latest state to a temporary file that then replaces the pins file.
  *
- * A pins file that cannot be read whole is moved aside (see `unreadableFileKeptAs`) before
- * anything is saved over it; when that is impossible, nothing is saved during this run.
+ * Only the signed-in account's pins are held (`openAccount`); without an account the store is
+ * empty and changes are ignored. A pins file that cannot be read whole is moved aside (see
+ * `unreadableFileKeptAs`) before anything is saved over it; when that is impossible, or the
+ * documents directory cannot be read, nothing is saved for that account during this run.
  */
 export class PinStore extends ChangeNotifier {
-  private _pins: PrivatePin[] = [];
-  private _hidden = new Set<string>();
-  private _loaded = false;
-  private loading: Promise<void> | undefined;
-  private saving: Promise<void> | undefined;
-  private saveWanted = false;
-  private saveBlocked = false;
-  private _unreadableFileKeptAs: string | undefined;
+  private book: PinBook | undefined;
+  private readonly saves = new Set<Promise<void>>();
   private readonly now: () => Date;
   private readonly nowMicros: () => number;
 
@@ -43,74 +60,95 @@ export class PinStore extends ChangeNotifier {
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
   }
 
+  /** The account whose pins are held, if any. */
+  get userId(): string | undefined {
+    return this.book?.userId;
+  }
+
+  /**
+   * Holds the pins of `userId` from now on (none for undefined), reading its file; the pins of
+   * the account before are dropped from memory, never shown to the next one.
+   */
+  openAccount(userId: string | undefined): Promise<void> {
+    if (this.book?.userId === userId) return this.book?.loading ?? Promise.resolve();
+    this.book = userId === undefined ? undefined : new PinBook(userId, pinsFileName(userId));
+    this.notify();
+    return this.load();
+  }
+
   /** In insertion order. */
   get pins(): readonly PrivatePin[] {
-    return this._pins;
+    return this.book?.pins ?? [];
   }
 
   get hidden(): ReadonlySet<string> {
-    return this._hidden;
+    return this.book?.hidden ?? new Set();
   }
 
+  /** `load` has run for the open account. */
   get loaded(): boolean {
-    return this._loaded;
+    return this.book?.loading !== undefined;
   }
 
   /** Where an unreadable pins file was moved at load, if one was. */
   get unreadableFileKeptAs(): string | undefined {
-    return this._unreadableFileKeptAs;
+    return this.book?.unreadableFileKeptAs;
   }
 
   get visiblePins(): PrivatePin[] {
-    return this._pins.filter((p) => !this._hidden.has(p.folder));
+    const hidden = this.hidden;
+    return this.pins.filter((p) => !hidden.has(p.folder));
   }
 
   /** Distinct non-empty folder names, by lower-case form compared code unit by code unit. */
   get folders(): string[] {
-    const names = [...new Set(this._pins.map((p) => p.folder).filter((f) => f !== ''))];
+    const names = [...new Set(this.pins.map((p) => p.folder).filter((f) => f !== ''))];
     const key = (s: string) => s.toLowerCase();
     return names.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   }
 
   isFolderVisible(folder: string): boolean {
-    return !this._hidden.has(folder);
+    return !this.hidden.has(folder);
   }
 
-  /** Reads the pins file, once per run. */
+  /** Reads the open account's pins file, once per opening. */
   load(): Promise<void> {
-    if (this._loaded) return this.loading ?? Promise.resolve();
-    this._loaded = true;
-    this.loading = this.readFile();
-    return this.loading;
+    return this.book ? this.loadBook(this.book) : Promise.resolve();
+  }
+
+  private loadBook(book: PinBook): Promise<void> {
+    book.loading ??= this.readFile(book);
+    return book.loading;
   }
 
   add(pin: PrivatePin): void {
-    this._pins.push(pin);
-    this.changed();
+    this.change((b) => b.pins.push(pin));
   }
 
   remove(id: string): void {
-    this._pins = this._pins.filter((p) => p.id !== id);
-    this.changed();
+    this.change((b) => (b.pins = b.pins.filter((p) => p.id !== id)));
   }
 
   toggleFolder(folder: string): void {
-    if (!this._hidden.delete(folder)) this._hidden.add(folder);
-    this.changed();
+    this.change((b) => {
+      if (!b.hidden.delete(folder)) b.hidden.add(folder);
+    });
   }
 
   renameFolder(from: string, to: string): void {
-    this._pins = this._pins.map((p) => (p.folder === from ? p.copyWith({ folder: to }) : p));
-    if (this._hidden.delete(from)) this._hidden.add(to);
-    this.changed();
+    this.change((b) => {
+      b.pins = b.pins.map((p) => (p.folder === from ? p.copyWith({ folder: to }) : p));
+      if (b.hidden.delete(from)) b.hidden.add(to);
+    });
   }
 
   deleteFolder(folder: string, deletePins: boolean): void {
-    this._pins = deletePins
-      ? this._pins.filter((p) => p.folder !== folder)
-      : this._pins.map((p) => (p.folder === folder ? p.copyWith({ folder: '' }) : p));
-    this._hidden.delete(folder);
-    this.changed();
+    this.change((b) => {
+      b.pins = deletePins
+        ? b.pins.filter((p) => p.folder !== folder)
+        : b.pins.map((p) => (p.folder === folder ? p.copyWith({ folder: '' }) : p));
+      b.hidden.delete(folder);
+    });
   }
 
   /**
@@ -119,9 +157,8 @@ export class PinStore extends ChangeNotifier {
    */
   async exportGpx(folder?: string): Promise<string> {
     const { exportGpx } = await import('./gpx.ts');
-    return exportGpx(
-      folder === undefined ? this._pins : this._pins.filter((p) => p.folder === folder),
-    );
+    const pins = this.pins;
+    return exportGpx(folder === undefined ? pins : pins.filter((p) => p.folder === folder));
   }
 
   /**
@@ -129,13 +166,16 @@ export class PinStore extends ChangeNotifier {
    * `GpxFormatError`, adding nothing, when the text is not a GPX document.
    */
   async importGpx(text: string, folder: string): Promise<number> {
+    const book = this.book;
     const { parseGpxWaypoints } = await import('./gpx.ts');
     const waypoints = parseGpxWaypoints(text);
-    let k = 0;
+    // Signed out (or another account) meanwhile: nothing goes into the wrong account.
+    if (!book || book !== this.book) return 0;
+    const added: PrivatePin[] = [];
     for (const w of waypoints) {
-      const id = `gpx_${this.nowMicros()}_${k}`;
-      k++;
-      this._pins.push(
+      const id = `gpx_${this.nowMicros()}_${added.length}`;
+      const k = added.length + 1;
+      added.push(
         new PrivatePin({
           id,
           name: w.name !== '' ? w.name : `Punkt ${k}`,
@@ -147,62 +187,76 @@ export class PinStore extends ChangeNotifier {
         }),
       );
     }
-    if (k > 0) this.changed();
-    return k;
+    if (added.length > 0) this.change((b) => b.pins.push(...added));
+    return added.length;
   }
 
   /** Resolves when every change made so far has been written (or has failed to be). */
   async whenSaved(): Promise<void> {
-    while (this.saving) await this.saving;
+    while (this.saves.size > 0) await Promise.all([...this.saves]);
   }
 
-  private changed(): void {
+  private change(edit: (book: PinBook) => void): void {
+    const book = this.book;
+    if (!book) return;
+    edit(book);
     this.notify();
-    this.saveWanted = true;
-    this.saving ??= this.saveLoop().finally(() => {
-      this.saving = undefined;
+    book.saveWanted = true;
+    if (book.saving) return;
+    const saving = this.saveLoop(book).finally(() => {
+      book.saving = undefined;
+      this.saves.delete(saving);
     });
+    book.saving = saving;
+    this.saves.add(saving);
   }
 
-  private async saveLoop(): Promise<void> {
-    if (this.loading) await this.loading;
-    while (this.saveWanted && !this.saveBlocked) {
-      this.saveWanted = false;
+  private async saveLoop(book: PinBook): Promise<void> {
+    // Never written before what the file held has been read into the book.
+    await this.loadBook(book);
+    while (book.saveWanted && !book.saveBlocked) {
+      book.saveWanted = false;
       try {
-        await this.writeFile();
+        await this.writeFile(book);
       } catch {
         // Kept for the next change.
       }
     }
   }
 
-  private fileContent(): string {
-    return JSON.stringify({
-      pins: this._pins.map((p) => p.toJson()),
-      hidden: [...this._hidden],
-    });
-  }
-
-  private async writeFile(): Promise<void> {
+  private async writeFile(book: PinBook): Promise<void> {
     const dir = await this.files.documentsDirectory();
-    const temp = joinPath(dir, PINS_TEMP_FILE);
-    await this.files.write(temp, this.fileContent());
-    await this.files.rename(temp, joinPath(dir, PINS_FILE));
+    const temp = joinPath(dir, `${book.fileName}.tmp`);
+    const content = JSON.stringify({
+      pins: book.pins.map((p) => p.toJson()),
+      hidden: [...book.hidden],
+    });
+    await this.files.write(temp, content);
+    await this.files.rename(temp, joinPath(dir, book.fileName));
   }
 
-  private async readFile(): Promise<void> {
+  /** Notifies only while the book is still the open one. */
+  private notifyFor(book: PinBook): void {
+    if (book === this.book) this.notify();
+  }
+
+  private async readFile(book: PinBook): Promise<void> {
     let dir: string;
     let text: string | undefined;
+    let path: string;
     try {
       dir = await this.files.documentsDirectory();
+      path = joinPath(dir, book.fileName);
+      await this.takeOverLegacyFile(dir, path);
     } catch {
+      // What the folder holds is unknown: saving now could replace pins it still has.
+      book.saveBlocked = true;
       return;
     }
-    const path = joinPath(dir, PINS_FILE);
     try {
       text = await this.files.readText(path);
     } catch {
-      await this.keepAside(dir, path, undefined);
+      await this.keepAside(book, dir, path, undefined);
       return;
     }
     if (text === undefined) return;
@@ -213,36 +267,50 @@ export class PinStore extends ChangeNotifier {
       const pins = top.pins ?? [];
       if (!Array.isArray(pins)) throw new TypeError('"pins" is not a list');
       for (const item of pins) {
-        if (isJsonObject(item)) this._pins.push(PrivatePin.fromJson(item, this.now));
+        if (isJsonObject(item)) book.pins.push(PrivatePin.fromJson(item, this.now));
         else whole = false;
       }
       const hidden = top.hidden ?? [];
       if (!Array.isArray(hidden)) throw new TypeError('"hidden" is not a list');
       for (const name of hidden) {
-        if (typeof name === 'string') this._hidden.add(name);
+        if (typeof name === 'string') book.hidden.add(name);
         else whole = false;
       }
     } catch {
       whole = false;
     }
-    if (!whole) await this.keepAside(dir, path, text);
-    this.notify();
+    if (!whole) await this.keepAside(book, dir, path, text);
+    this.notifyFor(book);
+  }
+
+  /** The account without a file of its own takes the pins file kept before accounts had one. */
+  private async takeOverLegacyFile(dir: string, path: string): Promise<void> {
+    if ((await this.files.stat(path)) !== undefined) return;
+    const legacy = joinPath(dir, LEGACY_PINS_FILE);
+    if ((await this.files.stat(legacy)) !== 'file') return;
+    await this.files.rename(legacy, path);
   }
 
   /** Moves an unreadable pins file to a new name, or copies it there; else blocks saving. */
-  private async keepAside(dir: string, path: string, text: string | undefined): Promise<void> {
+  private async keepAside(
+    book: PinBook,
+    dir: string,
+    path: string,
+    text: string | undefined,
+  ): Promise<void> {
     const stamp = this.now().toISOString().replace(/[:.]/g, '-');
-    let aside = joinPath(dir, `private_pins.unreadable-${stamp}.json`);
+    const base = book.fileName.replace(/\.json$/, '');
+    let aside = joinPath(dir, `${base}.unreadable-${stamp}.json`);
     for (let i = 2; (await this.files.stat(aside).catch(() => 'file')) !== undefined; i++) {
-      aside = joinPath(dir, `private_pins.unreadable-${stamp}-${i}.json`);
+      aside = joinPath(dir, `${base}.unreadable-${stamp}-${i}.json`);
       if (i > 100) {
-        this.saveBlocked = true;
+        book.saveBlocked = true;
         return;
       }
     }
     try {
       await this.files.rename(path, aside);
-      this._unreadableFileKeptAs = aside;
+      book.unreadableFileKeptAs = aside;
       return;
     } catch {
       // Try a copy instead.
@@ -250,12 +318,12 @@ export class PinStore extends ChangeNotifier {
     if (text !== undefined) {
       try {
         await this.files.write(aside, text);
-        this._unreadableFileKeptAs = aside;
+        book.unreadableFileKeptAs = aside;
         return;
       } catch {
         // Fall through.
       }
     }
-    this.saveBlocked = true;
+    book.saveBlocked = true;
   }
 }
