@@ -401,6 +401,8 @@ const da: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SV',
   'ar.compass.w': 'V',
   'ar.compass.nw': 'NV',
+  'pins.notGpx': 'Filen er ikke en GPX-fil, der kan læses.',
+  'pins.readFailed': 'Filen kunne ikke læses.',
   'journal.newEntry': 'Registrér nedlagt vildt',
   'journal.species': 'Art',
   'journal.male': 'Han',

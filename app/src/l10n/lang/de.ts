@@ -409,6 +409,8 @@ const de: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SW',
   'ar.compass.w': 'W',
   'ar.compass.nw': 'NW',
+  'pins.notGpx': 'Diese Datei ist keine lesbare GPX-Datei.',
+  'pins.readFailed': 'Die Datei konnte nicht gelesen werden.',
   'journal.newEntry': 'Abschuss erfassen',
   'journal.species': 'Wildart',
   'journal.male': 'Männlich',

@@ -446,6 +446,8 @@ const en: Readonly<Record<string, string>> = {
   'pins.deletePinsToo': 'Delete pins too',
   'pins.emptyHint':
     'Long-press the map to add your first private pin. Pins live in folders, can be hidden per folder, and export/import as GPX.',
+  'pins.notGpx': 'This file is not a GPX file that can be read.',
+  'pins.readFailed': 'The file could not be read.',
   'journal.newEntry': 'Log harvest',
   'journal.species': 'Species',
   'journal.male': 'Male',

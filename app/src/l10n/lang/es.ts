@@ -409,6 +409,8 @@ const es: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SO',
   'ar.compass.w': 'O',
   'ar.compass.nw': 'NO',
+  'pins.notGpx': 'Este archivo no es un archivo GPX legible.',
+  'pins.readFailed': 'No se pudo leer el archivo.',
   'journal.newEntry': 'Registrar pieza',
   'journal.species': 'Especie',
   'journal.male': 'Macho',

@@ -400,6 +400,8 @@ const fi: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'LO',
   'ar.compass.w': 'L',
   'ar.compass.nw': 'LU',
+  'pins.notGpx': 'Tiedosto ei ole luettava GPX-tiedosto.',
+  'pins.readFailed': 'Tiedostoa ei voitu lukea.',
   'journal.newEntry': 'Kirjaa saalis',
   'journal.species': 'Laji',
   'journal.male': 'Uros',

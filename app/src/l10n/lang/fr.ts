@@ -408,6 +408,8 @@ const fr: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SO',
   'ar.compass.w': 'O',
   'ar.compass.nw': 'NO',
+  'pins.notGpx': 'Ce fichier n’est pas un fichier GPX lisible.',
+  'pins.readFailed': 'Le fichier n’a pas pu être lu.',
   'journal.newEntry': 'Noter un prélèvement',
   'journal.species': 'Espèce',
   'journal.male': 'Mâle',

@@ -408,6 +408,8 @@ const it: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SO',
   'ar.compass.w': 'O',
   'ar.compass.nw': 'NO',
+  'pins.notGpx': 'Questo file non è un file GPX leggibile.',
+  'pins.readFailed': 'Impossibile leggere il file.',
   'journal.newEntry': 'Registra abbattimento',
   'journal.species': 'Specie',
   'journal.male': 'Maschio',

@@ -446,6 +446,8 @@ const nb: Readonly<Record<string, string>> = {
   'pins.deletePinsToo': 'Slett punkta òg',
   'pins.emptyHint':
     'Hald inne på kartet for å leggje til ditt første private punkt. Punkt ligg i mapper, kan skjulast per mappe og kan eksporterast og importerast som GPX.',
+  'pins.notGpx': 'Fila er ikke en GPX-fil som kan leses.',
+  'pins.readFailed': 'Fila kunne ikke leses.',
   'journal.newEntry': 'Registrer felling',
   'journal.species': 'Art',
   'journal.male': 'Hann',

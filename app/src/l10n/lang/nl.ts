@@ -408,6 +408,8 @@ const nl: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'ZW',
   'ar.compass.w': 'W',
   'ar.compass.nw': 'NW',
+  'pins.notGpx': 'Dit bestand is geen leesbaar GPX-bestand.',
+  'pins.readFailed': 'Het bestand kon niet worden gelezen.',
   'journal.newEntry': 'Afschot registreren',
   'journal.species': 'Soort',
   'journal.male': 'Mannetje',

@@ -405,6 +405,8 @@ const pl: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SW',
   'ar.compass.w': 'W',
   'ar.compass.nw': 'NW',
+  'pins.notGpx': 'Ten plik nie jest czytelnym plikiem GPX.',
+  'pins.readFailed': 'Nie udało się odczytać pliku.',
   'journal.newEntry': 'Zapisz pozyskanie',
   'journal.species': 'Gatunek',
   'journal.male': 'Samiec',

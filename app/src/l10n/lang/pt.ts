@@ -408,6 +408,8 @@ const pt: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SO',
   'ar.compass.w': 'O',
   'ar.compass.nw': 'NO',
+  'pins.notGpx': 'Este ficheiro não é um ficheiro GPX legível.',
+  'pins.readFailed': 'Não foi possível ler o ficheiro.',
   'journal.newEntry': 'Registar abate',
   'journal.species': 'Espécie',
   'journal.male': 'Macho',

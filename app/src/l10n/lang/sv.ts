@@ -402,6 +402,8 @@ const sv: Readonly<Record<string, string>> = {
   'ar.compass.sw': 'SV',
   'ar.compass.w': 'V',
   'ar.compass.nw': 'NV',
+  'pins.notGpx': 'Filen är inte en GPX-fil som kan läsas.',
+  'pins.readFailed': 'Filen kunde inte läsas.',
   'journal.newEntry': 'Registrera fällt vilt',
   'journal.species': 'Art',
   'journal.male': 'Hane',

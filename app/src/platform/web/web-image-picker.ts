@@ -5,6 +5,7 @@ import {
   type PickedImage,
   type PickImageOptions,
 } from '../image-picker.ts';
+import { chooseFile } from './choose-file.ts';
 
 /** The file chooser on image files; with options, the picture is scaled and encoded as JPEG. */
 export class WebImagePicker implements ImagePicker {
@@ -18,23 +19,6 @@ export class WebImagePicker implements ImagePicker {
     if (!reencode) return { bytes: new Uint8Array(await file.arrayBuffer()), mimeType: file.type };
     return encodeJpeg(file, options);
   }
-}
-
-function chooseFile(accept: string): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.style.display = 'none';
-    const done = (file: File | undefined) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]));
-    input.addEventListener('cancel', () => done(undefined));
-    document.body.append(input);
-    input.click();
-  });
 }
 
 /** Decodes the picture (EXIF orientation applied), scales it and encodes it as JPEG. */
