@@ -86,4 +86,34 @@ describe.each(BACKENDS)('sign-ins after a password change on the $name', (backen
     expect(await works(reset.body)).toBe(true);
     await broker(reset.body);
   });
+
+  it("keeps an account's newest sign-ins, and none past their tokens' lifetime", async () => {
+    const user = await client.signup('often');
+    const gone = await client.signup('long-ago');
+    const db = server.server.db;
+    // sixty older sign-ins of one account; another account's only one is past the lifetime
+    await db.query(
+      `insert into sign_ins (id, user_id, created_at)
+       select gen_random_uuid(), $1, now() - interval '1 hour' - i * interval '1 second'
+       from generate_series(1, 60) as i`,
+      [user.user_id],
+    );
+    await db.query(
+      "update sign_ins set created_at = now() - interval '31 days' where user_id = $1",
+      [gone.user_id],
+    );
+    const again = await signIn(user.email, user.password);
+    const count = async (id: string) =>
+      (
+        await db.query<{ n: number }>(
+          'select count(*)::int as n from sign_ins where user_id = $1',
+          [id],
+        )
+      ).rows[0]?.n;
+    expect(await count(user.user_id)).toBe(50);
+    expect(await count(gone.user_id)).toBe(0);
+    // the newest stay signed in
+    expect(await works(again)).toBe(true);
+    expect(await works(user)).toBe(true);
+  });
 });

@@ -18,7 +18,7 @@ export interface TokenClaims {
 export class Tokens {
   constructor(
     private readonly secret: Uint8Array,
-    private readonly ttlSeconds: number,
+    readonly ttlSeconds: number,
   ) {}
 
   /** Key for other server-side MACs (reset codes), derived apart from the signing key. */

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { recordSignIn } from '../auth/sign-ins.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
@@ -26,8 +27,7 @@ const USER_COLUMNS = 'id::text as id, email, name, photo, pass_hash, token_versi
 
 /** The sign-in answer: REST token, profile and broker credentials. */
 async function sessionFor(ctx: Ctx, user: Omit<UserRow, 'pass_hash'>) {
-  const signIn = randomUUID();
-  await ctx.db.query('insert into sign_ins (id, user_id) values ($1, $2)', [signIn, user.id]);
+  const signIn = await recordSignIn(ctx.db, user.id, ctx.tokens.ttlSeconds);
   const claims = { userId: user.id, version: user.token_version, signIn };
   return {
     token: await ctx.tokens.sign('rest', claims),
