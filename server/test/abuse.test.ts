@@ -157,6 +157,41 @@ describe('abuse by strangers and members', () => {
     await Promise.all([endMqtt(mine), endMqtt(theirs)]);
   });
 
+  it('lets one account hold only so many client ids at once; its own ids are taken over', async () => {
+    const member = await client.signup('many');
+    const ids = Array.from({ length: 32 }, (_, i) => `sk-dev${i}`);
+    const connect = (id: string) =>
+      mqtt.connect(server.mqttUrl, {
+        clientId: id,
+        username: member.mqtt_user,
+        password: member.mqtt_pass,
+        protocolId: 'MQIsdp',
+        protocolVersion: 3,
+        reconnectPeriod: 0,
+        connectTimeout: 5000,
+      });
+    const held = ids.map(connect);
+    await Promise.all(held.map(connected));
+    const refused = connect('sk-dev-one-more');
+    await expect(connected(refused)).rejects.toThrow();
+    // a device that comes back with its id takes its place
+    const back = connect('sk-dev3');
+    await connected(back);
+    // one gone makes room for another
+    await endMqtt(held[0] as mqtt.MqttClient);
+    const tries: mqtt.MqttClient[] = [];
+    await until(
+      () => tries.some((c) => c.connected),
+      5000,
+      async () => {
+        const c = connect('sk-dev-next');
+        tries.push(c);
+        await connected(c).catch(() => undefined);
+      },
+    );
+    await Promise.all([...held, back, refused, ...tries].map(endMqtt));
+  });
+
   it('caps the markers a team holds, with a refusal; changes and deletions go on', async () => {
     const member = await client.signup('marker');
     const team = await client.createTeam(member, 'Mange');

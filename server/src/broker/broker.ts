@@ -29,6 +29,8 @@ const CONNECT_TIMEOUT_MS = 5000;
 const UNSIGNED_BYTES = 16 * 1024;
 const UNSIGNED_PER_ADDRESS = 512;
 const UNSIGNED_IN_ALL = 4000;
+/** Connections (client ids) one account may hold on this process: its phones, tablets and tabs. */
+const CLIENT_IDS_PER_ACCOUNT = 32;
 
 interface Member {
   userId: string;
@@ -56,7 +58,7 @@ export interface Broker extends BrokerHooks {
   close(): Promise<void>;
 }
 
-function authError(message: string, code: 4 | 5): AuthenticateError {
+function authError(message: string, code: 3 | 4 | 5): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError;
 }
 
@@ -110,6 +112,21 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     return new Set(r.rows.map((row) => row.team_id));
   };
 
+  /** The client ids each account holds on this process, and the connection holding each. */
+  const clientIds = new Map<string, Map<string, MemberClient>>();
+  const idsOf = (userId: string) => clientIds.get(userId) ?? new Map<string, MemberClient>();
+  const holdId = (userId: string, client: MemberClient) => {
+    if (client.conn.destroyed) return;
+    const ids = idsOf(userId);
+    ids.set(client.id, client);
+    clientIds.set(userId, ids);
+    client.conn.once('close', () => {
+      if (ids.get(client.id) !== client) return;
+      ids.delete(client.id);
+      if (ids.size === 0) clientIds.delete(userId);
+    });
+  };
+
   const aedes = await Aedes.createBroker({
     ...(mq ? { mq } : {}),
     persistence,
@@ -133,11 +150,16 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       callerFromToken(ctx, 'mqtt', password.toString('utf8'))
         .then(async (caller) => {
           if (caller.id !== username) return done(authError('user name does not match', 4), false);
+          // A client id the account holds already is taken over; a new one counts.
+          const held = idsOf(caller.id);
+          if (!held.has(client.id) && held.size >= CLIENT_IDS_PER_ACCOUNT)
+            return done(authError('too many connections for this account', 3), false);
           client.member = {
             userId: caller.id,
             ...(caller.signIn ? { signIn: caller.signIn } : {}),
             teams: await teamsOf(caller.id),
           };
+          holdId(caller.id, client);
           installOutbox(client);
           signedIn.get(client)?.();
           done(null, true);
