@@ -20,7 +20,7 @@ describe('ReplayData', () => {
       session,
       points: [point, { lat: 61, lon: 10, ts: '2024-10-01T08:02:00Z' }],
       markers: [
-        { type: 'viltFelt', label: null, lat: 61.2, lon: 10.3, ts: '2024-10-01T08:03:00Z' },
+        { type: 'viltFelt', label: 'Elg, okse', lat: 61.2, lon: 10.3, ts: '2024-10-01T08:03:00Z' },
         { lat: 61.3, lon: 10.4, created_at: '2024-10-01T08:04:00Z' },
       ],
     });
@@ -30,7 +30,11 @@ describe('ReplayData', () => {
       ['', 'person', false],
     ]);
     expect(data.points[0]!.ts).toBe(parseUtc('2024-10-01T08:01:00.500Z'));
-    expect(data.markers.map((m) => m.type)).toEqual(['viltFelt', 'waypoint']);
+    expect(data.points.map((p) => p.userId)).toEqual(['u1', '']);
+    expect(data.markers.map((m) => [m.type, m.label])).toEqual([
+      ['viltFelt', 'Elg, okse'],
+      ['waypoint', ''],
+    ]);
     expect(data.markers[1]!.ts).toBe(parseUtc('2024-10-01T08:04:00Z'));
     expect(ReplayData.fromJson(data.toJson())).toEqual(data);
   });

@@ -12,6 +12,8 @@ export class ReplayPoint {
     readonly lat: number,
     readonly lon: number,
     readonly ts: Micros,
+    /** The member whose device sent it (names the track in exports); "" when unknown. */
+    readonly userId: string = '',
   ) {
     Object.freeze(this);
   }
@@ -23,7 +25,6 @@ export class ReplayPoint {
   static fromJson(value: unknown): ReplayPoint {
     const what = 'ReplayPoint';
     const json = requireJsonObject(value, what);
-    optionalText(json, 'user_id', what, '');
     optionalText(json, 'role', what, '');
     return new ReplayPoint(
       optionalText(json, 'device_id', what, ''),
@@ -31,12 +32,14 @@ export class ReplayPoint {
       requireNumber(json, 'lat', what),
       requireNumber(json, 'lon', what),
       requireTime(json, 'ts', what),
+      optionalText(json, 'user_id', what, ''),
     );
   }
 
   toJson(): JsonObject {
     return {
       device_id: this.deviceId,
+      user_id: this.userId,
       kind: this.kind,
       lat: this.lat,
       lon: this.lon,
@@ -53,6 +56,8 @@ export class ReplayMarker {
     readonly lat: number,
     readonly lon: number,
     readonly ts: Micros,
+    /** The marker's own text (names its waypoint in exports); "" when it has none. */
+    readonly label: string = '',
   ) {
     Object.freeze(this);
   }
@@ -60,18 +65,19 @@ export class ReplayMarker {
   static fromJson(value: unknown): ReplayMarker {
     const what = 'ReplayMarker';
     const json = requireJsonObject(value, what);
-    optionalText(json, 'label', what, '');
     const key = json.ts !== undefined && json.ts !== null ? 'ts' : 'created_at';
     return new ReplayMarker(
       optionalText(json, 'type', what, 'waypoint'),
       requireNumber(json, 'lat', what),
       requireNumber(json, 'lon', what),
       requireTime(json, key, what),
+      optionalText(json, 'label', what, ''),
     );
   }
 
   toJson(): JsonObject {
-    return { type: this.type, lat: this.lat, lon: this.lon, ts: formatUtc(this.ts) };
+    const { type, lat, lon, label } = this;
+    return { type, label, lat, lon, ts: formatUtc(this.ts) };
   }
 }
 

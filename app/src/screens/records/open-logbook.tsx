@@ -1,5 +1,13 @@
 import { pushScreen } from '../../app/overlay-store.ts';
+import type { HuntSession } from '../../models/hunt-session.ts';
 import type { Team } from '../../models/team.ts';
+import { WebFiles } from '../../platform/web/web-files.ts';
+
+/** Opens a session's replay over the current screen, loading it on demand. */
+export async function openReplay(session: HuntSession): Promise<void> {
+  const { ReplayScreen } = await import('./ReplayScreen.tsx');
+  await pushScreen(<ReplayScreen session={session} files={new WebFiles()} />);
+}
 
 /**
  * Opens the team's logbook over the current screen, loading it on demand; resolves when it
@@ -7,5 +15,5 @@ import type { Team } from '../../models/team.ts';
  */
 export async function openLogbook(team: Team): Promise<void> {
   const { SessionListScreen } = await import('./SessionListScreen.tsx');
-  await pushScreen(<SessionListScreen team={team} />);
+  await pushScreen(<SessionListScreen team={team} onOpen={(s) => void openReplay(s)} />);
 }

@@ -12,9 +12,18 @@ const RASTER_PAINT = { 'raster-fade-duration': 0 };
 
 /**
  * The base layer's tiles through the tile protocol: the cached file when there is one, else
- * the network. Re-keyed per layer, so a change of layer replaces the source.
+ * the network. Re-keyed per layer, so a change of layer replaces the source. It is drawn
+ * below `beforeId` (the team map's first overlay unless given).
  */
-export function BaseTilesLayer({ layer, cache }: { layer: BaseLayer; cache: TileCache }) {
+export function BaseTilesLayer({
+  layer,
+  cache,
+  beforeId = FIRST_OVERLAY_LAYER,
+}: {
+  layer: BaseLayer;
+  cache: TileCache;
+  beforeId?: string;
+}) {
   const def = BaseLayerDef[layer];
   const provider = useMemo(
     () => new HybridTileProvider(cache, def.id, def.urlTemplate),
@@ -33,12 +42,7 @@ export function BaseTilesLayer({ layer, cache }: { layer: BaseLayer; cache: Tile
       tileSize={256}
       maxzoom={def.maxZoom}
     >
-      <Layer
-        id={ID.base + '-' + def.id}
-        type="raster"
-        paint={RASTER_PAINT}
-        beforeId={FIRST_OVERLAY_LAYER}
-      />
+      <Layer id={ID.base + '-' + def.id} type="raster" paint={RASTER_PAINT} beforeId={beforeId} />
     </Source>
   );
 }
