@@ -115,7 +115,7 @@ describe('session GPX export', () => {
 
   it("imports into the pins as the session's waypoints", async () => {
     const store = new PinStore(new MemoryFiles());
-    await store.load();
+    await store.openAccount('u1');
     expect(await store.importGpx(text, 'Morgonsøk')).toBe(2);
     expect(store.pins.map((p) => [p.name, p.lat, p.lon, p.folder])).toEqual([
       ['Sekk & "jakke" <her>', 60.805, 10.71, 'Morgonsøk'],
