@@ -30,7 +30,7 @@ const UNSIGNED_BYTES = 16 * 1024;
 const UNSIGNED_PER_ADDRESS = 512;
 const UNSIGNED_IN_ALL = 4000;
 /** Connections (client ids) one account may hold on this process: its phones, tablets and tabs. */
-const CLIENT_IDS_PER_ACCOUNT = 32;
+const CLIENT_IDS_PER_ACCOUNT = 64;
 
 interface Member {
   userId: string;
