@@ -140,7 +140,7 @@ function useSnackBar() {
       present({
         ...(anchored ? { positionAnchor: anchor } : {}),
         message: snackBar.text,
-        duration: 3500,
+        duration: snackBar.durationMs ?? 3500,
         position: 'bottom',
         cssClass: 'app-snackbar',
         onDidDismiss: () => overlays.clearSnackBar(snackBar.id),

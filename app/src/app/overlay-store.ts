@@ -43,6 +43,8 @@ export type OverlayEntry = SheetEntry | ScreenEntry | ConfirmEntry;
 export interface SnackBarEntry {
   readonly id: number;
   readonly text: string;
+  /** How long it stays, in milliseconds. */
+  readonly durationMs?: number;
   /** Taken down early, by a layer opening over it. */
   readonly hidden?: boolean;
 }
@@ -89,8 +91,12 @@ class OverlayStore {
   /** Id of the element snack bars are shown above (a screen's main buttons), if any. */
   snackBarAnchor: string | undefined;
 
-  showSnackBar(text: string): void {
-    this.snackBar = { id: this.nextId++, text };
+  showSnackBar(text: string, durationMs?: number): void {
+    this.snackBar = {
+      id: this.nextId++,
+      text,
+      ...(durationMs !== undefined ? { durationMs } : {}),
+    };
     this.emit();
   }
 
@@ -107,9 +113,9 @@ class OverlayStore {
 
 export const overlays = new OverlayStore();
 
-/** A floating snack bar at the bottom of the screen. */
-export function showSnackBar(text: string): void {
-  overlays.showSnackBar(text);
+/** A floating snack bar at the bottom of the screen, for 3.5 s unless told otherwise. */
+export function showSnackBar(text: string, durationMs?: number): void {
+  overlays.showSnackBar(text, durationMs);
 }
 
 /**

@@ -283,12 +283,15 @@ const da: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} gennemsøgt',
   'panel.noSectors': 'Ingen sektorer tegnet. Brug femkantværktøjet på kortet.',
   'panel.coverage': 'Dækning {} %',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Tildelt: {}',
   'panel.you': '{} (dig)',
   'panel.activeFor': 'Aktiv i {}',
   'panel.away': '{} væk',
   'panel.unknown': 'Ukendt',
   'panel.ago': '{} siden',
+  'panel.offline':
+    'Ikke forbundet — positionerne kan være gamle, og kommandoer til hunde kan ikke sendes',
   'panel.opPeriod': 'Operationsperiode',
   'panel.opNameLabel': 'Navn (f.eks. OP 1 — Vestkammen)',
   'panel.opHelperText': 'Tomt felt fjerner OP',
@@ -303,6 +306,8 @@ const da: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Eksportér GPX',
   'replay.exported': 'GPX-filen er gemt i overførsler',
   'replay.dogOf': '{}s hund',
+  'session.endedUnsent':
+    'Sessionen er afsluttet — {} positioner mangler at blive sendt og sendes, når serveren kan nås',
   'chat.title': 'Chat',
   'chat.hint': 'Besked til holdet …',
   'chat.empty': 'Ingen beskeder endnu. Sig hej!',
@@ -341,6 +346,7 @@ const da: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Hundetilstand: enheden har ingen funktioner — den deler kun\nsin position med holdet. Log ud for at bruge appen normalt.',
   'dog.logout': 'Log ud',
+  'dog.notConnected': 'Ikke forbundet — kommandoen blev ikke sendt',
   'bg.trackingTitle': 'Tindral deler din position',
   'bg.trackingText': 'Holdet ser dig på kortet — også med skærmen slukket',
   'dog.stayOn':

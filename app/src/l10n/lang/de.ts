@@ -288,12 +288,15 @@ const de: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} abgesucht',
   'panel.noSectors': 'Keine Sektoren gezeichnet. Nutze das Fünfeck-Werkzeug auf der Karte.',
   'panel.coverage': 'Abdeckung {} %',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Zugewiesen: {}',
   'panel.you': '{} (du)',
   'panel.activeFor': 'Aktiv seit {}',
   'panel.away': '{} entfernt',
   'panel.unknown': 'Unbekannt',
   'panel.ago': 'vor {}',
+  'panel.offline':
+    'Nicht verbunden — Positionen können veraltet sein, Befehle an Hunde lassen sich nicht senden',
   'panel.opPeriod': 'Einsatzperiode',
   'panel.opNameLabel': 'Name (z. B. OP 1 — Westgrat)',
   'panel.opHelperText': 'Leeres Feld entfernt die OP',
@@ -308,6 +311,8 @@ const de: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'GPX exportieren',
   'replay.exported': 'GPX-Datei in Downloads gespeichert',
   'replay.dogOf': 'Hund von {}',
+  'session.endedUnsent':
+    'Sitzung beendet — {} Positionen stehen noch aus und werden gesendet, sobald der Server erreichbar ist',
   'chat.title': 'Chat',
   'chat.hint': 'Nachricht ans Team …',
   'chat.empty': 'Noch keine Nachrichten. Sag hallo!',
@@ -346,6 +351,7 @@ const de: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Hundemodus: Dieses Gerät hat keine Funktionen — es teilt nur\nseinen Standort mit dem Team. Abmelden, um die App normal zu nutzen.',
   'dog.logout': 'Abmelden',
+  'dog.notConnected': 'Nicht verbunden — Befehl nicht gesendet',
   'bg.trackingTitle': 'Tindral teilt deinen Standort',
   'bg.trackingText': 'Das Team sieht dich auf der Karte — auch bei ausgeschaltetem Bildschirm',
   'dog.stayOn':

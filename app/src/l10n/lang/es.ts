@@ -288,12 +288,15 @@ const es: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} rastreados',
   'panel.noSectors': 'No hay sectores dibujados. Usa la herramienta del pentágono en el mapa.',
   'panel.coverage': 'Cobertura {} %',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Asignado a: {}',
   'panel.you': '{} (tú)',
   'panel.activeFor': 'Activo desde hace {}',
   'panel.away': 'a {}',
   'panel.unknown': 'Desconocido',
   'panel.ago': 'hace {}',
+  'panel.offline':
+    'Sin conexión: las posiciones pueden ser antiguas y no se pueden enviar órdenes a los perros',
   'panel.opPeriod': 'Periodo operacional',
   'panel.opNameLabel': 'Nombre (p. ej. Periodo 1 — Cresta oeste)',
   'panel.opHelperText': 'Campo vacío: quita el periodo',
@@ -308,6 +311,8 @@ const es: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exportar GPX',
   'replay.exported': 'Archivo GPX guardado en descargas',
   'replay.dogOf': 'Perro de {}',
+  'session.endedUnsent':
+    'Sesión terminada: quedan {} posiciones por enviar; se enviarán cuando el servidor esté disponible',
   'chat.title': 'Chat',
   'chat.hint': 'Mensaje al equipo…',
   'chat.empty': 'Aún no hay mensajes. ¡Saluda!',
@@ -346,6 +351,7 @@ const es: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Modo perro: este dispositivo no tiene funciones — solo comparte\nsu posición con el equipo. Cierra sesión para usar la app con normalidad.',
   'dog.logout': 'Cerrar sesión',
+  'dog.notConnected': 'Sin conexión: la orden no se envió',
   'bg.trackingTitle': 'Tindral está compartiendo tu posición',
   'bg.trackingText': 'El equipo te ve en el mapa — también con la pantalla apagada',
   'dog.stayOn':

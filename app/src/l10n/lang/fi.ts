@@ -282,12 +282,15 @@ const fi: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} etsitty',
   'panel.noSectors': 'Sektoreita ei ole piirretty. Käytä kartan viisikulmiotyökalua.',
   'panel.coverage': 'Kattavuus {} %',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Määrätty: {}',
   'panel.you': '{} (sinä)',
   'panel.activeFor': 'Aktiivisena {}',
   'panel.away': '{} päässä',
   'panel.unknown': 'Tuntematon',
   'panel.ago': '{} sitten',
+  'panel.offline':
+    'Ei yhteyttä — sijainnit voivat olla vanhoja, eikä koirille voi lähettää komentoja',
   'panel.opPeriod': 'Operaatiojakso',
   'panel.opNameLabel': 'Nimi (esim. OP 1 — Länsiharju)',
   'panel.opHelperText': 'Tyhjä kenttä poistaa OP:n',
@@ -302,6 +305,8 @@ const fi: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Vie GPX',
   'replay.exported': 'GPX-tiedosto tallennettu latauksiin',
   'replay.dogOf': 'Koira: {}',
+  'session.endedUnsent':
+    'Istunto päättyi — {} sijaintia odottaa lähetystä ja lähtee, kun palvelin on tavoitettavissa',
   'chat.title': 'Chat',
   'chat.hint': 'Viesti tiimille …',
   'chat.empty': 'Ei vielä viestejä. Sano hei!',
@@ -340,6 +345,7 @@ const fi: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Koiratila: tässä laitteessa ei ole toimintoja — se vain jakaa\nsijaintinsa tiimille. Kirjaudu ulos käyttääksesi sovellusta normaalisti.',
   'dog.logout': 'Kirjaudu ulos',
+  'dog.notConnected': 'Ei yhteyttä — komentoa ei lähetetty',
   'bg.trackingTitle': 'Tindral jakaa sijaintiasi',
   'bg.trackingText': 'Tiimi näkee sinut kartalla — myös näytön ollessa pois päältä',
   'dog.stayOn':

@@ -286,12 +286,15 @@ const fr: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} fouillés',
   'panel.noSectors': "Aucun secteur tracé. Utilisez l'outil pentagone sur la carte.",
   'panel.coverage': 'Couverture {}\u00a0%',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Attribué à\u00a0: {}',
   'panel.you': '{} (vous)',
   'panel.activeFor': 'Actif depuis {}',
   'panel.away': 'à {}',
   'panel.unknown': 'Inconnu',
   'panel.ago': 'il y a {}',
+  'panel.offline':
+    'Non connecté — les positions peuvent être anciennes et les commandes aux chiens ne peuvent pas être envoyées',
   'panel.opPeriod': 'Période opérationnelle',
   'panel.opNameLabel': 'Nom (ex. Période 1 — Crête ouest)',
   'panel.opHelperText': 'Laisser vide pour supprimer la période',
@@ -306,6 +309,8 @@ const fr: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exporter en GPX',
   'replay.exported': 'Fichier GPX enregistré dans les téléchargements',
   'replay.dogOf': 'Chien de {}',
+  'session.endedUnsent':
+    'Session terminée — {} positions restent à envoyer et partiront dès que le serveur sera joignable',
   'chat.title': 'Discussion',
   'chat.hint': "Message à l'équipe…",
   'chat.empty': "Aucun message pour l'instant. Dites bonjour\u00a0!",
@@ -345,6 +350,7 @@ const fr: Readonly<Record<string, string>> = {
   'dog.infoBody':
     "Mode chien\u00a0: cet appareil n'a aucune fonction — il partage seulement\nsa position avec l'équipe. Déconnectez-vous pour utiliser l'application normalement.",
   'dog.logout': 'Se déconnecter',
+  'dog.notConnected': 'Non connecté — commande non envoyée',
   'bg.trackingTitle': 'Tindral partage votre position',
   'bg.trackingText': "L'équipe vous voit sur la carte — même écran éteint",
   'dog.stayOn':

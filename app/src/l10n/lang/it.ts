@@ -286,12 +286,15 @@ const it: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} perlustrati',
   'panel.noSectors': 'Nessun settore disegnato. Usa lo strumento pentagono sulla mappa.',
   'panel.coverage': 'Copertura {}%',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Assegnato a: {}',
   'panel.you': '{} (tu)',
   'panel.activeFor': 'Attivo da {}',
   'panel.away': 'a {}',
   'panel.unknown': 'Sconosciuto',
   'panel.ago': '{} fa',
+  'panel.offline':
+    'Non connesso — le posizioni possono essere vecchie e i comandi ai cani non si possono inviare',
   'panel.opPeriod': 'Periodo operativo',
   'panel.opNameLabel': 'Nome (es. Periodo 1 — Cresta ovest)',
   'panel.opHelperText': 'Lascia vuoto per rimuovere il periodo',
@@ -306,6 +309,8 @@ const it: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Esporta GPX',
   'replay.exported': 'File GPX salvato nei download',
   'replay.dogOf': 'Cane di {}',
+  'session.endedUnsent':
+    'Sessione terminata — {} posizioni devono ancora essere inviate e partiranno quando il server sarà raggiungibile',
   'chat.title': 'Chat',
   'chat.hint': 'Messaggio alla squadra…',
   'chat.empty': 'Ancora nessun messaggio. Saluta!',
@@ -345,6 +350,7 @@ const it: Readonly<Record<string, string>> = {
   'dog.infoBody':
     "Modalità cane: questo dispositivo non ha funzioni — condivide solo\nla posizione con la squadra. Esci per usare l'app normalmente.",
   'dog.logout': 'Esci',
+  'dog.notConnected': 'Non connesso — comando non inviato',
   'bg.trackingTitle': 'Tindral sta condividendo la tua posizione',
   'bg.trackingText': 'La squadra ti vede sulla mappa — anche a schermo spento',
   'dog.stayOn':

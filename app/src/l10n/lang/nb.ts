@@ -285,12 +285,15 @@ const nb: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} gjennomsøkte',
   'panel.noSectors': 'Ingen sektorar teikna. Bruk femkantverktøyet på kartet.',
   'panel.coverage': 'Dekning {} %',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Tildelt: {}',
   'panel.you': '{} (deg)',
   'panel.activeFor': 'Aktiv i {}',
   'panel.away': '{} unna',
   'panel.unknown': 'Ukjend',
   'panel.ago': '{} sidan',
+  'panel.offline':
+    'Ikkje tilkopla — posisjonane kan vere gamle, og kommandoar til hundar kan ikkje sendast',
   'panel.opPeriod': 'Operasjonsperiode',
   'panel.opNameLabel': 'Namn (t.d. OP 1 — Vestryggen)',
   'panel.opHelperText': 'Tomt felt fjernar OP',
@@ -320,6 +323,8 @@ const nb: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Eksporter GPX',
   'replay.exported': 'GPX-fila er lagra i nedlastingar',
   'replay.dogOf': 'Hunden til {}',
+  'session.endedUnsent':
+    'Økta er avslutta — {} posisjonar står att og blir sende når tenaren svarar',
   'chat.title': 'Chat',
   'chat.hint': 'Melding til laget …',
   'chat.empty': 'Ingen meldingar enno. Sei hei!',
@@ -364,6 +369,7 @@ const nb: Readonly<Record<string, string>> = {
   'dog.rateNormal': 'Normal GPS',
   'dog.fastActive': 'Hyppig GPS er på',
   'dog.pingActive': 'Lyd spelar!',
+  'dog.notConnected': 'Ikkje tilkopla — kommandoen vart ikkje send',
   'bg.trackingTitle': 'Tindral deler posisjonen din',
   'bg.trackingText': 'Laget ser deg på kartet — òg med skjermen av',
   'dog.stayOn':

@@ -287,12 +287,15 @@ const nl: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} doorzocht',
   'panel.noSectors': 'Geen sectoren getekend. Gebruik het vijfhoekgereedschap op de kaart.',
   'panel.coverage': 'Dekking {}%',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Toegewezen: {}',
   'panel.you': '{} (jij)',
   'panel.activeFor': 'Al {} actief',
   'panel.away': 'op {} afstand',
   'panel.unknown': 'Onbekend',
   'panel.ago': '{} geleden',
+  'panel.offline':
+    'Niet verbonden — posities kunnen verouderd zijn en opdrachten aan honden kunnen niet worden verzonden',
   'panel.opPeriod': 'Operationele periode',
   'panel.opNameLabel': 'Naam (bijv. Periode 1 — Westkam)',
   'panel.opHelperText': 'Leeg veld verwijdert de periode',
@@ -307,6 +310,8 @@ const nl: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'GPX exporteren',
   'replay.exported': 'GPX-bestand opgeslagen in downloads',
   'replay.dogOf': 'Hond van {}',
+  'session.endedUnsent':
+    'Sessie beëindigd — {} posities moeten nog worden verzonden en gaan mee zodra de server bereikbaar is',
   'chat.title': 'Chat',
   'chat.hint': 'Bericht aan het team …',
   'chat.empty': 'Nog geen berichten. Zeg hallo!',
@@ -345,6 +350,7 @@ const nl: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Hondenmodus: dit apparaat heeft geen functies — het deelt alleen\nzijn positie met het team. Log uit om de app normaal te gebruiken.',
   'dog.logout': 'Uitloggen',
+  'dog.notConnected': 'Niet verbonden — opdracht niet verzonden',
   'bg.trackingTitle': 'Tindral deelt je positie',
   'bg.trackingText': 'Het team ziet je op de kaart — ook met het scherm uit',
   'dog.stayOn':

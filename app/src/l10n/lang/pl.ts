@@ -284,12 +284,15 @@ const pl: Readonly<Record<string, string>> = {
   'panel.searchedCount': 'Przeszukane: {}/{}',
   'panel.noSectors': 'Brak sektorów. Użyj na mapie narzędzia pięciokąta.',
   'panel.coverage': 'Pokrycie {}%',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Przydzielono: {}',
   'panel.you': '{} (ty)',
   'panel.activeFor': 'Aktywny od {}',
   'panel.away': '{} stąd',
   'panel.unknown': 'Nieznany',
   'panel.ago': '{} temu',
+  'panel.offline':
+    'Brak połączenia — pozycje mogą być nieaktualne, a poleceń do psów nie można wysłać',
   'panel.opPeriod': 'Okres operacyjny',
   'panel.opNameLabel': 'Nazwa (np. Okres 1 — Zachodni grzbiet)',
   'panel.opHelperText': 'Puste pole usuwa okres',
@@ -304,6 +307,8 @@ const pl: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Eksportuj GPX',
   'replay.exported': 'Plik GPX zapisano w pobranych',
   'replay.dogOf': 'Pies: {}',
+  'session.endedUnsent':
+    'Sesja zakończona — {} pozycji czeka na wysłanie; zostaną wysłane, gdy serwer będzie dostępny',
   'chat.title': 'Czat',
   'chat.hint': 'Wiadomość do zespołu…',
   'chat.empty': 'Brak wiadomości. Przywitaj się!',
@@ -343,6 +348,7 @@ const pl: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Tryb psa: to urządzenie nie ma żadnych funkcji — tylko udostępnia\npozycję zespołowi. Wyloguj się, aby normalnie korzystać z aplikacji.',
   'dog.logout': 'Wyloguj się',
+  'dog.notConnected': 'Brak połączenia — polecenie nie zostało wysłane',
   'bg.trackingTitle': 'Tindral udostępnia Twoją pozycję',
   'bg.trackingText': 'Zespół widzi Cię na mapie — także przy wyłączonym ekranie',
   'dog.stayOn':

@@ -288,12 +288,15 @@ const pt: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} batidos',
   'panel.noSectors': 'Nenhum setor desenhado. Use a ferramenta pentágono no mapa.',
   'panel.coverage': 'Cobertura {}%',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Atribuído a: {}',
   'panel.you': '{} (você)',
   'panel.activeFor': 'Ativo há {}',
   'panel.away': 'a {}',
   'panel.unknown': 'Desconhecido',
   'panel.ago': 'há {}',
+  'panel.offline':
+    'Sem ligação — as posições podem estar desatualizadas e não é possível enviar comandos aos cães',
   'panel.opPeriod': 'Período operacional',
   'panel.opNameLabel': 'Nome (ex.: Período 1 — Cumeada oeste)',
   'panel.opHelperText': 'Deixe vazio para remover o período',
@@ -308,6 +311,8 @@ const pt: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exportar GPX',
   'replay.exported': 'Ficheiro GPX guardado nas transferências',
   'replay.dogOf': 'Cão de {}',
+  'session.endedUnsent':
+    'Sessão terminada — faltam enviar {} posições, que seguem quando o servidor estiver acessível',
   'chat.title': 'Chat',
   'chat.hint': 'Mensagem para a equipa…',
   'chat.empty': 'Ainda não há mensagens. Diga olá!',
@@ -346,6 +351,7 @@ const pt: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Modo cão: este dispositivo não tem funções — apenas partilha\na posição com a equipa. Termine a sessão para usar a app normalmente.',
   'dog.logout': 'Terminar sessão',
+  'dog.notConnected': 'Sem ligação — o comando não foi enviado',
   'bg.trackingTitle': 'O Tindral está a partilhar a sua posição',
   'bg.trackingText': 'A equipa vê-o no mapa — mesmo com o ecrã desligado',
   'dog.stayOn':

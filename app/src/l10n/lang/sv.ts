@@ -283,12 +283,15 @@ const sv: Readonly<Record<string, string>> = {
   'panel.searchedCount': '{}/{} genomsökta',
   'panel.noSectors': 'Inga sektorer ritade. Använd femhörningsverktyget på kartan.',
   'panel.coverage': 'Täckning {} %',
+  'panel.pod': 'POD',
   'panel.assignedTo': 'Tilldelad: {}',
   'panel.you': '{} (du)',
   'panel.activeFor': 'Aktiv i {}',
   'panel.away': '{} härifrån',
   'panel.unknown': 'Okänd',
   'panel.ago': '{} sedan',
+  'panel.offline':
+    'Inte ansluten — positionerna kan vara gamla och kommandon till hundar kan inte skickas',
   'panel.opPeriod': 'Operativ period',
   'panel.opNameLabel': 'Namn (t.ex. OP 1 — Västra åsen)',
   'panel.opHelperText': 'Tomt fält tar bort OP',
@@ -303,6 +306,8 @@ const sv: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exportera GPX',
   'replay.exported': 'GPX-filen har sparats i hämtade filer',
   'replay.dogOf': '{}s hund',
+  'session.endedUnsent':
+    'Sessionen är avslutad — {} positioner återstår att skicka och skickas när servern går att nå',
   'chat.title': 'Chatt',
   'chat.hint': 'Meddelande till laget …',
   'chat.empty': 'Inga meddelanden än. Säg hej!',
@@ -341,6 +346,7 @@ const sv: Readonly<Record<string, string>> = {
   'dog.infoBody':
     'Hundläge: enheten har inga funktioner — den delar bara\nsin position med laget. Logga ut för att använda appen som vanligt.',
   'dog.logout': 'Logga ut',
+  'dog.notConnected': 'Inte ansluten — kommandot skickades inte',
   'bg.trackingTitle': 'Tindral delar din position',
   'bg.trackingText': 'Laget ser dig på kartan — även med skärmen avstängd',
   'dog.stayOn':

@@ -33,6 +33,7 @@ import { MapAlertEdgeGlow } from './alerts/MapAlertEdgeGlow.tsx';
 import { ChatOverlay } from './chat/ChatOverlay.tsx';
 import { useMapFeatures } from './use-map-features.ts';
 import { useOwnLocation } from './use-own-location.ts';
+import { useTeamPanel } from './use-team-panel.ts';
 import { useTeamServices } from './use-team-services.ts';
 import './map.css';
 
@@ -259,6 +260,7 @@ function MapBody({
     },
   ];
 
+  const onTeamPanel = useTeamPanel(app, services, team, profiles, setProfiles);
   const onTap = useCallback(() => {}, []);
   const errorText = locationError ?? trackers.error;
 
@@ -296,7 +298,7 @@ function MapBody({
         tr={tr}
         compass={<CompassRibbon compass={services.compass} />}
         status={<StatusRow parts={parts} weather={chip} tr={tr} onWeather={undefined} />}
-        onTeamPanel={undefined}
+        onTeamPanel={onTeamPanel}
         onInvite={onInvite}
         onMenu={setMenuEvent}
       />

@@ -1,0 +1,74 @@
+import { useMemo, useRef } from 'react';
+
+import type { AppServices } from '../../app/app-services.ts';
+import { showSnackBar } from '../../app/overlay-store.ts';
+import type { TeamServices } from '../../app/team-services.ts';
+import { withMemberNames } from '../../models/member-name.ts';
+import type { Team } from '../../models/team.ts';
+import type { TeamProfile } from '../../services/account/api-service.ts';
+import { isLeader } from '../../services/account/leader.ts';
+import { teamPicture } from './team-picture.ts';
+
+type Profiles = ReadonlyMap<string, TeamProfile>;
+
+/**
+ * Sets a member's role through the server (which announces it to the team), then reloads the
+ * team profiles; a refusal or an unreachable server shows "roles.assignFailed".
+ */
+export async function assignRoleFlow(
+  app: Pick<AppServices, 'tr'>,
+  live: Pick<TeamServices['live'], 'publishRoleFor'>,
+  reloadProfiles: () => Promise<void>,
+  userId: string,
+  role: string,
+): Promise<void> {
+  try {
+    await live.publishRoleFor(userId, role);
+  } catch {
+    showSnackBar(app.tr.t('roles.assignFailed'));
+    return;
+  }
+  await reloadProfiles().catch(() => {});
+}
+
+/** The top bar's action that opens the team panel, with the lists as they stand at that moment. */
+export function useTeamPanel(
+  app: AppServices,
+  services: TeamServices,
+  team: Team | undefined,
+  profiles: Profiles,
+  setProfiles: (profiles: Profiles) => void,
+): (() => void) | undefined {
+  const latest = useRef(profiles);
+  latest.current = profiles;
+  return useMemo(() => {
+    if (!team) return undefined;
+    const reloadProfiles = async () => {
+      const session = app.sessionManager.session;
+      if (!session) return;
+      const loaded = await app.api.teamProfiles(session.token, team.id);
+      if (services.open) setProfiles(loaded);
+    };
+    return () => {
+      const picture = teamPicture({ live: services.live, demo: services.demo });
+      const session = app.sessionManager.session;
+      void import('../panel/open-team-panel.tsx').then(({ openTeamPanel }) =>
+        openTeamPanel({
+          team,
+          live: services.live,
+          sessions: app.sessionService,
+          positions: withMemberNames(picture.positions, latest.current),
+          markers: picture.markers,
+          sectors: picture.sectors,
+          ownPosition: () => services.ownPosition,
+          ownName: session?.userName.trim() || app.tr.t('map.me'),
+          leader: isLeader(team, session?.userId ?? '', latest.current),
+          assignRole: (userId, role) =>
+            assignRoleFlow(app, services.live, reloadProfiles, userId, role),
+          openLogbook: () =>
+            void import('../records/open-logbook.tsx').then(({ openLogbook }) => openLogbook(team)),
+        }),
+      );
+    };
+  }, [app, services, team, setProfiles]);
+}
