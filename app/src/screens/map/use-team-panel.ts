@@ -62,6 +62,7 @@ export function useTeamPanel(
           sectors: picture.sectors,
           ownPosition: () => services.ownPosition,
           ownName: session?.userName.trim() || app.tr.t('map.me'),
+          ownUserId: session?.userId ?? '',
           leader: isLeader(team, session?.userId ?? '', latest.current),
           assignRole: (userId, role) =>
             assignRoleFlow(app, services.live, reloadProfiles, userId, role),

@@ -62,6 +62,8 @@ export interface TeamPanelProps {
   /** The own position, read at each redraw. */
   readonly ownPosition: () => LatLon | undefined;
   readonly ownName: string;
+  /** The signed-in user's id ("" for none). */
+  readonly ownUserId: string;
   readonly leader: boolean;
   /** Sets a member's role; shows its own failure. */
   readonly assignRole: (userId: string, role: string) => Promise<void>;
@@ -200,7 +202,11 @@ export function TeamPanelScreen(props: TeamPanelProps) {
               icon={personCircleOutline}
               color={sar ? 'var(--app-sar)' : 'var(--app-hunt)'}
               title={tr.tp('panel.you', [props.ownName])}
-              subtitle={ownSubtitle(tr, live.ownRole, live.sessionDuration)}
+              subtitle={ownSubtitle(
+                tr,
+                rolesByUser[props.ownUserId] ?? live.ownRole,
+                live.sessionDuration,
+              )}
               trailing={<LiveDot live />}
             />
             {sections.members.map(memberTile)}

@@ -93,6 +93,7 @@ describe('panel texts', () => {
   it.each([
     ['jeger', 125_000, 'Hunter • Active for 2 min'],
     ['', 0, 'Active for 0 s'],
+    ['owner', 61_000, 'Active for 1 min'],
   ])('describes the own tile with role %s', (role, ms, text) => {
     expect(ownSubtitle(tr, role, ms)).toBe(text);
   });

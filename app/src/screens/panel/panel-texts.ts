@@ -3,6 +3,7 @@ import type { HuntSession } from '../../models/hunt-session.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
 import type { Team } from '../../models/team.ts';
 import type { TeamPosition } from '../../models/team-position.ts';
+import { SarRoleX } from '../../models/sar-role.ts';
 import type { Micros } from '../../models/utc-time.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import { timeAgo } from '../../l10n/time-ago.ts';
@@ -56,9 +57,9 @@ export function ownStats(
   };
 }
 
-/** The translated role, or undefined for none. */
+/** The translated role; undefined for none, and for a server word that is no role ("owner"). */
 export function roleText(tr: T, role: string | undefined): string | undefined {
-  return role === undefined || role === '' ? undefined : roleName(tr, role);
+  return SarRoleX.isKnown(role) ? roleName(tr, role) : undefined;
 }
 
 /** The own tile's subtitle: the own role, then how long this device has been sharing. */
