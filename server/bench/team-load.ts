@@ -1,0 +1,263 @@
+// A team under load: N members, each publishing a retained QoS 1 position every second over the
+// broker and upserting it over REST, against the team server in a process of its own; beside it,
+// in the same run, the same broker load on a plain Aedes broker over WebSocket (no REST, no checks).
+// Delivery p50/p99 and share, server CPU and memory, errors. Sizes: TEAM_LOAD_SIZES (default
+// "50,100,200"); database: BENCH_DATABASE_URL (else embedded).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { isolatedSchema } from '../src/testing/test-server.ts';
+import { Client, freePort, startProcess, type TeamAnswer, type User } from '../test/helpers.ts';
+import type { BenchResult } from '../../scripts/bench-result.ts';
+
+const WARMUP_MS = 3000;
+const MEASURE_MS = 10_000;
+const CLOCK_TICKS = 100;
+
+interface Member {
+  device: string;
+  user_id?: string;
+  token?: string;
+  mqtt_user?: string;
+  mqtt_pass?: string;
+}
+
+interface Outcome {
+  p50: number;
+  p99: number;
+  share: number;
+  cpu: number;
+  idleMb: number;
+  peakMb: number;
+  restFailed: number;
+  restUnanswered: number;
+  restOk: number;
+  /** The busiest members' thread, 0 to 1: near 1, the members are the bottleneck. */
+  membersBusy: number;
+  mqttErrors: number;
+}
+
+interface Report {
+  latencies: number[];
+  counts: Record<string, number>;
+  busy: number;
+}
+
+/** CPU seconds (user + system) a process has used so far. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : 0;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0
+    ? NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN);
+
+/** Runs the members on worker threads against one broker; measures the broker's process. */
+async function run(
+  pid: number,
+  brokerUrl: string,
+  restUrl: string | undefined,
+  teamId: string,
+  members: Member[],
+): Promise<Outcome> {
+  const threads = Math.max(
+    1,
+    Math.min(8, Math.floor(cpus().length / 2), Math.ceil(members.length / 25)),
+  );
+  const idleMb = rssMb(pid);
+  const workers = Array.from({ length: threads }, (_, w) => {
+    const share = members.filter((_, i) => i % threads === w);
+    return new Worker(new URL('./team-load/members.mjs', import.meta.url), {
+      workerData: { brokerUrl, restUrl, teamId, members: share },
+    });
+  });
+  const results = workers.map(
+    (w) =>
+      new Promise<Report>((resolve, reject) => {
+        w.on('message', (m: { latencies?: number[] }) => {
+          if (m.latencies) resolve(m as Report);
+        });
+        w.once('error', reject);
+        w.once('exit', (code) => reject(new Error(`members worker exited ${code}`)));
+      }),
+  );
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<void>((resolve, reject) => {
+          w.on('message', (m: { connected?: boolean }) => m.connected && resolve());
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const from = Date.now() + WARMUP_MS;
+  const to = from + MEASURE_MS;
+  for (const w of workers) w.postMessage({ from, to });
+  let peakMb = idleMb;
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(pid))), 250);
+  let cpuFrom = 0;
+  let cpuTo = 0;
+  const marks = [
+    new Promise<void>((r) =>
+      setTimeout(() => ((cpuFrom = cpuSeconds(pid)), r()), from - Date.now()),
+    ),
+    new Promise<void>((r) => setTimeout(() => ((cpuTo = cpuSeconds(pid)), r()), to - Date.now())),
+  ];
+  try {
+    const done = await Promise.all(results);
+    await Promise.all(marks);
+    const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
+    const sum = (k: string) => done.reduce((n, d) => n + (d.counts[k] ?? 0), 0);
+    return {
+      p50: quantile(latencies, 0.5),
+      p99: quantile(latencies, 0.99),
+      share: sum('received') / Math.max(1, sum('published') * members.length),
+      cpu: (cpuTo - cpuFrom) / (MEASURE_MS / 1000),
+      idleMb,
+      peakMb,
+      restFailed: sum('restFailed'),
+      restUnanswered: sum('restStarted') - sum('restOk') - sum('restFailed'),
+      membersBusy: Math.max(...done.map((d) => d.busy)),
+      restOk: sum('restOk'),
+      mqttErrors: sum('mqttErrors'),
+    };
+  } finally {
+    clearInterval(sampler);
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+/** Runs `fn` with at most `limit` of them under way. */
+async function inParallel<T>(
+  n: number,
+  limit: number,
+  fn: (i: number) => Promise<T>,
+): Promise<T[]> {
+  const out: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < n) {
+        const i = next++;
+        out[i] = await fn(i);
+      }
+    }),
+  );
+  return out;
+}
+
+export async function benchTeamLoad(): Promise<BenchResult[]> {
+  const sizes = (process.env.TEAM_LOAD_SIZES ?? '50,100,200')
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 1);
+  const biggest = Math.max(...sizes);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tindral-team-load-'));
+  const schema = process.env.BENCH_DATABASE_URL
+    ? await isolatedSchema(process.env.BENCH_DATABASE_URL)
+    : undefined;
+  const port = await freePort();
+  const server = startProcess({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    AUTH_RATE_LIMIT: '100000',
+    JOIN_RATE_LIMIT: '100000',
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+  });
+  const peer = spawn(
+    process.execPath,
+    [new URL('./team-load/plain-broker.mjs', import.meta.url).pathname],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const rows: BenchResult[] = [];
+  try {
+    const peerPort = await new Promise<number>((resolve, reject) => {
+      peer.stdout.on('data', (d: Buffer) => {
+        const m = /listening (\d+)/.exec(String(d));
+        if (m) resolve(Number(m[1]));
+      });
+      peer.once('exit', (code) => reject(new Error(`plain broker exited ${code}`)));
+    });
+    await server.ready;
+    const base = `http://127.0.0.1:${port}`;
+    const client = new Client(base);
+    const users: User[] = await inParallel(biggest, 8, (i) => client.signup(`load${i}`));
+    const owner = users[0] as User;
+    const kind = schema ? 'PostgreSQL' : 'embedded';
+    for (const n of sizes) {
+      const team: TeamAnswer = await client.createTeam(owner, `Load ${n}`, 'sar');
+      await inParallel(n - 1, 8, (i) => client.join(users[i + 1] as User, team));
+      const ours = await run(
+        server.child.pid as number,
+        `ws://127.0.0.1:${port}/mqtt`,
+        `${base}/rest/positions`,
+        team.id,
+        users.slice(0, n).map((u, i) => ({
+          device: `load-${n}-${i}`,
+          user_id: u.user_id,
+          token: u.token,
+          mqtt_user: u.mqtt_user,
+          mqtt_pass: u.mqtt_pass,
+        })),
+      );
+      const plain = await run(
+        peer.pid as number,
+        `ws://127.0.0.1:${peerPort}/mqtt`,
+        undefined,
+        `plain-${n}`,
+        users.slice(0, n).map((_, i) => ({ device: `plain-${n}-${i}` })),
+      );
+      const name = `team load, ${n} members at 1 Hz`;
+      rows.push(
+        { name: `${name}: delivery p50 (${kind}, with REST)`, value: ours.p50, unit: 'ms' },
+        { name: `${name}: delivery p99`, value: ours.p99, unit: 'ms' },
+        { name: `${name}: delivered share`, value: ours.share, unit: '' },
+        { name: `${name}: server CPU`, value: ours.cpu * 100, unit: '% of a core' },
+        { name: `${name}: server memory before (RSS)`, value: ours.idleMb, unit: 'MB' },
+        {
+          name: `${name}: server memory growth to peak`,
+          value: ours.peakMb - ours.idleMb,
+          unit: 'MB',
+        },
+        { name: `${name}: REST upserts answered 201`, value: ours.restOk, unit: '' },
+        { name: `${name}: REST failures`, value: ours.restFailed, unit: '' },
+        {
+          name: `${name}: REST upserts unanswered 2 s after`,
+          value: ours.restUnanswered,
+          unit: '',
+        },
+        { name: `${name}: broker errors`, value: ours.mqttErrors, unit: '' },
+        { name: `${name}: plain Aedes delivery p50 (no REST)`, value: plain.p50, unit: 'ms' },
+        { name: `${name}: plain Aedes delivery p99`, value: plain.p99, unit: 'ms' },
+        { name: `${name}: plain Aedes delivered share`, value: plain.share, unit: '' },
+        { name: `${name}: plain Aedes CPU`, value: plain.cpu * 100, unit: '% of a core' },
+        { name: `${name}: p99 / plain Aedes p99`, value: ours.p99 / plain.p99, unit: '×' },
+        {
+          name: `${name}: members' threads busy (ours, plain)`,
+          value: Math.max(ours.membersBusy, plain.membersBusy),
+          unit: '',
+        },
+      );
+    }
+    return rows;
+  } finally {
+    peer.kill('SIGTERM');
+    server.child.kill('SIGTERM');
+    await server.exited;
+    await schema?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
