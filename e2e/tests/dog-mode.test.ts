@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { vincentyDirect } from '../../app/src/geo/vincenty.ts';
@@ -145,6 +145,22 @@ async function command(h: Handler, deviceId: string, cmd: string, done: () => Pr
 }
 
 /**
+ * Taps a chip of the dog's tile until its effect shows on the dog's page: a tap while the
+ * member's phone is not connected sends nothing and leaves the chip as it was.
+ */
+async function tapUntil(tile: Locator, chip: string, done: () => Promise<boolean>) {
+  await poll(
+    async () => {
+      if (await done()) return true;
+      const button = tile.getByRole('button', { name: chip });
+      if (await button.isVisible()) await button.click();
+      return done();
+    },
+    { interval: 1000 },
+  ).toBe(true);
+}
+
+/**
  * Waits until the dog's page is connected to the broker, then moves the dog a few metres: a
  * first fix taken while the broker was still connecting reached only the outbox.
  */
@@ -173,7 +189,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('shares the moving dog with its battery and obeys ping and the rate commands', async () => {
+  it("shares the moving dog with its battery and obeys ping and rate tapped in a member's team panel", async () => {
     const h = await handler(rig.url, 'Elgjakt Nordmarka');
     handlers.push(h);
     const { context, page } = await dogPhone(rig);
@@ -191,11 +207,28 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     const dog = h.dogPositions.at(-1)!;
     expect(dog).toMatchObject({ kind: 'dog', batt: 64 });
     await expectAccessible(page);
-    const send = (cmd: string, done: () => Promise<boolean>) => command(h, dog.deviceId, cmd, done);
+
+    // The handler's own phone opens the team panel, where Rex has its chips.
+    const member = await rig.phone({
+      geolocation: { latitude: START.lat - 0.002, longitude: START.lon, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    await member.page.goto(rig.url);
+    await signIn(member.page, h.email, PASSWORD);
+    await member.page.getByRole('button', { name: h.team.name, exact: true }).click();
+    await waitForTeamMap(member.page, h.team.name);
+    await member.page.getByRole('group', { name: 'Rex' }).waitFor();
+    await member.page.getByRole('button', { name: 'Team overview' }).click();
+    const rex = member.page
+      .getByRole('region', { name: 'Dogs', exact: true })
+      .getByRole('group', { name: 'Rex' });
+    await rex.getByRole('img', { name: 'Battery 64 %' }).waitFor();
+    const tap = (chip: string, done: () => Promise<boolean>) => tapUntil(rex, chip, done);
 
     // ping: ten heavy vibrations and tones, the chip while it runs
     const pinging = page.getByText('Sounding!');
-    await send('ping', () => pinging.isVisible());
+    await tap('Find phone', () => pinging.isVisible());
+    await member.page.getByText('Sound sent to the dog phone').waitFor();
     await expectAccessible(page);
     const vibrations = () =>
       page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
@@ -205,13 +238,15 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
 
     // fast: a 2 m step is shared
     const fastChip = page.getByText('High-frequency GPS on');
-    await send('rate_fast', () => fastChip.isVisible());
+    await tap('High-freq GPS', () => fastChip.isVisible());
+    await rex.getByRole('button', { name: 'Normal GPS' }).waitFor();
     await moveTo(context, north(7));
     await poll(() => h.dogPositions.at(-1)?.lat).toBeCloseTo(north(7).lat, 7);
 
     // normal again: a 2 m step is not, a 6 m one is
     const before = h.dogPositions.length;
-    await send('rate_normal', async () => !(await fastChip.isVisible()));
+    await tap('Normal GPS', async () => !(await fastChip.isVisible()));
+    await rex.getByRole('button', { name: 'High-freq GPS' }).waitFor();
     // the restarted updates begin with the current position
     await poll(() => h.dogPositions.length).toBeGreaterThan(before);
     await moveTo(context, north(9));
@@ -225,6 +260,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    await member.context.close();
     await context.close();
   });
 

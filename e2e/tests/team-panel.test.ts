@@ -230,6 +230,18 @@ describe.skipIf(!canRun)('the team panel', () => {
       await rex.getByRole('button', { name: 'Normal GPS' }).click();
       await rex.getByRole('button', { name: 'High-freq GPS' }).waitFor();
       await poll(() => s.dogCommands).toEqual(['ping', 'rate_fast', 'rate_normal']);
+
+      // Without a connection the panel says so, and a command goes nowhere and says that too.
+      if (scheme === 'light') {
+        await context.setOffline(true);
+        await page.getByText(/^Not connected — positions may be old/).waitFor({ timeout: 90_000 });
+        await rex.getByRole('button', { name: 'High-freq GPS' }).click();
+        await page.getByText('Not connected — command not sent').waitFor();
+        await rex.getByRole('button', { name: 'High-freq GPS' }).waitFor();
+        await sleep(1000);
+        expect(s.dogCommands).toEqual(['ping', 'rate_fast', 'rate_normal']);
+        expect(await axeProblems(page)).toEqual([]);
+      }
       await context.close();
     },
   );
