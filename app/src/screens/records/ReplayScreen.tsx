@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
 import { failureSentence } from '../../app/failure-text.ts';
@@ -76,13 +76,17 @@ export function ReplayScreen({ session, files }: ReplayScreenProps) {
   // An open session lasts until now: its length grows with each redraw.
   const lengthS = durationS(shown, systemMicros());
 
+  // The ticker reads the newest speed and length at each tick; it restarts only with play.
+  const latest = useRef({ speed, lengthS });
+  latest.current = { speed, lengthS };
   useEffect(() => {
     if (!timeline.playing) return;
     const ticker = setInterval(() => {
-      setTimeline((t) => (t.playing ? tickerStep(t.positionS, speed, lengthS) : t));
+      const { speed: s, lengthS: l } = latest.current;
+      setTimeline((t) => (t.playing ? tickerStep(t.positionS, s, l) : t));
     }, REPLAY_TICK_MS);
     return () => clearInterval(ticker);
-  }, [timeline.playing, speed, lengthS]);
+  }, [timeline.playing]);
 
   const cursor = cursorTime(shown, timeline.positionS);
   const points = data?.points;
