@@ -1,20 +1,18 @@
-import { Map, type MapLayerMouseEvent, type MapRef } from '@vis.gl/react-maplibre';
-import { memo, useMemo, type ReactNode, type Ref } from 'react';
+import type { MapRef } from '@vis.gl/react-maplibre';
+import { memo, type ReactNode, type Ref } from 'react';
 
 import type { LatLon } from '../../geo/vincenty.ts';
 import type { BaseLayer } from '../../services/tiles/base-layer.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
 import { BaseTilesLayer } from './layers/BaseTilesLayer.tsx';
 import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
-import { INITIAL_STYLE, type OverlayStyles } from './layers/layer-styles.ts';
+import type { OverlayStyles } from './layers/layer-styles.ts';
 import { PropertyBoundsLayer } from './layers/PropertyBoundsLayer.tsx';
 import type { MapFeatures } from './use-map-features.ts';
-import { maplibregl } from './map-library.ts';
+import { BaseMap } from './BaseMap.tsx';
 
 /** Where the map opens before the first fix: southern Norway, zoom 5. */
 export const INITIAL_VIEW = { latitude: 60.472, longitude: 8.4689, zoom: 5 } as const;
-
-const MAP_STYLE = { position: 'absolute', inset: 0 } as const;
 
 export interface TeamMapProps {
   mapRef: Ref<MapRef>;
@@ -33,23 +31,12 @@ export interface TeamMapProps {
 
 /** The MapLibre map with the layers in their order: base, property, polygons, dog zone, trails. */
 export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
-  const { onTap } = props;
-  const handleClick = useMemo(
-    () => (e: MapLayerMouseEvent) => onTap({ lat: e.lngLat.lat, lon: e.lngLat.lng }),
-    [onTap],
-  );
   const f = props.features;
   return (
-    <Map
-      ref={props.mapRef}
-      mapLib={maplibregl}
-      initialViewState={INITIAL_VIEW}
-      mapStyle={INITIAL_STYLE}
-      style={MAP_STYLE}
-      attributionControl={false}
-      dragRotate
-      touchZoomRotate
-      onClick={handleClick}
+    <BaseMap
+      mapRef={props.mapRef}
+      initialView={INITIAL_VIEW}
+      onTap={props.onTap}
       onLoad={props.onLoad}
     >
       {props.tileCache && <BaseTilesLayer layer={props.baseLayer} cache={props.tileCache} />}
@@ -63,6 +50,6 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       <DogZoneLayer styles={props.styles} data={f.dogZone} />
       <TrailsLayer styles={props.styles} data={f.trails} />
       {props.children}
-    </Map>
+    </BaseMap>
   );
 });

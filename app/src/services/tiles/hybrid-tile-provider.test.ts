@@ -40,4 +40,13 @@ describe('HybridTileProvider', () => {
     );
     expect(await early.tile(1, 2, 3)).toMatchObject({ kind: 'network', url: '/3/1/2.png' });
   });
+
+  it('takes every tile from the network without a cache', async () => {
+    const direct = new HybridTileProvider(undefined, 'osm', BaseLayerDef.osm.urlTemplate);
+    expect(await direct.tile(1, 2, 3)).toEqual({
+      kind: 'network',
+      url: 'https://tile.openstreetmap.org/3/1/2.png',
+      headers: {},
+    });
+  });
 });

@@ -20,15 +20,16 @@ export class HybridTileProvider {
   /** Headers of network tile requests; the map view adds its User-Agent where it can. */
   readonly headers: Record<string, string> = {};
 
+  /** Without a cache, every tile comes from the network. */
   constructor(
-    private readonly cache: TileCache,
+    private readonly cache: TileCache | undefined,
     readonly layerId: string,
     readonly urlTemplate: string,
   ) {}
 
   /** The source of tile (x, y, z), x already wrapped around the world by the map view. */
   async tile(x: number, y: number, z: number): Promise<TileSource> {
-    const bytes = await this.cache.imageFor(this.layerId, z, x, y);
+    const bytes = await this.cache?.imageFor(this.layerId, z, x, y);
     if (bytes) return { kind: 'cache', bytes };
     return {
       kind: 'network',

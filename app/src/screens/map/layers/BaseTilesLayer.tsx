@@ -12,8 +12,9 @@ const RASTER_PAINT = { 'raster-fade-duration': 0 };
 
 /**
  * The base layer's tiles through the tile protocol: the cached file when there is one, else
- * the network. Re-keyed per layer, so a change of layer replaces the source. It is drawn
- * below `beforeId` (the team map's first overlay unless given).
+ * the network (always, without a cache). Re-keyed per layer, so a change of layer replaces the
+ * source. It is drawn below `beforeId` (the team map's first overlay unless given), or on top
+ * with `beforeId` null (a map without overlays).
  */
 export function BaseTilesLayer({
   layer,
@@ -21,8 +22,8 @@ export function BaseTilesLayer({
   beforeId = FIRST_OVERLAY_LAYER,
 }: {
   layer: BaseLayer;
-  cache: TileCache;
-  beforeId?: string;
+  cache: TileCache | undefined;
+  beforeId?: string | null;
 }) {
   const def = BaseLayerDef[layer];
   const provider = useMemo(
@@ -42,7 +43,12 @@ export function BaseTilesLayer({
       tileSize={256}
       maxzoom={def.maxZoom}
     >
-      <Layer id={ID.base + '-' + def.id} type="raster" paint={RASTER_PAINT} beforeId={beforeId} />
+      <Layer
+        id={ID.base + '-' + def.id}
+        type="raster"
+        paint={RASTER_PAINT}
+        {...(beforeId !== null ? { beforeId } : {})}
+      />
     </Source>
   );
 }
