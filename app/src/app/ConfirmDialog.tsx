@@ -18,3 +18,14 @@ export const PromptDialog = {
     return typeof value === 'string' ? value : undefined;
   },
 };
+
+/**
+ * A modal question with two answers: true for the confirm button, false for the other one,
+ * undefined when dismissed without either.
+ */
+export const ChoiceDialog = {
+  async show(title: string, options: ConfirmOptions = {}): Promise<boolean | undefined> {
+    const value = await overlays.open<boolean>({ kind: 'confirm', title, options });
+    return typeof value === 'boolean' ? value : undefined;
+  },
+};

@@ -3,6 +3,10 @@ import { createContext, useContext } from 'react';
 import { AppLocale } from '../l10n/app-locale.ts';
 import type { Tr } from '../l10n/tr.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { FilePicker } from '../platform/file-picker.ts';
+import type { Files } from '../platform/files.ts';
+import type { LocationService } from '../platform/location.ts';
 import type { ImagePicker } from '../platform/image-picker.ts';
 import type { PackageInfoSource } from '../platform/package-info.ts';
 import type { QrScanner } from '../platform/qr-scanner.ts';
@@ -12,9 +16,11 @@ import { webBuildSettings } from '../platform/web/web-build-settings.ts';
 import { WebClipboard } from '../platform/web/web-clipboard.ts';
 import { webClock } from '../platform/web/web-clock.ts';
 import { WebConnectivity } from '../platform/web/web-connectivity.ts';
+import { WebFilePicker } from '../platform/web/web-file-picker.ts';
 import { WebFiles } from '../platform/web/web-files.ts';
 import { WebHttp } from '../platform/web/web-http.ts';
 import { WebImagePicker } from '../platform/web/web-image-picker.ts';
+import { WebLocation } from '../platform/web/web-location.ts';
 import { WebPackageInfo } from '../platform/web/web-package-info.ts';
 import { WebPreferences } from '../platform/web/web-preferences.ts';
 import { WebPreferredLanguages } from '../platform/web/web-preferred-languages.ts';
@@ -52,6 +58,12 @@ export interface AppServices {
   readonly packageInfo: PackageInfoSource;
   readonly qrScanner: QrScanner;
   readonly shareSheet: ShareSheet;
+  readonly filePicker: FilePicker;
+  /** The documents and temporary folders (pins, exports). */
+  readonly files: Files;
+  /** The device's location, for screens without a team (the solo map). */
+  readonly location: LocationService;
+  readonly clock: Clock;
 }
 
 /** Creates the shared services in start-up order; nothing here waits for storage. */
@@ -79,7 +91,8 @@ export function createAppServices(): AppServices {
   });
   const locale = new AppLocale(new WebPreferredLanguages());
   // Each account sees only its own pins; signing out drops them from memory.
-  const pinStore = new PinStore(new WebFiles());
+  const files = new WebFiles();
+  const pinStore = new PinStore(files);
   const followAccount = () => void pinStore.openAccount(sessionManager.session?.userId);
   sessionManager.subscribe(followAccount);
   followAccount();
@@ -101,6 +114,10 @@ export function createAppServices(): AppServices {
     packageInfo: new WebPackageInfo(),
     qrScanner: new WebQrScanner(),
     shareSheet: new WebShareSheet(),
+    filePicker: new WebFilePicker(),
+    files,
+    location: new WebLocation(),
+    clock: webClock,
   };
 }
 

@@ -88,9 +88,9 @@ describe('translation table', () => {
     expect(Object.keys(translations).sort()).toEqual([...LANGUAGES].sort());
   });
 
-  it('has 472 English keys of the form prefix.name and 43 distinct two-language keys', () => {
+  it('has 473 English keys of the form prefix.name and 43 distinct two-language keys', () => {
     const keys = Object.keys(en);
-    expect(keys).toHaveLength(472);
+    expect(keys).toHaveLength(473);
     for (const key of keys) expect(key).toMatch(/^[a-z][a-zA-Z]*(\.[a-z][a-zA-Z0-9]*)+$/);
     expect(new Set(TWO_LANGUAGE_KEYS).size).toBe(43);
   });
@@ -102,7 +102,7 @@ describe('translation table', () => {
   it.each(LANGUAGES.map((lang) => [lang, translations[lang]] as const))(
     '%s holds the expected number of keys',
     (lang, texts) => {
-      const expected = lang === 'en' || lang === 'nb' ? 472 : 472 - TWO_LANGUAGE_KEYS.length;
+      const expected = lang === 'en' || lang === 'nb' ? 473 : 473 - TWO_LANGUAGE_KEYS.length;
       expect(Object.keys(texts)).toHaveLength(expected);
     },
   );

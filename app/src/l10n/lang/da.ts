@@ -416,6 +416,7 @@ const da: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NV',
   'pins.notGpx': 'Filen er ikke en GPX-fil, der kan læses.',
   'pins.readFailed': 'Filen kunne ikke læses.',
+  'pins.deletePin': 'Slet {}',
   'journal.newEntry': 'Registrér nedlagt vildt',
   'journal.species': 'Art',
   'journal.male': 'Han',

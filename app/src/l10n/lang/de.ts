@@ -424,6 +424,7 @@ const de: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NW',
   'pins.notGpx': 'Diese Datei ist keine lesbare GPX-Datei.',
   'pins.readFailed': 'Die Datei konnte nicht gelesen werden.',
+  'pins.deletePin': '{} löschen',
   'journal.newEntry': 'Abschuss erfassen',
   'journal.species': 'Wildart',
   'journal.male': 'Männlich',

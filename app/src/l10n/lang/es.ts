@@ -424,6 +424,7 @@ const es: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NO',
   'pins.notGpx': 'Este archivo no es un archivo GPX legible.',
   'pins.readFailed': 'No se pudo leer el archivo.',
+  'pins.deletePin': 'Eliminar {}',
   'journal.newEntry': 'Registrar pieza',
   'journal.species': 'Especie',
   'journal.male': 'Macho',

@@ -415,6 +415,7 @@ const fi: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'LU',
   'pins.notGpx': 'Tiedosto ei ole luettava GPX-tiedosto.',
   'pins.readFailed': 'Tiedostoa ei voitu lukea.',
+  'pins.deletePin': 'Poista {}',
   'journal.newEntry': 'Kirjaa saalis',
   'journal.species': 'Laji',
   'journal.male': 'Uros',

@@ -423,6 +423,7 @@ const fr: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NO',
   'pins.notGpx': 'Ce fichier n’est pas un fichier GPX lisible.',
   'pins.readFailed': 'Le fichier n’a pas pu être lu.',
+  'pins.deletePin': 'Supprimer {}',
   'journal.newEntry': 'Noter un prélèvement',
   'journal.species': 'Espèce',
   'journal.male': 'Mâle',

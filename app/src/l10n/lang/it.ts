@@ -423,6 +423,7 @@ const it: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NO',
   'pins.notGpx': 'Questo file non è un file GPX leggibile.',
   'pins.readFailed': 'Impossibile leggere il file.',
+  'pins.deletePin': 'Elimina {}',
   'journal.newEntry': 'Registra abbattimento',
   'journal.species': 'Specie',
   'journal.male': 'Maschio',

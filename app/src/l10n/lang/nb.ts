@@ -461,6 +461,7 @@ const nb: Readonly<Record<string, string>> = {
     'Hald inne på kartet for å leggje til ditt første private punkt. Punkt ligg i mapper, kan skjulast per mappe og kan eksporterast og importerast som GPX.',
   'pins.notGpx': 'Fila er ikke en GPX-fil som kan leses.',
   'pins.readFailed': 'Fila kunne ikke leses.',
+  'pins.deletePin': 'Slett {}',
   'journal.newEntry': 'Registrer felling',
   'journal.species': 'Art',
   'journal.male': 'Hann',

@@ -423,6 +423,7 @@ const nl: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NW',
   'pins.notGpx': 'Dit bestand is geen leesbaar GPX-bestand.',
   'pins.readFailed': 'Het bestand kon niet worden gelezen.',
+  'pins.deletePin': '{} verwijderen',
   'journal.newEntry': 'Afschot registreren',
   'journal.species': 'Soort',
   'journal.male': 'Mannetje',

@@ -420,6 +420,7 @@ const pl: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NW',
   'pins.notGpx': 'Ten plik nie jest czytelnym plikiem GPX.',
   'pins.readFailed': 'Nie udało się odczytać pliku.',
+  'pins.deletePin': 'Usuń {}',
   'journal.newEntry': 'Zapisz pozyskanie',
   'journal.species': 'Gatunek',
   'journal.male': 'Samiec',

@@ -423,6 +423,7 @@ const pt: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NO',
   'pins.notGpx': 'Este ficheiro não é um ficheiro GPX legível.',
   'pins.readFailed': 'Não foi possível ler o ficheiro.',
+  'pins.deletePin': 'Eliminar {}',
   'journal.newEntry': 'Registar abate',
   'journal.species': 'Espécie',
   'journal.male': 'Macho',

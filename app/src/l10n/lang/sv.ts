@@ -417,6 +417,7 @@ const sv: Readonly<Record<string, string>> = {
   'ar.compass.nw': 'NV',
   'pins.notGpx': 'Filen är inte en GPX-fil som kan läsas.',
   'pins.readFailed': 'Filen kunde inte läsas.',
+  'pins.deletePin': 'Ta bort {}',
   'journal.newEntry': 'Registrera fällt vilt',
   'journal.species': 'Art',
   'journal.male': 'Hane',

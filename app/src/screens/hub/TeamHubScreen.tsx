@@ -56,7 +56,6 @@ import { ModeBadge } from '../../views/ModeBadge.tsx';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
-import { PendingScreen } from '../PendingScreen.tsx';
 import '../screens.css';
 
 /** Snack bars are shown above the hub's floating buttons. */
@@ -95,6 +94,12 @@ export async function joinFlow(
     title: teamName ? tr.tp('hub.joinNamed', [teamName]) : tr.t('hub.joinTeamTitle'),
     scrollable: true,
   });
+}
+
+/** The solo map, with MapLibre, loads only when it is opened. */
+async function openSoloMap(): Promise<void> {
+  const { SoloMapScreen } = await import('../records/SoloMapScreen.tsx');
+  await pushScreen(<SoloMapScreen />);
 }
 
 async function openProfile(): Promise<void> {
@@ -210,7 +215,7 @@ export function TeamHubScreen() {
         <div slot="fixed" className="hub-fabs" id={HUB_FABS_ID}>
           <button
             className="fab-extended fab-secondary ion-activatable"
-            onClick={() => void pushScreen(<PendingScreen title={tr.t('solo.title')} />)}
+            onClick={() => void openSoloMap()}
           >
             <IonIcon icon={mapOutline} aria-hidden="true" />
             <span>{tr.t('solo.title')}</span>

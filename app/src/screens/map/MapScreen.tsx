@@ -24,6 +24,7 @@ import { overlayStyles, readPalette } from './layers/layer-styles.ts';
 import { MapMarkers } from './markers/MapMarkers.tsx';
 import { teamPicture } from './team-picture.ts';
 import { openArView } from '../ar/open-ar-view.tsx';
+import { openJournal } from '../records/open-journal.tsx';
 import { MapBoundary } from './MapBoundary.tsx';
 import { TeamMap } from './TeamMap.tsx';
 import { toolTable, type ToolId } from './tools/tool-table.ts';
@@ -230,7 +231,27 @@ function MapBody({
     [team, tr],
   );
 
+  const session = sessionManager.session;
+  const journal: MenuEntry[] =
+    team && !team.isSar && session
+      ? [
+          {
+            icon: MapIcon.journal,
+            label: tr.t('map.journal'),
+            onSelect: () =>
+              void openJournal({
+                api: app.api,
+                token: session.token,
+                teamId: team.id,
+                teamName: team.name,
+                myUserId: session.userId,
+                teamProfiles: profiles,
+              }),
+          },
+        ]
+      : [];
   const menu: MenuEntry[] = [
+    ...journal,
     {
       icon: demo.running ? MapIcon.stop : MapIcon.play,
       label: tr.t(demo.running ? 'map.stopDemo' : 'map.startDemo'),

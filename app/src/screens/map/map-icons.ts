@@ -17,6 +17,7 @@ import stop from 'ionicons-svg/stop-outline.svg';
 import swap from 'ionicons-svg/swap-horizontal-outline.svg';
 import team from 'ionicons-svg/people-circle-outline.svg';
 import invite from 'ionicons-svg/person-add-outline.svg';
+import journal from 'ionicons-svg/ribbon-outline.svg';
 import warning from 'ionicons-svg/warning-outline.svg';
 
 /** The map's icons, inlined into the map's own chunk. */
@@ -27,6 +28,7 @@ export const MapIcon = {
   chat,
   close,
   invite,
+  journal,
   layers,
   legend,
   locate,

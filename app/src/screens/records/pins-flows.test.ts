@@ -3,7 +3,8 @@ import { PrivatePin } from '../../models/private-pin.ts';
 import { FakeFilePicker } from '../../platform/testing/fake-file-picker.ts';
 import { MemoryFiles } from '../../platform/testing/memory-files.ts';
 import { PinStore } from '../../services/records/pin-store.ts';
-import { exportPinsFlow, importPinsFlow, type GpxSharer } from './pins-flows.ts';
+import { FakeShareSheet } from '../../platform/testing/fake-share-sheet.ts';
+import { exportPinsFlow, importPinsFlow } from './pins-flows.ts';
 
 const OTHER_TOOL = `<?xml version="1.0" encoding="UTF-8" standalone="no" ?>
 <gpx xmlns="http://www.topografix.com/GPX/1/1" creator="Other tool 7.2" version="1.1"
@@ -99,19 +100,21 @@ describe('pins flows', () => {
   it('writes the export to the temporary folder and shares it, one folder or all', async () => {
     store.add(new PrivatePin({ id: 'a', name: 'A', folder: 'Elg/Post', lat: 60, lon: 10 }));
     store.add(new PrivatePin({ id: 'b', name: 'B', folder: '', lat: 61, lon: 11 }));
-    const shared: { name: string; mimeType: string; content: string }[] = [];
-    const sharer: GpxSharer = { shareFile: async (f) => void shared.push(f) };
+    const sharer = new FakeShareSheet();
     await exportPinsFlow({ ...deps(), files, sharer }, 'Elg/Post');
     await exportPinsFlow({ ...deps(), files, sharer });
-    expect(shared.map((f) => [f.name, f.mimeType, f.content.match(/<wpt /g)?.length])).toEqual([
+    const shared = sharer.files.map((f) => f.file);
+    expect(
+      shared.map((f) => [f.name, f.mimeType, String(f.content).match(/<wpt /g)?.length]),
+    ).toEqual([
       ['tindral-Elg_Post.gpx', 'application/gpx+xml', 1],
       ['tindral-pins.gpx', 'application/gpx+xml', 2],
     ]);
     expect(await files.readText('/tmp/tindral-pins.gpx')).toBe(shared[1]?.content);
     expect(files.filePaths('/tmp')).toEqual(['/tmp/tindral-Elg_Post.gpx', '/tmp/tindral-pins.gpx']);
 
-    const failing: GpxSharer = { shareFile: () => Promise.reject(new Error('no way out')) };
-    await exportPinsFlow({ ...deps(), files, sharer: failing });
+    sharer.fileAnswer = new Error('no way out');
+    await exportPinsFlow({ ...deps(), files, sharer });
     expect(told).toEqual(['[error.unexpected]']);
   });
 });

@@ -1,15 +1,8 @@
 import { GPX_FILES, type FilePicker } from '../../platform/file-picker.ts';
 import { joinPath, type Files } from '../../platform/files.ts';
+import type { ShareSheet } from '../../platform/share-sheet.ts';
 import type { PinStore } from '../../services/records/pin-store.ts';
 import { exportFileName } from '../../services/records/new-pin.ts';
-
-/** A file handed on through the share sheet (or saved where the device cannot share). */
-export interface GpxSharer {
-  shareFile(
-    file: { readonly name: string; readonly mimeType: string; readonly content: string },
-    options?: { readonly title?: string },
-  ): Promise<unknown>;
-}
 
 export interface PinsFlowDeps {
   readonly store: PinStore;
@@ -57,7 +50,7 @@ export async function importPinsFlow(
  * name, then hands it to the share sheet.
  */
 export async function exportPinsFlow(
-  deps: PinsFlowDeps & { readonly files: Files; readonly sharer: GpxSharer },
+  deps: PinsFlowDeps & { readonly files: Files; readonly sharer: Pick<ShareSheet, 'shareFile'> },
   folder?: string,
 ): Promise<void> {
   const name = exportFileName(folder);
