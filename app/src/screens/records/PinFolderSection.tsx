@@ -27,8 +27,8 @@ export function PinFolderSection(props: {
   const title = folder === '' ? tr.t('pins.noFolder') : folder;
   const eye = tr.t(props.shown ? 'pins.hide' : 'pins.show');
   return (
-    <section aria-label={title}>
-      <IonList lines="full">
+    <section aria-label={title} className="pins-section">
+      <IonList lines="none">
         <IonItem className="pins-section-head">
           <IonIcon
             slot="start"
@@ -59,7 +59,7 @@ export function PinFolderSection(props: {
           )}
         </IonItem>
         {props.pins.map((pin) => (
-          <IonItem key={pin.id} className="pins-row" lines="none">
+          <IonItem key={pin.id} className="pins-row">
             <IonIcon slot="start" icon={location} aria-hidden="true" />
             <IonLabel>
               <h3>{pin.name}</h3>
