@@ -113,6 +113,20 @@ async function dogPhone(rig: AppRig, scheme: 'light' | 'dark' = 'light') {
   return phone;
 }
 
+/** The handler's own phone, `metres` south of the start, on the team's map. */
+async function handlerPhone(rig: AppRig, h: Handler, metres: number) {
+  const at = vincentyDirect(START, 180, metres);
+  const member = await rig.phone({
+    geolocation: { latitude: at.lat, longitude: at.lon, accuracy: 5 },
+    permissions: ['geolocation'],
+  });
+  await member.page.goto(rig.url);
+  await signIn(member.page, h.email, PASSWORD);
+  await member.page.getByRole('button', { name: h.team.name, exact: true }).click();
+  await waitForTeamMap(member.page, h.team.name);
+  return member;
+}
+
 async function moveTo(context: BrowserContext, p: { lat: number; lon: number }) {
   await context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy: 5 });
 }
@@ -209,14 +223,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await expectAccessible(page);
 
     // The handler's own phone opens the team panel, where Rex has its chips.
-    const member = await rig.phone({
-      geolocation: { latitude: START.lat - 0.002, longitude: START.lon, accuracy: 5 },
-      permissions: ['geolocation'],
-    });
-    await member.page.goto(rig.url);
-    await signIn(member.page, h.email, PASSWORD);
-    await member.page.getByRole('button', { name: h.team.name, exact: true }).click();
-    await waitForTeamMap(member.page, h.team.name);
+    const member = await handlerPhone(rig, h, 200);
     await member.page.getByRole('group', { name: 'Rex' }).waitFor();
     await member.page.getByRole('button', { name: 'Team overview' }).click();
     const rex = member.page
@@ -271,14 +278,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await openDogScreen(dogSide.page, rig.url, h);
     await dogOnline(dogSide.page, dogSide.context);
 
-    const member = await rig.phone({
-      geolocation: { latitude: START.lat - 0.01, longitude: START.lon, accuracy: 5 },
-      permissions: ['geolocation'],
-    });
-    await member.page.goto(rig.url);
-    await signIn(member.page, h.email, PASSWORD);
-    await member.page.getByRole('button', { name: h.team.name, exact: true }).click();
-    await waitForTeamMap(member.page, h.team.name);
+    const member = await handlerPhone(rig, h, 1100);
     const marker = member.page.getByRole('group', { name: 'Rex' });
     await marker.waitFor();
     await marker.locator('.map-dog-badge').waitFor();

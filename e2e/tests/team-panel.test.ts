@@ -339,6 +339,14 @@ describe.skipIf(!canRun)('the team panel', () => {
     await prompt.getByRole('button', { name: 'End session' }).click();
     await lead.page.getByRole('region', { name: 'No hunt in progress' }).waitFor();
     await lead.page.getByRole('button', { name: 'Start hunt' }).waitFor();
+
+    // The logbook opens over the panel and lists the hunt just ended.
+    await lead.page.getByRole('button', { name: 'Logbook' }).click();
+    await lead.page.getByText(`Logbook — ${team}`, { exact: true }).waitFor();
+    await lead.page.getByRole('list', { name: 'Logbook' }).getByText('Morgonpost').waitFor();
+    await lead.page.getByRole('button', { name: 'Close' }).last().click();
+    await lead.page.getByText(`Logbook — ${team}`, { exact: true }).waitFor({ state: 'detached' });
+    await lead.page.getByText(`Team overview — ${team}`, { exact: true }).waitFor();
     await member.context.close();
     await lead.context.close();
   });

@@ -1,35 +1,15 @@
 import { useMemo, useRef } from 'react';
 
 import type { AppServices } from '../../app/app-services.ts';
-import { showSnackBar } from '../../app/overlay-store.ts';
 import type { TeamServices } from '../../app/team-services.ts';
 import { withMemberNames } from '../../models/member-name.ts';
 import type { Team } from '../../models/team.ts';
 import type { TeamProfile } from '../../services/account/api-service.ts';
 import { isLeader } from '../../services/account/leader.ts';
+import { assignRoleFlow } from './assign-role.ts';
 import { teamPicture } from './team-picture.ts';
 
 type Profiles = ReadonlyMap<string, TeamProfile>;
-
-/**
- * Sets a member's role through the server (which announces it to the team), then reloads the
- * team profiles; a refusal or an unreachable server shows "roles.assignFailed".
- */
-export async function assignRoleFlow(
-  app: Pick<AppServices, 'tr'>,
-  live: Pick<TeamServices['live'], 'publishRoleFor'>,
-  reloadProfiles: () => Promise<void>,
-  userId: string,
-  role: string,
-): Promise<void> {
-  try {
-    await live.publishRoleFor(userId, role);
-  } catch {
-    showSnackBar(app.tr.t('roles.assignFailed'));
-    return;
-  }
-  await reloadProfiles().catch(() => {});
-}
 
 /** The top bar's action that opens the team panel, with the lists as they stand at that moment. */
 export function useTeamPanel(
