@@ -47,7 +47,7 @@ const listOf = (v: unknown): Node[] =>
   (Array.isArray(v) ? v : v === undefined ? [] : [v]) as Node[];
 
 /** How many pixels of the clip are close to a colour (a track's line or dot). */
-async function pixelsNear(page: Page, rgb: [number, number, number], tolerance = 40) {
+async function pixelsNear(page: Page, rgb: [number, number, number], tolerance: number) {
   const map = page.getByTestId('replayMap');
   const box = await map.boundingBox();
   if (!box) return 0;
@@ -278,6 +278,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     expect(lengthS).toBeGreaterThan(12);
     // Nothing is drawn before the first point.
     expect(await map.getAttribute('data-tracks')).toBe('');
+    expect(await pixelsNear(page, [111, 170, 222], 45)).toBeLessThan(200);
 
     // One second of the replay's own clock at each speed: 5 ticks of 200 ms.
     const speedCases: Array<[string, number]> = [
@@ -312,9 +313,10 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
       .toBe(2);
     await map.getByRole('group', { name: 'Kari Nordmann' }).waitFor();
     await map.getByRole('group', { name: 'Ola Jeger' }).waitFor();
-    // The first two track colours, as lines (opacity 0.65 over the tiles) beyond the two dots.
-    await expect.poll(() => pixelsNear(page, [0xf4, 0x65, 0x0f], 60)).toBeGreaterThan(400);
-    await expect.poll(() => pixelsNear(page, [0x2e, 0x86, 0xde], 60)).toBeGreaterThan(400);
+    // The first two track colours as lines: at opacity 0.65 over the pale tiles (the dots are
+    // drawn in the full colour).
+    await expect.poll(() => pixelsNear(page, [240, 149, 88], 45)).toBeGreaterThan(800);
+    await expect.poll(() => pixelsNear(page, [111, 170, 222], 45)).toBeGreaterThan(800);
     await expect.poll(() => axeProblems(page)).toEqual([]);
     await page.screenshot({ path: join(outDir, 'replay-light.png') });
     await setScheme(page, 'dark');
