@@ -110,6 +110,21 @@ async function download(page: Page, click: () => Promise<void>) {
 const pinDeleteButtons = (page: Page): Locator =>
   top(page).getByRole('button', { name: /^Delete / });
 
+/** Waits until no animation runs, so a screenshot shows the screen and not its entrance. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+/** Pulls the list down from its top with the mouse, as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await top(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 20 + i * 30);
+  await page.mouse.up();
+}
+
 async function logOutFromHub(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover ion-item', { hasText: 'Log out' }).click();
@@ -223,6 +238,7 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     expect(await pinDeleteButtons(page).count()).toBe(7);
     expect(await folder(page, 'Halv').count()).toBe(0);
 
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'pins-light.png') });
     expect(await axeProblems(page)).toEqual([]);
 
@@ -275,6 +291,7 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     await openPins(page);
     await importFile(page, 'haustjakt.gpx', OTHER_TOOL_GPX, 'Tur');
     await page.getByText('2 pins imported').waitFor();
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'pins-dark.png') });
     expect(await axeProblems(page)).toEqual([]);
     await back(page);
@@ -362,6 +379,7 @@ describe.skipIf(!canRun)('the harvest journal', () => {
       [0, 1, 2].map((i) => rows.nth(i).getByRole('button', { name: 'Delete' }).count()),
     );
     expect(deletes).toEqual([1, 1, 0]);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'journal-light.png') });
     expect(await axeProblems(page)).toEqual([]);
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -381,5 +399,32 @@ describe.skipIf(!canRun)('the harvest journal', () => {
     await alert(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => rows.locator('h2').allInnerTexts()).toEqual(['Villsvin', 'Moose']);
     expect(await kariApi.fetchHarvests(kariSession.token, team!.id)).toHaveLength(2);
+  });
+
+  it('says why when the list cannot be loaded, and loads again when pulled down', async () => {
+    const { page } = phone;
+    await back(page);
+    await page.route('**/rest/harvests**', (route) => route.abort('internetdisconnected'));
+    await mapMenu(page, 'Hunting journal');
+    const failure = top(page).getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.innerText()).toBe(
+      "Can't reach the server. Check the connection and try again.",
+    );
+    expect(await axeProblems(page)).toEqual([]);
+    await page.unroute('**/rest/harvests**');
+    await ola.api.addHarvest({
+      token: ola.session.token,
+      teamId: (await ola.api.myTeams(ola.session.token))[0]!.id,
+      species: 'species.hare',
+      lat: HOME.latitude,
+      lon: HOME.longitude,
+    });
+    await pullDown(page);
+    const rows = top(page).locator('ion-item');
+    await expect
+      .poll(() => rows.locator('h2').allInnerTexts(), { timeout: 15_000 })
+      .toEqual(['Hare', 'Villsvin', 'Moose']);
+    expect(await failure.count()).toBe(0);
   });
 });
