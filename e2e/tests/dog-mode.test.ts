@@ -127,6 +127,15 @@ async function handlerPhone(rig: AppRig, h: Handler, metres: number) {
   return member;
 }
 
+/** Opens the team panel once Rex is on the map; Rex's tile in its dogs. */
+async function rexInPanel(page: Page): Promise<Locator> {
+  await page.getByRole('group', { name: 'Rex' }).waitFor();
+  await page.getByRole('button', { name: 'Team overview' }).click();
+  return page
+    .getByRole('region', { name: 'Dogs', exact: true })
+    .getByRole('group', { name: 'Rex' });
+}
+
 async function moveTo(context: BrowserContext, p: { lat: number; lon: number }) {
   await context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy: 5 });
 }
@@ -142,21 +151,6 @@ const poll = <T>(
   read: () => T | Promise<T>,
   options: { timeout?: number; interval?: number } = {},
 ) => expect.poll(read, { timeout: 60_000, ...options });
-
-/**
- * Sends a command until its effect shows: commands are not kept for a phone that is just
- * reconnecting, and a repeated one is harmless (a ping while pinging is ignored).
- */
-async function command(h: Handler, deviceId: string, cmd: string, done: () => Promise<boolean>) {
-  await poll(
-    async () => {
-      if (await done()) return true;
-      await h.watcher.publishCommand(deviceId, cmd);
-      return done();
-    },
-    { interval: 1000 },
-  ).toBe(true);
-}
 
 /**
  * Taps a chip of the dog's tile until its effect shows on the dog's page: a tap while the
@@ -224,11 +218,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
 
     // The handler's own phone opens the team panel, where Rex has its chips.
     const member = await handlerPhone(rig, h, 200);
-    await member.page.getByRole('group', { name: 'Rex' }).waitFor();
-    await member.page.getByRole('button', { name: 'Team overview' }).click();
-    const rex = member.page
-      .getByRole('region', { name: 'Dogs', exact: true })
-      .getByRole('group', { name: 'Rex' });
+    const rex = await rexInPanel(member.page);
     await rex.getByRole('img', { name: 'Battery 64 %' }).waitFor();
     const tap = (chip: string, done: () => Promise<boolean>) => tapUntil(rex, chip, done);
 
@@ -366,8 +356,11 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
       await shot('live');
 
       const pinging = page.getByText('Sounding!');
-      await command(h, h.dogPositions.at(-1)!.deviceId, 'ping', () => pinging.isVisible());
+      const member = await handlerPhone(rig, h, 200);
+      const rex = await rexInPanel(member.page);
+      await tapUntil(rex, 'Find phone', () => pinging.isVisible());
       await shot('pinging');
+      await member.context.close();
       await page.getByText('Sounding!').waitFor({ state: 'detached', timeout: 20_000 });
 
       // the page was hidden for four minutes: it tells so when it comes back (the page's
