@@ -2,14 +2,14 @@ import { addProtocol, type RequestParameters } from 'maplibre-gl';
 
 import type { HybridTileProvider } from '../../services/tiles/hybrid-tile-provider.ts';
 import { parseTileAddress, TILE_SCHEME } from './tile-address.ts';
+import { TileProviders } from './tile-providers.ts';
 
-// Per layer id, the providers of the open maps; the newest serves (a replay over the team map).
-const providers = new Map<string, HybridTileProvider[]>();
+const providers = new TileProviders<HybridTileProvider>();
 let registered = false;
 
 async function loadTile(request: RequestParameters, abort: AbortController) {
   const tile = parseTileAddress(request.url);
-  const provider = tile && providers.get(tile.layerId)?.at(-1);
+  const provider = tile && providers.current(tile.layerId);
   if (!tile || !provider) throw new Error(`no tile provider for ${request.url}`);
   const source = await provider.tile(tile.x, tile.y, tile.z);
   if (source.kind === 'cache') {
@@ -30,14 +30,5 @@ export function serveTiles(provider: HybridTileProvider): () => void {
     addProtocol(TILE_SCHEME, loadTile);
     registered = true;
   }
-  const id = provider.layerId;
-  const list = providers.get(id) ?? [];
-  if (!list.includes(provider)) list.push(provider);
-  providers.set(id, list);
-  return () => {
-    const now = providers.get(id) ?? [];
-    const rest = now.filter((p) => p !== provider);
-    if (rest.length > 0) providers.set(id, rest);
-    else providers.delete(id);
-  };
+  return providers.add(provider);
 }
