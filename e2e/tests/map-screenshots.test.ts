@@ -130,8 +130,8 @@ describe.skipIf(!canRun)('the team map at phone size', () => {
       // The demonstration adds people and dogs walking about.
       await mapMenu(page, 'Start demo (simulate team)');
       await page.getByRole('group', { name: 'Bamse · ~42m' }).waitFor({ timeout: 30_000 });
-      await page.getByRole('group', { name: 'Post 1 · Kari Nordmann' }).waitFor();
-      await page.getByRole('group', { name: 'Sektor A' }).waitFor();
+      await page.getByRole('button', { name: 'Post 1 · Kari Nordmann' }).waitFor();
+      await page.getByRole('button', { name: 'Sektor A' }).waitFor();
       await page.getByRole('group', { name: 'Ola Jeger' }).waitFor();
       await page.waitForTimeout(4000);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -35,6 +35,8 @@ import { ChatOverlay } from './chat/ChatOverlay.tsx';
 import { useMapFeatures } from './use-map-features.ts';
 import { useOwnLocation } from './use-own-location.ts';
 import { useTeamPanel } from './use-team-panel.ts';
+import { DrawingBar } from './editing/DrawingBar.tsx';
+import { useMapEditing } from './editing/use-map-editing.ts';
 import { useTeamServices } from './use-team-services.ts';
 import './map.css';
 
@@ -44,9 +46,8 @@ export const REDRAW_MS = 5000;
 const FIRST_FIX_ZOOM = 15;
 /** The zoom of the centre-on-me tool. */
 const CENTRE_ZOOM = 16;
-const NO_POINTS: readonly LatLon[] = [];
 /** Tools whose action exists in this build; the others show disabled. */
-const AVAILABLE = new Set<ToolId>(['chat', 'trackers', 'mesh', 'centre', 'ar']);
+const AVAILABLE = new Set<ToolId>(['chat', 'trackers', 'mesh', 'drawSector', 'centre', 'ar']);
 
 /** The team's live map: the main screen once a team is active. */
 export function MapScreen({ team }: { team: Team | undefined }) {
@@ -156,7 +157,9 @@ function MapBody({
   const named = useMemo(() => withMemberNames(picture.positions, profiles), [picture, profiles]);
   const palette = useMemo(() => readPalette(), []);
   const styles = useMemo(() => overlayStyles(palette), [palette]);
-  const features = useMapFeatures(picture, myPosition, NO_POINTS, undefined);
+  const editing = useMapEditing(app, services, team, profiles);
+  const drawnPoints = editing.drawing.points;
+  const features = useMapFeatures(picture, myPosition, drawnPoints, undefined);
   const counts = useMemo(() => positionCounts(picture.positions), [picture]);
   const parts = statusParts(live.connected, counts, (k) => tr.t(k));
   const now = weather.now;
@@ -176,7 +179,7 @@ function MapBody({
     propertyBounds,
     scanning: trackers.scanning,
     meshActive: live.meshActive,
-    drawingSector: false,
+    drawingSector: editing.drawing.drawing,
     hasPosition: myPosition !== undefined,
     available: AVAILABLE,
   });
@@ -199,6 +202,9 @@ function MapBody({
           if (at) mapRef.current?.flyTo({ center: [at.lon, at.lat], zoom: CENTRE_ZOOM });
           return;
         }
+        case 'drawSector':
+          editing.toggle();
+          return;
         case 'ar': {
           const picture = () => teamPicture({ live: services.live, demo: services.demo });
           void openArView({
@@ -217,7 +223,7 @@ function MapBody({
           return;
       }
     },
-    [services, app, team, photos, profiles],
+    [services, app, team, photos, profiles, editing],
   );
 
   const onInvite = useMemo(
@@ -282,7 +288,6 @@ function MapBody({
   ];
 
   const onTeamPanel = useTeamPanel(app, services, team, profiles, setProfiles);
-  const onTap = useCallback(() => {}, []);
   const errorText = locationError ?? trackers.error;
 
   return (
@@ -295,7 +300,8 @@ function MapBody({
           tileCache={cacheReady ? services.tileCache : undefined}
           styles={styles}
           features={features}
-          onTap={onTap}
+          onTap={editing.onTap}
+          onLongPress={editing.onLongPress}
           onLoad={onMapLoad}
         >
           <MapMarkers
@@ -307,8 +313,10 @@ function MapBody({
             positions={named}
             photos={photos}
             photoOrigins={photoOrigins}
-            drawnPoints={NO_POINTS}
+            drawnPoints={drawnPoints}
             self={myPosition}
+            onSectorTap={editing.onSector}
+            onMarkerTap={editing.onMarker}
           />
           <AlertPulseMarker alert={chatAlerts.currentAlert} />
         </TeamMap>
@@ -332,7 +340,7 @@ function MapBody({
       />
       <div className="map-bottom">
         <div className="map-attribution">{attributionText(baseLayer, propertyBounds)}</div>
-        <ErrorBanner text={errorText} />
+        {!editing.drawing.drawing && <ErrorBanner text={errorText} />}
       </div>
       {chatOpen && team && (
         <ChatOverlay
@@ -346,7 +354,17 @@ function MapBody({
           onHide={hideChat}
         />
       )}
-      <ToolColumn tools={tools} tr={tr} onTool={onTool} />
+      {editing.drawing.drawing ? (
+        <DrawingBar
+          tr={tr}
+          points={drawnPoints.length}
+          onUndo={editing.undo}
+          onCancel={editing.cancel}
+          onDone={editing.done}
+        />
+      ) : (
+        <ToolColumn tools={tools} tr={tr} onTool={onTool} />
+      )}
       <PopoverMenu event={menuEvent} entries={menu} onClose={() => setMenuEvent(undefined)} />
     </div>
   );

@@ -23,6 +23,8 @@ export interface TeamMapProps {
   features: MapFeatures;
   /** A tap on the map (not on a marker), in degrees. */
   onTap: (point: LatLon) => void;
+  /** A press held on the map, or a right click, in degrees. */
+  onLongPress?: (point: LatLon) => void;
   /** The map has loaded its style: camera moves may start. */
   onLoad: () => void;
   /** The markers, drawn above every layer. */
@@ -37,6 +39,7 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       mapRef={props.mapRef}
       initialView={INITIAL_VIEW}
       onTap={props.onTap}
+      {...(props.onLongPress ? { onLongPress: props.onLongPress } : {})}
       onLoad={props.onLoad}
     >
       {props.tileCache && <BaseTilesLayer layer={props.baseLayer} cache={props.tileCache} />}

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 
 import type { LatLon } from '../../../geo/vincenty.ts';
 import type { Tr } from '../../../l10n/tr.ts';
@@ -37,14 +37,32 @@ export interface MapMarkersProps {
   photoOrigins: readonly string[];
   drawnPoints: readonly LatLon[];
   self: LatLon | undefined;
+  /** A tap on a sector's label. */
+  onSectorTap?: (sector: Sector) => void;
+  /** A tap on an event marker. */
+  onMarkerTap?: (marker: SarMarker) => void;
 }
 
 /** A sector's label at its centroid; redrawn only when the sector changes. */
-const SectorPin = memo(function SectorPin({ sector: s }: { sector: Sector }) {
+const SectorPin = memo(function SectorPin({
+  sector: s,
+  onTap,
+}: {
+  sector: Sector;
+  onTap: ((sector: Sector) => void) | undefined;
+}) {
+  const tap = useCallback(() => onTap?.(s), [onTap, s]);
   const mid = s.points.length >= 3 ? centroid(s.points) : undefined;
   if (!mid) return null;
   return (
-    <NamedMarker lat={mid[0]} lon={mid[1]} name={s.label} layer="sector" anchor="center">
+    <NamedMarker
+      lat={mid[0]}
+      lon={mid[1]}
+      name={s.label}
+      layer="sector"
+      anchor="center"
+      {...(onTap ? { onTap: tap } : {})}
+    >
       <SectorLabel
         label={s.label}
         {...(s.assignee !== '' ? { assignee: s.assignee } : {})}
@@ -56,11 +74,27 @@ const SectorPin = memo(function SectorPin({ sector: s }: { sector: Sector }) {
 });
 
 /** An event marker; redrawn only when the marker or the language changes. */
-const EventPin = memo(function EventPin({ marker: m, tr }: { marker: SarMarker; tr: Tr }) {
+const EventPin = memo(function EventPin({
+  marker: m,
+  tr,
+  onTap,
+}: {
+  marker: SarMarker;
+  tr: Tr;
+  onTap: ((marker: SarMarker) => void) | undefined;
+}) {
+  const tap = useCallback(() => onTap?.(m), [onTap, m]);
   const caption = markerCaption(m, (key) => tr.t(key));
   const tint = markerTint(m);
   return (
-    <NamedMarker lat={m.lat} lon={m.lon} name={caption} layer="event" anchor="bottom">
+    <NamedMarker
+      lat={m.lat}
+      lon={m.lon}
+      name={caption}
+      layer="event"
+      anchor="bottom"
+      {...(onTap ? { onTap: tap } : {})}
+    >
       <EventMarker
         type={m.type}
         caption={caption}
@@ -77,14 +111,14 @@ const EventPin = memo(function EventPin({ marker: m, tr }: { marker: SarMarker; 
  * arrays are.
  */
 export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
-  const { tr, nowUs, sectors, markers } = props;
+  const { tr, nowUs, sectors, markers, onSectorTap, onMarkerTap } = props;
   const sectorPins = useMemo(
-    () => sectors.map((s) => <SectorPin key={s.id} sector={s} />),
-    [sectors],
+    () => sectors.map((s) => <SectorPin key={s.id} sector={s} onTap={onSectorTap} />),
+    [sectors, onSectorTap],
   );
   const eventPins = useMemo(
-    () => markers.map((m) => <EventPin key={m.id} marker={m} tr={tr} />),
-    [markers, tr],
+    () => markers.map((m) => <EventPin key={m.id} marker={m} tr={tr} onTap={onMarkerTap} />),
+    [markers, tr, onMarkerTap],
   );
   return (
     <>

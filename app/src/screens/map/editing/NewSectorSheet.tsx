@@ -1,0 +1,61 @@
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+
+import { AppSheet } from '../../../app/AppSheet.tsx';
+import { useTr } from '../../../app/app-services.ts';
+import { useOverlayClose } from '../../../app/overlay-close.ts';
+import type { Tr } from '../../../l10n/tr.ts';
+import { newSectorDetails, type NewSectorDetails } from '../../../models/sector-editing.ts';
+import { TextField } from '../../../views/TextField.tsx';
+import './editing.css';
+
+/** Name, assignee and POD of the sector just drawn; cancel keeps drawing. */
+export function NewSectorSheet() {
+  const tr = useTr();
+  const close = useOverlayClose<NewSectorDetails>();
+  const [name, setName] = useState('');
+  const [assignee, setAssignee] = useState('');
+  const [pod, setPod] = useState('');
+  return (
+    <form
+      className="sheet-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(newSectorDetails(name, assignee, pod));
+      }}
+    >
+      <TextField
+        label={tr.t('map.nameHintSectorA')}
+        autocapitalize="words"
+        autoFocus
+        value={name}
+        onChange={setName}
+      />
+      <TextField
+        className="sheet-gap"
+        label={tr.t('map.assignToOptional')}
+        autocapitalize="words"
+        value={assignee}
+        onChange={setAssignee}
+      />
+      <TextField
+        className="sheet-gap"
+        label={tr.t('map.podLabelFull')}
+        placeholder={tr.t('map.range0to100')}
+        inputmode="numeric"
+        enterkeyhint="done"
+        value={pod}
+        onChange={setPod}
+      />
+      <div className="edit-actions">
+        <IonButton fill="clear" onClick={() => close(undefined)}>
+          {tr.t('map.cancel')}
+        </IonButton>
+        <IonButton type="submit">{tr.t('map.create')}</IonButton>
+      </div>
+    </form>
+  );
+}
+
+NewSectorSheet.show = (tr: Tr): Promise<NewSectorDetails | undefined> =>
+  AppSheet.show<NewSectorDetails>(<NewSectorSheet />, { title: tr.t('map.newSearchSector') });

@@ -1,0 +1,51 @@
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+
+import { AppSheet } from '../../../app/AppSheet.tsx';
+import { useTr } from '../../../app/app-services.ts';
+import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { TextField } from '../../../views/TextField.tsx';
+import './editing.css';
+
+export interface TextPrompt {
+  readonly title: string;
+  readonly label: string;
+  readonly value: string;
+  readonly placeholder?: string;
+  readonly numeric?: boolean;
+}
+
+/** One labelled, focused field with cancel and save; save gives the text as typed. */
+export function TextPromptSheet({ prompt }: { prompt: TextPrompt }) {
+  const tr = useTr();
+  const close = useOverlayClose<string>();
+  const [text, setText] = useState(prompt.value);
+  return (
+    <form
+      className="sheet-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(text);
+      }}
+    >
+      <TextField
+        label={prompt.label}
+        {...(prompt.placeholder !== undefined ? { placeholder: prompt.placeholder } : {})}
+        {...(prompt.numeric ? { inputmode: 'numeric' as const } : {})}
+        enterkeyhint="done"
+        autoFocus
+        value={text}
+        onChange={setText}
+      />
+      <div className="edit-actions">
+        <IonButton fill="clear" onClick={() => close(undefined)}>
+          {tr.t('map.cancel')}
+        </IonButton>
+        <IonButton type="submit">{tr.t('map.save')}</IonButton>
+      </div>
+    </form>
+  );
+}
+
+TextPromptSheet.show = (prompt: TextPrompt): Promise<string | undefined> =>
+  AppSheet.show<string>(<TextPromptSheet prompt={prompt} />, { title: prompt.title });

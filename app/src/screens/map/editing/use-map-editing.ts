@@ -1,0 +1,62 @@
+import { useCallback, useMemo, useReducer, useRef } from 'react';
+
+import type { AppServices } from '../../../app/app-services.ts';
+import type { TeamServices } from '../../../app/team-services.ts';
+import type { LatLon } from '../../../geo/vincenty.ts';
+import type { SarMarker } from '../../../models/sar-marker.ts';
+import type { Sector } from '../../../models/sector.ts';
+import { nextDrawing, NOT_DRAWING } from '../../../models/sector-editing.ts';
+import type { Team } from '../../../models/team.ts';
+import type { TeamProfile } from '../../../services/account/api-service.ts';
+import {
+  addMarkerAt,
+  finishDrawing,
+  manageSector,
+  onMarkerTap,
+  type EditContext,
+} from './map-editing.ts';
+
+/** The map's editing tools: sector drawing state and the handlers of taps and presses. */
+export function useMapEditing(
+  app: AppServices,
+  services: TeamServices,
+  team: Team | undefined,
+  profiles: ReadonlyMap<string, TeamProfile>,
+) {
+  const [drawing, dispatch] = useReducer(nextDrawing, NOT_DRAWING);
+  const latestProfiles = useRef(profiles);
+  latestProfiles.current = profiles;
+  const latestPoints = useRef(drawing.points);
+  latestPoints.current = drawing.points;
+
+  const ctx = useMemo((): EditContext => {
+    const session = app.sessionManager.session;
+    return {
+      live: services.live,
+      api: app.api,
+      tr: app.tr,
+      token: session?.token,
+      teamId: team?.id,
+      userName: session?.userName ?? '',
+      isSar: team?.isSar ?? false,
+      profiles: () => latestProfiles.current,
+      open: () => services.open,
+    };
+    // A new session (a refreshed name or token) is read through the manager's version.
+  }, [app, services, team, app.sessionManager.session]);
+
+  const onTap = useCallback((point: LatLon) => dispatch({ type: 'tap', point }), []);
+  const onLongPress = useCallback((point: LatLon) => void addMarkerAt(ctx, point), [ctx]);
+  const onSector = useCallback((sector: Sector) => void manageSector(ctx, sector), [ctx]);
+  const onMarker = useCallback((marker: SarMarker) => void onMarkerTap(ctx, marker), [ctx]);
+  const toggle = useCallback(() => dispatch({ type: 'toggle' }), []);
+  const undo = useCallback(() => dispatch({ type: 'undo' }), []);
+  const cancel = useCallback(() => dispatch({ type: 'cancel' }), []);
+  const done = useCallback(() => {
+    void finishDrawing(ctx, latestPoints.current).then((created) => {
+      if (created && services.open) dispatch({ type: 'created' });
+    });
+  }, [ctx, services]);
+
+  return { drawing, onTap, onLongPress, onSector, onMarker, toggle, undo, cancel, done };
+}

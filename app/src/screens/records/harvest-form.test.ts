@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+
+import { HARVEST_SPECIES, harvestResult, parseWeightKg, toggleSex } from './harvest-form.ts';
+
+describe('the harvest form', () => {
+  it.each([
+    ['12,5', 12.5],
+    ['  82,5  ', 82.5],
+    ['82.5', 82.5],
+    ['300', 300],
+    ['.5', 0.5],
+    ['', undefined],
+    ['   ', undefined],
+    ['tolv', undefined],
+    ['12,5 kg', undefined],
+    ['1,2,3', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+  ])('reads the weight %j as %j', (text, kg) => {
+    expect(parseWeightKg(text)).toBe(kg);
+  });
+
+  it('offers the 19 species of the season table, moose first and lynx last', () => {
+    expect(HARVEST_SPECIES).toHaveLength(19);
+    expect(HARVEST_SPECIES[0]).toBe('species.elg');
+    expect(HARVEST_SPECIES[3]).toBe('species.raadyrBukk');
+    expect(HARVEST_SPECIES.at(-1)).toBe('species.gaupe');
+  });
+
+  it.each([
+    [undefined, 'm', 'm'],
+    ['m', 'm', undefined],
+    ['m', 'f', 'f'],
+    ['f', 'f', undefined],
+  ] as const)('with %j chosen, choosing %j gives %j', (current, chosen, next) => {
+    expect(toggleSex(current, chosen)).toBe(next);
+  });
+
+  it.each([
+    [{ species: undefined, sex: 'm', weight: '80', note: 'x' }, undefined],
+    [
+      { species: 'species.elg', sex: undefined, weight: '', note: '  ' },
+      { species: 'species.elg' },
+    ],
+    [
+      { species: 'species.elg', sex: 'f', weight: ' 82,5 ', note: ' Stor ku ' },
+      { species: 'species.elg', sex: 'f', weightKg: 82.5, note: 'Stor ku' },
+    ],
+    [
+      { species: 'species.hare', sex: 'm', weight: 'mye', note: '' },
+      { species: 'species.hare', sex: 'm' },
+    ],
+  ] as const)('gives the result of %j', (fields, result) => {
+    expect(harvestResult(fields)).toEqual(result);
+  });
+});

@@ -1,0 +1,50 @@
+import { JAKT_TIDER } from '../../services/field/jakt-tid.ts';
+
+/** What the harvest sheet gives back: the species key, and what else was filled in. */
+export interface HarvestResult {
+  /** A species key of the hunting-season table, such as "species.elg". */
+  readonly species: string;
+  /** "m" or "f". */
+  readonly sex?: HarvestSex;
+  /** Kilograms. */
+  readonly weightKg?: number;
+  readonly note?: string;
+}
+
+export type HarvestSex = 'm' | 'f';
+
+/** The species offered, in the hunting-season table's order. */
+export const HARVEST_SPECIES: readonly string[] = JAKT_TIDER.map((j) => j.speciesKey);
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The weight field's text as kilograms: trimmed, "," read as "."; none when not a number. */
+export function parseWeightKg(text: string): number | undefined {
+  const t = text.trim().replaceAll(',', '.');
+  if (!DECIMAL.test(t)) return undefined;
+  const value = Number(t);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Choosing the chosen sex again clears the choice. */
+export function toggleSex(current: HarvestSex | undefined, chosen: HarvestSex) {
+  return current === chosen ? undefined : chosen;
+}
+
+/** The sheet's result from its fields; none while no species is chosen. */
+export function harvestResult(fields: {
+  species: string | undefined;
+  sex: HarvestSex | undefined;
+  weight: string;
+  note: string;
+}): HarvestResult | undefined {
+  if (!fields.species) return undefined;
+  const weightKg = parseWeightKg(fields.weight);
+  const note = fields.note.trim();
+  return {
+    species: fields.species,
+    ...(fields.sex ? { sex: fields.sex } : {}),
+    ...(weightKg !== undefined ? { weightKg } : {}),
+    ...(note !== '' ? { note } : {}),
+  };
+}
