@@ -58,7 +58,7 @@ const SectorPin = memo(function SectorPin({
     <NamedMarker
       lat={mid[0]}
       lon={mid[1]}
-      name={s.label}
+      name={s.assignee !== '' ? `${s.label} ${s.assignee}` : s.label}
       layer="sector"
       anchor="center"
       {...(onTap ? { onTap: tap } : {})}

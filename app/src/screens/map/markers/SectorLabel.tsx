@@ -31,6 +31,8 @@ export const SectorLabel = memo(function SectorLabel({
       style={{ borderColor: statusColor }}
     >
       <span className="map-sector-name">{label}</span>
+      {/* A space between the two lines, so that the text reads as words. */}
+      {assignee && ' '}
       {assignee && <span className="map-sector-assignee">{assignee}</span>}
     </div>
   );
