@@ -205,7 +205,7 @@ describe.skipIf(!hasChromium)('map markers in Chromium', () => {
       statusColor: 'var(--app-warning)',
     });
     const label = page.getByLabel('Sector A');
-    await expect.poll(() => label.textContent()).toBe('Sector ATeam 2');
+    await expect.poll(() => label.textContent()).toBe('Sector A Team 2');
     expect(await label.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
       await cssVar(page, '--app-warning'),
     );
