@@ -329,6 +329,9 @@ describe.skipIf(!canRun)('the harvest journal', () => {
     const kariApi = (await nodeMember(rig.url, newEmail('unused'), 'Unused')).api;
     const kariSession = await kariApi.login(kari.email, kari.password);
     const [team] = await kariApi.myTeams(kariSession.token);
+    await mapMenu(page, 'Hunting journal');
+    await top(page).getByText('No harvests logged yet.').waitFor();
+    await back(page);
     await ola.api.joinTeam(ola.session.token, team!.joinCode);
     await ola.api.addHarvest({
       token: ola.session.token,

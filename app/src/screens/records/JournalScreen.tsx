@@ -1,34 +1,18 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { ribbonOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { useTr } from '../../app/app-services.ts';
 import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
-import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { useAlive } from '../../app/use-alive.ts';
 import { harvestsFromRows, type Harvest } from '../../models/harvest.ts';
 import type { ApiService, TeamProfile } from '../../services/account/api-service.ts';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
 import { canDelete, journalSubtitle, speciesTitle } from './journal-row.ts';
-import './records.css';
+import { ServerListBody } from './ServerListBody.tsx';
+import { useServerList } from './use-server-list.ts';
 import './pins.css';
-
-type Load =
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly text: string }
-  | { readonly state: 'loaded'; readonly harvests: readonly Harvest[] };
 
 export interface JournalScreenProps {
   readonly api: ApiService;
@@ -47,20 +31,11 @@ export function JournalScreen(props: JournalScreenProps) {
   const tr = useTr();
   const close = useOverlayClose();
   const alive = useAlive();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-
-  const reload = useCallback(async () => {
-    try {
-      const rows = await api.fetchHarvests(token, teamId);
-      if (alive.current) setLoad({ state: 'loaded', harvests: harvestsFromRows(rows) });
-    } catch (error) {
-      if (alive.current) setLoad({ state: 'failed', text: failureSentence(tr, error) });
-    }
-  }, [api, token, teamId, tr, alive]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const fetch = useCallback(
+    async () => harvestsFromRows(await api.fetchHarvests(token, teamId)),
+    [api, token, teamId],
+  );
+  const { list, reload } = useServerList(fetch);
 
   const remove = async (harvest: Harvest) => {
     const sure = await ConfirmDialog.show(tr.t('journal.deleteTitle'), {
@@ -86,27 +61,14 @@ export function JournalScreen(props: JournalScreenProps) {
     <IonPage className="records-page">
       <ScreenHeader title={title} backLabel={tr.t('map.close')} onBack={() => close()} />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}
+        <ServerListBody
+          list={list}
+          reload={reload}
+          label={tr.t('map.journal')}
+          emptyText={tr.t('journal.empty')}
         >
-          <IonRefresherContent />
-        </IonRefresher>
-        {load.state === 'failed' ? (
-          <div className="records-center" role="alert">
-            <p className="t-body">{load.text}</p>
-          </div>
-        ) : load.state === 'loading' ? (
-          <div className="records-center">
-            <IonSpinner name="crescent" aria-label={tr.t('common.loading')} />
-          </div>
-        ) : load.harvests.length === 0 ? (
-          <div className="records-center">
-            <p className="t-body records-hint">{tr.t('journal.empty')}</p>
-          </div>
-        ) : (
-          <IonList aria-label={tr.t('map.journal')}>
-            {load.harvests.map((h) => (
+          {(harvests) =>
+            harvests.map((h) => (
               <IonItem key={h.id} lines="full" className="records-row journal-row">
                 <IonIcon slot="start" icon={ribbonOutline} aria-hidden="true" />
                 <IonLabel>
@@ -126,9 +88,9 @@ export function JournalScreen(props: JournalScreenProps) {
                   </IonButton>
                 )}
               </IonItem>
-            ))}
-          </IonList>
-        )}
+            ))
+          }
+        </ServerListBody>
       </IonContent>
     </IonPage>
   );

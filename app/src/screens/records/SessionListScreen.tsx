@@ -1,31 +1,16 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { helpBuoyOutline, locateOutline, playCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
-import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
-import { useAlive } from '../../app/use-alive.ts';
 import type { HuntSession } from '../../models/hunt-session.ts';
 import { logbookSubtitle, sessionTitle } from '../../models/session-logbook.ts';
 import type { Team } from '../../models/team.ts';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
+import { ServerListBody } from './ServerListBody.tsx';
+import { useServerList } from './use-server-list.ts';
 import './records.css';
-
-type Load =
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly text: string }
-  | { readonly state: 'loaded'; readonly sessions: readonly HuntSession[] };
 
 export interface SessionListScreenProps {
   readonly team: Team;
@@ -38,22 +23,11 @@ export function SessionListScreen({ team, onOpen }: SessionListScreenProps) {
   const { api, sessionManager } = useServices();
   const tr = useTr();
   const close = useOverlayClose();
-  const alive = useAlive();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-
-  const reload = useCallback(async () => {
-    try {
-      const token = sessionManager.session?.token ?? '';
-      const sessions = await api.listSessions(token, team.id);
-      if (alive.current) setLoad({ state: 'loaded', sessions });
-    } catch (error) {
-      if (alive.current) setLoad({ state: 'failed', text: failureSentence(tr, error) });
-    }
-  }, [api, sessionManager, team.id, tr, alive]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const fetch = useCallback(
+    () => api.listSessions(sessionManager.session?.token ?? '', team.id),
+    [api, sessionManager, team.id],
+  );
+  const { list, reload } = useServerList(fetch);
 
   const locale = globalThis.navigator?.language ?? 'en';
   return (
@@ -64,27 +38,14 @@ export function SessionListScreen({ team, onOpen }: SessionListScreenProps) {
         onBack={() => close()}
       />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}
+        <ServerListBody
+          list={list}
+          reload={reload}
+          label={tr.t('session.logbook')}
+          emptyText={tr.t('session.emptyHint')}
         >
-          <IonRefresherContent />
-        </IonRefresher>
-        {load.state === 'failed' ? (
-          <div className="records-center" role="alert">
-            <p className="t-body">{load.text}</p>
-          </div>
-        ) : load.state === 'loading' ? (
-          <div className="records-center">
-            <IonSpinner name="crescent" aria-label={tr.t('session.logbook')} />
-          </div>
-        ) : load.sessions.length === 0 ? (
-          <div className="records-center">
-            <p className="t-body records-hint">{tr.t('session.emptyHint')}</p>
-          </div>
-        ) : (
-          <IonList className="records-list" aria-label={tr.t('session.logbook')}>
-            {load.sessions.map((s) => (
+          {(sessions) =>
+            sessions.map((s) => (
               <_SessionRow
                 key={s.id}
                 session={s}
@@ -92,9 +53,9 @@ export function SessionListScreen({ team, onOpen }: SessionListScreenProps) {
                 subtitle={logbookSubtitle(s, { locale, activeNow: tr.t('session.activeNow') })}
                 {...(onOpen ? { onOpen: () => onOpen(s) } : {})}
               />
-            ))}
-          </IonList>
-        )}
+            ))
+          }
+        </ServerListBody>
       </IonContent>
     </IonPage>
   );
