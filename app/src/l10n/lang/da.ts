@@ -52,6 +52,9 @@ const da: Readonly<Record<string, string>> = {
     'Adressen på holdets server, som holdlederen gav dig. Lad feltet være tomt for at bruge standardserveren.',
   'login.hostSnackbar': 'Server: {}',
   'login.hostInvalid': '»{}« er ikke en serveradresse. Angiv en adresse som https://hold.example.',
+  'login.hostUnreachable':
+    'Ingen holdserver svarer på {}. Tjek adressen og forbindelsen, og prøv igen.',
+  'login.hostNotTeamServer': '{} svarer, men det er ikke en Tindral-holdserver.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Sessionen er udløbet — log ind igen.',
   'login.inviteWaiting':
@@ -114,6 +117,7 @@ const da: Readonly<Record<string, string>> = {
   'hub.role': 'rolle: {}',
   'hub.confirmLeave': 'Forlad »{}«?',
   'hub.confirmDelete': 'Slet holdet »{}« for alle?',
+  'hub.deleteTeamBody': 'Medlemmerne mister holdet med kortet, markørerne og chatten.',
   'hub.invite': 'Inviter',
   'hub.leave': 'Forlad holdet',
   'hub.deleteTeam': 'Slet holdet',
@@ -130,6 +134,8 @@ const da: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Holdet blev oprettet offline: koden virker for andre, når holdet er synkroniseret med serveren.',
   'hub.joinNamed': 'Invitation til «{}»',
+  'hub.inviteNoName':
+    'Linket giver kun holdets kode. Kun medlemmer kan slå et hold op, så du ser navnet, når du er med.',
   'hub.mode': 'Tilstand',
   'hub.modeHunter': 'Jagt',
   'hub.modeHunterDesc': 'Jagthold, hunde, poster',

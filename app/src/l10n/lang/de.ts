@@ -55,6 +55,9 @@ const de: Readonly<Record<string, string>> = {
   'login.hostSnackbar': 'Server: {}',
   'login.hostInvalid':
     '„{}“ ist keine Serveradresse. Gib eine Adresse wie https://team.example ein.',
+  'login.hostUnreachable':
+    'Unter {} antwortet kein Teamserver. Prüfe die Adresse und die Verbindung und versuche es erneut.',
+  'login.hostNotTeamServer': '{} antwortet, ist aber kein Tindral-Teamserver.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Sitzung abgelaufen — bitte erneut anmelden.',
   'login.inviteWaiting':
@@ -117,6 +120,7 @@ const de: Readonly<Record<string, string>> = {
   'hub.role': 'Rolle: {}',
   'hub.confirmLeave': '„{}“ verlassen?',
   'hub.confirmDelete': 'Das Team „{}“ für alle löschen?',
+  'hub.deleteTeamBody': 'Die Mitglieder verlieren das Team mit Karte, Markierungen und Chat.',
   'hub.invite': 'Einladen',
   'hub.leave': 'Team verlassen',
   'hub.deleteTeam': 'Team löschen',
@@ -133,6 +137,8 @@ const de: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Dieses Team wurde offline erstellt: Der Code funktioniert für andere, sobald es mit dem Server abgeglichen ist.',
   'hub.joinNamed': 'Einladung zu «{}»',
+  'hub.inviteNoName':
+    'Der Link enthält nur den Code des Teams. Nur Mitglieder können ein Team nachschlagen, daher siehst du den Namen nach dem Beitritt.',
   'hub.mode': 'Modus',
   'hub.modeHunter': 'Jagd',
   'hub.modeHunterDesc': 'Jagdgesellschaft, Hunde, Stände',

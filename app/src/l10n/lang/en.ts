@@ -53,6 +53,9 @@ const en: Readonly<Record<string, string>> = {
     "The address of your team's server, as your team leader gave it. Leave it empty to use the standard server.",
   'login.hostSnackbar': 'Host: {}',
   'login.hostInvalid': '“{}” is not a server address. Enter one like https://team.example.',
+  'login.hostUnreachable':
+    'No team server answers at {}. Check the address and your connection, then try again.',
+  'login.hostNotTeamServer': '{} answers, but it is not a Tindral team server.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Session expired — please sign in again.',
   'login.inviteWaiting': 'An invite to a team is waiting. Sign in or create an account to join it.',
@@ -114,6 +117,7 @@ const en: Readonly<Record<string, string>> = {
   'hub.role': 'role: {}',
   'hub.confirmLeave': 'Leave «{}»?',
   'hub.confirmDelete': 'Delete the team «{}» for everyone?',
+  'hub.deleteTeamBody': 'Its members lose the team, with its map, markers and chat.',
   'hub.invite': 'Invite',
   'hub.leave': 'Leave team',
   'hub.deleteTeam': 'Delete team',
@@ -130,6 +134,8 @@ const en: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'This team was made offline: its code works for others once it has synced with the server.',
   'hub.joinNamed': 'Invite to «{}»',
+  'hub.inviteNoName':
+    "The link gives only the team's code. Only members can look a team up, so you see its name once you have joined.",
   'hub.mode': 'Mode',
   'hub.modeHunter': 'Hunting',
   'hub.modeHunterDesc': 'Hunting team, dogs, posts',

@@ -55,6 +55,9 @@ const es: Readonly<Record<string, string>> = {
   'login.hostSnackbar': 'Servidor: {}',
   'login.hostInvalid':
     '«{}» no es una dirección de servidor. Escribe una como https://equipo.example.',
+  'login.hostUnreachable':
+    'Ningún servidor de equipo responde en {}. Comprueba la dirección y la conexión y vuelve a intentarlo.',
+  'login.hostNotTeamServer': '{} responde, pero no es un servidor de equipo de Tindral.',
   'login.usingServer': 'Servidor: {}',
   'login.sessionExpired': 'La sesión ha caducado — vuelve a iniciar sesión.',
   'login.inviteWaiting':
@@ -117,6 +120,7 @@ const es: Readonly<Record<string, string>> = {
   'hub.role': 'rol: {}',
   'hub.confirmLeave': '¿Salir de «{}»?',
   'hub.confirmDelete': '¿Eliminar el equipo «{}» para todos?',
+  'hub.deleteTeamBody': 'Sus miembros pierden el equipo, con su mapa, sus marcadores y su chat.',
   'hub.invite': 'Invitar',
   'hub.leave': 'Salir del equipo',
   'hub.deleteTeam': 'Eliminar equipo',
@@ -133,6 +137,8 @@ const es: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Este equipo se creó sin conexión: su código funcionará para otros cuando se haya sincronizado con el servidor.',
   'hub.joinNamed': 'Invitación a «{}»',
+  'hub.inviteNoName':
+    'El enlace solo da el código del equipo. Solo los miembros pueden consultar un equipo, así que verás su nombre al unirte.',
   'hub.mode': 'Modo',
   'hub.modeHunter': 'Caza',
   'hub.modeHunterDesc': 'Equipo de caza, perros, puestos',

@@ -52,6 +52,9 @@ const fi: Readonly<Record<string, string>> = {
     'Tiimisi palvelimen osoite, jonka tiimin johtaja antoi. Jätä tyhjäksi, niin käytetään oletuspalvelinta.',
   'login.hostSnackbar': 'Palvelin: {}',
   'login.hostInvalid': '”{}” ei ole palvelimen osoite. Anna osoite muodossa https://tiimi.example.',
+  'login.hostUnreachable':
+    'Osoitteesta {} ei vastaa tiimipalvelin. Tarkista osoite ja yhteys ja yritä uudelleen.',
+  'login.hostNotTeamServer': '{} vastaa, mutta se ei ole Tindral-tiimipalvelin.',
   'login.usingServer': 'Palvelin: {}',
   'login.sessionExpired': 'Istunto on vanhentunut — kirjaudu uudelleen.',
   'login.inviteWaiting': 'Kutsu tiimiin odottaa. Kirjaudu sisään tai luo tili liittyäksesi.',
@@ -113,6 +116,7 @@ const fi: Readonly<Record<string, string>> = {
   'hub.role': 'rooli: {}',
   'hub.confirmLeave': 'Poistutaanko tiimistä ”{}”?',
   'hub.confirmDelete': 'Poistetaanko tiimi ”{}” kaikilta?',
+  'hub.deleteTeamBody': 'Jäsenet menettävät tiimin sekä sen kartan, merkit ja keskustelun.',
   'hub.invite': 'Kutsu',
   'hub.leave': 'Poistu tiimistä',
   'hub.deleteTeam': 'Poista tiimi',
@@ -129,6 +133,8 @@ const fi: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Tiimi luotiin ilman yhteyttä: koodi toimii muille, kun tiimi on synkronoitu palvelimen kanssa.',
   'hub.joinNamed': 'Kutsu tiimiin «{}»',
+  'hub.inviteNoName':
+    'Linkissä on vain tiimin koodi. Vain jäsenet voivat hakea tiimin tiedot, joten näet nimen liityttyäsi.',
   'hub.mode': 'Tila',
   'hub.modeHunter': 'Metsästys',
   'hub.modeHunterDesc': 'Metsästysseurue, koirat, passit',

@@ -53,6 +53,9 @@ const fr: Readonly<Record<string, string>> = {
   'login.hostSnackbar': 'Serveur\u00a0: {}',
   'login.hostInvalid':
     "«\u00a0{}\u00a0» n'est pas une adresse de serveur. Saisissez une adresse comme https://equipe.example.",
+  'login.hostUnreachable':
+    "Aucun serveur d'équipe ne répond à {}. Vérifiez l'adresse et la connexion, puis réessayez.",
+  'login.hostNotTeamServer': "{} répond, mais ce n'est pas un serveur d'équipe Tindral.",
   'login.usingServer': 'Serveur\u00a0: {}',
   'login.sessionExpired': 'Session expirée — veuillez vous reconnecter.',
   'login.inviteWaiting':
@@ -115,6 +118,8 @@ const fr: Readonly<Record<string, string>> = {
   'hub.role': 'rôle\u00a0: {}',
   'hub.confirmLeave': 'Quitter «\u00a0{}\u00a0»\u00a0?',
   'hub.confirmDelete': "Supprimer l'équipe «\u00a0{}\u00a0» pour tout le monde\u00a0?",
+  'hub.deleteTeamBody':
+    "Ses membres perdent l'équipe, avec sa carte, ses repères et sa discussion.",
   'hub.invite': 'Inviter',
   'hub.leave': "Quitter l'équipe",
   'hub.deleteTeam': "Supprimer l'équipe",
@@ -131,6 +136,8 @@ const fr: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Cette équipe a été créée hors ligne\u00a0: son code fonctionnera pour les autres une fois synchronisée avec le serveur.',
   'hub.joinNamed': 'Invitation à «\u00a0{}\u00a0»',
+  'hub.inviteNoName':
+    "Le lien ne donne que le code de l'équipe. Seuls les membres peuvent consulter une équipe\u00a0: vous verrez son nom une fois inscrit.",
   'hub.mode': 'Mode',
   'hub.modeHunter': 'Chasse',
   'hub.modeHunterDesc': 'Équipe de chasse, chiens, postes',

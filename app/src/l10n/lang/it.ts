@@ -54,6 +54,9 @@ const it: Readonly<Record<string, string>> = {
   'login.hostSnackbar': 'Server: {}',
   'login.hostInvalid':
     '«{}» non è un indirizzo di server. Inseriscine uno come https://squadra.example.',
+  'login.hostUnreachable':
+    "Nessun server di squadra risponde da {}. Controlla l'indirizzo e la connessione, poi riprova.",
+  'login.hostNotTeamServer': '{} risponde, ma non è un server di squadra Tindral.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Sessione scaduta — accedi di nuovo.',
   'login.inviteWaiting': 'Ti aspetta un invito a una squadra. Accedi o crea un account per unirti.',
@@ -115,6 +118,7 @@ const it: Readonly<Record<string, string>> = {
   'hub.role': 'ruolo: {}',
   'hub.confirmLeave': 'Lasciare «{}»?',
   'hub.confirmDelete': 'Eliminare la squadra «{}» per tutti?',
+  'hub.deleteTeamBody': 'I membri perdono la squadra, con la mappa, i segnaposto e la chat.',
   'hub.invite': 'Invita',
   'hub.leave': 'Lascia la squadra',
   'hub.deleteTeam': 'Elimina squadra',
@@ -131,6 +135,8 @@ const it: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Questa squadra è stata creata offline: il codice funziona per gli altri dopo la sincronizzazione con il server.',
   'hub.joinNamed': 'Invito a «{}»',
+  'hub.inviteNoName':
+    'Il link contiene solo il codice della squadra. Solo i membri possono consultare una squadra, quindi vedrai il nome dopo esserti unito.',
   'hub.mode': 'Modalità',
   'hub.modeHunter': 'Caccia',
   'hub.modeHunterDesc': 'Squadra di caccia, cani, poste',

@@ -53,6 +53,9 @@ const nb: Readonly<Record<string, string>> = {
     'Adressa til serveren laget ditt brukar, slik lagleiaren gav deg ho. La feltet stå tomt for å bruke standardserveren.',
   'login.hostSnackbar': 'Tenar: {}',
   'login.hostInvalid': '«{}» er ikkje ei serveradresse. Skriv ei adresse som https://lag.example.',
+  'login.hostUnreachable':
+    'Ingen lagserver svarar på {}. Sjekk adressa og tilkoplinga, og prøv igjen.',
+  'login.hostNotTeamServer': '{} svarar, men er ikkje ein Tindral-lagserver.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Økta har gått ut — logg inn på nytt.',
   'login.inviteWaiting':
@@ -115,6 +118,7 @@ const nb: Readonly<Record<string, string>> = {
   'hub.role': 'rolle: {}',
   'hub.confirmLeave': 'Forlate «{}»?',
   'hub.confirmDelete': 'Slette laget «{}» for alle?',
+  'hub.deleteTeamBody': 'Medlemmene mistar laget, med kartet, markørane og chatten.',
   'hub.invite': 'Inviter',
   'hub.leave': 'Forlat laget',
   'hub.deleteTeam': 'Slett laget',
@@ -131,6 +135,8 @@ const nb: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Dette laget vart laga fråkopla: koden verkar for andre når laget er synkronisert med serveren.',
   'hub.joinNamed': 'Invitasjon til «{}»',
+  'hub.inviteNoName':
+    'Lenkja gjev berre koden til laget. Berre medlemmer kan slå opp eit lag, så du ser namnet når du har blitt med.',
   'hub.mode': 'Modus',
   'hub.modeHunter': 'Jakt',
   'hub.modeHunterDesc': 'Jaktlag, hundar, postar',

@@ -54,6 +54,9 @@ const nl: Readonly<Record<string, string>> = {
     'Het adres van de server van je team, zoals je teamleider het gaf. Laat leeg om de standaardserver te gebruiken.',
   'login.hostSnackbar': 'Server: {}',
   'login.hostInvalid': '‘{}’ is geen serveradres. Voer een adres in zoals https://team.example.',
+  'login.hostUnreachable':
+    'Op {} antwoordt geen teamserver. Controleer het adres en de verbinding en probeer het opnieuw.',
+  'login.hostNotTeamServer': '{} antwoordt, maar is geen Tindral-teamserver.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Sessie verlopen — log opnieuw in.',
   'login.inviteWaiting':
@@ -116,6 +119,7 @@ const nl: Readonly<Record<string, string>> = {
   'hub.role': 'rol: {}',
   'hub.confirmLeave': '‘{}’ verlaten?',
   'hub.confirmDelete': 'Het team ‘{}’ voor iedereen verwijderen?',
+  'hub.deleteTeamBody': 'De leden verliezen het team, met de kaart, de markeringen en de chat.',
   'hub.invite': 'Uitnodigen',
   'hub.leave': 'Team verlaten',
   'hub.deleteTeam': 'Team verwijderen',
@@ -132,6 +136,8 @@ const nl: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Dit team is offline gemaakt: de code werkt voor anderen zodra het met de server is gesynchroniseerd.',
   'hub.joinNamed': 'Uitnodiging voor «{}»',
+  'hub.inviteNoName':
+    'De link geeft alleen de code van het team. Alleen leden kunnen een team opzoeken, dus je ziet de naam zodra je lid bent.',
   'hub.mode': 'Modus',
   'hub.modeHunter': 'Jacht',
   'hub.modeHunterDesc': 'Jachtteam, honden, posten',

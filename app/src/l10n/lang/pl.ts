@@ -53,6 +53,9 @@ const pl: Readonly<Record<string, string>> = {
   'login.hostSnackbar': 'Serwer: {}',
   'login.hostInvalid':
     '„{}” nie jest adresem serwera. Wpisz adres w rodzaju https://zespol.example.',
+  'login.hostUnreachable':
+    'Pod adresem {} nie odpowiada żaden serwer zespołu. Sprawdź adres i połączenie, a potem spróbuj ponownie.',
+  'login.hostNotTeamServer': '{} odpowiada, ale to nie jest serwer zespołu Tindral.',
   'login.usingServer': 'Serwer: {}',
   'login.sessionExpired': 'Sesja wygasła — zaloguj się ponownie.',
   'login.inviteWaiting': 'Czeka zaproszenie do zespołu. Zaloguj się lub załóż konto, aby dołączyć.',
@@ -114,6 +117,7 @@ const pl: Readonly<Record<string, string>> = {
   'hub.role': 'rola: {}',
   'hub.confirmLeave': 'Opuścić „{}”?',
   'hub.confirmDelete': 'Usunąć zespół „{}” dla wszystkich?',
+  'hub.deleteTeamBody': 'Członkowie stracą zespół wraz z mapą, znacznikami i czatem.',
   'hub.invite': 'Zaproś',
   'hub.leave': 'Opuść zespół',
   'hub.deleteTeam': 'Usuń zespół',
@@ -130,6 +134,8 @@ const pl: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Ten zespół utworzono offline: kod zadziała dla innych po synchronizacji z serwerem.',
   'hub.joinNamed': 'Zaproszenie do «{}»',
+  'hub.inviteNoName':
+    'Link zawiera tylko kod zespołu. Tylko członkowie mogą sprawdzić zespół, więc nazwę zobaczysz po dołączeniu.',
   'hub.mode': 'Tryb',
   'hub.modeHunter': 'Polowanie',
   'hub.modeHunterDesc': 'Zespół myśliwych, psy, stanowiska',

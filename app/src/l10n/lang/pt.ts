@@ -55,6 +55,9 @@ const pt: Readonly<Record<string, string>> = {
   'login.hostSnackbar': 'Servidor: {}',
   'login.hostInvalid':
     '«{}» não é um endereço de servidor. Escreva um como https://equipa.example.',
+  'login.hostUnreachable':
+    'Nenhum servidor de equipa responde em {}. Verifique o endereço e a ligação e tente de novo.',
+  'login.hostNotTeamServer': '{} responde, mas não é um servidor de equipa Tindral.',
   'login.usingServer': 'Servidor: {}',
   'login.sessionExpired': 'A sessão expirou — inicie sessão novamente.',
   'login.inviteWaiting':
@@ -117,6 +120,7 @@ const pt: Readonly<Record<string, string>> = {
   'hub.role': 'função: {}',
   'hub.confirmLeave': 'Sair de «{}»?',
   'hub.confirmDelete': 'Eliminar a equipa «{}» para todos?',
+  'hub.deleteTeamBody': 'Os membros perdem a equipa, com o mapa, os marcadores e o chat.',
   'hub.invite': 'Convidar',
   'hub.leave': 'Sair da equipa',
   'hub.deleteTeam': 'Eliminar equipa',
@@ -133,6 +137,8 @@ const pt: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Esta equipa foi criada offline: o código funciona para os outros depois de sincronizada com o servidor.',
   'hub.joinNamed': 'Convite para «{}»',
+  'hub.inviteNoName':
+    'A ligação só dá o código da equipa. Só os membros podem consultar uma equipa, por isso verá o nome depois de entrar.',
   'hub.mode': 'Modo',
   'hub.modeHunter': 'Caça',
   'hub.modeHunterDesc': 'Equipa de caça, cães, postos',

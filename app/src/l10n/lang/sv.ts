@@ -52,6 +52,9 @@ const sv: Readonly<Record<string, string>> = {
     'Adressen till lagets server, som lagledaren gav dig. Lämna tomt för att använda standardservern.',
   'login.hostSnackbar': 'Server: {}',
   'login.hostInvalid': '”{}” är inte en serveradress. Ange en adress som https://lag.example.',
+  'login.hostUnreachable':
+    'Ingen lagserver svarar på {}. Kontrollera adressen och anslutningen och försök igen.',
+  'login.hostNotTeamServer': '{} svarar, men det är inte en Tindral-lagserver.',
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Sessionen har gått ut — logga in igen.',
   'login.inviteWaiting':
@@ -114,6 +117,7 @@ const sv: Readonly<Record<string, string>> = {
   'hub.role': 'roll: {}',
   'hub.confirmLeave': 'Lämna ”{}”?',
   'hub.confirmDelete': 'Radera laget ”{}” för alla?',
+  'hub.deleteTeamBody': 'Medlemmarna förlorar laget, med kartan, markörerna och chatten.',
   'hub.invite': 'Bjud in',
   'hub.leave': 'Lämna laget',
   'hub.deleteTeam': 'Radera laget',
@@ -130,6 +134,8 @@ const sv: Readonly<Record<string, string>> = {
   'hub.codeAfterSync':
     'Laget skapades offline: koden fungerar för andra när laget har synkats med servern.',
   'hub.joinNamed': 'Inbjudan till «{}»',
+  'hub.inviteNoName':
+    'Länken ger bara lagets kod. Bara medlemmar kan slå upp ett lag, så du ser namnet när du har gått med.',
   'hub.mode': 'Läge',
   'hub.modeHunter': 'Jakt',
   'hub.modeHunterDesc': 'Jaktlag, hundar, pass',
