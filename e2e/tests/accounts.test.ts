@@ -1,9 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { startTestServer } from '../../server/src/testing/test-server.ts';
 import {
   canRun,
+  sheetTitled,
   createTeam,
   newEmail,
   register,
@@ -91,20 +96,82 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     expect(await page.getByRole('button', { name: 'Forgot password?' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Have an account? Sign in' }).count()).toBe(0);
 
-    const dialog = page.locator('ion-alert');
-    const field = dialog.locator('input');
+    const sheet = sheetTitled(page, 'Server host');
+    const field = sheet.getByRole('textbox', { name: 'Server host' });
     await page.getByRole('button', { name: 'Server host' }).click();
     await field.fill('not a host');
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await page
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet
+      .getByRole('alert')
       .getByText('“not a host” is not a server address. Enter one like https://team.example.')
       .waitFor();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Server host' }).click();
     await expect.poll(() => field.inputValue()).toBe(rig.url);
     await field.fill('');
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await sheet.getByRole('button', { name: 'Save' }).click();
     await page.getByText(`Host: ${rig.url}`).waitFor();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('keeps a server address only once a team server answers there', async () => {
+    const other = await startTestServer();
+    const web = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'access-control-allow-origin': '*' });
+      res.end('<!doctype html><title>Router</title>');
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    try {
+      const { page } = await rig.phone({ locale: 'nb-NO' });
+      await page.goto(rig.url);
+      await page.getByRole('heading', { name: 'Logg inn' }).waitFor();
+      const sheet = sheetTitled(page, 'Tenaradresse');
+      const field = sheet.getByRole('textbox', { name: 'Tenaradresse' });
+      const error = sheet.getByRole('alert');
+      const save = sheet.getByRole('button', { name: 'Lagre' });
+      await page.getByRole('button', { name: 'Tenaradresse' }).click();
+
+      // Nothing there: the sheet stays open with what was typed and says so in Norwegian.
+      const gone = createServer();
+      await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+      const closed = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+      await new Promise((resolve) => gone.close(resolve));
+      await field.fill(closed);
+      await save.click();
+      await expect
+        .poll(() => error.textContent())
+        .toBe(`Ingen lagserver svarar på ${closed}. Sjekk adressa og tilkoplinga, og prøv igjen.`);
+      expect(await field.inputValue()).toBe(closed);
+
+      await field.fill(webUrl);
+      await save.click();
+      await expect
+        .poll(() => error.textContent())
+        .toBe(`${webUrl} svarar, men er ikkje ein Tindral-lagserver.`);
+
+      // Another team server, on another origin: kept, and the next sign-up goes there.
+      await field.fill(other.baseUrl);
+      await save.click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByText(`Server: ${other.baseUrl.replace('http://', '')}`).waitFor();
+      const signups: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/rest/rpc/signup')) signups.push(new URL(r.url()).origin);
+      });
+      await page.getByRole('button', { name: /Opprett konto/ }).click();
+      await page.getByRole('textbox', { name: 'E-post' }).fill(newEmail('other'));
+      await page.getByRole('textbox', { name: 'Namn' }).fill('Olga Annan');
+      await page.getByLabel('Passord').fill('secret123');
+      await page.getByRole('button', { name: 'Registrer', exact: true }).click();
+      await page.getByText('Mine lag').waitFor();
+      expect(signups).toEqual([other.baseUrl]);
+    } finally {
+      await new Promise((resolve) => web.close(resolve));
+      await other.close();
+    }
   });
 
   it('moves on with Enter, and submits only from the last field', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeProblems, type AxeProblem } from '../fixtures/axe.ts';
 import {
   canRun,
+  sheetTitled,
   createTeam,
   newEmail,
   register,
@@ -53,6 +54,10 @@ describe.skipIf(!canRun)('every screen at phone size, checked with axe-core', ()
       await sheet.waitFor({ state: 'detached' });
     };
 
+    // A phone with a share sheet, so that the invitation shows its Share button.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: async () => undefined });
+    });
     await page.goto(`${rig.url}/join?code=AB12CD34`);
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await expect
@@ -74,6 +79,18 @@ describe.skipIf(!canRun)('every screen at phone size, checked with axe-core', ()
     await page.getByRole('textbox', { name: "Dog's name" }).waitFor();
     await check('sign-in-dog');
     await page.getByRole('switch', { name: /Log in as dog/ }).click();
+
+    await page.getByRole('button', { name: 'Server host' }).click();
+    const server = sheetTitled(page, 'Server host');
+    await server.getByRole('textbox', { name: 'Server host' }).fill('not a host');
+    await server.getByRole('button', { name: 'Save' }).click();
+    await server
+      .getByRole('alert')
+      .getByText('is not a server address', { exact: false })
+      .waitFor();
+    await check('server-sheet-error');
+    await server.getByRole('button', { name: 'Cancel' }).click();
+    await server.waitFor({ state: 'detached' });
 
     await register(page, newEmail(`shot-${scheme}`), 'Kari Nordmann', 'secret123');
     // The invite that waited opens its join sheet; a wrong code shows its error inside.
@@ -103,6 +120,7 @@ describe.skipIf(!canRun)('every screen at phone size, checked with axe-core', ()
     await page.getByRole('button', { name: 'Actions for «Leteaksjon Vestfjell»' }).click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Invite' }).click();
     await sheet.locator('.invite-qr svg').waitFor();
+    await sheet.getByRole('button', { name: 'Share' }).waitFor();
     await check('invite-sheet');
     await closeSheet();
 

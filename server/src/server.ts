@@ -205,9 +205,10 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     }
   });
 
-  // Bearer tokens, no cookies: any origin may call, as the installed phone application does.
+  // Bearer tokens, no cookies: any origin may call, as the installed phone application does;
+  // it also asks /healthz whether an address it is given is a team server.
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/rest')) return;
+    if (!req.url.startsWith('/rest') && !req.url.startsWith('/healthz')) return;
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Prefer');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');

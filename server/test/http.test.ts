@@ -47,6 +47,10 @@ describe('the HTTP front', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const health = await fetch(`${server.baseUrl}/healthz`, {
+      headers: { Origin: 'capacitor://localhost' },
+    });
+    expect(health.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import type { Files } from '../platform/files.ts';
 import type { LocationService } from '../platform/location.ts';
+import type { Http } from '../platform/http.ts';
 import type { ImagePicker } from '../platform/image-picker.ts';
 import type { PackageInfoSource } from '../platform/package-info.ts';
 import type { QrScanner } from '../platform/qr-scanner.ts';
@@ -41,6 +42,8 @@ import { SettingsService } from '../services/account/settings-service.ts';
 /** The objects every screen shares for the whole run. */
 export interface AppServices {
   readonly settings: SettingsService;
+  /** The HTTP client the team server is reached with. */
+  readonly http: Http;
   readonly api: ApiService;
   readonly sessionManager: SessionManager;
   readonly sessionService: SessionService;
@@ -72,7 +75,8 @@ export function createAppServices(): AppServices {
   const secureStore = new WebSecureStore();
   const preferences = new WebPreferences();
   const settings = new SettingsService(secureStore, build);
-  const api = new ApiService(settings, new WebHttp());
+  const http = new WebHttp();
+  const api = new ApiService(settings, http);
   const sessionManager = new SessionManager({
     api,
     storage: secureStore,
@@ -98,6 +102,7 @@ export function createAppServices(): AppServices {
   followAccount();
   return {
     settings,
+    http,
     api,
     sessionManager,
     sessionService,

@@ -16,19 +16,18 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 
 import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
-import { PromptDialog } from '../../app/ConfirmDialog.tsx';
 import { failureSentence } from '../../app/failure-text.ts';
 import { inviteWaiting } from '../../app/invite-link.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
-import { InvalidServerAddress } from '../../services/account/settings-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
 import { useLatestState } from '../../app/use-latest-state.ts';
 import { digitsOnly } from '../../views/input-filters.ts';
 import { BusyButton } from '../../views/BusyButton.tsx';
 import { AppMark } from '../../views/AppMark.tsx';
 import { TextField } from '../../views/TextField.tsx';
+import { serverAddressFlow } from './ServerSheet.tsx';
 import '../screens.css';
 
 /** Lets the browser's password manager offer to save what was just used. */
@@ -121,30 +120,8 @@ export function LoginScreen() {
   const afterPassword = () => (dogMode ? dogNameField.current : null);
 
   const editHost = async () => {
-    const current = await settings.getBaseUrl();
-    const value = await PromptDialog.show(
-      tr.t('login.serverHost'),
-      { value: current, placeholder: settings.defaultBaseUrl, type: 'url' },
-      {
-        body: tr.t('login.hostHelper'),
-        confirmLabel: tr.t('login.save'),
-        cancelLabel: tr.t('login.cancel'),
-      },
-    );
-    if (value === undefined) return;
-    try {
-      settings.checkBaseUrl(value);
-      await settings.setBaseUrl(value);
-      const saved = await settings.getBaseUrl();
-      if (alive.current) setServer(saved);
-      showSnackBar(tr.tp('login.hostSnackbar', [saved]));
-    } catch (e) {
-      showSnackBar(
-        e instanceof InvalidServerAddress
-          ? tr.tp('login.hostInvalid', [e.address])
-          : failureSentence(tr, e),
-      );
-    }
+    const saved = await serverAddressFlow({ settings, tr });
+    if (saved !== undefined && alive.current) setServer(saved);
   };
 
   const forgotPassword = () =>
