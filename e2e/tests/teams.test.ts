@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -11,6 +12,7 @@ import { startTestServer } from '../../server/src/testing/test-server.ts';
 import {
   appDist,
   canRun,
+  sheetTitled,
   createTeam,
   joinByCode,
   launchChromium,
@@ -123,6 +125,41 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('offers the share sheet beside copying, where the device has one', async () => {
+    // Linux Chromium has no Web Share: the page gets a share sheet that notes what it was given.
+    await owner.addInitScript(() => {
+      const shares: unknown[] = [];
+      Object.assign(window, { shares, shareFailure: '' });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shares.push(data);
+          const failure = (window as unknown as { shareFailure: string }).shareFailure;
+          if (failure) throw new DOMException('refused', failure);
+        },
+      });
+    });
+    await owner.reload();
+    const sheet = await openInvite(owner, 'Elgjakt Nord');
+    const shared = () => owner.evaluate(() => (window as unknown as { shares: unknown[] }).shares);
+    await sheet.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(shared).toEqual([
+      {
+        title: 'Invite to «Elgjakt Nord»',
+        text: `Join «Elgjakt Nord» in Tindral: ${code}`,
+        url: `${rig.url}/join?code=${code}`,
+      },
+    ]);
+
+    // A share sheet that refuses is said in a sentence; the invitation stays open.
+    await owner.evaluate(() => Object.assign(window, { shareFailure: 'NotAllowedError' }));
+    await sheet.getByRole('button', { name: 'Share' }).click();
+    await owner.getByText('Something went wrong. Try again.').waitFor();
+    await expect.poll(async () => (await shared()).length).toBe(2);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
   it('lets a second member join by a typed lower-case code, and leave', async () => {
     const { page: member } = await rig.phone();
     await member.goto(rig.url);
@@ -164,6 +201,12 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     const sheet = member.locator('ion-modal.app-sheet');
     const field = sheet.getByRole('textbox', { name: 'Team code' });
     await expect.poll(() => field.inputValue()).toBe(code);
+    // The short link carries no name, and only members may look a team up: the sheet says so.
+    await sheetTitled(member, 'Join a team').waitFor();
+    await sheet
+      .getByRole('note')
+      .getByText("The link gives only the team's code.", { exact: false })
+      .waitFor();
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
     await waitForTeamMap(member, 'Elgjakt Nord');
 
@@ -186,6 +229,29 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await card(member, 'Elgjakt Nord').waitFor({ state: 'detached' });
     await member.goto(`${rig.url}/join?code=${code}`);
     await expect.poll(() => field.inputValue()).toBe(code);
+  });
+
+  it('names the team when the invite link carries its name, and joins by it', async () => {
+    const invite = await openInvite(owner, 'Elgjakt Nord');
+    const shot = PNG.sync.read(await invite.locator('.invite-qr').screenshot());
+    await owner.goBack();
+    await invite.waitFor({ state: 'detached' });
+    const link = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? '';
+    expect(link).toMatch(
+      new RegExp(`^${rig.url}/join\\?code=${code}&id=.+&m=hunter&n=Elgjakt%20Nord$`),
+    );
+
+    const { page: member } = await rig.phone();
+    await member.goto(link);
+    await member.getByText('An invite to a team is waiting', { exact: false }).waitFor();
+    await register(member, newEmail('named'), 'Nora Navn', 'secret123');
+    const sheet = sheetTitled(member, 'Invite to «Elgjakt Nord»');
+    await expect
+      .poll(() => sheet.getByRole('textbox', { name: 'Team code' }).inputValue())
+      .toBe(code);
+    expect(await sheet.getByText('The link gives only', { exact: false }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Join', exact: true }).click();
+    await waitForTeamMap(member, 'Elgjakt Nord');
   });
 
   /** A signed-in member in a browser whose camera shows `picture`, with the scanner open. */

@@ -5,7 +5,7 @@ import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
 import { useServices, useTr } from './app-services.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
-import { takeInviteCode } from './invite-link.ts';
+import { takeInvite } from './invite-link.ts';
 import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
 import { useService } from './use-service.ts';
 
@@ -25,8 +25,8 @@ export function _Gate() {
   // An invite link opens the join flow as soon as someone is signed in, over any screen.
   useEffect(() => {
     if (!signedIn) return;
-    const code = takeInviteCode();
-    if (code) void joinFlow(services, code);
+    const invite = takeInvite();
+    if (invite) void joinFlow(services, invite);
   }, [signedIn, services]);
   useRefusedTeamsNotice(services);
   const route = gateRoute(gateStateOf(manager));

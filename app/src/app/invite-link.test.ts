@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
 
-import { inviteCodeFromUrl } from './invite-link.ts';
+import { inviteFromUrl } from './invite-link.ts';
 
-describe('inviteCodeFromUrl', () => {
+describe('inviteFromUrl', () => {
+  const qrLink =
+    'https://team.example/join?code=AB12CD34&id=6f1c2a8e-0b7d-4c55-9a3e-2d4f6b8a1c0e&m=sar&n=Leteaksjon%20Vest';
   it.each([
-    ['https://team.example/join?code=ohtghcdq', 'OHTGHCDQ'],
-    ['http://127.0.0.1:8080/join/?code=%20AB12CD34%20', 'AB12CD34'],
-    ['https://team.example/join?code=AB12&id=x&m=sar&n=Lag', 'AB12'],
-    ['https://team.example/join', undefined],
-    ['https://team.example/join?code=', undefined],
-    ['https://team.example/?code=AB12', undefined],
-    ['https://team.example/joiner?code=AB12', undefined],
-    ['not a url', undefined],
-  ])('%s gives %s', (href, code) => {
-    expect(inviteCodeFromUrl(href)).toBe(code);
+    ['https://team.example/join?code=ohtghcdq', 'OHTGHCDQ', undefined],
+    ['http://127.0.0.1:8080/join/?code=%20AB12CD34%20', 'AB12CD34', undefined],
+    [qrLink, 'AB12CD34', 'Leteaksjon Vest'],
+    ['https://team.example/join?code=AB12&n=%20%20', 'AB12', undefined],
+  ])('%s gives the code %s and the name %s', (href, code, name) => {
+    expect(inviteFromUrl(href)).toEqual({ code, ...(name ? { name } : {}), link: href });
+  });
+
+  it.each([
+    'https://team.example/join',
+    'https://team.example/join?code=',
+    'https://team.example/?code=AB12',
+    'https://team.example/joiner?code=AB12',
+    'not a url',
+  ])('%s is no invite', (href) => {
+    expect(inviteFromUrl(href)).toBeUndefined();
   });
 });

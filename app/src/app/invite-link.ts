@@ -1,7 +1,17 @@
-const KEY = 'tindral.inviteCode';
+const KEY = 'tindral.invite';
 
-/** The team code of an invite link ("/join?code=…"), upper case; undefined for other addresses. */
-export function inviteCodeFromUrl(href: string): string | undefined {
+/** An invite link the application was opened with, waiting for a signed-in screen. */
+export interface WaitingInvite {
+  /** The team code, upper case. */
+  readonly code: string;
+  /** The team's name, when the link carries it (the QR code's link does, the short link not). */
+  readonly name?: string;
+  /** The whole link, handed to the join so that its id, name and mode serve an offline join. */
+  readonly link: string;
+}
+
+/** The invite of an invite link ("/join?code=…[&id=…&m=…&n=…]"); undefined for other addresses. */
+export function inviteFromUrl(href: string): WaitingInvite | undefined {
   let url: URL;
   try {
     url = new URL(href);
@@ -10,28 +20,46 @@ export function inviteCodeFromUrl(href: string): string | undefined {
   }
   if (url.pathname.replace(/\/+$/, '') !== '/join') return undefined;
   const code = url.searchParams.get('code')?.trim();
-  return code ? code.toUpperCase() : undefined;
+  if (!code) return undefined;
+  const name = url.searchParams.get('n')?.trim();
+  return { code: code.toUpperCase(), ...(name ? { name } : {}), link: href };
 }
 
 /**
- * Keeps the code of the invite link the application was opened with until a signed-in
- * screen takes it (a signed-out user signs in first), and shows the plain start address.
+ * Keeps the invite link the application was opened with until a signed-in screen takes it
+ * (a signed-out user signs in first), and shows the plain start address.
  */
 export function captureInviteLink(): void {
-  const code = inviteCodeFromUrl(location.href);
-  if (code === undefined) return;
-  sessionStorage.setItem(KEY, code);
+  const invite = inviteFromUrl(location.href);
+  if (invite === undefined) return;
+  sessionStorage.setItem(KEY, JSON.stringify(invite));
   history.replaceState(null, '', '/');
+}
+
+function stored(): WaitingInvite | undefined {
+  const text = sessionStorage.getItem(KEY);
+  if (text === null) return undefined;
+  try {
+    const value = JSON.parse(text) as Partial<WaitingInvite> | null;
+    if (typeof value?.code !== 'string' || typeof value.link !== 'string') return undefined;
+    return {
+      code: value.code,
+      ...(typeof value.name === 'string' ? { name: value.name } : {}),
+      link: value.link,
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether an invite is waiting for someone to sign in. */
 export function inviteWaiting(): boolean {
-  return sessionStorage.getItem(KEY) !== null;
+  return stored() !== undefined;
 }
 
-/** The captured invite code, once. */
-export function takeInviteCode(): string | undefined {
-  const code = sessionStorage.getItem(KEY) ?? undefined;
-  if (code !== undefined) sessionStorage.removeItem(KEY);
-  return code;
+/** The captured invite, once. */
+export function takeInvite(): WaitingInvite | undefined {
+  const invite = stored();
+  sessionStorage.removeItem(KEY);
+  return invite;
 }

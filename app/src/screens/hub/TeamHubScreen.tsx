@@ -36,19 +36,20 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 
 import { useServices, useTr, type AppServices } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
-import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { anchorSnackBars, pushScreen, showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
+import type { WaitingInvite } from '../../app/invite-link.ts';
 import { useAlive } from '../../app/use-alive.ts';
 import { useLatestState } from '../../app/use-latest-state.ts';
 import { useSheetAction } from '../../app/use-sheet-action.ts';
 import { signOutFlow } from '../../app/sign-out.ts';
+import { deleteTeamFlow, leaveTeamFlow } from '../../app/team-removal.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import type { Team, TeamMode } from '../../models/team.ts';
 import { isOfflineFailure } from '../../services/account/api-exception.ts';
-import { joinInput } from '../../services/account/join-input.ts';
+import { joinText } from '../../services/account/join-input.ts';
 import { roleName } from '../../views/role-name.ts';
 import { photoSource } from '../../views/avatar-text.ts';
 import { BusyButton } from '../../views/BusyButton.tsx';
@@ -79,19 +80,18 @@ export async function createFlow(services: AppServices): Promise<void> {
   });
 }
 
-/** Joins a team by typed or scanned code and opens it; the sheet shows what went wrong. */
-export async function joinFlow(
-  services: AppServices,
-  initialCode = '',
-  teamName?: string,
-): Promise<void> {
+/**
+ * Joins a team by typed or scanned code and opens it; the sheet shows what went wrong. Opened
+ * from an invite link, it is titled with the team's name when the link gives it.
+ */
+export async function joinFlow(services: AppServices, invite?: WaitingInvite): Promise<void> {
   const { sessionManager, tr } = services;
   const join = async (text: string) => {
     const team = await sessionManager.joinTeam(text);
     await sessionManager.setActiveTeam(team.id);
   };
-  await AppSheet.show(<_JoinTeamSheet initialCode={initialCode} onJoin={join} />, {
-    title: teamName ? tr.tp('hub.joinNamed', [teamName]) : tr.t('hub.joinTeamTitle'),
+  await AppSheet.show(<_JoinTeamSheet {...(invite ? { invite } : {})} onJoin={join} />, {
+    title: invite?.name ? tr.tp('hub.joinNamed', [invite.name]) : tr.t('hub.joinTeamTitle'),
     scrollable: true,
   });
 }
@@ -267,23 +267,6 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
     const { InviteSheet } = await import('../../views/InviteSheet.tsx');
     await InviteSheet.show(team, tr);
   };
-  const leave = async () => {
-    const ok = await ConfirmDialog.show(tr.tp('hub.confirmLeave', [team.name]), {
-      confirmLabel: tr.t('hub.yes'),
-      cancelLabel: tr.t('hub.cancel'),
-      destructive: true,
-    });
-    if (ok) await sessionManager.leaveTeam(team.id).catch(() => undefined);
-  };
-  const remove = async () => {
-    const ok = await ConfirmDialog.show(tr.tp('hub.confirmDelete', [team.name]), {
-      confirmLabel: tr.t('hub.yes'),
-      cancelLabel: tr.t('hub.cancel'),
-      destructive: true,
-    });
-    if (ok) await sessionManager.deleteTeam(team.id).catch(() => undefined);
-  };
-
   return (
     <IonCard className="team-card">
       <div className="team-card-row ion-activatable">
@@ -330,9 +313,13 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
                 icon: trashOutline,
                 label: tr.t('hub.deleteTeam'),
                 danger: true,
-                onSelect: () => void remove(),
+                onSelect: () => void deleteTeamFlow(services, team),
               }
-            : { icon: exitOutline, label: tr.t('hub.leave'), onSelect: () => void leave() },
+            : {
+                icon: exitOutline,
+                label: tr.t('hub.leave'),
+                onSelect: () => void leaveTeamFlow(services, team),
+              },
         ]}
       />
     </IonCard>
@@ -435,12 +422,14 @@ export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string)
 
 /** Scans a QR code or takes a typed code, and joins; stays open with the error on failure. */
 export function _JoinTeamSheet(props: {
-  initialCode?: string;
+  /** The invite link the sheet was opened for; its code fills the field. */
+  invite?: WaitingInvite;
   onJoin(text: string): Promise<void>;
 }) {
   const tr = useTr();
   const close = useOverlayClose();
-  const [code, setCode, latestCode] = useLatestState(props.initialCode ?? '');
+  const invite = props.invite;
+  const [code, setCode, latestCode] = useLatestState(invite?.code ?? '');
   const { busy, error, setError, run } = useSheetAction();
   const alive = useAlive();
   const join = async (text: string) => {
@@ -457,7 +446,7 @@ export function _JoinTeamSheet(props: {
   };
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    const value = joinInput(latestCode.current);
+    const value = joinText(latestCode.current, invite);
     if (value === '') {
       setError(tr.t('error.codeRequired'));
       return;
@@ -483,6 +472,11 @@ export function _JoinTeamSheet(props: {
         disabled={busy}
         onChange={setCode}
       />
+      {invite && !invite.name && (
+        <p className="t-body-small t-secondary sheet-text sheet-gap" role="note">
+          {tr.t('hub.inviteNoName')}
+        </p>
+      )}
       <SheetError text={error} />
       <BusyButton busy={busy} className="sheet-gap-large" icon={enterOutline}>
         {tr.t('hub.join')}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { joinInput } from './join-input.ts';
+import { joinInput, joinText } from './join-input.ts';
 
 describe('joinInput', () => {
   it.each([
@@ -12,5 +12,21 @@ describe('joinInput', () => {
     ['   ', ''],
   ])('%j is sent as %j', (typed, sent) => {
     expect(joinInput(typed)).toBe(sent);
+  });
+});
+
+describe('joinText', () => {
+  const invite = {
+    code: 'AB12CD34',
+    link: 'https://team.example/join?code=AB12CD34&id=6f1c2a8e&m=sar&n=Leteaksjon%20Vest',
+  };
+  it.each([
+    ['the invite code as it was filled in', 'AB12CD34', invite, invite.link],
+    ['the invite code retyped in lower case', ' ab12 cd34', invite, invite.link],
+    ['another code typed over the invite', 'ZZ99YY88', invite, 'ZZ99YY88'],
+    ['an emptied field', '  ', invite, ''],
+    ['a code without an invite', 'ab12cd34', undefined, 'AB12CD34'],
+  ])('sends %s as %j', (_case, typed, given, sent) => {
+    expect(joinText(typed, given)).toBe(sent);
   });
 });

@@ -7,3 +7,16 @@ export function joinInput(text: string): string {
   if (/^[A-Za-z0-9\s-]+$/.test(trimmed)) return trimmed.replace(/[\s-]+/g, '').toUpperCase();
   return trimmed;
 }
+
+/**
+ * What the join sheet sends: the invite link it was opened for while that link's code still
+ * stands in the field (its team id, name and mode then serve a join without network), else
+ * the typed text as `joinInput` gives it.
+ */
+export function joinText(
+  typed: string,
+  invite?: { readonly code: string; readonly link: string },
+): string {
+  const text = joinInput(typed);
+  return invite && text === invite.code ? invite.link : text;
+}
