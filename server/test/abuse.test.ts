@@ -159,7 +159,7 @@ describe('abuse by strangers and members', () => {
 
   it('lets one account hold only so many client ids at once; its own ids are taken over', async () => {
     const member = await client.signup('many');
-    const ids = Array.from({ length: 64 }, (_, i) => `sk-dev${i}`);
+    const ids = Array.from({ length: 256 }, (_, i) => `sk-dev${i}`);
     const connect = (id: string) =>
       mqtt.connect(server.mqttUrl, {
         clientId: id,

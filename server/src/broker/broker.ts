@@ -29,8 +29,8 @@ const CONNECT_TIMEOUT_MS = 5000;
 const UNSIGNED_BYTES = 16 * 1024;
 const UNSIGNED_PER_ADDRESS = 512;
 const UNSIGNED_IN_ALL = 4000;
-/** Connections (client ids) one account may hold on this process: its phones, tablets and tabs. */
-const CLIENT_IDS_PER_ACCOUNT = 64;
+/** Connections (client ids) one account may hold on this process: room for a team of phones. */
+const CLIENT_IDS_PER_ACCOUNT = 256;
 
 interface Member {
   userId: string;
