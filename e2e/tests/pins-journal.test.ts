@@ -343,13 +343,18 @@ describe.skipIf(!canRun)('the harvest journal', () => {
       lat: HOME.latitude,
       lon: HOME.longitude,
     });
-    await kariApi.addHarvest({
-      token: kariSession.token,
-      teamId: team!.id,
-      species: 'species.raadyr',
-      lat: HOME.latitude,
-      lon: HOME.longitude,
-    });
+    // Kari logs hers on the map: a game-taken marker, then the harvest sheet, no weight.
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    const marker = page.locator('ion-modal[aria-label="New marker"]');
+    await marker.waitFor();
+    await page.mouse.up();
+    await marker.getByRole('button', { name: 'Game taken', exact: true }).click();
+    await marker.getByRole('button', { name: 'Add', exact: true }).click();
+    const sheet = page.locator('ion-modal[aria-label="Log harvest"]');
+    await sheet.getByLabel('Species').selectOption('species.raadyr');
+    await sheet.getByRole('button', { name: 'Save to journal' }).click();
+    await page.getByText('Saved to the hunting journal').waitFor();
     await kariApi.addHarvest({
       token: kariSession.token,
       teamId: team!.id,
