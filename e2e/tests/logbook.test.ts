@@ -265,11 +265,39 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
       .toBe(true);
   });
 
+  it('says why a replay cannot load, and loads when opened again', async () => {
+    const page = kari.page;
+    const row = page.getByRole('button', { name: new RegExp(TITLE) });
+    // Once opened, so that the screen's code is loaded.
+    await row.click();
+    await page.getByTestId('replayMap').waitFor();
+    await page.goBack();
+    await page.getByTestId('replayMap').waitFor({ state: 'detached' });
+    await kari.context.setOffline(true);
+    await row.click();
+    const failure = page.getByText("Can't reach the server. Check the connection and try again.");
+    await failure.waitFor();
+    expect(await page.getByTestId('replayMap').count()).toBe(0);
+    await page.goBack();
+    await failure.waitFor({ state: 'detached' });
+    await kari.context.setOffline(false);
+  });
+
   it('plays both tracks and the markers back at the chosen speeds', async () => {
     const page = kari.page;
-    await page.getByRole('button', { name: new RegExp(TITLE) }).click();
     const map = page.getByTestId('replayMap');
-    await map.waitFor();
+    const failure = page.getByText("Can't reach the server. Check the connection and try again.");
+    // The user opens it again until the connection is back.
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: new RegExp(TITLE) }).click();
+        await map.or(failure).first().waitFor();
+        if (await map.isVisible()) return true;
+        await page.goBack();
+        await failure.waitFor({ state: 'detached' });
+        return false;
+      })
+      .toBe(true);
     const timer = page.getByRole('timer');
     await expect.poll(() => timer.textContent()).toMatch(/^00:00 \/ \d{2}:\d{2}$/);
     const lengthText = ((await timer.textContent()) ?? '').split(' / ')[1] ?? '';
