@@ -403,6 +403,29 @@ describe('PinStore per account', () => {
     expect(await files.readText('/documents/private_pins_u2.json')).toBeUndefined();
   });
 
+  it('reads the file again after the save of the last opening, when the same account returns', async () => {
+    const files = new MemoryFiles();
+    const store = newStore(files, 'u1');
+    await store.load();
+    const write = files.write.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    files.write = async (path, data) => {
+      await held;
+      await write(path, data);
+    };
+    store.add(pin('last'));
+    void store.openAccount(undefined);
+    const back = store.openAccount('u1');
+    setTimeout(release, 5);
+    await back;
+    expect(store.pins.map((p) => p.id)).toEqual(['last']);
+    files.write = write;
+    store.add(pin('next'));
+    await store.whenSaved();
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['last', 'next']);
+  });
+
   it('imports nothing into an account opened while the GPX was read', async () => {
     const files = new MemoryFiles();
     const store = newStore(files, 'u1');

@@ -47,7 +47,8 @@ class PinBook {
  */
 export class PinStore extends ChangeNotifier {
   private book: PinBook | undefined;
-  private readonly saves = new Set<Promise<void>>();
+  /** Saves under way, with the file each writes. */
+  private readonly saves = new Map<Promise<void>, string>();
   private readonly now: () => Date;
   private readonly nowMicros: () => number;
 
@@ -71,9 +72,14 @@ export class PinStore extends ChangeNotifier {
    */
   openAccount(userId: string | undefined): Promise<void> {
     if (this.book?.userId === userId) return this.book?.loading ?? Promise.resolve();
-    this.book = userId === undefined ? undefined : new PinBook(userId, pinsFileName(userId));
+    const book = userId === undefined ? undefined : new PinBook(userId, pinsFileName(userId));
+    this.book = book;
     this.notify();
-    return this.load();
+    if (!book) return Promise.resolve();
+    // A save of the account's last opening may still be writing its file: read after it.
+    const earlier = [...this.saves].filter(([, file]) => file === book.fileName).map(([p]) => p);
+    book.loading = Promise.all(earlier).then(() => this.readFile(book));
+    return book.loading;
   }
 
   /** In insertion order. */
@@ -193,7 +199,7 @@ export class PinStore extends ChangeNotifier {
 
   /** Resolves when every change made so far has been written (or has failed to be). */
   async whenSaved(): Promise<void> {
-    while (this.saves.size > 0) await Promise.all([...this.saves]);
+    while (this.saves.size > 0) await Promise.all([...this.saves.keys()]);
   }
 
   private change(edit: (book: PinBook) => void): void {
@@ -208,7 +214,7 @@ export class PinStore extends ChangeNotifier {
       this.saves.delete(saving);
     });
     book.saving = saving;
-    this.saves.add(saving);
+    this.saves.set(saving, book.fileName);
   }
 
   private async saveLoop(book: PinBook): Promise<void> {
