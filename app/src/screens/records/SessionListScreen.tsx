@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { helpBuoyOutline, locateOutline, playCircleOutline } from 'ionicons/icons';
+import { helpBuoyOutline, locateOutline, play } from 'ionicons/icons';
 import { useCallback } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
@@ -87,14 +87,7 @@ export function _SessionRow(props: {
         <h2>{props.title}</h2>
         <p>{props.subtitle}</p>
       </IonLabel>
-      {onOpen && (
-        <IonIcon
-          slot="end"
-          icon={playCircleOutline}
-          className="records-row-play"
-          aria-hidden="true"
-        />
-      )}
+      {onOpen && <IonIcon slot="end" icon={play} className="records-row-play" aria-hidden="true" />}
     </IonItem>
   );
 }
