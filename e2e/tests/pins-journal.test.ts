@@ -61,11 +61,11 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-modal.app-screen').count()).toBe(count - 1);
 }
 
-/** Holds the mouse still on the map long enough for a long press. */
+/** Holds the mouse still on the map until the new-pin sheet is up. */
 async function longPress(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await newPinSheet(page).waitFor();
   await page.mouse.up();
 }
 
