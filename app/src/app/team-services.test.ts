@@ -41,6 +41,7 @@ function setup() {
   const connectivity = new FakeConnectivity();
   const rotation = new FakeRotationSensor();
   const preferences = new FakePreferences();
+  const sound = new FakeAlertSound();
   const configured: string[] = [];
   const noted: string[] = [];
   const platform: TeamPlatform = {
@@ -51,7 +52,7 @@ function setup() {
     files: new MemoryFiles(),
     http: new FakeHttp(),
     haptics: new FakeHaptics(clock),
-    sound: new FakeAlertSound(),
+    sound,
     bleScanner: new FakeBleScanner(),
     rotationSensor: rotation,
     compass: new FakeCompass(),
@@ -71,7 +72,7 @@ function setup() {
     preferences,
   };
   const services = new TeamServices(app as never, TEAM, platform);
-  return { clock, broker, connectivity, rotation, services, configured, noted, preferences };
+  return { clock, broker, connectivity, rotation, services, configured, noted, preferences, sound };
 }
 
 describe('TeamServices', () => {
@@ -91,6 +92,27 @@ describe('TeamServices', () => {
     expect(t.services.open).toBe(false);
     await t.clock.advance(120_000);
     expect(t.broker.clients).toHaveLength(1);
+  });
+
+  it('checks the dog zone on every update of the demo, and no more once stopped', async () => {
+    const t = setup();
+    t.services.start();
+    const centre = { lat: 60.5, lon: 10.5 };
+    t.services.dogZone.setActive(true, centre);
+    t.services.dogZone.setRadius(100);
+    t.services.demo.start(centre);
+    // Dogs run 3.2 m/s: within two minutes each has left a 100 m zone at least once.
+    await t.clock.advance(120_000);
+    expect(t.sound.played).toBeGreaterThan(0);
+    for (const id of t.services.dogZone.outside) expect(id).toMatch(/^demo-d/);
+    t.services.stop();
+    const played = t.sound.played;
+    // Re-armed, the dogs outside would alarm again at the next check.
+    t.services.dogZone.setActive(false, undefined);
+    t.services.dogZone.setActive(true, centre);
+    expect(t.services.demo.positions.length).toBeGreaterThan(0);
+    t.services.live.setRole('jeger');
+    expect(t.sound.played).toBe(played);
   });
 
   it('refers compass headings to true north at the own position', () => {

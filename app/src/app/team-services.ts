@@ -36,6 +36,7 @@ import { WeatherService } from '../services/field/weather-service.ts';
 import { BleTrackerService } from '../services/live/ble-tracker-service.ts';
 import { ChatAlertService } from '../services/live/chat-alert-service.ts';
 import { DemoSimulator } from '../services/live/demo-simulator.ts';
+import { DogZone } from '../services/live/dog-zone.ts';
 import { LivePositionService } from '../services/live/live-position-service.ts';
 import { Outbox } from '../services/live/outbox.ts';
 import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
@@ -147,6 +148,8 @@ export class TeamServices {
   readonly chatAlerts: ChatAlertService;
   readonly bleTrackers: BleTrackerService;
   readonly demo: DemoSimulator;
+  /** The dog-zone alarm, checked on every update of the live picture or the demo. */
+  readonly dogZone: DogZone;
   readonly tileCache: TileCache;
   readonly offlineMaps: OfflineMaps;
   readonly weather: WeatherService;
@@ -158,6 +161,7 @@ export class TeamServices {
 
   private _open = false;
   private started = false;
+  private readonly stops: Array<() => void> = [];
 
   constructor(
     private readonly app: TeamAppServices,
@@ -186,6 +190,7 @@ export class TeamServices {
       clock: platform.clock,
       ...(platform.avatarServiceUrl ? { avatarServiceUrl: platform.avatarServiceUrl } : {}),
     });
+    this.dogZone = new DogZone({ haptics: platform.haptics, sound: platform.sound });
     this.tileCache = new TileCache(platform.files);
     this.offlineMaps = new OfflineMaps(this.tileCache, platform.http);
     this.weather = new WeatherService({
@@ -224,6 +229,14 @@ export class TeamServices {
     }
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
+    const checkDogs = () => this.checkDogZone();
+    this.stops.push(this.live.subscribe(checkDogs), this.demo.subscribe(checkDogs));
+  }
+
+  /** Others' dogs, and the demo's while it runs, against the dog zone. */
+  private checkDogZone(): void {
+    const demo = this.demo.running ? this.demo.positions : [];
+    this.dogZone.check([...this.live.others, ...demo]);
   }
 
   /** The device moved: the rotation sensor refers its headings to true north here. */
@@ -236,6 +249,7 @@ export class TeamServices {
   stop(): void {
     if (!this._open && this.started) return;
     this._open = false;
+    for (const stop of this.stops.splice(0)) stop();
     this.live.onSelfPosition = undefined;
     this.live.dispose();
     this.chatAlerts.dispose();

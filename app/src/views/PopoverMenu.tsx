@@ -7,6 +7,10 @@ export interface MenuEntry {
   readonly icon: string;
   readonly label: string;
   readonly danger?: boolean;
+  /** A small dot after the text, in this CSS colour (a state that is on). */
+  readonly dot?: string;
+  /** A divider goes above the entry. */
+  readonly dividerBefore?: boolean;
   onSelect(): void;
 }
 
@@ -37,6 +41,7 @@ export function PopoverMenu(props: {
             key={entry.label}
             button
             detail={false}
+            className={entry.dividerBefore ? 'menu-divider-before' : undefined}
             onClick={() => (chosen.current = entry.onSelect)}
           >
             <IonIcon
@@ -46,6 +51,15 @@ export function PopoverMenu(props: {
               {...(entry.danger ? { color: 'danger' } : {})}
             />
             <IonLabel {...(entry.danger ? { color: 'danger' } : {})}>{entry.label}</IonLabel>
+            {entry.dot && (
+              <span
+                slot="end"
+                className="menu-dot"
+                data-testid="menuDot"
+                aria-hidden="true"
+                style={{ background: entry.dot }}
+              />
+            )}
           </IonItem>
         ))}
       </IonList>

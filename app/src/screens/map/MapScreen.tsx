@@ -1,6 +1,5 @@
 import { IonPage } from '@ionic/react';
 import type { MapRef } from '@vis.gl/react-maplibre';
-import { MapIcon } from './map-icons.ts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices, type AppServices } from '../../app/app-services.ts';
@@ -13,8 +12,7 @@ import type { Team } from '../../models/team.ts';
 import type { TeamProfile } from '../../services/account/api-service.ts';
 import { weatherChip } from '../../services/field/weather-chip.ts';
 import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
-import { PopoverMenu, type MenuEntry } from '../../views/PopoverMenu.tsx';
-import { signOutFlow } from '../../app/sign-out.ts';
+import { PopoverMenu } from '../../views/PopoverMenu.tsx';
 import { CompassRibbon } from '../../views/CompassRibbon.tsx';
 import { ErrorBanner, TopBanners } from './chrome/MapBanners.tsx';
 import { statusParts } from './chrome/status-segments.ts';
@@ -38,6 +36,13 @@ import { useTeamPanel } from './use-team-panel.ts';
 import { DrawingBar } from './editing/DrawingBar.tsx';
 import { useMapEditing } from './editing/use-map-editing.ts';
 import { useTeamServices } from './use-team-services.ts';
+import {
+  openLayerSheetFlow,
+  openWeatherSheetFlow,
+  type MapMenuContext,
+} from './menu/map-menu-flows.tsx';
+import { mapMenu } from './menu/use-map-menu.ts';
+import { MapLegendSheet } from './sheets/MapLegendSheet.tsx';
 import './map.css';
 
 /** Redraws keep ages and the live or stale look current between updates. */
@@ -47,7 +52,16 @@ const FIRST_FIX_ZOOM = 15;
 /** The zoom of the centre-on-me tool. */
 const CENTRE_ZOOM = 16;
 /** Tools whose action exists in this build; the others show disabled. */
-const AVAILABLE = new Set<ToolId>(['chat', 'trackers', 'mesh', 'drawSector', 'centre', 'ar']);
+const AVAILABLE = new Set<ToolId>([
+  'chat',
+  'layers',
+  'legend',
+  'trackers',
+  'mesh',
+  'drawSector',
+  'centre',
+  'ar',
+]);
 
 /** The team's live map: the main screen once a team is active. */
 export function MapScreen({ team }: { team: Team | undefined }) {
@@ -85,6 +99,7 @@ function MapBody({
   const offline = useService(services.offlineMaps);
   const trackers = useService(services.bleTrackers);
   const chatAlerts = useService(services.chatAlerts);
+  const dogZone = useService(services.dogZone);
   const [chatOpen, setChatOpen] = useState(false);
   const hideChat = useCallback(() => setChatOpen(false), []);
   const ownPosition = useCallback(() => services.ownPosition, [services]);
@@ -159,7 +174,12 @@ function MapBody({
   const styles = useMemo(() => overlayStyles(palette), [palette]);
   const editing = useMapEditing(app, services, team, profiles);
   const drawnPoints = editing.drawing.points;
-  const features = useMapFeatures(picture, myPosition, drawnPoints, undefined);
+  const { active: zoneOn, center: zoneCentre, radius: zoneRadius } = dogZone;
+  const zoneShape = useMemo(
+    () => (zoneOn && zoneCentre ? { center: zoneCentre, radius: zoneRadius } : undefined),
+    [zoneOn, zoneCentre, zoneRadius],
+  );
+  const features = useMapFeatures(picture, myPosition, drawnPoints, zoneShape);
   const counts = useMemo(() => positionCounts(picture.positions), [picture]);
   const parts = statusParts(live.connected, counts, (k) => tr.t(k));
   const now = weather.now;
@@ -184,9 +204,32 @@ function MapBody({
     available: AVAILABLE,
   });
 
+  const layerChoice = useRef({ baseLayer, propertyBounds });
+  layerChoice.current = { baseLayer, propertyBounds };
+  const menuCtx = useMemo<MapMenuContext>(
+    () => ({
+      app,
+      services,
+      team,
+      map: () => mapRef.current,
+      layerChoice: () => layerChoice.current,
+      setLayerChoice: (choice) => {
+        setBaseLayer(choice.baseLayer);
+        setPropertyBounds(choice.propertyBounds);
+      },
+    }),
+    [app, services, team],
+  );
+
   const onTool = useCallback(
     (id: ToolId) => {
       switch (id) {
+        case 'layers':
+          void openLayerSheetFlow(menuCtx);
+          return;
+        case 'legend':
+          if (team) void MapLegendSheet.show(tr, team.isSar);
+          return;
         case 'chat':
           setChatOpen((open) => !open);
           return;
@@ -223,7 +266,7 @@ function MapBody({
           return;
       }
     },
-    [services, app, team, photos, profiles, editing],
+    [services, app, team, photos, profiles, editing, menuCtx, tr],
   );
 
   const onInvite = useMemo(
@@ -238,54 +281,29 @@ function MapBody({
   );
 
   const session = sessionManager.session;
-  const journal: MenuEntry[] =
+  const journal =
     team && !team.isSar && session
-      ? [
-          {
-            icon: MapIcon.journal,
-            label: tr.t('map.journal'),
-            onSelect: () =>
-              void openJournal({
-                api: app.api,
-                token: session.token,
-                teamId: team.id,
-                teamName: team.name,
-                myUserId: session.userId,
-                teamProfiles: profiles,
-              }),
-          },
-        ]
-      : [];
-  const menu: MenuEntry[] = [
-    ...journal,
+      ? () =>
+          void openJournal({
+            api: app.api,
+            token: session.token,
+            teamId: team.id,
+            teamName: team.name,
+            myUserId: session.userId,
+            teamProfiles: profiles,
+          })
+      : undefined;
+  const menu = mapMenu(
+    menuCtx,
     {
-      icon: demo.running ? MapIcon.stop : MapIcon.play,
-      label: tr.t(demo.running ? 'map.stopDemo' : 'map.startDemo'),
-      onSelect: () => {
-        if (services.demo.running) {
-          services.demo.stop();
-          return;
-        }
-        const centre = mapRef.current?.getCenter();
-        const at = services.ownPosition ?? (centre && { lat: centre.lat, lon: centre.lng });
-        if (!at) return;
-        services.demo.start(at);
-        mapRef.current?.flyTo({ center: [at.lon, at.lat], zoom: 15 });
-      },
+      sar: team?.isSar ?? false,
+      knownRole: live.rolesByUser[sessionManager.session?.userId ?? ''],
+      dogZoneActive: dogZone.active,
+      demoRunning: demo.running,
+      downloading: offline.downloading,
     },
-    {
-      icon: MapIcon.swap,
-      label: tr.t('map.switchTeam'),
-      onSelect: () => void sessionManager.setActiveTeam(undefined),
-    },
-    {
-      icon: MapIcon.logOut,
-      label: tr.t('map.logout'),
-      danger: true,
-      onSelect: () =>
-        void signOutFlow(app, { alwaysAsk: true, titleKey: 'map.logout', destructive: true }),
-    },
-  ];
+    journal,
+  );
 
   const onTeamPanel = useTeamPanel(app, services, team, profiles, setProfiles);
   const errorText = locationError ?? trackers.error;
@@ -326,15 +344,23 @@ function MapBody({
         team={team}
         tr={tr}
         compass={<CompassRibbon compass={services.compass} />}
-        status={<StatusRow parts={parts} weather={chip} tr={tr} onWeather={undefined} />}
+        status={
+          <StatusRow
+            parts={parts}
+            weather={chip}
+            tr={tr}
+            onWeather={() => void openWeatherSheetFlow(menuCtx)}
+          />
+        }
         onTeamPanel={onTeamPanel}
         onInvite={onInvite}
         onMenu={setMenuEvent}
       />
       <TopBanners
         tr={tr}
-        dogAlarm={undefined}
+        dogAlarm={dogZone.alarmName}
         download={offline.downloading ? { done: offline.done, total: offline.total } : undefined}
+        onCancelDownload={() => services.offlineMaps.cancel()}
         paused={own.paused}
         onDismissPaused={own.dismissPaused}
       />

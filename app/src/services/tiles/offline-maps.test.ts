@@ -31,8 +31,11 @@ describe('OfflineMaps.downloadArea', () => {
 
   afterEach(() => server.close());
 
-  const download = (template = `${server.url}/topo/{z}/{y}/{x}.png`) =>
-    maps.downloadArea('topo', template, ZOOMS, ...BOX);
+  const download = async (template = `${server.url}/topo/{z}/{y}/{x}.png`) => {
+    const outcome = await maps.downloadArea('topo', template, ZOOMS, ...BOX);
+    if (!outcome) throw new Error('another download was running');
+    return outcome;
+  };
 
   /** The notifications a run over `total` tiles gives: start, every 8th, the last, the end. */
   const expectedNotifications = (total: number): [boolean, number][] => {
@@ -45,7 +48,13 @@ describe('OfflineMaps.downloadArea', () => {
   it('fetches each tile once, one at a time, with the User-Agent, and stores it by z/x/y', async () => {
     expect(TOTAL).toBeGreaterThan(16);
     const outcome = await download();
-    expect(outcome).toEqual({ total: TOTAL, stored: TOTAL, skipped: 0, failed: 0 });
+    expect(outcome).toEqual({
+      total: TOTAL,
+      stored: TOTAL,
+      skipped: 0,
+      failed: 0,
+      cancelled: false,
+    });
     expect(server.requests).toHaveLength(TOTAL);
     expect(server.maxInFlight).toBe(1);
     expect(new Set(server.requests.map((r) => r.userAgent))).toEqual(
@@ -68,7 +77,13 @@ describe('OfflineMaps.downloadArea', () => {
     seen.length = 0;
     const outcome = await download();
     expect(server.requests).toEqual([]);
-    expect(outcome).toEqual({ total: TOTAL, stored: 0, skipped: TOTAL, failed: 0 });
+    expect(outcome).toEqual({
+      total: TOTAL,
+      stored: 0,
+      skipped: TOTAL,
+      failed: 0,
+      cancelled: false,
+    });
     expect(seen).toEqual(expectedNotifications(TOTAL));
   });
 
@@ -83,7 +98,13 @@ describe('OfflineMaps.downloadArea', () => {
     async (_, answer) => {
       server.respond = answer;
       const outcome = await download();
-      expect(outcome).toEqual({ total: TOTAL, stored: 0, skipped: 0, failed: TOTAL });
+      expect(outcome).toEqual({
+        total: TOTAL,
+        stored: 0,
+        skipped: 0,
+        failed: TOTAL,
+        cancelled: false,
+      });
       expect(maps.failed).toBe(TOTAL);
       expect(server.requests).toHaveLength(TOTAL);
       expect(new Set(server.requests.map((r) => r.path)).size).toBe(TOTAL);
@@ -107,8 +128,57 @@ describe('OfflineMaps.downloadArea', () => {
       stored: first.failed,
       skipped: first.stored,
       failed: 0,
+      cancelled: false,
     });
     expect(server.requests).toHaveLength(first.failed);
+  });
+
+  it('runs one download at a time: a second one started meanwhile does nothing', async () => {
+    const first = download();
+    const second = await maps.downloadArea('topo', `${server.url}/x/{z}/{x}/{y}`, ZOOMS, ...BOX);
+    expect(second).toBeUndefined();
+    const outcome = await first;
+    expect(outcome).toEqual({
+      total: TOTAL,
+      stored: TOTAL,
+      skipped: 0,
+      failed: 0,
+      cancelled: false,
+    });
+    expect(server.requests).toHaveLength(TOTAL);
+    expect(seen).toEqual(expectedNotifications(TOTAL));
+    // Once it ended, the next one starts.
+    expect(await download()).toMatchObject({ skipped: TOTAL });
+  });
+
+  it('stops at the tile in hand when cancelled, keeps what it stored, and a rerun fetches the rest', async () => {
+    maps.subscribe(() => {
+      if (maps.downloading && maps.done === 8) maps.cancel();
+    });
+    const outcome = await download();
+    expect(outcome).toEqual({
+      total: TOTAL,
+      stored: 8,
+      skipped: 0,
+      failed: TOTAL - 8,
+      cancelled: true,
+    });
+    expect(server.requests).toHaveLength(8);
+    expect(maps.downloading).toBe(false);
+    expect(await cache.count()).toBe(8);
+    server.requests.length = 0;
+    maps.cancel(); // nothing runs: no effect on the next run
+    const rerun = new OfflineMaps(cache, new NodeHttp());
+    expect(
+      await rerun.downloadArea('topo', `${server.url}/topo/{z}/{y}/{x}.png`, ZOOMS, ...BOX),
+    ).toEqual({
+      total: TOTAL,
+      stored: TOTAL - 8,
+      skipped: 8,
+      failed: 0,
+      cancelled: false,
+    });
+    expect(server.requests).toHaveLength(TOTAL - 8);
   });
 
   it('counts a tile whose file cannot be written as failed', async () => {
@@ -127,7 +197,13 @@ describe('OfflineMaps.downloadArea', () => {
   it('before init fetches every tile and stores none', async () => {
     const early = new OfflineMaps(new TileCache(files), new NodeHttp());
     const outcome = await early.downloadArea('osm', `${server.url}/{z}/{x}/{y}.png`, ZOOMS, ...BOX);
-    expect(outcome).toEqual({ total: TOTAL, stored: 0, skipped: 0, failed: TOTAL });
+    expect(outcome).toEqual({
+      total: TOTAL,
+      stored: 0,
+      skipped: 0,
+      failed: TOTAL,
+      cancelled: false,
+    });
     expect(server.requests).toHaveLength(TOTAL);
     expect(files.filePaths('/documents/osm_tiles')).toEqual([]);
   });

@@ -11,13 +11,16 @@ export interface DownloadOutcome {
   readonly stored: number;
   /** Tiles that were cached already and not fetched. */
   readonly skipped: number;
-  /** Tiles neither cached before nor stored now. */
+  /** Tiles neither cached before nor stored now (those not reached after a cancel included). */
   readonly failed: number;
+  /** The run was cancelled before it reached every tile. */
+  readonly cancelled: boolean;
 }
 
 /**
  * Downloads an area's tiles into the tile cache, one request at a time, and reports progress.
- * A tile already on disk is never fetched again; only an image answer is stored.
+ * A tile already on disk is never fetched again; only an image answer is stored. One download
+ * runs at a time, and it can be cancelled between tiles.
  */
 export class OfflineMaps extends ChangeNotifier {
   downloading = false;
@@ -29,6 +32,7 @@ export class OfflineMaps extends ChangeNotifier {
   failed = 0;
 
   private disposed = false;
+  private cancelRequested = false;
 
   constructor(
     readonly cache: TileCache,
@@ -46,6 +50,15 @@ export class OfflineMaps extends ChangeNotifier {
     if (!this.disposed) super.notify();
   }
 
+  /** Ends the running download after the tile in hand; the tiles stored so far stay. */
+  cancel(): void {
+    if (this.downloading) this.cancelRequested = true;
+  }
+
+  /**
+   * Stores the box's tiles at the zooms. Undefined, with nothing started, while another
+   * download runs: the two would share the progress fields.
+   */
   async downloadArea(
     layerId: string,
     urlTemplate: string,
@@ -54,17 +67,24 @@ export class OfflineMaps extends ChangeNotifier {
     west: number,
     north: number,
     east: number,
-  ): Promise<DownloadOutcome> {
+  ): Promise<DownloadOutcome | undefined> {
+    if (this.downloading) return undefined;
     const tiles = tilesForBounds(zooms, south, west, north, east);
     this.downloading = true;
+    this.cancelRequested = false;
     this.total = tiles.length;
     this.done = 0;
     this.failed = 0;
     this.notify();
     let stored = 0;
     let skipped = 0;
+    let cancelled = false;
     try {
       for (const { x, y, z } of tiles) {
+        if (this.cancelRequested) {
+          cancelled = true;
+          break;
+        }
         if (await this.cache.has(layerId, z, x, y)) skipped++;
         else if (await this.fetchTile(layerId, urlTemplate, z, x, y)) stored++;
         else this.failed++;
@@ -73,9 +93,11 @@ export class OfflineMaps extends ChangeNotifier {
       }
     } finally {
       this.downloading = false;
+      this.cancelRequested = false;
       this.notify();
     }
-    return { total: tiles.length, stored, skipped, failed: tiles.length - stored - skipped };
+    const failed = tiles.length - stored - skipped;
+    return { total: tiles.length, stored, skipped, failed, cancelled };
   }
 
   cachedCount(): Promise<number> {

@@ -9,6 +9,7 @@ export const TopBanners = memo(function TopBanners(props: {
   tr: Tr;
   dogAlarm: string | undefined;
   download: { done: number; total: number } | undefined;
+  onCancelDownload: () => void;
   paused: string | undefined;
   onDismissPaused: () => void;
 }) {
@@ -41,6 +42,14 @@ export const TopBanners = memo(function TopBanners(props: {
               }
             />
           </div>
+          <button
+            type="button"
+            className="map-banner-close"
+            aria-label={tr.t('map.cancelDownload')}
+            onClick={props.onCancelDownload}
+          >
+            <IonIcon icon={MapIcon.close} aria-hidden="true" />
+          </button>
         </div>
       )}
       {props.paused !== undefined && (

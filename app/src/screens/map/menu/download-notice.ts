@@ -1,0 +1,16 @@
+import type { DownloadOutcome } from '../../../services/tiles/offline-maps.ts';
+
+export interface Notice {
+  readonly key: string;
+  readonly params: readonly string[];
+}
+
+/**
+ * What the map says when an area download ended: downloaded only when every tile is on disk,
+ * else how many are missing (a rerun fetches only those); a cancelled run says so.
+ */
+export function downloadNotice(outcome: DownloadOutcome): Notice {
+  if (outcome.cancelled) return { key: 'map.downloadCancelled', params: [String(outcome.failed)] };
+  if (outcome.failed > 0) return { key: 'map.downloadMissing', params: [String(outcome.failed)] };
+  return { key: 'map.mapAreaDownloaded', params: [] };
+}

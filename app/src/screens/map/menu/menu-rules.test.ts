@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+
+import { downloadZooms } from '../../../services/tiles/tile-math.ts';
+import { demoZoom } from './demo-zoom.ts';
+import { downloadNotice } from './download-notice.ts';
+
+describe('demoZoom', () => {
+  it.each([
+    [10, 14],
+    [12.99, 14],
+    [13, 13],
+    [15.5, 15.5],
+  ])('at zoom %s the demonstration shows zoom %s', (current, zoom) => {
+    expect(demoZoom(current)).toBe(zoom);
+  });
+});
+
+describe('the area download offers', () => {
+  it.each([
+    [15.7, [15, 16, 17]],
+    [2, [3, 4, 5]],
+    [18, [16, 17]],
+  ])('at zoom %s the zooms %j', (current, zooms) => {
+    expect(downloadZooms(current)).toEqual(zooms);
+  });
+});
+
+describe('downloadNotice', () => {
+  const run = (stored: number, skipped: number, failed: number, cancelled = false) => ({
+    total: stored + skipped + failed,
+    stored,
+    skipped,
+    failed,
+    cancelled,
+  });
+  it.each([
+    ['every tile stored', run(30, 0, 0), 'map.mapAreaDownloaded', []],
+    ['every tile cached before', run(0, 30, 0), 'map.mapAreaDownloaded', []],
+    ['some failed', run(20, 5, 5), 'map.downloadMissing', ['5']],
+    ['all failed', run(0, 0, 30), 'map.downloadMissing', ['30']],
+    ['cancelled', run(8, 0, 22, true), 'map.downloadCancelled', ['22']],
+  ])('%s', (_, outcome, key, params) => {
+    expect(downloadNotice(outcome)).toEqual({ key, params });
+  });
+});

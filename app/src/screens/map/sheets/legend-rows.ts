@@ -1,0 +1,33 @@
+import { MarkerTypeX, type MarkerType } from '../../../models/sar-marker.ts';
+import { MARKER_TYPE_COLOR } from '../../../views/marker-type-look.ts';
+
+/** One row of the legend: a disc in `color` (a CSS value) with an optional icon, and a text. */
+export interface LegendRow {
+  readonly labelKey: string;
+  readonly color: string;
+  /** A marker type's icon, the dog's or the tracker's; none for a plain disc. */
+  readonly icon: MarkerType | 'dog' | 'tracker' | undefined;
+}
+
+/** The legend's sections, each drawn after a divider: marker types, people, sector states. */
+export function legendSections(sar: boolean): LegendRow[][] {
+  const types = MarkerTypeX.forMode(sar).map((type): LegendRow => ({
+    labelKey: MarkerTypeX.translationKey(type),
+    color: MARKER_TYPE_COLOR[type],
+    icon: type,
+  }));
+  const people: LegendRow[] = [
+    { labelKey: 'legend.you', color: sar ? 'var(--app-sar)' : 'var(--app-hunt)', icon: undefined },
+    { labelKey: 'legend.teammateLive', color: 'var(--app-success)', icon: undefined },
+    { labelKey: 'legend.teammateStale', color: 'var(--app-warning)', icon: undefined },
+    { labelKey: 'legend.dog', color: 'var(--app-dog)', icon: 'dog' },
+    { labelKey: 'legend.tracker', color: 'var(--app-tracker)', icon: 'tracker' },
+  ];
+  if (!sar) return [types, people];
+  const sectors: LegendRow[] = [
+    { labelKey: 'sectorStatus.unassigned', color: 'var(--app-person)', icon: undefined },
+    { labelKey: 'sectorStatus.assigned', color: 'var(--app-warning)', icon: undefined },
+    { labelKey: 'sectorStatus.searched', color: 'var(--app-success)', icon: undefined },
+  ];
+  return [types, people, sectors];
+}

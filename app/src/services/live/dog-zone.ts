@@ -1,0 +1,128 @@
+import { distanceMeters, type LatLon } from '../../geo/vincenty.ts';
+import type { TeamPosition } from '../../models/team-position.ts';
+import type { AlertSound } from '../../platform/alert-sound.ts';
+import type { Haptics } from '../../platform/haptics.ts';
+import { ChangeNotifier } from '../change-notifier.ts';
+
+/** Radius of a new zone, metres. */
+export const DOG_ZONE_DEFAULT_RADIUS = 500;
+/** Slider ends and step, metres. */
+export const DOG_ZONE_MIN_RADIUS = 100;
+export const DOG_ZONE_MAX_RADIUS = 2000;
+export const DOG_ZONE_STEP = 50;
+
+/** What the alarm reads of a position. */
+export type ZonePosition = Pick<TeamPosition, 'deviceId' | 'label' | 'lat' | 'lon' | 'kind'>;
+
+export interface DogZoneCheck {
+  /** Device ids of the dogs seen outside and not yet seen back inside. */
+  readonly outside: ReadonlySet<string>;
+  /** Dogs that left the zone in this update: each raises the alarm once. */
+  readonly leaving: readonly ZonePosition[];
+}
+
+/**
+ * One update of the dog-zone alarm. Dogs farther than `radius` metres from `center` (rounded to
+ * whole metres on the ellipsoid; a distance that is not finite counts as 0) join `outside`, and
+ * those not there before are `leaving`; a dog on the boundary or within it leaves `outside`.
+ * Dogs not in this update keep their state.
+ */
+export function checkDogZone(
+  center: LatLon,
+  radius: number,
+  dogs: readonly ZonePosition[],
+  outside: ReadonlySet<string>,
+): DogZoneCheck {
+  const next = new Set(outside);
+  const leaving: ZonePosition[] = [];
+  for (const dog of dogs) {
+    if (dog.kind !== 'dog') continue;
+    const distance = roundedDistance(center, dog);
+    if (distance > radius) {
+      if (!next.has(dog.deviceId)) {
+        next.add(dog.deviceId);
+        leaving.push(dog);
+      }
+    } else {
+      next.delete(dog.deviceId);
+    }
+  }
+  return { outside: next, leaving };
+}
+
+/** Whole metres; 0 when the distance cannot be had (not a coordinate, no convergence). */
+function roundedDistance(from: LatLon, to: LatLon): number {
+  try {
+    const d = Math.round(distanceMeters(from, to));
+    return Number.isFinite(d) ? d : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The dog zone of the open map: a circle that raises an alarm (a heavy haptic impulse and the
+ * alert sound) once each time a dog leaves it. Its settings live only while the map is open.
+ */
+export class DogZone extends ChangeNotifier {
+  active = false;
+  center: LatLon | undefined;
+  /** Metres. */
+  radius = DOG_ZONE_DEFAULT_RADIUS;
+  /** Device ids of the dogs outside, in the order they left. */
+  outside: ReadonlySet<string> = new Set();
+  /** Names of the dogs outside by device id, for the banner. */
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly deps: { haptics: Haptics; sound: AlertSound }) {
+    super();
+  }
+
+  /** Turns the zone on or off; a zone turned on without a centre takes `fallbackCentre`. */
+  setActive(active: boolean, fallbackCentre: LatLon | undefined): void {
+    this.active = active;
+    if (active && !this.center && fallbackCentre) this.center = fallbackCentre;
+    if (!active) {
+      this.outside = new Set();
+      this.names.clear();
+    }
+    this.notify();
+  }
+
+  /** Metres; taken as is, the next update of the picture applies it. */
+  setRadius(radius: number): void {
+    this.radius = radius;
+    this.notify();
+  }
+
+  setCenter(center: LatLon): void {
+    this.center = center;
+    this.notify();
+  }
+
+  /** The name of the first dog outside, for the alarm banner; none while all are inside. */
+  get alarmName(): string | undefined {
+    for (const id of this.outside) return this.names.get(id) ?? id;
+    return undefined;
+  }
+
+  /** Runs the alarm over the positions of one update of the picture. */
+  check(positions: readonly ZonePosition[]): void {
+    if (!this.active || !this.center) return;
+    const dogs = positions.filter((p) => p.kind === 'dog');
+    const result = checkDogZone(this.center, this.radius, dogs, this.outside);
+    const changed =
+      result.outside.size !== this.outside.size ||
+      [...result.outside].some((id) => !this.outside.has(id));
+    for (const dog of dogs) {
+      if (result.outside.has(dog.deviceId)) this.names.set(dog.deviceId, dog.label);
+    }
+    this.outside = result.outside;
+    for (const id of [...this.names.keys()]) if (!this.outside.has(id)) this.names.delete(id);
+    for (const _ of result.leaving) {
+      void this.deps.haptics.impact('heavy').catch(() => {});
+      void this.deps.sound.play().catch(() => {});
+    }
+    if (changed) this.notify();
+  }
+}
