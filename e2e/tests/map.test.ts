@@ -53,9 +53,8 @@ describe.skipIf(!canRun)('the team map', () => {
     await tools.getByRole('button', { name: 'Center on me' }).waitFor();
     const draw = tools.getByRole('button', { name: 'Draw search sector' });
     expect(await draw.count()).toBe(shown ? 1 : 0);
-    // Tools of screens this build does not have are shown disabled.
     const layers = tools.getByRole('button', { name: 'Map layers' });
-    expect(await layers.getAttribute('aria-disabled')).toBe('true');
+    expect(await layers.getAttribute('aria-disabled')).toBeNull();
     const chat = tools.getByRole('button', { name: 'Show chat' });
     expect(await chat.getAttribute('aria-disabled')).toBeNull();
     const trackers = tools.getByRole('button', { name: 'Search BLE trackers' });

@@ -19,12 +19,17 @@ export function PopoverMenu(props: {
   event: Event | undefined;
   entries: readonly MenuEntry[];
   onClose: () => void;
+  /** The menu's accessible name (its button's label). */
+  label?: string;
 }) {
   useBackLayer(props.event !== undefined, props.onClose);
   // The chosen action runs once the menu has gone, so that it may replace the screen.
   const chosen = useRef<(() => void) | undefined>(undefined);
   return (
     <IonPopover
+      // The toolkit marks the popover modal; a modal element needs the dialog role.
+      role="dialog"
+      {...(props.label ? { 'aria-label': props.label } : {})}
       isOpen={props.event !== undefined}
       event={props.event}
       onDidDismiss={() => {

@@ -391,7 +391,12 @@ function MapBody({
       ) : (
         <ToolColumn tools={tools} tr={tr} onTool={onTool} />
       )}
-      <PopoverMenu event={menuEvent} entries={menu} onClose={() => setMenuEvent(undefined)} />
+      <PopoverMenu
+        event={menuEvent}
+        entries={menu}
+        label={tr.t('map.menu')}
+        onClose={() => setMenuEvent(undefined)}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonList, IonRange, IonToggle } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonRange, IonToggle } from '@ionic/react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useService } from '../../../app/use-service.ts';
@@ -32,8 +32,8 @@ export function DogZoneSheet({
   useService(zone);
   const me = places.myPosition();
   return (
-    <IonList lines="none" className="map-sheet-list">
-      <IonItem>
+    <div className="map-sheet-list">
+      <IonItem lines="none">
         <IonToggle
           checked={zone.active}
           justify="space-between"
@@ -44,12 +44,12 @@ export function DogZoneSheet({
           {tr.t('dogzone.active')}
         </IonToggle>
       </IonItem>
-      <IonItem>
+      <IonItem lines="none">
         <IonLabel className="t-body">
           {tr.t('dogzone.radius')}: {Math.round(zone.radius)} m
         </IonLabel>
       </IonItem>
-      <IonItem>
+      <IonItem lines="none">
         <IonRange
           aria-label={tr.t('dogzone.radius')}
           min={DOG_ZONE_MIN_RADIUS}
@@ -84,7 +84,7 @@ export function DogZoneSheet({
           {tr.t('dogzone.centerMap')}
         </IonButton>
       </div>
-    </IonList>
+    </div>
   );
 }
 

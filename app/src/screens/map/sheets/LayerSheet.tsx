@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
@@ -26,7 +26,7 @@ export function LayerSheet(props: {
     props.onChange(next);
   };
   return (
-    <IonList lines="none" className="map-sheet-list">
+    <div className="map-sheet-list">
       <IonRadioGroup
         value={choice.baseLayer}
         onIonChange={(e) => {
@@ -35,7 +35,7 @@ export function LayerSheet(props: {
         }}
       >
         {BASE_LAYERS.map((layer) => (
-          <IonItem key={layer}>
+          <IonItem key={layer} lines="none">
             <IonRadio value={layer} justify="space-between">
               <IonLabel>
                 <div className="t-title-medium">{tr.t(TITLE_KEY[layer])}</div>
@@ -46,7 +46,7 @@ export function LayerSheet(props: {
         ))}
       </IonRadioGroup>
       <hr className="map-sheet-divider" />
-      <IonItem>
+      <IonItem lines="none">
         <IonToggle
           checked={choice.propertyBounds}
           justify="space-between"
@@ -58,7 +58,7 @@ export function LayerSheet(props: {
           </IonLabel>
         </IonToggle>
       </IonItem>
-    </IonList>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useState } from 'react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
@@ -26,7 +26,7 @@ export function RoleSheet(props: {
   // Back on the own role after a refusal, so the list never shows a role not taken.
   const [selected, setSelected] = useState<SarRole>(props.current);
   return (
-    <IonList lines="none" className="map-sheet-list">
+    <div className="map-sheet-list">
       <IonRadioGroup
         value={selected}
         onIonChange={(e) => {
@@ -40,7 +40,7 @@ export function RoleSheet(props: {
         }}
       >
         {props.roles.map((role) => (
-          <IonItem key={role} disabled={busy}>
+          <IonItem key={role} lines="none" disabled={busy}>
             <IonRadio value={role} justify="space-between">
               {tr.t(SarRoleX.translationKey(role))}
             </IonRadio>
@@ -48,7 +48,7 @@ export function RoleSheet(props: {
         ))}
       </IonRadioGroup>
       <SheetError text={error} />
-    </IonList>
+    </div>
   );
 }
 
