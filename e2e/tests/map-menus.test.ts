@@ -336,7 +336,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     const sheet = dialog(page, 'My role');
     await sheet.getByRole('radio', { name: 'Dog handler' }).click();
     await sheet.getByRole('alert').getByText("You're not a member of this team.").waitFor();
-    expect(await sheet.getByRole('radio', { name: 'Hunter' }).isChecked()).toBe(true);
+    await expect.poll(() => sheet.getByRole('radio', { name: 'Hunter' }).isChecked()).toBe(true);
     await closeSheet(page, 'My role');
     expect(await menuTexts(page)).toContain('Hunter');
     expect(Object.values(live.rolesByUser)).not.toContain('hundeforar');
