@@ -364,7 +364,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
         .poll(() => menuTexts(page))
         .toEqual([
           'Profile',
-          hunting ? 'Hunter' : 'Incident commander',
+          ...(hunting ? ['Hunter', 'Hunting journal'] : ['Incident commander']),
           'Dog zone',
           'Start demo (simulate team)',
           'Switch team',
