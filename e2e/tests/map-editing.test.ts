@@ -55,7 +55,20 @@ async function look(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    // Sheets rise in an animation; wait until it has settled.
+    // Sheets rise in an animation; wait until the top sheet stands still and nothing moves.
+    let last = NaN;
+    await expect
+      .poll(async () => {
+        const top = await page.evaluate(() => {
+          const sheets = document.querySelectorAll('ion-modal.app-sheet .app-sheet-head');
+          const head = sheets[sheets.length - 1];
+          return head ? Math.round(head.getBoundingClientRect().top) : -1;
+        });
+        const still = top === last;
+        last = top;
+        return still;
+      })
+      .toBe(true);
     await expect
       .poll(() =>
         page.evaluate(
@@ -177,6 +190,10 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     await bar.getByRole('button', { name: 'Undo point' }).click();
     await bar.getByText('Tap the map to add a point (3)').waitFor();
     await look(k, 'drawing-three-points');
+    // A long press while drawing still places a marker, and adds no point.
+    const marker = await longPress(k, 300, 640);
+    await closeSheet(k, marker);
+    await bar.getByText('Tap the map to add a point (3)').waitFor();
     await bar.getByRole('button', { name: 'Done' }).click();
     const fresh = sheet(k, 'New search sector');
     await fresh.waitFor();
@@ -352,7 +369,12 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     await harvest.getByRole('button', { name: 'Female', exact: true }).click();
     await harvest.getByRole('button', { name: 'Female', exact: true }).click();
     await harvest.getByRole('button', { name: 'Male', exact: true }).click();
-    await harvest.getByRole('textbox', { name: 'Weight (kg)' }).fill(' 182,5 ');
+    const weight = harvest.getByRole('textbox', { name: 'Weight (kg)' });
+    await weight.fill('-5');
+    await harvest.getByRole('alert').getByText('Weight must be between 0 and 10,000 kg').waitFor();
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    await weight.fill(' 182,5 ');
+    await harvest.getByRole('alert').waitFor({ state: 'detached' });
     await harvest.getByRole('textbox', { name: 'Note (optional)' }).fill(' Skutt frå posten ');
     await look(k, 'harvest');
     await save.click();

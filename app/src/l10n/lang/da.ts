@@ -433,6 +433,7 @@ const da: Readonly<Record<string, string>> = {
   'journal.male': 'Han',
   'journal.female': 'Hun',
   'journal.weightKg': 'Vægt (kg)',
+  'journal.weightInvalid': 'Vægten skal være mellem 0 og 10.000 kg',
   'journal.save': 'Gem i journalen',
   'journal.saved': 'Gemt i jagtjournalen',
   'journal.saveFailed': 'Kunne ikke gemme — tjek forbindelsen',

@@ -442,6 +442,7 @@ const de: Readonly<Record<string, string>> = {
   'journal.male': 'Männlich',
   'journal.female': 'Weiblich',
   'journal.weightKg': 'Gewicht (kg)',
+  'journal.weightInvalid': 'Das Gewicht muss zwischen 0 und 10.000 kg liegen',
   'journal.save': 'Im Tagebuch speichern',
   'journal.saved': 'Im Jagdtagebuch gespeichert',
   'journal.saveFailed': 'Speichern fehlgeschlagen — Verbindung prüfen',

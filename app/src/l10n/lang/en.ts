@@ -477,6 +477,7 @@ const en: Readonly<Record<string, string>> = {
   'journal.male': 'Male',
   'journal.female': 'Female',
   'journal.weightKg': 'Weight (kg)',
+  'journal.weightInvalid': 'Weight must be between 0 and 10,000 kg',
   'journal.save': 'Save to journal',
   'journal.saved': 'Saved to the hunting journal',
   'journal.saveFailed': 'Could not save — check the connection',

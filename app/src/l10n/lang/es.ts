@@ -441,6 +441,7 @@ const es: Readonly<Record<string, string>> = {
   'journal.male': 'Macho',
   'journal.female': 'Hembra',
   'journal.weightKg': 'Peso (kg)',
+  'journal.weightInvalid': 'El peso debe estar entre 0 y 10.000 kg',
   'journal.save': 'Guardar en el diario',
   'journal.saved': 'Guardado en el diario de caza',
   'journal.saveFailed': 'No se pudo guardar — comprueba la conexión',

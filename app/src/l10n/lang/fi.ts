@@ -432,6 +432,7 @@ const fi: Readonly<Record<string, string>> = {
   'journal.male': 'Uros',
   'journal.female': 'Naaras',
   'journal.weightKg': 'Paino (kg)',
+  'journal.weightInvalid': 'Painon on oltava 0–10 000 kg',
   'journal.save': 'Tallenna saaliskirjaan',
   'journal.saved': 'Tallennettu saaliskirjaan',
   'journal.saveFailed': 'Tallennus epäonnistui — tarkista yhteys',

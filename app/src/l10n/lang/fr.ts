@@ -442,6 +442,7 @@ const fr: Readonly<Record<string, string>> = {
   'journal.male': 'Mâle',
   'journal.female': 'Femelle',
   'journal.weightKg': 'Poids (kg)',
+  'journal.weightInvalid': 'Le poids doit être compris entre 0 et 10 000 kg',
   'journal.save': 'Enregistrer dans le carnet',
   'journal.saved': 'Enregistré dans le carnet de chasse',
   'journal.saveFailed': 'Enregistrement impossible — vérifiez la connexion',

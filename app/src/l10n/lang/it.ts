@@ -440,6 +440,7 @@ const it: Readonly<Record<string, string>> = {
   'journal.male': 'Maschio',
   'journal.female': 'Femmina',
   'journal.weightKg': 'Peso (kg)',
+  'journal.weightInvalid': 'Il peso deve essere compreso tra 0 e 10.000 kg',
   'journal.save': 'Salva nel diario',
   'journal.saved': 'Salvato nel diario di caccia',
   'journal.saveFailed': 'Impossibile salvare — controlla la connessione',

@@ -478,6 +478,7 @@ const nb: Readonly<Record<string, string>> = {
   'journal.male': 'Hann',
   'journal.female': 'Ho',
   'journal.weightKg': 'Vekt (kg)',
+  'journal.weightInvalid': 'Vekta må vere mellom 0 og 10 000 kg',
   'journal.save': 'Lagre i journalen',
   'journal.saved': 'Lagra i jaktjournalen',
   'journal.saveFailed': 'Kunne ikkje lagre — sjekk tilkoplinga',

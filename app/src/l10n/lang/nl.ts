@@ -441,6 +441,7 @@ const nl: Readonly<Record<string, string>> = {
   'journal.male': 'Mannetje',
   'journal.female': 'Vrouwtje',
   'journal.weightKg': 'Gewicht (kg)',
+  'journal.weightInvalid': 'Het gewicht moet tussen 0 en 10.000 kg liggen',
   'journal.save': 'Opslaan in logboek',
   'journal.saved': 'Opgeslagen in het jachtlogboek',
   'journal.saveFailed': 'Opslaan mislukt — controleer de verbinding',

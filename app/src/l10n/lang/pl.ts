@@ -437,6 +437,7 @@ const pl: Readonly<Record<string, string>> = {
   'journal.male': 'Samiec',
   'journal.female': 'Samica',
   'journal.weightKg': 'Masa (kg)',
+  'journal.weightInvalid': 'Masa musi wynosić od 0 do 10 000 kg',
   'journal.save': 'Zapisz w dzienniku',
   'journal.saved': 'Zapisano w dzienniku łowieckim',
   'journal.saveFailed': 'Nie udało się zapisać — sprawdź połączenie',

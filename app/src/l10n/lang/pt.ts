@@ -441,6 +441,7 @@ const pt: Readonly<Record<string, string>> = {
   'journal.male': 'Macho',
   'journal.female': 'Fêmea',
   'journal.weightKg': 'Peso (kg)',
+  'journal.weightInvalid': 'O peso deve estar entre 0 e 10.000 kg',
   'journal.save': 'Guardar no diário',
   'journal.saved': 'Guardado no diário de caça',
   'journal.saveFailed': 'Não foi possível guardar — verifique a ligação',

@@ -434,6 +434,7 @@ const sv: Readonly<Record<string, string>> = {
   'journal.male': 'Hane',
   'journal.female': 'Hona',
   'journal.weightKg': 'Vikt (kg)',
+  'journal.weightInvalid': 'Vikten måste vara mellan 0 och 10 000 kg',
   'journal.save': 'Spara i journalen',
   'journal.saved': 'Sparat i jaktjournalen',
   'journal.saveFailed': 'Kunde inte spara — kontrollera anslutningen',

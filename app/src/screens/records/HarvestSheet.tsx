@@ -7,11 +7,13 @@ import { useTr } from '../../app/app-services.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import { ChoiceChip } from '../../views/ChoiceChip.tsx';
+import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
 import {
   HARVEST_SPECIES,
   harvestResult,
   toggleSex,
+  weightOutOfRange,
   type HarvestResult,
   type HarvestSex,
 } from './harvest-form.ts';
@@ -76,6 +78,7 @@ export function HarvestSheet() {
           onChange={setWeight}
         />
       </div>
+      <SheetError text={weightOutOfRange(weight) ? tr.t('journal.weightInvalid') : undefined} />
       <TextField
         className="sheet-gap"
         label={tr.t('map.noteOptional')}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { HARVEST_SPECIES, harvestResult, parseWeightKg, toggleSex } from './harvest-form.ts';
+import {
+  HARVEST_SPECIES,
+  harvestResult,
+  parseWeightKg,
+  toggleSex,
+  weightOutOfRange,
+} from './harvest-form.ts';
 
 describe('the harvest form', () => {
   it.each([
@@ -18,6 +24,18 @@ describe('the harvest form', () => {
     ['Infinity', undefined],
   ])('reads the weight %j as %j', (text, kg) => {
     expect(parseWeightKg(text)).toBe(kg);
+  });
+
+  it.each([
+    ['0', false],
+    ['10000', false],
+    ['10000,5', true],
+    ['-1', true],
+    ['-0,5', true],
+    ['tung', false],
+    ['', false],
+  ])('finds the weight %j out of range: %j', (text, out) => {
+    expect(weightOutOfRange(text)).toBe(out);
   });
 
   it('offers the 19 species of the season table, moose first and lynx last', () => {
@@ -50,6 +68,7 @@ describe('the harvest form', () => {
       { species: 'species.hare', sex: 'm', weight: 'mye', note: '' },
       { species: 'species.hare', sex: 'm' },
     ],
+    [{ species: 'species.elg', sex: undefined, weight: '-80', note: '' }, undefined],
   ] as const)('gives the result of %j', (fields, result) => {
     expect(harvestResult(fields)).toEqual(result);
   });

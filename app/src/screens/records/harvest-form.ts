@@ -26,19 +26,28 @@ export function parseWeightKg(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** The heaviest weight the journal takes, in kilograms. */
+export const MAX_WEIGHT_KG = 10_000;
+
+/** True when the weight field holds a number the journal cannot take (below 0 or too heavy). */
+export function weightOutOfRange(text: string): boolean {
+  const kg = parseWeightKg(text);
+  return kg !== undefined && (kg < 0 || kg > MAX_WEIGHT_KG);
+}
+
 /** Choosing the chosen sex again clears the choice. */
 export function toggleSex(current: HarvestSex | undefined, chosen: HarvestSex) {
   return current === chosen ? undefined : chosen;
 }
 
-/** The sheet's result from its fields; none while no species is chosen. */
+/** The sheet's result from its fields; none while no species is chosen or the weight is out of range. */
 export function harvestResult(fields: {
   species: string | undefined;
   sex: HarvestSex | undefined;
   weight: string;
   note: string;
 }): HarvestResult | undefined {
-  if (!fields.species) return undefined;
+  if (!fields.species || weightOutOfRange(fields.weight)) return undefined;
   const weightKg = parseWeightKg(fields.weight);
   const note = fields.note.trim();
   return {
