@@ -287,6 +287,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     expect(await alarm.count()).toBe(0);
     await walk(700);
     await alarm.waitFor();
+    await page.screenshot({ path: join(SHOTS, 'map-menus-dogzone-alarm-hunting-light.png') });
     await walk(200);
     await alarm.waitFor({ state: 'detached' });
     await page.close();

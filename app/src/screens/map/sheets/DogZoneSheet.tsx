@@ -41,7 +41,7 @@ export function DogZoneSheet({
             zone.setActive(e.detail.checked, places.myPosition() ?? places.mapCentre())
           }
         >
-          {tr.t('dogzone.active')}
+          <IonLabel>{tr.t('dogzone.active')}</IonLabel>
         </IonToggle>
       </IonItem>
       <IonItem lines="none">
