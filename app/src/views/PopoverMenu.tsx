@@ -39,6 +39,8 @@ export function PopoverMenu(props: {
         action?.();
       }}
       dismissOnSelect
+      // The popover marks itself aria-modal, which only a dialog may carry.
+      htmlAttributes={{ role: 'dialog' }}
     >
       <IonList lines="none" className="menu-list">
         {props.entries.map((entry) => (
