@@ -23,7 +23,7 @@ async function size(target: Locator) {
 function smallControls(page: Page, scope: string) {
   return page.evaluate((sel) => {
     const small: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`${sel} button`)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} button`))) {
       const r = el.getBoundingClientRect();
       if (r.width === 0) continue;
       if (r.width < 48 || r.height < 48) {
