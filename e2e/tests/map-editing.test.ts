@@ -13,10 +13,12 @@ import {
   appDist,
   canRun,
   createTeam,
+  inviteCode,
   joinByCode,
   newEmail,
   register,
   repoRoot,
+  sheetTitled,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -34,17 +36,11 @@ interface Phone {
   page: Page;
 }
 
-function sheet(page: Page, title: string): Locator {
-  return page.locator('ion-modal.app-sheet', {
-    has: page.getByRole('heading', { name: title, exact: true }),
-  });
-}
-
 /** Holds the mouse down on the map until the new-marker sheet is up. */
 async function longPress(page: Page, x: number, y: number): Promise<Locator> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  const s = sheet(page, 'New marker');
+  const s = sheetTitled(page, 'New marker');
   await s.waitFor();
   await page.mouse.up();
   return s;
@@ -89,15 +85,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-async function inviteCode(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Invite to team' }).click();
-  const s = page.locator('ion-modal.app-sheet');
-  const code = ((await s.locator('.invite-code').textContent()) ?? '').trim();
-  await page.goBack();
-  await s.waitFor({ state: 'detached' });
-  return code;
-}
-
 async function twoMembers(
   rig: AppRig,
   team: string,
@@ -128,7 +115,7 @@ async function openSector(page: Page, label: string, overlapped = false): Promis
   // Where another member's marker lies over the label, the label's own click is sent.
   if (overlapped) await pin.dispatchEvent('click');
   else await pin.click();
-  const s = sheet(page, label);
+  const s = sheetTitled(page, label);
   await s.waitFor();
   return s;
 }
@@ -195,7 +182,7 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     await closeSheet(k, marker);
     await bar.getByText('Tap the map to add a point (3)').waitFor();
     await bar.getByRole('button', { name: 'Done' }).click();
-    const fresh = sheet(k, 'New search sector');
+    const fresh = sheetTitled(k, 'New search sector');
     await fresh.waitFor();
     await look(k, 'new-sector');
     await fresh.getByRole('textbox', { name: 'Name (e.g. Sector A)' }).fill('Sektor Nord');
@@ -214,7 +201,7 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     let s = await openSector(k, 'Sektor Nord');
     await look(k, 'sector-sheet');
     await s.getByText('Assign / change').click();
-    const assign = sheet(k, 'Assign sector');
+    const assign = sheetTitled(k, 'Assign sector');
     await assign.waitFor();
     await look(k, 'assign-sector');
     await assign.getByRole('textbox', { name: 'Person / team' }).fill('  Lag 2 ');
@@ -228,7 +215,7 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     // POD above 100 is kept as 100.
     s = await openSector(k, 'Sektor Nord');
     await s.getByText('POD (not set)').click();
-    const pod = sheet(k, 'Probability of Detection (POD)');
+    const pod = sheetTitled(k, 'Probability of Detection (POD)');
     await pod.waitFor();
     await look(k, 'pod');
     await pod.getByRole('textbox', { name: 'POD %' }).fill('150');
@@ -273,8 +260,8 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     // Assigning nobody makes it unassigned again; deleting removes it for both.
     s = await openSector(k, 'Sektor Nord');
     await s.getByText('Assign / change').click();
-    await sheet(k, 'Assign sector').getByRole('textbox', { name: 'Person / team' }).fill('');
-    await sheet(k, 'Assign sector').getByRole('button', { name: 'Save' }).click();
+    await sheetTitled(k, 'Assign sector').getByRole('textbox', { name: 'Person / team' }).fill('');
+    await sheetTitled(k, 'Assign sector').getByRole('button', { name: 'Save' }).click();
     await expect
       .poll(async () => {
         const shown = await openSector(o, 'Sektor Nord', true);
@@ -301,6 +288,26 @@ describe.skipIf(!canRun)('the map editing tools', () => {
       expect(await chips.allInnerTexts()).toEqual(types);
       expect(await chips.first().getAttribute('aria-pressed')).toBe('true');
       if (i === 0) await look(k, 'new-marker-sar');
+      if (type === 'Hazard') {
+        // The type's colour marks only the chosen chip's icon.
+        await s.getByRole('button', { name: type, exact: true }).click();
+        const iconColours = await chips.evaluateAll((all) =>
+          all.map((c) => getComputedStyle(c.querySelector('ion-icon') as Element).color),
+        );
+        const danger = await k.evaluate(() => {
+          const probe = document.createElement('span');
+          probe.style.color = 'var(--app-danger)';
+          document.body.append(probe);
+          const colour = getComputedStyle(probe).color;
+          probe.remove();
+          return colour;
+        });
+        expect(iconColours[2]).toBe(danger);
+        // The others share one plain colour (each type's own colour differs).
+        const others = new Set(iconColours.filter((_, n) => n !== 2));
+        expect(others.size).toBe(1);
+        expect(others.has(danger)).toBe(false);
+      }
       await s.getByRole('button', { name: type, exact: true }).click();
       await s.getByRole('textbox', { name: 'Note (optional)' }).fill(`SAR ${i + 1}`);
       await s.getByRole('button', { name: 'Add', exact: true }).click();
@@ -359,7 +366,7 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     await s.getByRole('button', { name: 'Game taken', exact: true }).click();
     await s.getByRole('textbox', { name: 'Note (optional)' }).fill('Okse');
     await s.getByRole('button', { name: 'Add', exact: true }).click();
-    const harvest = sheet(k, 'Log harvest');
+    const harvest = sheetTitled(k, 'Log harvest');
     await harvest.waitFor();
     await ola.page.getByRole('button', { name: 'Okse' }).waitFor({ timeout: 30_000 });
     const save = harvest.getByRole('button', { name: 'Save to journal' });
@@ -395,7 +402,7 @@ describe.skipIf(!canRun)('the map editing tools', () => {
 
     // The post goes to Ola.
     await k.getByRole('button', { name: 'Stand 3 · free' }).click();
-    let post = sheet(k, 'Stand 3');
+    let post = sheetTitled(k, 'Stand 3');
     await post.waitFor();
     const chips = post.locator('.choice-chip');
     expect(await chips.allInnerTexts()).toEqual(['Kari Nordmann', 'Ola Jeger', 'Per Pass']);
@@ -407,14 +414,14 @@ describe.skipIf(!canRun)('the map editing tools', () => {
 
     // A field of fire, widened to a half circle by dragging the width slider to its end.
     await k.getByRole('button', { name: 'Stand 3 · Ola Jeger' }).click();
-    post = sheet(k, 'Stand 3');
+    post = sheetTitled(k, 'Stand 3');
     await post.getByText('Ola Jeger', { exact: true }).first().waitFor();
     expect(await post.getByRole('button', { name: 'Ola Jeger' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
     await look(k, 'post-taken');
     await post.getByText('Set shooting sector').click();
-    const field = sheet(k, 'Shooting sector');
+    const field = sheetTitled(k, 'Shooting sector');
     await field.waitFor();
     await field.getByText('Width: 60°').waitFor();
     await field.getByText('Range: 150 m').waitFor();
@@ -453,10 +460,10 @@ describe.skipIf(!canRun)('the map editing tools', () => {
 
     // Editing it again offers its removal.
     await pin.click();
-    post = sheet(k, 'Stand 3');
+    post = sheetTitled(k, 'Stand 3');
     await post.getByText('Edit shooting sector').click();
-    await sheet(k, 'Shooting sector').getByText('Width: 180°').waitFor();
-    await sheet(k, 'Shooting sector').getByText('Remove shooting sector').click();
+    await sheetTitled(k, 'Shooting sector').getByText('Width: 180°').waitFor();
+    await sheetTitled(k, 'Shooting sector').getByText('Remove shooting sector').click();
     await expect.poll(() => stand()?.extra).toEqual({});
     await expect.poll(() => occupiedPixels(k, box)).toBeLessThan(20);
   });
