@@ -1,13 +1,8 @@
 import {
-  bookOutline,
   cloudDownloadOutline,
-  logOutOutline,
+  idCardOutline,
   pawOutline,
   personCircleOutline,
-  playOutline,
-  ribbonOutline,
-  stopOutline,
-  swapHorizontalOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { createElement } from 'react';
@@ -15,6 +10,7 @@ import { createElement } from 'react';
 import { pushScreen } from '../../../app/overlay-store.ts';
 import { signOutFlow } from '../../../app/sign-out.ts';
 import type { MenuEntry } from '../../../views/PopoverMenu.tsx';
+import { MapIcon } from '../map-icons.ts';
 import {
   clearTileCacheFlow,
   downloadCurrentAreaFlow,
@@ -27,14 +23,14 @@ import { mapMenuEntries, type MapMenuState, type MapMenuValue } from './menu-ent
 
 const ICON: Readonly<Record<MapMenuValue, string>> = {
   profile: personCircleOutline,
-  role: ribbonOutline,
-  journal: bookOutline,
+  role: idCardOutline,
+  journal: MapIcon.journal,
   dogzone: pawOutline,
-  demo: playOutline,
-  switch: swapHorizontalOutline,
+  demo: MapIcon.play,
+  switch: MapIcon.swap,
   download: cloudDownloadOutline,
   clear: trashOutline,
-  logout: logOutOutline,
+  logout: MapIcon.logOut,
 };
 
 const DOT = { info: 'var(--app-info)', warning: 'var(--app-warning)' } as const;
@@ -67,7 +63,7 @@ export function mapMenu(
       void signOutFlow(ctx.app, { alwaysAsk: true, titleKey: 'map.logout', destructive: true }),
   };
   return mapMenuEntries({ ...state, journal: openJournal !== undefined }).map((item) => ({
-    icon: item.value === 'demo' && state.demoRunning ? stopOutline : ICON[item.value],
+    icon: item.value === 'demo' && state.demoRunning ? MapIcon.stop : ICON[item.value],
     label: tr.t(item.labelKey),
     ...(item.danger ? { danger: true } : {}),
     ...(item.dot ? { dot: DOT[item.dot] } : {}),
