@@ -6,15 +6,18 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 /** Statement texts prepared once per connection and run by name after that. */
 const MAX_NAMED = 500;
+const MAX_NAMED_PARAMS = 16;
 
 export async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   await pool.query('select 1');
-  // The server's statements are few fixed texts (values always travel as parameters), so the
-  // first of each are kept prepared: the database parses and plans them once per connection.
+  // The server's statements are few fixed texts (values always travel as parameters), so they
+  // are kept prepared: the database parses and plans each once per connection. Statements of
+  // many rows, whose texts vary with the row count, are left out.
   const names = new Map<string, string>();
-  const nameOf = (sql: string): string | undefined => {
+  const nameOf = (sql: string, params: number): string | undefined => {
+    if (params === 0 || params > MAX_NAMED_PARAMS) return undefined;
     let name = names.get(sql);
     if (name === undefined && names.size < MAX_NAMED) {
       name = `t${names.size}`;
@@ -24,7 +27,7 @@ export async function openPostgres(url: string): Promise<Db> {
   };
   const asQueryable = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T extends Row>(sql: string, params: readonly unknown[] = []) {
-      const name = params.length > 0 ? nameOf(sql) : undefined;
+      const name = nameOf(sql, params.length);
       const r = await c.query({
         text: sql,
         values: params as unknown[],
