@@ -46,7 +46,22 @@ async function longPress(page: Page, x: number, y: number): Promise<Locator> {
   return s;
 }
 
-/** Pictures of what is shown, light and dark, each checked by axe-core. */
+/** Buttons and list entries of the top sheet, dialog or drawing bar under 48 px high. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layers = document.querySelectorAll('ion-modal.app-sheet, ion-alert, .map-drawing-bar');
+    const top = layers[layers.length - 1];
+    if (!top) return [];
+    const small: string[] = [];
+    for (const el of Array.from(top.querySelectorAll('ion-button, button, ion-item'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height < 48) small.push(`${el.textContent ?? ''}: ${r.height}`);
+    }
+    return small;
+  });
+}
+
+/** Pictures of what is shown, light and dark, each checked by axe-core and for touch targets. */
 async function look(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -81,6 +96,7 @@ async function look(page: Page, name: string): Promise<void> {
       .toBe(0);
     await page.screenshot({ path: join(outDir, `edit-${name}-${scheme}.png`) });
     expect(await axeProblems(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
