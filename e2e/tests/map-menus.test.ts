@@ -13,11 +13,13 @@ import { NodeHttp } from '../../app/src/platform/testing/node-http.ts';
 import {
   canRun,
   createTeam,
+  inviteCode,
   joinByCode,
   mapMenu,
   newEmail,
   register,
   repoRoot,
+  sheetTitled,
   startRig,
   switchTeam,
   waitForTeamMap,
@@ -32,11 +34,8 @@ const HERE = { lat: 60.8, lon: 10.7 };
 const GEO = { latitude: HERE.lat, longitude: HERE.lon };
 const north = (metres: number) => vincentyDirect(HERE, 0, metres);
 
-/** An open sheet by its title (the dialog role sits in the sheet's shadow root, its content outside it). */
-const dialog = (page: Page, name: string) => page.locator(`ion-modal[aria-label="${name}"]`);
-
 async function closeSheet(page: Page, name: string): Promise<void> {
-  const sheet = dialog(page, name);
+  const sheet = sheetTitled(page, name);
   await sheet.getByRole('button', { name: 'Close', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -108,15 +107,6 @@ async function teamMap(
   await waitForTeamMap(phone.page, name);
   await phone.page.getByRole('status').getByText('Live').waitFor();
   return phone;
-}
-
-async function inviteCode(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Invite to team' }).click();
-  const sheet = page.locator('ion-modal.app-sheet');
-  const code = ((await sheet.locator('.invite-code').textContent()) ?? '').trim();
-  await page.goBack();
-  await sheet.waitFor({ state: 'detached' });
-  return code;
 }
 
 /** An account's own server client, for what a test does beside the page. */
@@ -204,7 +194,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
   it('remembers the layer choice after a reload, then switches team and signs out', async () => {
     const { page, outside } = await teamMap(rig, 'Rypejakt');
     await page.getByTestId('toolColumn').getByRole('button', { name: 'Map layers' }).click();
-    const sheet = dialog(page, 'Map layers');
+    const sheet = sheetTitled(page, 'Map layers');
     await sheet.getByRole('radio', { name: /Satellite/ }).click();
     await sheet.getByRole('switch', { name: /Property boundaries/ }).click();
     await page.getByText('© Esri, Maxar · © Kartverket (matrikkel)').waitFor();
@@ -219,7 +209,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
       .toBe(true);
     await page.getByTestId('toolColumn').getByRole('button', { name: 'Map layers' }).click();
     expect(
-      await dialog(page, 'Map layers')
+      await sheetTitled(page, 'Map layers')
         .getByRole('radio', { name: /Satellite/ })
         .isChecked(),
     ).toBe(true);
@@ -237,7 +227,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
   it('shows the weather with sun times and, in a hunting team, the hunting seasons', async () => {
     const { page } = await teamMap(rig, 'Hjortejakt');
     await page.getByRole('button', { name: /^Weather: 6°, 4 m\/s$/ }).click();
-    const weather = dialog(page, 'Weather');
+    const weather = sheetTitled(page, 'Weather');
     await weather.getByText(/^MET Norway · \d\d:00$/).waitFor();
     const hours = weather.getByText(/^\d\d:00$/);
     expect(await hours.count()).toBe(12);
@@ -246,7 +236,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     // Sunrise and sunset at 60.8° N beside the twelve hours, whatever the season.
     expect(await weather.getByText(/^(\d\d:\d\d|—)$/).count()).toBe(14);
     await weather.getByText('Hunting seasons').click();
-    const seasons = dialog(page, 'Hunting seasons');
+    const seasons = sheetTitled(page, 'Hunting seasons');
     await seasons.getByText('Moose', { exact: true }).waitFor();
     expect(await seasons.getByRole('listitem').count()).toBe(19);
     await seasons.getByText('25.09–23.12').first().waitFor();
@@ -256,10 +246,10 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
 
     const sar = await teamMap(rig, 'Leiteaksjon', 'SAR');
     await sar.page.getByRole('button', { name: /^Weather:/ }).click();
-    await dialog(sar.page, 'Weather')
+    await sheetTitled(sar.page, 'Weather')
       .getByText(/^MET Norway/)
       .waitFor();
-    expect(await dialog(sar.page, 'Weather').getByText('Hunting seasons').count()).toBe(0);
+    expect(await sheetTitled(sar.page, 'Weather').getByText('Hunting seasons').count()).toBe(0);
     await sar.page.close();
   });
 
@@ -277,7 +267,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     await page.getByRole('group', { name: /Rex/ }).waitFor();
 
     await mapMenu(page, 'Dog zone');
-    const sheet = dialog(page, 'Dog zone');
+    const sheet = sheetTitled(page, 'Dog zone');
     await sheet.getByRole('switch', { name: 'Alarm when a dog leaves the zone' }).click();
     await sheet.getByText('Radius: 500 m').waitFor();
     await closeSheet(page, 'Dog zone');
@@ -304,7 +294,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     const kari = [...profiles].find(([, p]) => p.name === 'Kari Nordmann')![0];
 
     await mapMenu(page, 'Hunter');
-    const sheet = dialog(page, 'My role');
+    const sheet = sheetTitled(page, 'My role');
     expect(await sheet.getByRole('radio', { name: 'Hunter' }).isChecked()).toBe(true);
     await sheet.getByRole('radio', { name: 'Hunt leader' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -334,7 +324,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     await other.api.leaveTeam(other.token, team.id);
 
     await mapMenu(page, 'Hunter');
-    const sheet = dialog(page, 'My role');
+    const sheet = sheetTitled(page, 'My role');
     await sheet.getByRole('radio', { name: 'Dog handler' }).click();
     await sheet.getByRole('alert').getByText("You're not a member of this team.").waitFor();
     await expect.poll(() => sheet.getByRole('radio', { name: 'Hunter' }).isChecked()).toBe(true);
@@ -391,14 +381,14 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
 
       const tools = page.getByTestId('toolColumn');
       await tools.getByRole('button', { name: 'Map layers' }).click();
-      await dialog(page, 'Map layers')
+      await sheetTitled(page, 'Map layers')
         .getByRole('radio', { name: /Standard/ })
         .waitFor();
       await shot('layers');
       await closeSheet(page, 'Map layers');
 
       await tools.getByRole('button', { name: 'Legend' }).click();
-      const legend = dialog(page, 'Legend');
+      const legend = sheetTitled(page, 'Legend');
       await legend.getByText('Teammate (stale)').waitFor();
       expect(await legend.getByText('Searched', { exact: true }).count()).toBe(hunting ? 0 : 1);
       expect(
@@ -408,13 +398,13 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
       await closeSheet(page, 'Legend');
 
       await page.getByRole('button', { name: /^Weather:/ }).click();
-      await dialog(page, 'Weather')
+      await sheetTitled(page, 'Weather')
         .getByText(/^MET Norway · \d\d:00$/)
         .waitFor();
       await shot('weather');
       if (hunting) {
-        await dialog(page, 'Weather').getByText('Hunting seasons').click();
-        await dialog(page, 'Hunting seasons').getByText('Lynx').waitFor();
+        await sheetTitled(page, 'Weather').getByText('Hunting seasons').click();
+        await sheetTitled(page, 'Hunting seasons').getByText('Lynx').waitFor();
         await shot('seasons');
         await closeSheet(page, 'Hunting seasons');
       } else {
@@ -422,12 +412,12 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
       }
 
       await mapMenu(page, 'Dog zone');
-      await dialog(page, 'Dog zone').getByText('Radius: 500 m').waitFor();
+      await sheetTitled(page, 'Dog zone').getByText('Radius: 500 m').waitFor();
       await shot('dogzone');
       await closeSheet(page, 'Dog zone');
 
       await mapMenu(page, hunting ? 'Hunter' : 'Incident commander');
-      await dialog(page, 'My role').getByRole('radio').first().waitFor();
+      await sheetTitled(page, 'My role').getByRole('radio').first().waitFor();
       await shot('role');
       await closeSheet(page, 'My role');
 
