@@ -11,6 +11,8 @@ import {
   type AppRig,
 } from '../fixtures/app.ts';
 import { axeProblems } from '../fixtures/axe.ts';
+import de from '../../app/src/l10n/lang/de.ts';
+import nb from '../../app/src/l10n/lang/nb.ts';
 
 const HERE = { latitude: 61.1, longitude: 10.4 };
 
@@ -77,4 +79,70 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
     expect(await axeProblems(page)).toEqual([]);
     await page.close();
   });
+
+  it('gives the start dialog of the team panel a 48 px field and buttons', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await register(page, newEmail('prompt'), 'Kari Nordmann', 'secret123');
+    await createTeam(page, 'Dialoglag');
+    await waitForTeamMap(page, 'Dialoglag');
+    await page.getByRole('button', { name: 'Team overview' }).click();
+    await page.getByRole('button', { name: 'Start hunt' }).click();
+    const dialog = page.locator('ion-alert');
+    const field = dialog.getByRole('textbox');
+    await field.waitFor();
+    expect((await size(field)).height).toBeGreaterThanOrEqual(48);
+    for (const name of ['Cancel', 'Start']) {
+      expect(
+        (await size(dialog.getByRole('button', { name, exact: true }))).height,
+      ).toBeGreaterThanOrEqual(48);
+    }
+    await page.close();
+  });
+
+  it.each([
+    ['de-DE', de],
+    ['nb-NO', nb],
+  ] as const)(
+    'lets the dog screen explanation flow without a lone word on a line (%s)',
+    async (locale, texts) => {
+      const email = newEmail('flow');
+      const owner = await rig.phone();
+      await owner.page.goto(rig.url);
+      await register(owner.page, email, 'Kari Nordmann', 'secret123');
+      await createTeam(owner.page, 'Hundelag');
+      await waitForTeamMap(owner.page, 'Hundelag');
+      const { page } = await rig.phone({ locale, geolocation: HERE, permissions: ['geolocation'] });
+      await page.goto(rig.url);
+      await page.getByRole('textbox', { name: texts['login.email'] }).fill(email);
+      await page.getByLabel(texts['login.password']!).fill('secret123');
+      await page.getByRole('switch', { name: new RegExp(texts['login.loginAsDog']!) }).click();
+      await page.getByRole('button', { name: texts['login.loginAsDog'], exact: true }).click();
+      await page.getByText('Hundelag', { exact: true }).click();
+      const firstWord = texts['dog.infoBody']!.split(' ')[0]!;
+      const info = page.getByText(firstWord, { exact: false });
+      await info.waitFor();
+      // The width of each rendered line, as a share of the paragraph's width.
+      const shares = await info.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Map<number, { left: number; right: number }>();
+        for (const r of Array.from(range.getClientRects())) {
+          if (r.width === 0) continue;
+          const top = Math.round(r.top);
+          const line = lines.get(top) ?? { left: r.left, right: r.right };
+          lines.set(top, {
+            left: Math.min(line.left, r.left),
+            right: Math.max(line.right, r.right),
+          });
+        }
+        const width = el.getBoundingClientRect().width;
+        return [...lines.values()].map((l) => (l.right - l.left) / width);
+      });
+      expect(shares.length).toBeGreaterThan(1);
+      expect(shares.slice(0, -1).filter((share) => share < 0.6)).toEqual([]);
+      await page.close();
+      await owner.page.close();
+    },
+  );
 });
