@@ -29,21 +29,28 @@ export function useMapEditing(
   const latestPoints = useRef(drawing.points);
   latestPoints.current = drawing.points;
 
-  const ctx = useMemo((): EditContext => {
-    const session = app.sessionManager.session;
-    return {
+  // Session and language are read when a tool runs: a refreshed token or name, or another
+  // language, is the one used.
+  const ctx = useMemo(
+    (): EditContext => ({
       live: services.live,
       api: app.api,
-      tr: app.tr,
-      token: session?.token,
+      get tr() {
+        return app.tr;
+      },
+      get token() {
+        return app.sessionManager.session?.token;
+      },
       teamId: team?.id,
-      userName: session?.userName ?? '',
+      get userName() {
+        return app.sessionManager.session?.userName ?? '';
+      },
       isSar: team?.isSar ?? false,
       profiles: () => latestProfiles.current,
       open: () => services.open,
-    };
-    // A new session (a refreshed name or token) is read through the manager's version.
-  }, [app, services, team, app.sessionManager.session]);
+    }),
+    [app, services, team],
+  );
 
   const onTap = useCallback((point: LatLon) => dispatch({ type: 'tap', point }), []);
   const onLongPress = useCallback((point: LatLon) => void addMarkerAt(ctx, point), [ctx]);
