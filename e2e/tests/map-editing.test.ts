@@ -24,6 +24,7 @@ import {
   type AppRig,
 } from '../fixtures/app.ts';
 import { axeProblems } from '../fixtures/axe.ts';
+import { smallTargets } from '../fixtures/touch-targets.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
 const outDir = join(repoRoot, '.tmp', 'screenshots');
@@ -44,21 +45,6 @@ async function longPress(page: Page, x: number, y: number): Promise<Locator> {
   await s.waitFor();
   await page.mouse.up();
   return s;
-}
-
-/** Buttons and list entries of the top sheet, dialog or drawing bar under 48 px high. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const layers = document.querySelectorAll('ion-modal.app-sheet, ion-alert, .map-drawing-bar');
-    const top = layers[layers.length - 1];
-    if (!top) return [];
-    const small: string[] = [];
-    for (const el of Array.from(top.querySelectorAll('ion-button, button, ion-item'))) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height < 48) small.push(`${el.textContent ?? ''}: ${r.height}`);
-    }
-    return small;
-  });
 }
 
 /** Pictures of what is shown, light and dark, each checked by axe-core and for touch targets. */

@@ -26,6 +26,7 @@ import {
   type AppRig,
 } from '../fixtures/app.ts';
 import { axeProblems } from '../fixtures/axe.ts';
+import { smallTargets } from '../fixtures/touch-targets.ts';
 import type { OutsideRequests } from '../fixtures/map.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
@@ -371,6 +372,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
         const problems = await axeProblems(page);
         if (problems.length > 0) console.log(name, JSON.stringify(problems, null, 1));
         expect(problems).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
       };
 
       await page.getByRole('button', { name: 'Menu' }).click();
