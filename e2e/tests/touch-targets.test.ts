@@ -12,6 +12,8 @@ import {
 } from '../fixtures/app.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import de from '../../app/src/l10n/lang/de.ts';
+import { contrastRatio } from '../../app/src/views/name-color.ts';
+import { parseCssColor } from '../../app/src/views/testing/css-color.ts';
 import nb from '../../app/src/l10n/lang/nb.ts';
 
 const HERE = { latitude: 61.1, longitude: 10.4 };
@@ -143,6 +145,35 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
       expect(shares.slice(0, -1).filter((share) => share < 0.6)).toEqual([]);
       await page.close();
       await owner.page.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'writes the destructive button of a confirmation legibly on its colour (%s)',
+    async (colorScheme) => {
+      const { page } = await rig.phone({ colorScheme });
+      await page.goto(rig.url);
+      await register(page, newEmail('danger'), 'Kari Nordmann', 'secret123');
+      await createTeam(page, 'Slettelag');
+      await waitForTeamMap(page, 'Slettelag');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page
+        .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Switch team' })
+        .click();
+      await page.getByRole('button', { name: 'Actions for «Slettelag»' }).click();
+      await page
+        .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Delete team' })
+        .click();
+      const button = page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true });
+      await button.waitFor();
+      const { color, background } = await button.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, background: s.backgroundColor };
+      });
+      expect(contrastRatio(parseCssColor(color), parseCssColor(background))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      await page.close();
     },
   );
 });
