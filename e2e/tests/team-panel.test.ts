@@ -252,7 +252,8 @@ describe.skipIf(!canRun)('the team panel', () => {
       const team = `Leiting ${scheme}`;
       const { page, context, code } = await leaderPhone('SAR', team, scheme);
       await scene('SAR', code, `s-${scheme}`);
-      await page.getByRole('group', { name: 'Sektor A' }).waitFor({ timeout: 60_000 });
+      // On the map a sector's label is a button that reads with its assignee after the name.
+      await page.getByRole('button', { name: /^Sektor A\b/ }).waitFor({ timeout: 60_000 });
       await page.getByRole('group', { name: 'Rex' }).waitFor({ timeout: 60_000 });
       await openPanel(page, `Command post — ${team}`);
 
