@@ -27,8 +27,6 @@ export function PopoverMenu(props: {
   const chosen = useRef<(() => void) | undefined>(undefined);
   return (
     <IonPopover
-      // The toolkit marks the popover modal; a modal element needs the dialog role.
-      role="dialog"
       {...(props.label ? { 'aria-label': props.label } : {})}
       isOpen={props.event !== undefined}
       event={props.event}
