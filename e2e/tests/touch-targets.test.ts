@@ -27,7 +27,9 @@ async function size(target: Locator) {
 function smallControls(page: Page, scope: string) {
   return page.evaluate((sel) => {
     const small: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} button`))) {
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>(`${sel} button, ${sel} ion-button`),
+    )) {
       const r = el.getBoundingClientRect();
       if (r.width === 0) continue;
       if (r.width < 48 || r.height < 48) {
@@ -93,6 +95,8 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
     const dialog = page.locator('ion-alert');
     const field = dialog.getByRole('textbox');
     await field.waitFor();
+    // Measured once the dialog has finished growing in.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     expect((await size(field)).height).toBeGreaterThanOrEqual(48);
     for (const name of ['Cancel', 'Start']) {
       expect(
@@ -176,4 +180,14 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
       await page.close();
     },
   );
+
+  it('keeps every button of the profile screen 48 px', async () => {
+    const { page } = await rig.phone();
+    await page.goto(rig.url);
+    await register(page, newEmail('profile'), 'Kari Nordmann', 'secret123');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Edit name' }).waitFor();
+    expect(await smallControls(page, 'ion-modal.app-screen')).toEqual([]);
+    await page.close();
+  });
 });
