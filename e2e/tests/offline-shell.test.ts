@@ -9,6 +9,7 @@ import {
   waitForTeamMap,
   type AppRig,
 } from '../fixtures/app.ts';
+import { axeProblems } from '../fixtures/axe.ts';
 
 describe.skipIf(!canRun)('the installed application without a network', () => {
   let rig: AppRig;
@@ -82,5 +83,35 @@ describe.skipIf(!canRun)('a restart without a network', () => {
     await page.locator('.maplibregl-canvas').waitFor();
     await page.getByRole('status').getByText('Backup').waitFor();
     expect(await page.getByText('My teams').count()).toBe(0);
+  });
+});
+
+describe.skipIf(!canRun)('a team screen not yet stored on the phone', () => {
+  let rig: AppRig;
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  it('says so when the map cannot be fetched, and opens it on a retry', async () => {
+    // No service worker: nothing is stored on the phone yet.
+    const { page } = await rig.phone({ serviceWorkers: 'block' });
+    let blocked = true;
+    await page.route(/\/assets\/MapScreen-[^/]*\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await page.goto(rig.url);
+    await register(page, newEmail('nomap'), 'Nora', 'secret123');
+    await createTeam(page, 'Myrvatnet');
+    const failed = page.getByRole('alert').filter({ hasText: 'could not be loaded' });
+    await failed.waitFor();
+    expect(await axeProblems(page)).toEqual([]);
+
+    blocked = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await waitForTeamMap(page, 'Myrvatnet');
+    await page.locator('.maplibregl-canvas').waitFor();
   });
 });

@@ -353,6 +353,10 @@ describe.skipIf(!canRun)('a team created while the server is down', () => {
     const { page } = await rig.phone();
     await page.goto(rig.url);
     await register(page, newEmail('offline'), 'Olav Offline', 'secret123');
+    // The application is stored on the phone before the network goes.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
     const port = Number(new URL(rig.url).port);
     await rig.server.close();
 

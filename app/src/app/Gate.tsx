@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
@@ -7,15 +7,21 @@ import { useServices, useTr } from './app-services.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInvite } from './invite-link.ts';
 import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
+import { ScreenLoadBoundary } from './ScreenLoadBoundary.tsx';
 import { useService } from './use-service.ts';
 
 // The team screens and MapLibre load on demand: the sign-in screen never waits for them.
-const DogModeScreen = lazy(() =>
-  import('../screens/dog/DogModeScreen.tsx').then((m) => ({ default: m.DogModeScreen })),
-);
-const MapScreen = lazy(() =>
-  import('../screens/map/MapScreen.tsx').then((m) => ({ default: m.MapScreen })),
-);
+// A failed load is remembered by `lazy`, so each new attempt makes them anew.
+function teamScreens() {
+  return {
+    DogModeScreen: lazy(() =>
+      import('../screens/dog/DogModeScreen.tsx').then((m) => ({ default: m.DogModeScreen })),
+    ),
+    MapScreen: lazy(() =>
+      import('../screens/map/MapScreen.tsx').then((m) => ({ default: m.MapScreen })),
+    ),
+  };
+}
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
 export function _Gate() {
@@ -30,6 +36,21 @@ export function _Gate() {
   }, [signedIn, services]);
   useRefusedTeamsNotice(services);
   const route = gateRoute(gateStateOf(manager));
+  const [attempt, setAttempt] = useState(0);
+  const { DogModeScreen, MapScreen } = useMemo(() => teamScreens(), [attempt]);
+  const tr = useTr();
+  const texts = {
+    message: tr.t('common.screenLoadFailed'),
+    retry: tr.t('common.retry'),
+    leave: tr.t('map.switchTeam'),
+  };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const leave = useCallback(() => void manager.setActiveTeam(undefined), [manager]);
+  const loading = (screen: ReactNode, key: string) => (
+    <ScreenLoadBoundary key={`${key}#${attempt}`} texts={texts} onRetry={retry} onLeave={leave}>
+      <Suspense fallback={<Loading />}>{screen}</Suspense>
+    </ScreenLoadBoundary>
+  );
   switch (route.screen) {
     case 'loading':
       return <Loading />;
@@ -38,17 +59,9 @@ export function _Gate() {
     case 'hub':
       return <TeamHubScreen />;
     case 'dog':
-      return (
-        <Suspense fallback={<Loading />}>
-          <DogModeScreen key={route.key} team={route.team} />
-        </Suspense>
-      );
+      return loading(<DogModeScreen key={route.key} team={route.team} />, route.key);
     case 'map':
-      return (
-        <Suspense key={route.key} fallback={<Loading />}>
-          <MapScreen team={route.team} />
-        </Suspense>
-      );
+      return loading(<MapScreen team={route.team} />, route.key);
   }
 }
 

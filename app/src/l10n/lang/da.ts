@@ -3,6 +3,8 @@ const da: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Denne skærm er endnu ikke med i denne version af Tindral.',
   'common.loading': 'Indlæser …',
+  'common.screenLoadFailed': 'Skærmen kunne ikke indlæses. Tjek forbindelsen, og prøv igen.',
+  'common.retry': 'Prøv igen',
   'time.live': 'live',
   'time.unknown': 'ukendt',
   'time.now': 'nu',

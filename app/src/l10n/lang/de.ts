@@ -4,6 +4,9 @@ const de: Readonly<Record<string, string>> = {
   'common.notInThisVersion':
     'Diese Ansicht ist in dieser Version von Tindral noch nicht enthalten.',
   'common.loading': 'Wird geladen …',
+  'common.screenLoadFailed':
+    'Dieser Bildschirm konnte nicht geladen werden. Prüfe die Verbindung und versuche es erneut.',
+  'common.retry': 'Erneut versuchen',
   'time.live': 'live',
   'time.unknown': 'unbekannt',
   'time.now': 'jetzt',

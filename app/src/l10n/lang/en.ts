@@ -3,6 +3,8 @@ const en: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'This screen is not in this version of Tindral yet.',
   'common.loading': 'Loading…',
+  'common.screenLoadFailed': 'This screen could not be loaded. Check the connection and try again.',
+  'common.retry': 'Try again',
   'common.save': 'Save',
   'time.live': 'live',
   'time.unknown': 'unknown',

@@ -3,6 +3,9 @@ const es: Readonly<Record<string, string>> = {
   'common.ok': 'Aceptar',
   'common.notInThisVersion': 'Esta pantalla aún no está en esta versión de Tindral.',
   'common.loading': 'Cargando…',
+  'common.screenLoadFailed':
+    'No se pudo cargar esta pantalla. Comprueba la conexión y vuelve a intentarlo.',
+  'common.retry': 'Reintentar',
   'time.live': 'en directo',
   'time.unknown': 'desconocido',
   'time.now': 'ahora',

@@ -3,6 +3,8 @@ const fi: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Tämä näkymä ei ole vielä mukana tässä Tindral-versiossa.',
   'common.loading': 'Ladataan…',
+  'common.screenLoadFailed': 'Näkymää ei voitu ladata. Tarkista yhteys ja yritä uudelleen.',
+  'common.retry': 'Yritä uudelleen',
   'time.live': 'live',
   'time.unknown': 'tuntematon',
   'time.now': 'nyt',

@@ -3,6 +3,9 @@ const fr: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Cet écran n’est pas encore disponible dans cette version de Tindral.',
   'common.loading': 'Chargement…',
+  'common.screenLoadFailed':
+    'Cet écran n’a pas pu être chargé. Vérifiez la connexion et réessayez.',
+  'common.retry': 'Réessayer',
   'time.live': 'en direct',
   'time.unknown': 'inconnu',
   'time.now': "à l'instant",

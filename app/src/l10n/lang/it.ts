@@ -4,6 +4,9 @@ const it: Readonly<Record<string, string>> = {
   'common.notInThisVersion':
     'Questa schermata non è ancora presente in questa versione di Tindral.',
   'common.loading': 'Caricamento…',
+  'common.screenLoadFailed':
+    'Impossibile caricare questa schermata. Controlla la connessione e riprova.',
+  'common.retry': 'Riprova',
   'time.live': 'in diretta',
   'time.unknown': 'sconosciuto',
   'time.now': 'adesso',

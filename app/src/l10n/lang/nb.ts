@@ -3,6 +3,8 @@ const nb: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Denne skjermen er ikkje med i denne versjonen av Tindral enno.',
   'common.loading': 'Lastar …',
+  'common.screenLoadFailed': 'Denne skjermen kunne ikkje lastast. Sjekk tilkoplinga og prøv igjen.',
+  'common.retry': 'Prøv igjen',
   'common.save': 'Lagre',
   'time.live': 'direkte',
   'time.unknown': 'ukjend',

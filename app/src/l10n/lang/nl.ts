@@ -3,6 +3,9 @@ const nl: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Dit scherm zit nog niet in deze versie van Tindral.',
   'common.loading': 'Laden…',
+  'common.screenLoadFailed':
+    'Dit scherm kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
+  'common.retry': 'Opnieuw proberen',
   'time.live': 'live',
   'time.unknown': 'onbekend',
   'time.now': 'nu',

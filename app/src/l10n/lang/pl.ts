@@ -3,6 +3,9 @@ const pl: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Tego ekranu nie ma jeszcze w tej wersji Tindral.',
   'common.loading': 'Wczytywanie…',
+  'common.screenLoadFailed':
+    'Nie udało się wczytać tego ekranu. Sprawdź połączenie i spróbuj ponownie.',
+  'common.retry': 'Spróbuj ponownie',
   'time.live': 'na żywo',
   'time.unknown': 'nieznany',
   'time.now': 'teraz',

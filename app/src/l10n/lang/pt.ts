@@ -3,6 +3,9 @@ const pt: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Este ecrã ainda não faz parte desta versão do Tindral.',
   'common.loading': 'A carregar…',
+  'common.screenLoadFailed':
+    'Não foi possível carregar este ecrã. Verifique a ligação e tente novamente.',
+  'common.retry': 'Tentar novamente',
   'time.live': 'em direto',
   'time.unknown': 'desconhecido',
   'time.now': 'agora',

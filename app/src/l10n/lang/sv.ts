@@ -3,6 +3,9 @@ const sv: Readonly<Record<string, string>> = {
   'common.ok': 'OK',
   'common.notInThisVersion': 'Den här skärmen finns inte i den här versionen av Tindral än.',
   'common.loading': 'Läser in …',
+  'common.screenLoadFailed':
+    'Skärmen kunde inte läsas in. Kontrollera anslutningen och försök igen.',
+  'common.retry': 'Försök igen',
   'time.live': 'live',
   'time.unknown': 'okänd',
   'time.now': 'nu',
