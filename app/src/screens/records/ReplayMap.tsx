@@ -52,6 +52,8 @@ export interface ReplayMapProps {
   readonly allPoints: readonly ReplayPoint[] | undefined;
   readonly tracks: readonly ReplayTrack[];
   readonly markers: readonly ReplayMarker[];
+  /** Every marker of the session: the fit shows them all. */
+  readonly allMarkers: readonly ReplayMarker[];
   readonly deviceName: (deviceId: string) => string;
   readonly markerName: (marker: ReplayMarker) => string;
 }
@@ -67,7 +69,10 @@ export function ReplayMap(props: ReplayMapProps) {
     zoom: 13,
   }));
   const lines = useMemo(() => trackLines(props.tracks), [props.tracks]);
-  const bounds = useMemo(() => pointBounds(props.allPoints ?? []), [props.allPoints]);
+  const bounds = useMemo(
+    () => pointBounds([...(props.allPoints ?? []), ...props.allMarkers]),
+    [props.allPoints, props.allMarkers],
+  );
   const fitted = useRef(false);
   useEffect(() => {
     const map = mapRef.current;

@@ -161,6 +161,7 @@ export function ReplayScreen({ session, files }: ReplayScreenProps) {
               allPoints={data.points}
               tracks={tracks}
               markers={markers}
+              allMarkers={data.markers}
               deviceName={deviceName}
               markerName={markerName}
             />

@@ -31,4 +31,11 @@ describe('replay features', () => {
     ]);
     expect(pointBounds([])).toBeUndefined();
   });
+
+  it('takes in a marker placed beyond every track', () => {
+    expect(pointBounds([...points, { lat: 60.2, lon: 11.25 }])).toEqual([
+      [9, 60],
+      [11.25, 61],
+    ]);
+  });
 });

@@ -1,6 +1,5 @@
 import type { FeatureCollection, LineString } from 'geojson';
 
-import type { ReplayPoint } from '../../models/replay-data.ts';
 import type { ReplayTrack } from '../../models/replay-timeline.ts';
 
 /** The tracks with more than one point as lines, each with its colour. */
@@ -19,7 +18,7 @@ export function trackLines(tracks: readonly ReplayTrack[]): FeatureCollection<Li
 
 /** The box around all points as [[west, south], [east, north]]; none without points. */
 export function pointBounds(
-  points: readonly ReplayPoint[],
+  points: readonly { readonly lat: number; readonly lon: number }[],
 ): [[number, number], [number, number]] | undefined {
   if (points.length === 0) return undefined;
   let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
