@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
@@ -7,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { startTestServer } from '../../server/src/testing/test-server.ts';
 import { ApiService } from '../../app/src/services/account/api-service.ts';
 import { SettingsService } from '../../app/src/services/account/settings-service.ts';
 import { MemoryFiles } from '../../app/src/platform/testing/memory-files.ts';
@@ -17,6 +19,7 @@ import type { Session } from '../../app/src/models/session.ts';
 import type { Team } from '../../app/src/models/team.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {
+  appDist,
   canRun,
   createTeam,
   joinByCode,
@@ -108,10 +111,12 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
   let team: Team;
   let sessionId = '';
   let gpxText = '';
+  let dataDir: string;
 
   beforeAll(async () => {
     mkdirSync(outDir, { recursive: true });
-    rig = await startRig();
+    dataDir = mkdtempSync(join(tmpdir(), 'tindral-logbook-'));
+    rig = await startRig({ keepDataDir: dataDir });
     kari = await rig.phone({ geolocation: KARI, permissions: ['geolocation'] });
     ola = await rig.phone({ geolocation: OLA, permissions: ['geolocation'] });
     // The replay's ticker runs on a clock the test can stop and step; it flows as usual until then.
@@ -119,6 +124,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
   });
   afterAll(async () => {
     await rig?.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('records a session in which two members walk', async () => {
@@ -257,6 +263,39 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     await kari.context.setOffline(false);
     const row = page.getByRole('button', { name: new RegExp(TITLE) });
     // The user pulls again until the connection is back.
+    await expect
+      .poll(async () => {
+        await pullDown(page);
+        return row.isVisible();
+      })
+      .toBe(true);
+
+    // Opened while the server is stopped: the failure offers to try again, and so does a pull.
+    await page.goBack();
+    await page.getByText(`Logbook — ${TEAM}`, { exact: true }).waitFor({ state: 'detached' });
+    const port = Number(new URL(rig.url).port);
+    await rig.server.close();
+    await openLogbook(page);
+    const failure = page.getByRole('alert').filter({ hasText: "Can't reach the server." });
+    const retry = failure.getByRole('button', { name: 'Try again', exact: true });
+    await retry.waitFor();
+    expect(await row.count()).toBe(0);
+    await expect.poll(() => axeProblems(page)).toEqual([]);
+    await page.screenshot({ path: join(outDir, 'logbook-failed.png') });
+    // Tried again while still stopped: the failure stays, and the button comes back.
+    await retry.click();
+    await expect.poll(() => retry.isEnabled()).toBe(true);
+    await failure.waitFor();
+    rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
+    await retry.click();
+    await row.waitFor();
+    expect(await failure.count()).toBe(0);
+
+    // A pull on the failure reloads it as well.
+    await rig.server.close();
+    await pullDown(page);
+    await retry.waitFor();
+    rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
     await expect
       .poll(async () => {
         await pullDown(page);

@@ -1,12 +1,15 @@
-import { IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButton, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+
+import { useTr } from '../../app/app-services.ts';
 
 import type { ServerList } from './use-server-list.ts';
 import './records.css';
 
 /**
  * The body of a screen that lists server rows: pull down to load again; a progress indicator
- * until the first answer, the failure's sentence, the empty text, or the rows.
+ * until the first answer, the failure's sentence with a button to try again, the empty text,
+ * or the rows.
  */
 export function ServerListBody<T>(props: {
   list: ServerList<T>;
@@ -17,6 +20,12 @@ export function ServerListBody<T>(props: {
   children: (items: readonly T[]) => ReactNode;
 }) {
   const { list } = props;
+  const tr = useTr();
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    void props.reload().finally(() => setRetrying(false));
+  };
   return (
     <>
       <IonRefresher
@@ -26,8 +35,11 @@ export function ServerListBody<T>(props: {
         <IonRefresherContent />
       </IonRefresher>
       {list.state === 'failed' ? (
-        <div className="records-center" role="alert">
+        <div className="records-center records-failed" role="alert">
           <p className="t-body">{list.text}</p>
+          <IonButton className="records-retry" disabled={retrying} onClick={retry}>
+            {tr.t('common.retry')}
+          </IonButton>
         </div>
       ) : list.state === 'loading' ? (
         <div className="records-center">
