@@ -11,6 +11,7 @@ import {
   type AppRig,
 } from '../fixtures/app.ts';
 import { axeProblems } from '../fixtures/axe.ts';
+import { sharedOrSmallTargets } from '../fixtures/touch-targets.ts';
 import de from '../../app/src/l10n/lang/de.ts';
 import { contrastRatio } from '../../app/src/views/name-color.ts';
 import { parseCssColor } from '../../app/src/views/testing/css-color.ts';
@@ -188,6 +189,33 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Edit name' }).waitFor();
     expect(await smallControls(page, 'ion-modal.app-screen')).toEqual([]);
+    await page.close();
+  });
+
+  it('gives each control of the chat strip and the quick replies its own 48 px tap area', async () => {
+    const { page } = await rig.phone({ geolocation: HERE, permissions: ['geolocation'] });
+    await page.goto(rig.url);
+    await register(page, newEmail('chat'), 'Kari Nordmann', 'secret123');
+    await createTeam(page, 'Praterlag');
+    await waitForTeamMap(page, 'Praterlag');
+    await page.getByTestId('toolColumn').getByRole('button', { name: 'Show chat' }).click();
+    const chat = page.getByRole('region', { name: 'Chat' });
+    const more = chat.getByRole('button', { name: 'Show more' });
+    await more.waitFor();
+    // A tap just below the centre of «Show more» stays on it.
+    const box = (await more.boundingBox())!;
+    const below = await page.evaluate(
+      ([x, y]) => {
+        const hit = document.elementFromPoint(x!, y!)?.closest('button');
+        return hit?.getAttribute('aria-label') ?? hit?.textContent;
+      },
+      [box.x + box.width / 2, box.y + box.height / 2 + 23],
+    );
+    expect(below).toBe('Show more');
+    expect(await sharedOrSmallTargets(page, 'section.chat-overlay')).toEqual([]);
+    await more.click();
+    await chat.getByRole('button', { name: 'Show less' }).waitFor();
+    expect(await sharedOrSmallTargets(page, 'section.chat-overlay')).toEqual([]);
     await page.close();
   });
 });
