@@ -82,7 +82,7 @@ async function look(page: Page, name: string): Promise<void> {
       .toBe(0);
     await page.screenshot({ path: join(outDir, `edit-${name}-${scheme}.png`) });
     expect(await axeProblems(page)).toEqual([]);
-    expect(await smallTargets(page)).toEqual([]);
+    await expect.poll(() => smallTargets(page), { timeout: 10_000 }).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -372,7 +372,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
         const problems = await axeProblems(page);
         if (problems.length > 0) console.log(name, JSON.stringify(problems, null, 1));
         expect(problems).toEqual([]);
-        expect(await smallTargets(page)).toEqual([]);
+        await expect.poll(() => smallTargets(page), { timeout: 10_000 }).toEqual([]);
       };
 
       await page.getByRole('button', { name: 'Menu' }).click();

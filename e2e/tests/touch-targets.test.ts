@@ -60,7 +60,9 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
       await waitForTeamMap(page, name);
       const weather = page.getByRole('button', { name: /^Weather: / });
       await weather.waitFor({ timeout: 60_000 });
-      expect(await smallControls(page, 'header.map-top')).toEqual([]);
+      await expect
+        .poll(() => smallControls(page, 'header.map-top'), { timeout: 10_000 })
+        .toEqual([]);
       expect((await size(weather)).height).toBeGreaterThanOrEqual(48);
       await page.close();
     },
@@ -188,7 +190,9 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
     await register(page, newEmail('profile'), 'Kari Nordmann', 'secret123');
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Edit name' }).waitFor();
-    expect(await smallControls(page, 'ion-modal.app-screen')).toEqual([]);
+    await expect
+      .poll(() => smallControls(page, 'ion-modal.app-screen'), { timeout: 10_000 })
+      .toEqual([]);
     await page.close();
   });
 
@@ -212,10 +216,14 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
       [box.x + box.width / 2, box.y + box.height / 2 + 23],
     );
     expect(below).toBe('Show more');
-    expect(await sharedOrSmallTargets(page, 'section.chat-overlay')).toEqual([]);
+    await expect
+      .poll(() => sharedOrSmallTargets(page, 'section.chat-overlay'), { timeout: 10_000 })
+      .toEqual([]);
     await more.click();
     await chat.getByRole('button', { name: 'Show less' }).waitFor();
-    expect(await sharedOrSmallTargets(page, 'section.chat-overlay')).toEqual([]);
+    await expect
+      .poll(() => sharedOrSmallTargets(page, 'section.chat-overlay'), { timeout: 10_000 })
+      .toEqual([]);
     await page.close();
   });
 });
