@@ -416,9 +416,10 @@ describe.skipIf(!canRun)('the harvest journal', () => {
     await mapMenu(page, 'Hunting journal');
     const failure = top(page).getByRole('alert');
     await failure.waitFor();
-    expect(await failure.innerText()).toBe(
-      "Can't reach the server. Check the connection and try again.",
-    );
+    await failure
+      .getByText("Can't reach the server. Check the connection and try again.", { exact: true })
+      .waitFor();
+    await failure.getByRole('button', { name: 'Try again' }).waitFor();
     expect(await axeProblems(page)).toEqual([]);
     await page.unroute('**/rest/harvests**');
     await ola.api.addHarvest({
