@@ -400,8 +400,13 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     await map.getByRole('group', { name: 'Wildlife observed: Elg & kalv' }).waitFor();
     await map.getByRole('group', { name: 'Game taken' }).waitFor();
     const drawn = ((await map.getAttribute('data-tracks')) ?? '').split(',').map(Number);
+    // Every point the replay loaded is drawn; points a phone kept through the outage may reach
+    // the server after the replay was opened.
+    const loaded = Number(await map.getAttribute('data-loaded'));
+    expect(drawn.reduce((a, b) => a + b, 0)).toBe(loaded);
     const stored = await leader.api.sessionReplay(leader.session.token, sessionId);
-    expect(drawn.reduce((a, b) => a + b, 0)).toBe(stored.points.length);
+    expect(loaded).toBeGreaterThanOrEqual(STEPS);
+    expect(loaded).toBeLessThanOrEqual(stored.points.length);
   });
 
   it('exports the session as GPX 1.1 with both timed tracks and the markers', async () => {
@@ -420,7 +425,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     expect(gpx['@xmlns']).toBe('http://www.topografix.com/GPX/1/1');
     const tracks = listOf(gpx.trk);
     expect(tracks.map((t) => t.name).sort()).toEqual(['Kari Nordmann', 'Ola Jeger']);
-    const stored = await leader.api.sessionReplay(leader.session.token, sessionId);
+    const loaded = Number(await page.getByTestId('replayMap').getAttribute('data-loaded'));
     let total = 0;
     for (const t of tracks) {
       const points = listOf((t.trkseg as Node).trkpt);
@@ -430,7 +435,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
       expect(times.every((ms) => Number.isFinite(ms))).toBe(true);
       expect([...times].sort((a, b) => a - b)).toEqual(times);
     }
-    expect(total).toBe(stored.points.length);
+    expect(total).toBe(loaded);
     expect(listOf(gpx.wpt).map((w) => w.name)).toEqual(['Elg & kalv', 'Game taken']);
   });
 

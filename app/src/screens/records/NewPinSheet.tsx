@@ -1,8 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
-
 import { useTr } from '../../app/app-services.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
+import { useLatestState } from '../../app/use-latest-state.ts';
 import type { NewPinInput } from '../../services/records/new-pin.ts';
 import { TextField } from '../../views/TextField.tsx';
 
@@ -10,9 +9,10 @@ import { TextField } from '../../views/TextField.tsx';
 export function NewPinSheet({ folder }: { folder: string }) {
   const tr = useTr();
   const close = useOverlayClose<NewPinInput>();
-  const [name, setName] = useState('');
-  const [folderText, setFolderText] = useState(folder);
-  const save = () => close({ name, folder: folderText });
+  // A tap on Save may come before the last keystroke was drawn: save what was typed.
+  const [name, setName, latestName] = useLatestState('');
+  const [folderText, setFolderText, latestFolder] = useLatestState(folder);
+  const save = () => close({ name: latestName.current, folder: latestFolder.current });
   return (
     <form
       className="sheet-form"

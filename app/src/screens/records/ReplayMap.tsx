@@ -88,6 +88,7 @@ export function ReplayMap(props: ReplayMapProps) {
       data-testid="replayMap"
       data-tracks={props.tracks.map((t) => t.points.length).join(',')}
       data-markers={props.markers.length}
+      data-loaded={props.allPoints?.length ?? 0}
     >
       <Map
         ref={mapRef}
