@@ -22,22 +22,25 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
   let two: TestServer;
   let dropSchema: () => Promise<void>;
 
-  beforeAll(async () => {
-    const port = await freePort();
+  let redisPort: number;
+  const startRedis = async () => {
     redis = spawn(
       'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      {
-        stdio: 'ignore',
-      },
+      ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => redisAnswers(redisPort), 10_000);
+  };
+
+  beforeAll(async () => {
+    redisPort = await freePort();
+    await startRedis();
     const schema = await isolatedSchema(pgUrl as string);
     dropSchema = schema.drop;
     const shared = {
       databaseUrl: schema.url,
       sharedSchema: true,
-      redisUrl: `redis://127.0.0.1:${port}`,
+      redisUrl: `redis://127.0.0.1:${redisPort}`,
       jwtSecret: 'shared',
       authRateLimit: 6,
       joinRateLimit: 4,
@@ -116,4 +119,48 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     expect(joins.filter((s) => s === 400).length).toBeLessThanOrEqual(4);
     expect(joins.slice(-2)).toEqual([429, 429]);
   });
+
+  it('goes on delivering between the processes after Redis restarts', async () => {
+    // one member on both processes: join attempts are used up by the test before
+    const c1 = new Client(one.baseUrl);
+    const alice = await c1.signup('alice');
+    const team = await c1.createTeam(alice, 'Omstart');
+
+    const stopped = new Promise((r) => redis.once('exit', r));
+    redis.kill('SIGTERM');
+    await stopped;
+    // both processes notice the lost connections before Redis is back
+    await new Promise((r) => setTimeout(r, 500));
+    await startRedis();
+
+    const a = connectMqtt(one.mqttUrl, alice);
+    const b = connectMqtt(two.mqttUrl, alice);
+    await Promise.all([connected(a), connected(b)]);
+    const got = collect(b);
+    expect(await subscribe(b, `skarv/t/${team.id}/chat/#`)).toBe(1);
+    // the bus resubscribes on its own after reconnecting; until then messages may be missed
+    let n = 0;
+    await until(
+      () => got.some((m) => m.topic.startsWith(`skarv/t/${team.id}/chat/`)),
+      15_000,
+      async () => {
+        n++;
+        const chat = {
+          id: `r${n}`,
+          sender: alice.user_id,
+          body: 'igjen',
+          ts: new Date().toISOString(),
+        };
+        await publish(a, `skarv/t/${team.id}/chat/r${n}`, JSON.stringify(chat));
+        await new Promise((r) => setTimeout(r, 200));
+      },
+    );
+    await Promise.all([a, b].map(endMqtt));
+  });
 });
+
+/** Whether a Redis server answers PING on the port. */
+function redisAnswers(port: number): boolean {
+  const r = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
+  return r.stdout?.trim() === 'PONG';
+}

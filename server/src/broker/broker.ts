@@ -86,8 +86,22 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     ) => ReturnType<typeof memoryPersistence>;
     const { default: redisEmitter } = await import('mqemitter-redis');
     const parts = redisParts(opts.redisUrl);
-    persistence = redisPersistence(parts);
-    mq = redisEmitter(parts);
+    const { Redis } = await import('ioredis');
+    // Lost connections are retried by the client; each failure is logged once here.
+    const connection = (name: string, extra: Record<string, unknown> = {}) =>
+      new Redis({ ...parts, ...extra }).on('error', (err: Error) =>
+        ctx.log.warn(`broker ${name}: ${err.message}`),
+      );
+    persistence = redisPersistence({ conn: connection('store') });
+    mq = redisEmitter({
+      // The bus subscribes as soon as it is made, possibly while its connection is still being
+      // set up; a ready check (INFO) after that is refused in subscriber mode and would count as
+      // a failed connection.
+      subConn: connection('bus', { enableAutoPipelining: true, enableReadyCheck: false }),
+      pubConn: connection('bus', { enableAutoPipelining: true }),
+    });
+    // An error event with no listener would end the process; the connections log their own.
+    (mq as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => undefined);
   } else {
     persistence = memoryPersistence();
   }
