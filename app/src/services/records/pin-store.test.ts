@@ -376,7 +376,43 @@ describe('PinStore per account', () => {
     expect(store.pins.map((p) => p.id)).toEqual(['old']);
   });
 
-  it('shows nothing of an account after sign-out, and its late save still goes to its own file', async () => {
+  // Each case runs while the first account's save is held, then lets it finish.
+  it.each([
+    {
+      name: 'shows nothing of an account after sign-out, and its late save still goes to its own file',
+      run: async (store: PinStore, files: MemoryFiles, release: () => void) => {
+        const seen: number[] = [];
+        store.subscribe(() => seen.push(store.pins.length));
+        store.add(pin('mine'));
+        await store.openAccount(undefined);
+        expect(store.pins).toEqual([]);
+        store.add(pin('nobody'));
+        expect(store.pins).toEqual([]);
+        await store.openAccount('u2');
+        expect(store.pins).toEqual([]);
+        release();
+        await store.whenSaved();
+        expect(seen).toEqual([1, 0, 0]);
+        expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['mine']);
+        expect(await files.readText('/documents/private_pins_u2.json')).toBeUndefined();
+      },
+    },
+    {
+      name: 'reads the file again after the save of the last opening, when the same account returns',
+      run: async (store: PinStore, files: MemoryFiles, release: () => void, unhold: () => void) => {
+        store.add(pin('last'));
+        void store.openAccount(undefined);
+        const back = store.openAccount('u1');
+        setTimeout(release, 5);
+        await back;
+        expect(store.pins.map((p) => p.id)).toEqual(['last']);
+        unhold();
+        store.add(pin('next'));
+        await store.whenSaved();
+        expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['last', 'next']);
+      },
+    },
+  ])('$name', async ({ run }) => {
     const files = new MemoryFiles();
     const store = newStore(files, 'u1');
     await store.load();
@@ -387,43 +423,7 @@ describe('PinStore per account', () => {
       await held;
       await write(path, data);
     };
-    const seen: number[] = [];
-    store.subscribe(() => seen.push(store.pins.length));
-    store.add(pin('mine'));
-    await store.openAccount(undefined);
-    expect(store.pins).toEqual([]);
-    store.add(pin('nobody'));
-    expect(store.pins).toEqual([]);
-    await store.openAccount('u2');
-    expect(store.pins).toEqual([]);
-    release();
-    await store.whenSaved();
-    expect(seen).toEqual([1, 0, 0]);
-    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['mine']);
-    expect(await files.readText('/documents/private_pins_u2.json')).toBeUndefined();
-  });
-
-  it('reads the file again after the save of the last opening, when the same account returns', async () => {
-    const files = new MemoryFiles();
-    const store = newStore(files, 'u1');
-    await store.load();
-    const write = files.write.bind(files);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    files.write = async (path, data) => {
-      await held;
-      await write(path, data);
-    };
-    store.add(pin('last'));
-    void store.openAccount(undefined);
-    const back = store.openAccount('u1');
-    setTimeout(release, 5);
-    await back;
-    expect(store.pins.map((p) => p.id)).toEqual(['last']);
-    files.write = write;
-    store.add(pin('next'));
-    await store.whenSaved();
-    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['last', 'next']);
+    await run(store, files, release, () => (files.write = write));
   });
 
   it('imports nothing into an account opened while the GPX was read', async () => {
