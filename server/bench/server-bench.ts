@@ -1,10 +1,8 @@
-// Team server throughput, each figure beside a peer measured in the same run: position upserts
-// over REST against a bare Fastify handler running the same statement on the same database, and
-// broker fan-out against a plain Aedes broker over WebSocket.
+// Broker fan-out of the team server beside a plain Aedes broker over WebSocket, measured in the
+// same run. REST upserts have their own bench (rest-upserts.ts).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
-import Fastify from 'fastify';
 import mqtt, { type MqttClient } from 'mqtt';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { connected, connectMqtt, endMqtt } from '../test/helpers.ts';
@@ -12,38 +10,8 @@ import { Client, type User } from '../test/helpers.ts';
 import { startTestServer } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 
-const UPSERTS = 4000;
-const CONCURRENCY = 16;
 const SUBSCRIBERS = 50;
 const MESSAGES = 400;
-
-async function upsertRate(
-  url: string,
-  headers: Record<string, string>,
-  row: (i: number) => object,
-): Promise<number> {
-  let next = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < UPSERTS) {
-        const i = next++;
-        const r = await fetch(url, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            Prefer: 'resolution=merge-duplicates,return=minimal',
-            ...headers,
-          },
-          body: JSON.stringify(row(i)),
-        });
-        await r.arrayBuffer();
-        if (r.status !== 201) throw new Error(`upsert failed: ${r.status}`);
-      }
-    }),
-  );
-  return UPSERTS / ((performance.now() - t0) / 1000);
-}
 
 /** Messages per second delivered to every subscriber, one publisher, one device per message. */
 async function fanOut(subs: MqttClient[], topicBase: string, userId: string): Promise<number> {
@@ -105,50 +73,12 @@ async function plainBroker(): Promise<{ url: string; close(): Promise<void> }> {
 
 export async function benchServer(): Promise<BenchResult[]> {
   const server = await startTestServer({ databaseUrl: process.env.BENCH_DATABASE_URL });
-  const db = server.server.db;
-  const peer = Fastify();
-  peer.post('/positions', async (req, reply) => {
-    const b = req.body as Record<string, unknown>;
-    await db.query(
-      `insert into positions (device_id, user_id, team_id, kind, lat, lon) values ($1, $2, $3, $4, $5, $6)
-       on conflict (team_id, device_id) do update set user_id = excluded.user_id, kind = excluded.kind,
-       lat = excluded.lat, lon = excluded.lon, ts = now()`,
-      [b.device_id, b.user_id, b.team_id, b.kind, b.lat, b.lon],
-    );
-    return reply.code(201).send();
-  });
-  const peerUrl = await peer.listen({ host: '127.0.0.1', port: 0 });
   const plain = await plainBroker();
   const open: MqttClient[] = [];
   try {
     const client = new Client(server.baseUrl);
     const owner = await client.signup('bench');
     const team = await client.createTeam(owner, 'Bench');
-    const row = (i: number) => ({
-      device_id: `dev-${i % 200}`,
-      user_id: owner.user_id,
-      team_id: team.id,
-      kind: 'person',
-      lat: 61 + i / 1e6,
-      lon: 10,
-    });
-
-    // Interleaved: server, bare handler, server, bare handler; the better of each.
-    const ours: number[] = [];
-    const bare: number[] = [];
-    for (let k = 0; k < 2; k++) {
-      ours.push(
-        await upsertRate(
-          `${server.baseUrl}/rest/positions`,
-          { Authorization: `Bearer ${owner.token}` },
-          row,
-        ),
-      );
-      bare.push(await upsertRate(`${peerUrl}/positions`, {}, row));
-    }
-    const upserts = Math.max(...ours);
-    const bareUpserts = Math.max(...bare);
-
     const members: User[] = [owner];
     for (let i = 1; i < SUBSCRIBERS; i++) {
       const m = await client.signup(`m${i}`);
@@ -184,16 +114,6 @@ export async function benchServer(): Promise<BenchResult[]> {
     const plainFanRate = Math.max(...plainFan);
     return [
       {
-        name: `server: position upserts over REST (${CONCURRENCY} in flight, ${db.kind})`,
-        value: Math.round(upserts),
-        unit: 'upserts/s',
-      },
-      {
-        name: 'server: REST upserts / bare Fastify handler, same statement',
-        value: upserts / bareUpserts,
-        unit: '×',
-      },
-      {
         name: `broker: retained positions delivered to ${SUBSCRIBERS} subscribers`,
         value: Math.round(fan),
         unit: 'messages/s',
@@ -207,7 +127,6 @@ export async function benchServer(): Promise<BenchResult[]> {
   } finally {
     await Promise.all(open.map(endMqtt));
     await plain.close();
-    await peer.close();
     await server.close();
   }
 }

@@ -1,0 +1,11 @@
+// What a benchmarked process has used, read from /proc (Linux).
+import { readFileSync } from 'node:fs';
+
+const CLOCK_TICKS = 100;
+
+/** CPU seconds (user + system) a process has used so far. */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}

@@ -1,0 +1,90 @@
+// Load generator of the REST upsert bench, in a process of its own: CONCURRENCY requests always
+// in flight over keep-alive connections, for warmupMs then measureMs; prints one JSON line with
+// the answers that arrived in the measured window, their latencies and this process's CPU.
+import { Agent, request } from 'node:http';
+
+const { url, token, teamId, userId, devices, concurrency, warmupMs, measureMs } = JSON.parse(
+  process.argv[2],
+);
+const target = new URL(url);
+const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+const headers = {
+  'Content-Type': 'application/json',
+  Prefer: 'resolution=merge-duplicates,return=minimal',
+  Authorization: `Bearer ${token}`,
+};
+
+let next = 0;
+let ok = 0;
+let failed = 0;
+const statuses = {};
+const latencies = [];
+const start = performance.now();
+const from = start + warmupMs;
+const to = from + measureMs;
+let cpuFrom = process.cpuUsage();
+let cpu = { user: 0, system: 0 };
+setTimeout(() => (cpuFrom = process.cpuUsage()), warmupMs);
+setTimeout(() => (cpu = process.cpuUsage(cpuFrom)), warmupMs + measureMs);
+
+function send(body) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function loop() {
+  for (;;) {
+    const t0 = performance.now();
+    if (t0 >= to) return;
+    const i = next++;
+    const body = JSON.stringify({
+      device_id: `dev-${i % devices}`,
+      user_id: userId,
+      team_id: teamId,
+      kind: 'person',
+      lat: 61 + (i % 100_000) / 1e6,
+      lon: 10,
+    });
+    const status = await send(body);
+    const t1 = performance.now();
+    if (t1 < from || t1 > to) continue;
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    if (status === 201) {
+      ok++;
+      latencies.push(t1 - t0);
+    } else failed++;
+  }
+}
+
+await Promise.all(Array.from({ length: concurrency }, loop));
+latencies.sort((a, b) => a - b);
+const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+agent.destroy();
+console.log(
+  JSON.stringify({
+    rate: ok / (measureMs / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    ok,
+    failed,
+    statuses,
+    cpu: (cpu.user + cpu.system) / 1000 / measureMs,
+  }),
+);
