@@ -5,7 +5,7 @@
 // "50,100,200"); database: BENCH_DATABASE_URL (else embedded).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { isolatedSchema } from '../src/testing/test-server.ts';
@@ -36,6 +36,8 @@ interface Outcome {
   restOk: number;
   /** The busiest members' thread, 0 to 1: near 1, the members are the bottleneck. */
   membersBusy: number;
+  /** Cores the members' threads used together. */
+  membersCpu: number;
   mqttErrors: number;
 }
 
@@ -70,9 +72,10 @@ async function run(
   teamId: string,
   members: Member[],
 ): Promise<Outcome> {
+  // One thread per core the bench may use (taskset counts), one core left for the server.
   const threads = Math.max(
     1,
-    Math.min(8, Math.floor(cpus().length / 2), Math.ceil(members.length / 25)),
+    Math.min(8, availableParallelism() - 1, Math.ceil(members.length / 25)),
   );
   const idleMb = rssMb(pid);
   const workers = Array.from({ length: threads }, (_, w) => {
@@ -107,11 +110,21 @@ async function run(
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(pid))), 250);
   let cpuFrom = 0;
   let cpuTo = 0;
+  let ownFrom = process.cpuUsage();
+  let ownUsed = ownFrom;
   const marks = [
     new Promise<void>((r) =>
-      setTimeout(() => ((cpuFrom = cpuSeconds(pid)), r()), from - Date.now()),
+      setTimeout(
+        () => ((cpuFrom = cpuSeconds(pid)), (ownFrom = process.cpuUsage()), r()),
+        from - Date.now(),
+      ),
     ),
-    new Promise<void>((r) => setTimeout(() => ((cpuTo = cpuSeconds(pid)), r()), to - Date.now())),
+    new Promise<void>((r) =>
+      setTimeout(
+        () => ((cpuTo = cpuSeconds(pid)), (ownUsed = process.cpuUsage(ownFrom)), r()),
+        to - Date.now(),
+      ),
+    ),
   ];
   try {
     const done = await Promise.all(results);
@@ -128,6 +141,7 @@ async function run(
       restFailed: sum('restFailed'),
       restUnanswered: sum('restStarted') - sum('restOk') - sum('restFailed'),
       membersBusy: Math.max(...done.map((d) => d.busy)),
+      membersCpu: (ownUsed.user + ownUsed.system) / 1e3 / MEASURE_MS,
       restOk: sum('restOk'),
       mqttErrors: sum('mqttErrors'),
     };
@@ -250,6 +264,7 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
           value: Math.max(ours.membersBusy, plain.membersBusy),
           unit: '',
         },
+        { name: `${name}: members' CPU (ours)`, value: ours.membersCpu * 100, unit: '% of a core' },
       );
     }
     return rows;

@@ -4,6 +4,7 @@
 // of the positions published in the measured window, counts and errors.
 import { parentPort, workerData } from 'node:worker_threads';
 import mqtt from 'mqtt';
+import WebSocket, { createWebSocketStream } from 'ws';
 
 const { brokerUrl, restUrl, teamId, members } = workerData;
 const root = `skarv/t/${teamId}`;
@@ -22,9 +23,27 @@ let to = -Infinity;
 const inWindow = (t) => t >= from && t < to;
 const timers = [];
 
+/**
+ * The connection as the app's browser build makes it: what mqtt.js writes in one turn goes out as
+ * one WebSocket frame (its Node build sends every piece of every packet as a frame of its own,
+ * which costs the members more than the broker under test).
+ */
+function wsStream() {
+  const ws = new WebSocket(brokerUrl, ['mqtt']);
+  const stream = createWebSocketStream(ws);
+  stream._writev = (chunks, cb) =>
+    stream._write(
+      chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map((c) => c.chunk)),
+      'binary',
+      cb,
+    );
+  ws.on('close', () => stream.destroy());
+  return stream;
+}
+
 function connect(m) {
   return new Promise((resolve, reject) => {
-    const c = mqtt.connect(brokerUrl, {
+    const c = new mqtt.MqttClient(wsStream, {
       clientId: `load-${m.device}`,
       ...(m.mqtt_user ? { username: m.mqtt_user, password: m.mqtt_pass } : {}),
       protocolId: 'MQIsdp',
