@@ -16,7 +16,7 @@ import type { ReplayMarker, ReplayPoint } from '../../models/replay-data.ts';
 import type { ReplayTrack } from '../../models/replay-timeline.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
 import { BaseTilesLayer } from '../map/layers/BaseTilesLayer.tsx';
-import { INITIAL_STYLE } from '../map/layers/layer-styles.ts';
+import { INITIAL_STYLE } from '../map/layers/layer-stack.ts';
 import { maplibregl } from '../map/map-library.ts';
 import { NamedMarker } from '../map/markers/NamedMarker.tsx';
 import { pointBounds, trackLines } from './replay-features.ts';

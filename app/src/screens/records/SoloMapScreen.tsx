@@ -19,7 +19,6 @@ import { MapBoundary } from '../map/MapBoundary.tsx';
 import { NewPinSheet } from './NewPinSheet.tsx';
 import { PinMarker, SoloSelfMarker } from './PinMarker.tsx';
 import { PinsScreen } from './PinsScreen.tsx';
-import '../map/map.css';
 import './pins.css';
 
 /** Where the solo map opens until the first fix: southern Norway. */

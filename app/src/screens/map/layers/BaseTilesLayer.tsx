@@ -6,7 +6,7 @@ import { HybridTileProvider } from '../../../services/tiles/hybrid-tile-provider
 import type { TileCache } from '../../../services/tiles/tile-cache.ts';
 import { tileTemplate } from '../tile-address.ts';
 import { serveTiles } from '../tile-protocol.ts';
-import { FIRST_OVERLAY_LAYER, ID } from './layer-styles.ts';
+import { FIRST_OVERLAY_LAYER, ID } from './layer-stack.ts';
 
 const RASTER_PAINT = { 'raster-fade-duration': 0 };
 

@@ -1,9 +1,7 @@
 import type {
-  BackgroundLayerSpecification,
   ExpressionSpecification,
   FillLayerSpecification,
   LineLayerSpecification,
-  StyleSpecification,
 } from 'maplibre-gl';
 
 /** The theme's semantic colours the map's layers are drawn in, as CSS colour texts. */
@@ -24,42 +22,6 @@ export const DEFAULT_PALETTE: MapPalette = {
   info: '#2e7cd6',
   hunt: '#f4650f',
   person: '#5c6672',
-};
-
-/** Source and layer ids, bottom to top. */
-export const ID = {
-  base: 'tindral-base',
-  property: 'tindral-property',
-  sectors: 'tindral-sectors',
-  sectorsFill: 'tindral-sectors-fill',
-  sectorsLine: 'tindral-sectors-line',
-  fields: 'tindral-fields',
-  fieldsFill: 'tindral-fields-fill',
-  fieldsLine: 'tindral-fields-line',
-  drawing: 'tindral-drawing',
-  drawingFill: 'tindral-drawing-fill',
-  drawingLine: 'tindral-drawing-line',
-  dogZone: 'tindral-dog-zone',
-  dogZoneFill: 'tindral-dog-zone-fill',
-  dogZoneLine: 'tindral-dog-zone-line',
-  trails: 'tindral-trails',
-  trailsLine: 'tindral-trails-line',
-} as const;
-
-/** Where the base layer goes when it is re-keyed: under the first overlay. */
-export const FIRST_OVERLAY_LAYER = ID.property;
-
-const background: BackgroundLayerSpecification = {
-  id: 'tindral-background',
-  type: 'background',
-  paint: { 'background-color': '#e0e0e0' },
-};
-
-/** The map's style before any source: a light grey background and no glyphs. */
-export const INITIAL_STYLE: StyleSpecification = {
-  version: 8,
-  sources: {},
-  layers: [background],
 };
 
 type Fill = Omit<FillLayerSpecification, 'id' | 'source'>;

@@ -1,6 +1,7 @@
 import { Marker } from '@vis.gl/react-maplibre';
 import type { Marker as MapLibreMarker } from 'maplibre-gl';
 import { memo, useCallback, type ReactNode } from 'react';
+import './named-marker.css';
 
 export interface NamedMarkerProps {
   /** Degrees, WGS84. */

@@ -20,7 +20,7 @@ import type { TeamPicture } from '../team-picture.ts';
 import { useMapFeatures } from '../use-map-features.ts';
 import { Map } from '@vis.gl/react-maplibre';
 import { maplibregl } from '../map-library.ts';
-import { INITIAL_STYLE } from '../layers/layer-styles.ts';
+import { INITIAL_STYLE } from '../layers/layer-stack.ts';
 
 setupIonicReact({ mode: 'md' });
 const tr = new Tr('en');
