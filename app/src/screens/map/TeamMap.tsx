@@ -4,12 +4,12 @@ import { memo, type ReactNode, type Ref } from 'react';
 import type { LatLon } from '../../geo/vincenty.ts';
 import type { BaseLayer } from '../../services/tiles/base-layer.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
-import { BaseTilesLayer } from './layers/BaseTilesLayer.tsx';
+import { BaseTilesLayer } from '../../views/map/BaseTilesLayer.tsx';
 import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
 import type { OverlayStyles } from './layers/layer-styles.ts';
 import { PropertyBoundsLayer } from './layers/PropertyBoundsLayer.tsx';
 import type { MapFeatures } from './use-map-features.ts';
-import { BaseMap } from './BaseMap.tsx';
+import { BaseMap } from '../../views/map/BaseMap.tsx';
 
 /** Where the map opens before the first fix: southern Norway, zoom 5. */
 export const INITIAL_VIEW = { latitude: 60.472, longitude: 8.4689, zoom: 5 } as const;

@@ -7,7 +7,7 @@ import {
 import { memo, useEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
 
 import type { LatLon } from '../../geo/vincenty.ts';
-import { INITIAL_STYLE } from './layers/layer-stack.ts';
+import { INITIAL_STYLE } from './layer-stack.ts';
 import { LongPress } from './long-press.ts';
 import { maplibregl } from './map-library.ts';
 

@@ -1,11 +1,11 @@
 import { Layer, Source } from '@vis.gl/react-maplibre';
 import { useEffect, useMemo } from 'react';
 
-import { BaseLayerDef, type BaseLayer } from '../../../services/tiles/base-layer.ts';
-import { HybridTileProvider } from '../../../services/tiles/hybrid-tile-provider.ts';
-import type { TileCache } from '../../../services/tiles/tile-cache.ts';
-import { tileTemplate } from '../tile-address.ts';
-import { serveTiles } from '../tile-protocol.ts';
+import { BaseLayerDef, type BaseLayer } from '../../services/tiles/base-layer.ts';
+import { HybridTileProvider } from '../../services/tiles/hybrid-tile-provider.ts';
+import type { TileCache } from '../../services/tiles/tile-cache.ts';
+import { tileTemplate } from './tile-address.ts';
+import { serveTiles } from './tile-protocol.ts';
 import { FIRST_OVERLAY_LAYER, ID } from './layer-stack.ts';
 
 const RASTER_PAINT = { 'raster-fade-duration': 0 };
