@@ -2,7 +2,8 @@
 // broker and upserting it over REST, against the team server in a process of its own; beside it,
 // in the same run, the same broker load on a plain Aedes broker over WebSocket (no REST, no checks).
 // Delivery p50/p99 and share, server CPU and memory, errors. Sizes: TEAM_LOAD_SIZES (default
-// "50,100,200"); database: BENCH_DATABASE_URL (else embedded).
+// "50,100,200"); database: BENCH_DATABASE_URL (else embedded); TEAM_LOAD_PROFILE=<dir>: the
+// server's CPU profile.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -181,14 +182,20 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
     ? await isolatedSchema(process.env.BENCH_DATABASE_URL)
     : undefined;
   const port = await freePort();
-  const server = startProcess({
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app'),
-    AUTH_RATE_LIMIT: '100000',
-    JOIN_RATE_LIMIT: '100000',
-    ...(schema ? { DATABASE_URL: schema.url } : {}),
-  });
+  const server = startProcess(
+    {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      AUTH_RATE_LIMIT: '100000',
+      JOIN_RATE_LIMIT: '100000',
+      ...(schema ? { DATABASE_URL: schema.url } : {}),
+    },
+    // A directory: the server writes a CPU profile there when it stops.
+    process.env.TEAM_LOAD_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.TEAM_LOAD_PROFILE}`]
+      : [],
+  );
   const peer = spawn(
     process.execPath,
     [new URL('./team-load/plain-broker.mjs', import.meta.url).pathname],

@@ -1,6 +1,5 @@
 import type { Duplex } from 'node:stream';
 import type { Client } from 'aedes';
-import mqttPacket from 'mqtt-packet';
 import { TEAM_ROOT } from './topics.ts';
 
 /** Messages one client may have waiting before it is disconnected as too slow. */
@@ -22,10 +21,20 @@ interface Outgoing {
 
 type Deliver = (packet: Outgoing, cb: () => void) => void;
 
+/** The packet parser of an aedes client (mqtt-packet's), as far as the ack path reads it. */
+interface PacketParser {
+  parse(buf: Buffer): number;
+  _list: { length: number };
+  _stateCounter: number;
+}
+
 /** The parts of an aedes client the outbox replaces or reads. */
 interface AedesClient {
   id: string;
   conn: Duplex;
+  _parser: PacketParser;
+  _keepaliveInterval: number;
+  _keepaliveTimer: NodeJS.Timeout | null;
   clean: boolean;
   connected: boolean;
   closed: boolean;
@@ -37,11 +46,17 @@ interface AedesClient {
   broker: { authorizeForward(client: Client, packet: Outgoing): Outgoing | null | undefined };
 }
 
-interface Waiting {
-  packet: Outgoing;
-  qos: number;
+/** A PUBLISH packet as it goes on the wire; for QoS 1, its message id is set per client. */
+interface Encoded {
+  bytes: Buffer;
+  /** Where the 2-byte message id sits, or -1 (QoS 0). */
+  idAt: number;
   /** The topic when a newer message on it replaces this one (positions). */
   key: string | undefined;
+}
+
+interface Waiting {
+  encoded: Encoded;
   /** A copy of the retained state sent on subscription, not a live message. */
   replay: boolean;
   next: Waiting | undefined;
@@ -76,12 +91,16 @@ export class ClientOutbox {
     const c = this.client;
     if (c.closed) return;
     const replay = packet.retain && !packet.brokerId;
-    const key = isPositionTopic(packet.topic) ? packet.topic : undefined;
+    const encoded = encodedFor(packet, qos);
+    const key = encoded.key;
     if (key !== undefined) {
       const older = this.byTopic.get(key);
       if (older) {
         // A retained copy never replaces a live message already waiting: the live one is newer.
-        if (!replay || older.replay) Object.assign(older, { packet, qos, replay });
+        if (!replay || older.replay) {
+          older.encoded = encoded;
+          older.replay = replay;
+        }
         return;
       }
     }
@@ -89,7 +108,7 @@ export class ClientOutbox {
       this.drop(new Error('too many messages waiting for this client'));
       return;
     }
-    const w: Waiting = { packet, qos, key, replay, next: undefined };
+    const w: Waiting = { encoded, replay, next: undefined };
     if (this.tail) this.tail.next = w;
     else this.head = w;
     this.tail = w;
@@ -102,19 +121,38 @@ export class ClientOutbox {
   flush(): void {
     const c = this.client;
     const conn = c.conn;
-    if (this.waitingForDrain) return;
-    conn.cork();
-    while (this.head && c.connected && !conn.destroyed && !conn.writableNeedDrain) {
-      const w = this.head;
-      this.head = w.next;
-      if (!this.head) this.tail = undefined;
-      this.count--;
-      if (w.key !== undefined) this.byTopic.delete(w.key);
-      conn.write(mqttPacket.generate(this.packetFor(w)));
+    if (this.waitingForDrain || !this.head) return;
+    if (!c.connected || conn.destroyed) return this.clearStall();
+    // Up to what the connection buffers before it asks to wait (at least one message).
+    const room = conn.writableHighWaterMark - conn.writableLength;
+    let bytes = 0;
+    let n = 0;
+    for (let w: Waiting | undefined = this.head; w && (n === 0 || bytes < room); w = w.next) {
+      bytes += w.encoded.bytes.length;
+      n++;
     }
-    conn.uncork();
+    const out = Buffer.allocUnsafe(bytes);
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      const w = this.head as Waiting;
+      this.head = w.next;
+      this.count--;
+      const { bytes: packet, idAt, key } = w.encoded;
+      if (key !== undefined) this.byTopic.delete(key);
+      packet.copy(out, at);
+      if (idAt >= 0) {
+        const id = c._nextId;
+        c._nextId = id >= 65535 ? 1 : id + 1;
+        out[at + idAt] = id >> 8;
+        out[at + idAt + 1] = id & 0xff;
+      }
+      at += packet.length;
+    }
+    if (!this.head) this.tail = undefined;
+    conn.write(out);
     if (!this.head || conn.destroyed) return this.clearStall();
-    if (!c.connected) return;
+    // Stopped short of the buffer's limit: the rest goes on the next turn.
+    if (!conn.writableNeedDrain) return flushSoon(this);
     this.waitingForDrain = true;
     this.stallTimer ??= setTimeout(
       () => this.drop(new Error('client takes no messages')),
@@ -125,24 +163,6 @@ export class ClientOutbox {
       this.clearStall();
       this.flush();
     });
-  }
-
-  private packetFor(w: Waiting): mqttPacket.IPublishPacket {
-    const p = w.packet;
-    const out: mqttPacket.IPublishPacket = {
-      cmd: 'publish',
-      topic: p.topic,
-      payload: p.payload,
-      qos: w.qos as 0 | 1 | 2,
-      retain: p.retain,
-      dup: false,
-    };
-    if (w.qos > 0) {
-      const c = this.client;
-      out.messageId = c._nextId;
-      c._nextId = c._nextId >= 65535 ? 1 : c._nextId + 1;
-    }
-    return out;
   }
 
   private clearStall(): void {
@@ -158,6 +178,58 @@ export class ClientOutbox {
     this.byTopic.clear();
     if (!this.client.conn.destroyed) this.client.conn.destroy(err);
   }
+}
+
+// The last message encoded: the broker hands one message to all its subscribers in a row, so
+// each is encoded once, not once per subscriber.
+let last: { payload: Buffer | string; topic: string; qos: number; retain: boolean } | undefined;
+let lastEncoded: Encoded | undefined;
+
+function encodedFor(p: Outgoing, qos: number): Encoded {
+  if (
+    lastEncoded &&
+    last?.payload === p.payload &&
+    last.topic === p.topic &&
+    last.qos === qos &&
+    last.retain === p.retain
+  )
+    return lastEncoded;
+  last = { payload: p.payload, topic: p.topic, qos, retain: p.retain };
+  lastEncoded = encodePublish(p.topic, p.payload, qos, p.retain);
+  return lastEncoded;
+}
+
+/** An MQTT 3.1/3.1.1 PUBLISH with message id 0 (each client's is set as it is written). */
+export function encodePublish(
+  topic: string,
+  payload: Buffer | string,
+  qos: number,
+  retain: boolean,
+): Encoded {
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const topicLength = Buffer.byteLength(topic);
+  const length = 2 + topicLength + (qos > 0 ? 2 : 0) + body.length;
+  let lengthBytes = 1;
+  for (let n = length; n >= 128; n = Math.floor(n / 128)) lengthBytes++;
+  const bytes = Buffer.allocUnsafe(1 + lengthBytes + length);
+  bytes[0] = 0x30 | (qos << 1) | (retain ? 1 : 0);
+  let at = 1;
+  for (let n = length; ;) {
+    const digit = n % 128;
+    n = Math.floor(n / 128);
+    bytes[at++] = n > 0 ? digit | 0x80 : digit;
+    if (n === 0) break;
+  }
+  bytes.writeUInt16BE(topicLength, at);
+  at += 2;
+  at += bytes.write(topic, at);
+  const idAt = qos > 0 ? at : -1;
+  if (qos > 0) {
+    bytes.writeUInt16BE(0, at);
+    at += 2;
+  }
+  body.copy(bytes, at);
+  return { bytes, idAt, key: isPositionTopic(topic) ? topic : undefined };
 }
 
 /** "<root><team>/pos/<device>": a device's position, where only the newest matters. */
@@ -183,6 +255,52 @@ function flushDue(): void {
     due.delete(o);
     o.flush();
   }
+}
+
+/**
+ * Takes the client's PUBACKs before the packet parser does. Our outboxes keep nothing to clear
+ * (clean sessions, nothing stored per message), so an ack only shows the client is alive; every
+ * other packet goes to the parser as before, in order.
+ */
+function takeAcks(c: AedesClient): void {
+  const parser = c._parser;
+  const parse = parser.parse.bind(parser);
+  parser.parse = (buf) => {
+    // Only at a packet boundary: the parser holds no part of a packet.
+    if (parser._list.length !== 0 || parser._stateCounter !== 0) return parse(buf);
+    let from = 0;
+    let at = 0;
+    let acks = 0;
+    while (at < buf.length) {
+      if (buf[at] === 0x40 && buf[at + 1] === 2 && at + 4 <= buf.length) {
+        if (at > from) parse(buf.subarray(from, at));
+        at += 4;
+        from = at;
+        acks++;
+        continue;
+      }
+      const end = packetEnd(buf, at);
+      if (end < 0) break;
+      at = end;
+    }
+    if (acks > 0 && c._keepaliveInterval > 0) c._keepaliveTimer?.refresh();
+    return from < buf.length ? parse(buf.subarray(from)) : 0;
+  };
+}
+
+/** Where the packet starting at `at` ends, or -1 when `buf` does not hold all of it. */
+function packetEnd(buf: Buffer, at: number): number {
+  let length = 0;
+  let factor = 1;
+  let i = at + 1;
+  for (;;) {
+    if (i >= buf.length || i > at + 4) return -1;
+    const b = buf[i++] as number;
+    length += (b & 0x7f) * factor;
+    if (b < 0x80) break;
+    factor *= 128;
+  }
+  return i + length <= buf.length ? i + length : -1;
 }
 
 /** Whether this message goes to this client at all (the checks aedes makes before delivering). */
@@ -219,6 +337,7 @@ export function installOutbox(client: Client): ClientOutbox | undefined {
     if (p) outbox.add(p, sub && sub.qos < p.qos ? sub.qos : p.qos);
     cb();
   };
+  takeAcks(c);
   c.conn.once('close', () => outbox.drop());
   return outbox;
 }
