@@ -1,12 +1,16 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, type KeyboardEvent, type Ref } from 'react';
 
+import type { TextFieldState } from '../app/use-text-field.ts';
+
 type InputProps = Parameters<typeof IonInput>[0];
 
 export interface TextFieldProps {
   label: string;
-  value: string;
-  onChange(text: string): void;
+  /** The field's text, from `useTextField`; read `field.text` when submitting. */
+  field: TextFieldState;
+  /** Called after each edit, with the new text (it is already in `field`). */
+  onChange?(text: string): void;
   type?: 'text' | 'email' | 'password' | 'url';
   placeholder?: string;
   autocomplete?: InputProps['autocomplete'];
@@ -48,7 +52,7 @@ export function TextField(props: TextFieldProps) {
       labelPlacement="floating"
       label={props.label}
       type={props.type ?? 'text'}
-      value={props.value}
+      value={props.field.text}
       disabled={props.disabled ?? false}
       autocapitalize={props.autocapitalize ?? (plain ? 'off' : 'sentences')}
       autocorrect={false}
@@ -64,7 +68,8 @@ export function TextField(props: TextFieldProps) {
         const raw = e.detail.value ?? '';
         const text = props.filter ? props.filter(raw) : raw;
         if (text !== raw) e.target.value = text;
-        props.onChange(text);
+        props.field.set(text);
+        props.onChange?.(text);
       }}
     />
   );

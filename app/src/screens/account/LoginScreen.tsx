@@ -23,6 +23,7 @@ import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
 import { useLatestState } from '../../app/use-latest-state.ts';
+import { useTextField } from '../../app/use-text-field.ts';
 import { digitsOnly } from '../../views/input-filters.ts';
 import { BusyButton } from '../../views/BusyButton.tsx';
 import { AppMark } from '../../views/AppMark.tsx';
@@ -47,10 +48,10 @@ export function LoginScreen() {
   const tr = useTr();
   const { sessionManager, settings } = useServices();
   const manager = useService(sessionManager);
-  const [email, setEmail, latestEmail] = useLatestState('');
-  const [name, setName, latestName] = useLatestState('');
-  const [password, setPassword, latestPassword] = useLatestState('');
-  const [dogName, setDogName, latestDogName] = useLatestState('');
+  const emailText = useTextField();
+  const nameText = useTextField();
+  const passwordText = useTextField();
+  const dogNameText = useTextField();
   const [registerMode, setRegisterMode] = useState(false);
   const [dogMode, setDogMode] = useState(false);
   const [busy, setBusy, latestBusy] = useLatestState(false);
@@ -81,20 +82,20 @@ export function LoginScreen() {
     setBusy(true);
     setError(undefined);
     // What was typed last, even when it has not been drawn yet.
-    const email = latestEmail.current.trim();
-    const password = latestPassword.current;
+    const email = emailText.text.trim();
+    const password = passwordText.text;
     try {
       if (dogMode) {
-        const dog = latestDogName.current.trim() || tr.t('login.defaultDogName');
+        const dog = dogNameText.text.trim() || tr.t('login.defaultDogName');
         await sessionManager.loginAsDog(email, password, dog);
       } else if (registerMode) {
-        await sessionManager.register(email, latestName.current.trim(), password);
+        await sessionManager.register(email, nameText.text.trim(), password);
       } else {
         await sessionManager.login(email, password);
       }
       void rememberCredentials(email, password);
     } catch (e) {
-      const inputs = { email, password, ...(registerMode ? { name: latestName.current } : {}) };
+      const inputs = { email, password, ...(registerMode ? { name: nameText.text } : {}) };
       const flow = registerMode && !dogMode ? 'register' : 'signIn';
       if (alive.current) setError(failureSentence(tr, e, flow, inputs));
     } finally {
@@ -125,7 +126,7 @@ export function LoginScreen() {
   };
 
   const forgotPassword = () =>
-    void AppSheet.show(<_ResetPasswordSheet email={email.trim()} />, {
+    void AppSheet.show(<_ResetPasswordSheet email={emailText.text.trim()} />, {
       title: tr.t('reset.title'),
       scrollable: true,
     });
@@ -176,9 +177,8 @@ export function LoginScreen() {
             autocomplete="username"
             enterkeyhint="next"
             name="email"
-            value={email}
+            field={emailText}
             disabled={busy}
-            onChange={setEmail}
             onKeyDown={onEnter(afterEmail)}
           />
           {registerMode && (
@@ -188,9 +188,8 @@ export function LoginScreen() {
               autocapitalize="words"
               enterkeyhint="next"
               name="name"
-              value={name}
+              field={nameText}
               disabled={busy}
-              onChange={setName}
               onKeyDown={onEnter(() => passwordField.current)}
               ref={nameField}
             />
@@ -201,9 +200,8 @@ export function LoginScreen() {
             autocomplete={registerMode ? 'new-password' : 'current-password'}
             enterkeyhint={dogMode ? 'next' : 'done'}
             name="password"
-            value={password}
+            field={passwordText}
             disabled={busy}
-            onChange={setPassword}
             onKeyDown={onEnter(afterPassword)}
             ref={passwordField}
           />
@@ -220,9 +218,8 @@ export function LoginScreen() {
               autocapitalize="words"
               enterkeyhint="done"
               name="dogName"
-              value={dogName}
+              field={dogNameText}
               disabled={busy}
-              onChange={setDogName}
               onKeyDown={onEnter(() => null)}
               ref={dogNameField}
             />
@@ -278,15 +275,16 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
   const tr = useTr();
   const { api, sessionManager } = useServices();
   const close = useOverlayClose();
-  const [email, setEmail] = useState(initialEmail);
-  const [code, setCode] = useState('');
-  const [newPassword, setNewPassword] = useState('');
+  const emailText = useTextField(initialEmail);
+  const codeText = useTextField();
+  const newPasswordText = useTextField();
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
 
   const sendCode = async () => {
     if (busy) return;
+    const email = emailText.text;
     setBusy(true);
     setError(undefined);
     try {
@@ -302,6 +300,7 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
   const submitReset = async () => {
     if (busy) return;
     const done = tr.t('reset.done');
+    const [email, code, newPassword] = [emailText.text, codeText.text, newPasswordText.text];
     setBusy(true);
     setError(undefined);
     try {
@@ -334,9 +333,8 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
           inputmode="email"
           autocomplete="username"
           autoFocus
-          value={email}
+          field={emailText}
           disabled={busy}
-          onChange={setEmail}
         />
       ) : (
         <>
@@ -348,18 +346,16 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
             maxlength={6}
             enterkeyhint="next"
             autoFocus
-            value={code}
+            field={codeText}
             disabled={busy}
             filter={(text) => digitsOnly(text, 6)}
-            onChange={setCode}
           />
           <TextField
             label={tr.t('reset.newPassword')}
             type="password"
             autocomplete="new-password"
-            value={newPassword}
+            field={newPasswordText}
             disabled={busy}
-            onChange={setNewPassword}
           />
         </>
       )}
@@ -379,8 +375,8 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
           onClick={() => {
             setCodeSent(false);
             setError(undefined);
-            setCode('');
-            setNewPassword('');
+            codeText.set('');
+            newPasswordText.set('');
           }}
         >
           {tr.t('reset.tryAgain')}

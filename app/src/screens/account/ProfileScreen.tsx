@@ -29,10 +29,10 @@ import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { signOutFlow } from '../../app/sign-out.ts';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
+import { useTextField } from '../../app/use-text-field.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
-import { useLatestState } from '../../app/use-latest-state.ts';
 import { useSheetAction } from '../../app/use-sheet-action.ts';
 import type { PackageInfo } from '../../platform/package-info.ts';
 import { bytesToBase64, initials, photoSource } from '../../views/avatar-text.ts';
@@ -319,11 +319,11 @@ function _PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
 export function _NameSheet(props: { name: string; onSave(name: string): Promise<void> }) {
   const tr = useTr();
   const close = useOverlayClose<boolean>();
-  const [name, setName, latestName] = useLatestState(props.name);
+  const nameText = useTextField(props.name);
   const { busy, error, setError, run } = useSheetAction();
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
-    const trimmed = latestName.current.trim();
+    const trimmed = nameText.text.trim();
     if (trimmed === '') {
       setError(tr.t('error.nameRequired'));
       return;
@@ -342,9 +342,8 @@ export function _NameSheet(props: { name: string; onSave(name: string): Promise<
         autocomplete="name"
         enterkeyhint="done"
         autoFocus
-        value={name}
+        field={nameText}
         disabled={busy}
-        onChange={setName}
       />
       <SheetError text={error} />
       <BusyButton busy={busy} className="sheet-gap" icon={checkmarkOutline}>
@@ -358,12 +357,12 @@ export function _NameSheet(props: { name: string; onSave(name: string): Promise<
 export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string): Promise<void> }) {
   const tr = useTr();
   const close = useOverlayClose<boolean>();
-  const [oldPass, setOldPass, latestOld] = useLatestState('');
-  const [newPass, setNewPass, latestNew] = useLatestState('');
+  const oldPassText = useTextField();
+  const newPassText = useTextField();
   const { busy, error, setError, run } = useSheetAction();
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
-    const [oldValue, newValue] = [latestOld.current, latestNew.current];
+    const [oldValue, newValue] = [oldPassText.text, newPassText.text];
     if (oldValue === '' || newValue === '') {
       setError(tr.t('error.invalidInput'));
       return;
@@ -381,18 +380,16 @@ export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string)
         type="password"
         autocomplete="current-password"
         autoFocus
-        value={oldPass}
+        field={oldPassText}
         disabled={busy}
-        onChange={setOldPass}
       />
       <TextField
         label={tr.t('profile.newPassword')}
         type="password"
         autocomplete="new-password"
         enterkeyhint="done"
-        value={newPass}
+        field={newPassText}
         disabled={busy}
-        onChange={setNewPass}
       />
       <SheetError text={error} />
       <BusyButton busy={busy} className="sheet-gap" icon={checkmarkOutline}>

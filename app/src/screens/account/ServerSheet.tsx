@@ -5,8 +5,8 @@ import { useServices, useTr, type AppServices } from '../../app/app-services.ts'
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
+import { useTextField } from '../../app/use-text-field.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
-import { useLatestState } from '../../app/use-latest-state.ts';
 import { useSheetAction } from '../../app/use-sheet-action.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import { chooseServer, type ServerChoice } from '../../services/account/server-check.ts';
@@ -34,14 +34,14 @@ export function _ServerSheet({ current }: { current: string }) {
   const tr = useTr();
   const { settings, http } = useServices();
   const close = useOverlayClose<string>();
-  const [address, setAddress, latestAddress] = useLatestState(current);
+  const addressText = useTextField(current);
   const { busy, error, run } = useSheetAction();
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
     await run(
       async () => {
-        const choice = await chooseServer(settings, http, latestAddress.current);
+        const choice = await chooseServer(settings, http, addressText.text);
         if (choice.kind !== 'saved') throw new AddressRefused(refusal(tr, choice));
         close(choice.address);
       },
@@ -61,9 +61,8 @@ export function _ServerSheet({ current }: { current: string }) {
         enterkeyhint="done"
         placeholder={settings.defaultBaseUrl}
         autoFocus
-        value={address}
+        field={addressText}
         disabled={busy}
-        onChange={setAddress}
       />
       <SheetError text={error} />
       <BusyButton busy={busy} className="sheet-gap-large">

@@ -38,11 +38,11 @@ import { useServices, useTr, type AppServices } from '../../app/app-services.ts'
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
+import { useTextField } from '../../app/use-text-field.ts';
 import { anchorSnackBars, pushScreen, showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import type { WaitingInvite } from '../../app/invite-link.ts';
 import { useAlive } from '../../app/use-alive.ts';
-import { useLatestState } from '../../app/use-latest-state.ts';
 import { useSheetAction } from '../../app/use-sheet-action.ts';
 import { signOutFlow } from '../../app/sign-out.ts';
 import { deleteTeamFlow, leaveTeamFlow } from '../../app/team-removal.ts';
@@ -363,11 +363,11 @@ export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string)
   const tr = useTr();
   const close = useOverlayClose();
   const [mode, setMode] = useState<TeamMode>('hunter');
-  const [name, setName, latestName] = useLatestState('');
+  const nameText = useTextField();
   const { busy, error, setError, run } = useSheetAction();
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    const trimmed = latestName.current.trim();
+    const trimmed = nameText.text.trim();
     if (trimmed === '') {
       setError(tr.t('error.teamNameRequired'));
       return;
@@ -408,9 +408,8 @@ export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string)
         autocapitalize="words"
         enterkeyhint="done"
         autoFocus
-        value={name}
+        field={nameText}
         disabled={busy}
-        onChange={setName}
       />
       <SheetError text={error} />
       <BusyButton busy={busy} className="sheet-gap-large" icon={checkmarkOutline}>
@@ -429,7 +428,7 @@ export function _JoinTeamSheet(props: {
   const tr = useTr();
   const close = useOverlayClose();
   const invite = props.invite;
-  const [code, setCode, latestCode] = useLatestState(invite?.code ?? '');
+  const codeText = useTextField(invite?.code ?? '');
   const { busy, error, setError, run } = useSheetAction();
   const alive = useAlive();
   const join = async (text: string) => {
@@ -446,7 +445,7 @@ export function _JoinTeamSheet(props: {
   };
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    const value = joinText(latestCode.current, invite);
+    const value = joinText(codeText.text, invite);
     if (value === '') {
       setError(tr.t('error.codeRequired'));
       return;
@@ -468,9 +467,8 @@ export function _JoinTeamSheet(props: {
         placeholder={tr.t('hub.teamCodeHint')}
         autocapitalize="characters"
         enterkeyhint="go"
-        value={code}
+        field={codeText}
         disabled={busy}
-        onChange={setCode}
       />
       {invite && !invite.name && (
         <p className="t-body-small t-secondary sheet-text sheet-gap" role="note">

@@ -5,6 +5,7 @@ import { useId, useState } from 'react';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { useTr } from '../../app/app-services.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
+import { useTextField } from '../../app/use-text-field.ts';
 import type { Tr } from '../../l10n/tr.ts';
 import { ChoiceChip } from '../../views/ChoiceChip.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
@@ -30,15 +31,16 @@ export function HarvestSheet() {
   const close = useOverlayClose<HarvestResult>();
   const [species, setSpecies] = useState<string>();
   const [sex, setSex] = useState<HarvestSex>();
-  const [weight, setWeight] = useState('');
-  const [note, setNote] = useState('');
-  const result = harvestResult({ species, sex, weight, note });
+  const weight = useTextField();
+  const note = useTextField();
+  const resultNow = () => harvestResult({ species, sex, weight: weight.text, note: note.text });
   const speciesId = useId();
   return (
     <form
       className="sheet-form harvest-sheet"
       onSubmit={(e) => {
         e.preventDefault();
+        const result = resultNow();
         if (result) close(result);
       }}
     >
@@ -74,22 +76,18 @@ export function HarvestSheet() {
           className="harvest-weight"
           label={tr.t('journal.weightKg')}
           inputmode="decimal"
-          value={weight}
-          onChange={setWeight}
+          field={weight}
         />
       </div>
-      <SheetError text={weightOutOfRange(weight) ? tr.t('journal.weightInvalid') : undefined} />
-      <TextField
-        className="sheet-gap"
-        label={tr.t('map.noteOptional')}
-        value={note}
-        onChange={setNote}
+      <SheetError
+        text={weightOutOfRange(weight.text) ? tr.t('journal.weightInvalid') : undefined}
       />
+      <TextField className="sheet-gap" label={tr.t('map.noteOptional')} field={note} />
       <IonButton
         expand="block"
         type="submit"
         className="app-main sheet-gap-large"
-        disabled={!result}
+        disabled={!resultNow()}
       >
         <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
         {tr.t('journal.save')}

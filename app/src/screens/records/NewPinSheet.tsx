@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useTr } from '../../app/app-services.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
-import { useLatestState } from '../../app/use-latest-state.ts';
+import { useTextField } from '../../app/use-text-field.ts';
 import type { NewPinInput } from '../../services/records/new-pin.ts';
 import { TextField } from '../../views/TextField.tsx';
 
@@ -9,10 +9,9 @@ import { TextField } from '../../views/TextField.tsx';
 export function NewPinSheet({ folder }: { folder: string }) {
   const tr = useTr();
   const close = useOverlayClose<NewPinInput>();
-  // A tap on Save may come before the last keystroke was drawn: save what was typed.
-  const [name, setName, latestName] = useLatestState('');
-  const [folderText, setFolderText, latestFolder] = useLatestState(folder);
-  const save = () => close({ name: latestName.current, folder: latestFolder.current });
+  const name = useTextField();
+  const folderText = useTextField(folder);
+  const save = () => close({ name: name.text, folder: folderText.text });
   return (
     <form
       className="sheet-form"
@@ -21,18 +20,11 @@ export function NewPinSheet({ folder }: { folder: string }) {
         save();
       }}
     >
-      <TextField
-        label={tr.t('pins.name')}
-        value={name}
-        onChange={setName}
-        autoFocus
-        enterkeyhint="next"
-      />
+      <TextField label={tr.t('pins.name')} field={name} autoFocus enterkeyhint="next" />
       <TextField
         label={tr.t('pins.folder')}
         placeholder={tr.t('pins.folderHint')}
-        value={folderText}
-        onChange={setFolderText}
+        field={folderText}
         enterkeyhint="done"
         onKeyDown={(e) => e.key === 'Enter' && save()}
       />

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { useTextField } from '../../../app/use-text-field.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import { MarkerTypeX, type MarkerType } from '../../../models/sar-marker.ts';
 import { ChoiceChip } from '../../../views/ChoiceChip.tsx';
@@ -24,13 +25,13 @@ export function NewMarkerSheet({ isSar }: { isSar: boolean }) {
   const close = useOverlayClose<NewMarkerChoice>();
   const types = MarkerTypeX.forMode(isSar);
   const [type, setType] = useState<MarkerType>(types[0]!);
-  const [note, setNote] = useState('');
+  const note = useTextField();
   return (
     <form
       className="sheet-form"
       onSubmit={(e) => {
         e.preventDefault();
-        close({ type, note: note.trim() });
+        close({ type, note: note.text.trim() });
       }}
     >
       <div className="choice-chips">
@@ -50,8 +51,7 @@ export function NewMarkerSheet({ isSar }: { isSar: boolean }) {
         label={tr.t('map.noteOptional')}
         enterkeyhint="done"
         autoFocus
-        value={note}
-        onChange={setNote}
+        field={note}
       />
       <IonButton expand="block" type="submit" className="app-main sheet-gap-large">
         <IonIcon slot="start" icon={addOutline} aria-hidden="true" />

@@ -1,9 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
-
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { useTextField } from '../../../app/use-text-field.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import { newSectorDetails, type NewSectorDetails } from '../../../models/sector-editing.ts';
 import { TextField } from '../../../views/TextField.tsx';
@@ -13,30 +12,28 @@ import './editing.css';
 export function NewSectorSheet() {
   const tr = useTr();
   const close = useOverlayClose<NewSectorDetails>();
-  const [name, setName] = useState('');
-  const [assignee, setAssignee] = useState('');
-  const [pod, setPod] = useState('');
+  const name = useTextField();
+  const assignee = useTextField();
+  const pod = useTextField();
   return (
     <form
       className="sheet-form"
       onSubmit={(e) => {
         e.preventDefault();
-        close(newSectorDetails(name, assignee, pod));
+        close(newSectorDetails(name.text, assignee.text, pod.text));
       }}
     >
       <TextField
         label={tr.t('map.nameHintSectorA')}
         autocapitalize="words"
         autoFocus
-        value={name}
-        onChange={setName}
+        field={name}
       />
       <TextField
         className="sheet-gap"
         label={tr.t('map.assignToOptional')}
         autocapitalize="words"
-        value={assignee}
-        onChange={setAssignee}
+        field={assignee}
       />
       <TextField
         className="sheet-gap"
@@ -44,8 +41,7 @@ export function NewSectorSheet() {
         placeholder={tr.t('map.range0to100')}
         inputmode="numeric"
         enterkeyhint="done"
-        value={pod}
-        onChange={setPod}
+        field={pod}
       />
       <div className="edit-actions">
         <IonButton fill="clear" onClick={() => close(undefined)}>

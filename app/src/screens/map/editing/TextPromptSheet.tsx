@@ -1,9 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
-
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { useTextField } from '../../../app/use-text-field.ts';
 import { TextField } from '../../../views/TextField.tsx';
 import './editing.css';
 
@@ -19,13 +18,13 @@ export interface TextPrompt {
 export function TextPromptSheet({ prompt }: { prompt: TextPrompt }) {
   const tr = useTr();
   const close = useOverlayClose<string>();
-  const [text, setText] = useState(prompt.value);
+  const text = useTextField(prompt.value);
   return (
     <form
       className="sheet-form"
       onSubmit={(e) => {
         e.preventDefault();
-        close(text);
+        close(text.text);
       }}
     >
       <TextField
@@ -34,8 +33,7 @@ export function TextPromptSheet({ prompt }: { prompt: TextPrompt }) {
         {...(prompt.numeric ? { inputmode: 'numeric' as const } : {})}
         enterkeyhint="done"
         autoFocus
-        value={text}
-        onChange={setText}
+        field={text}
       />
       <div className="edit-actions">
         <IonButton fill="clear" onClick={() => close(undefined)}>
