@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,7 +14,7 @@ import {
   joinByCode,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -23,7 +23,6 @@ import {
 const TEAM = 'Redningslag Nord';
 const KARI = { latitude: 60.8, longitude: 10.7 };
 const OLA = { latitude: 60.801, longitude: 10.702 };
-const SHOTS = join(repoRoot, '.tmp', 'screenshots');
 
 interface Phone {
   context: BrowserContext;
@@ -79,7 +78,6 @@ describe.skipIf(!canRun)('team chat between two members', () => {
   let ola: Phone;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     dataDir = mkdtempSync(join(tmpdir(), 'tindral-chat-'));
     rig = await startRig({ keepDataDir: dataDir });
     kari = await rig.phone({ geolocation: KARI, permissions: ['geolocation'] });
@@ -149,7 +147,7 @@ describe.skipIf(!canRun)('team chat between two members', () => {
       .poll(() => glowAlphaAt(page, 'right'), { interval: 50, timeout: 3500 })
       .toBeGreaterThan(20);
     expect(await glowAlphaAt(page, 'left')).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'chat-alert-map-light.png') });
+    await page.screenshot({ path: screenshotPath('chat-alert-map-light.png') });
     // Three heavy vibrations; the visuals end with the alert.
     await expect.poll(() => vibrations(page), { timeout: 10_000 }).toBe(before + 3);
     await expect
@@ -223,7 +221,7 @@ describe.skipIf(!canRun)('team chat between two members', () => {
     await chatButton(per.page, 'Hide chat').click();
     expect(await chatButton(per.page, 'Show chat').innerText()).toBe('');
     await openChat(per.page);
-    await per.page.screenshot({ path: join(SHOTS, 'chat-history-light.png') });
+    await per.page.screenshot({ path: screenshotPath('chat-history-light.png') });
     expect(await axeProblems(per.page)).toEqual([]);
   });
 });

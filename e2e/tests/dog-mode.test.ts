@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,7 +24,7 @@ import {
   appDist,
   canRun,
   newEmail,
-  repoRoot,
+  screenshotPath,
   signIn,
   startRig,
   waitForTeamMap,
@@ -33,7 +33,6 @@ import {
 
 const PASSWORD = 'secret123';
 const START = { lat: 60.3913, lon: 5.3221 };
-const shotDir = join(repoRoot, '.tmp', 'screenshots');
 
 /** A point `metres` north of the start. */
 const north = (metres: number) => vincentyDirect(START, 0, metres);
@@ -187,7 +186,6 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
   let dataDir: string;
   const handlers: Handler[] = [];
   beforeAll(async () => {
-    mkdirSync(shotDir, { recursive: true });
     dataDir = mkdtempSync(join(tmpdir(), 'tindral-dog-'));
     rig = await startRig({ keepDataDir: dataDir });
   });
@@ -348,7 +346,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
       const shot = async (name: string) => {
         await page.keyboard.press('Shift');
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: join(shotDir, `dog-${name}-${scheme}.png`) });
+        await page.screenshot({ path: screenshotPath(`dog-${name}-${scheme}.png`) });
       };
       await openDogScreen(page, rig.url, h);
       await dogOnline(page, context);
@@ -389,7 +387,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
       // left alone, the kept-awake page dims itself
       await page.clock.fastForward(25_000);
       await page.getByRole('button', { name: /Dimmed to save power/ }).waitFor();
-      await page.screenshot({ path: join(shotDir, `dog-dimmed-${scheme}.png`) });
+      await page.screenshot({ path: screenshotPath(`dog-dimmed-${scheme}.png`) });
       await page.getByRole('button', { name: /Dimmed to save power/ }).click();
       await page
         .getByRole('button', { name: /Dimmed to save power/ })

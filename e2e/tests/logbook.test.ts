@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,7 +25,7 @@ import {
   joinByCode,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -38,7 +38,6 @@ const OLA = { latitude: 60.801, longitude: 10.702 };
 const STEPS = 8;
 /** About 33 m per step: north for Kari, east for Ola. */
 const STEP = 0.0003;
-const outDir = join(repoRoot, '.tmp', 'screenshots');
 
 interface Phone {
   context: BrowserContext;
@@ -114,7 +113,6 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
   let dataDir: string;
 
   beforeAll(async () => {
-    mkdirSync(outDir, { recursive: true });
     dataDir = mkdtempSync(join(tmpdir(), 'tindral-logbook-'));
     rig = await startRig({ keepDataDir: dataDir });
     kari = await rig.phone({ geolocation: KARI, permissions: ['geolocation'] });
@@ -249,9 +247,9 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     ]);
 
     await expect.poll(() => axeProblems(page)).toEqual([]);
-    await page.screenshot({ path: join(outDir, 'logbook-light.png') });
+    await page.screenshot({ path: screenshotPath('logbook-light.png') });
     await setScheme(page, 'dark');
-    await page.screenshot({ path: join(outDir, 'logbook-dark.png') });
+    await page.screenshot({ path: screenshotPath('logbook-dark.png') });
     await expect.poll(() => axeProblems(page)).toEqual([]);
     await setScheme(page, 'light');
 
@@ -281,7 +279,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     await retry.waitFor();
     expect(await row.count()).toBe(0);
     await expect.poll(() => axeProblems(page)).toEqual([]);
-    await page.screenshot({ path: join(outDir, 'logbook-failed.png') });
+    await page.screenshot({ path: screenshotPath('logbook-failed.png') });
     // Tried again while still stopped: the failure stays, and the button comes back.
     await retry.click();
     await expect.poll(() => retry.isEnabled()).toBe(true);
@@ -385,9 +383,9 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     await expect.poll(() => pixelsNear(page, [240, 149, 88], 45)).toBeGreaterThan(800);
     await expect.poll(() => pixelsNear(page, [111, 170, 222], 45)).toBeGreaterThan(800);
     await expect.poll(() => axeProblems(page)).toEqual([]);
-    await page.screenshot({ path: join(outDir, 'replay-light.png') });
+    await page.screenshot({ path: screenshotPath('replay-light.png') });
     await setScheme(page, 'dark');
-    await page.screenshot({ path: join(outDir, 'replay-dark.png') });
+    await page.screenshot({ path: screenshotPath('replay-dark.png') });
     await expect.poll(() => axeProblems(page)).toEqual([]);
     await setScheme(page, 'light');
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,7 +17,7 @@ import {
   joinByCode,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   sheetTitled,
   startRig,
   waitForTeamMap,
@@ -27,7 +27,6 @@ import { axeProblems } from '../fixtures/axe.ts';
 import { smallTargets } from '../fixtures/touch-targets.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
-const outDir = join(repoRoot, '.tmp', 'screenshots');
 const KARI = { latitude: 60.8, longitude: 10.7 };
 /** South-east of Kari, off the places the tests press. */
 const OLA = { latitude: 60.7985, longitude: 10.7035 };
@@ -80,7 +79,7 @@ async function look(page: Page, name: string): Promise<void> {
         ),
       )
       .toBe(0);
-    await page.screenshot({ path: join(outDir, `edit-${name}-${scheme}.png`) });
+    await page.screenshot({ path: screenshotPath(`edit-${name}-${scheme}.png`) });
     expect(await axeProblems(page)).toEqual([]);
     await expect.poll(() => smallTargets(page), { timeout: 10_000 }).toEqual([]);
   }
@@ -148,7 +147,6 @@ describe.skipIf(!canRun)('the map editing tools', () => {
   const nodes: NodeMember[] = [];
 
   beforeAll(async () => {
-    mkdirSync(outDir, { recursive: true });
     dataDir = mkdtempSync(join(tmpdir(), 'tindral-edit-'));
     rig = await startRig({ keepDataDir: dataDir });
   });
@@ -458,7 +456,7 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     const inside = vincentyDirect({ lat: at.lat, lon: at.lon }, 0, 60);
     await ola.context.setGeolocation({ latitude: inside.lat, longitude: inside.lon });
     await expect.poll(() => occupiedPixels(k, box)).toBeGreaterThan(600);
-    await k.screenshot({ path: join(outDir, 'edit-field-occupied.png') });
+    await k.screenshot({ path: screenshotPath('edit-field-occupied.png') });
 
     // Editing it again offers its removal.
     await pin.click();

@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +15,7 @@ import {
   mapMenu,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   sheetTitled,
   startRig,
   switchTeam,
@@ -30,7 +27,6 @@ import { smallTargets } from '../fixtures/touch-targets.ts';
 import type { OutsideRequests } from '../fixtures/map.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
-const SHOTS = join(repoRoot, '.tmp', 'screenshots');
 const HERE = { lat: 60.8, lon: 10.7 };
 const GEO = { latitude: HERE.lat, longitude: HERE.lon };
 const north = (metres: number) => vincentyDirect(HERE, 0, metres);
@@ -122,7 +118,6 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
   let rig: AppRig;
   const members: NodeMember[] = [];
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     rig = await startRig();
   });
   afterAll(async () => {
@@ -278,7 +273,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     expect(await alarm.count()).toBe(0);
     await walk(700);
     await alarm.waitFor();
-    await page.screenshot({ path: join(SHOTS, 'map-menus-dogzone-alarm-hunting-light.png') });
+    await page.screenshot({ path: screenshotPath('map-menus-dogzone-alarm-hunting-light.png') });
     await walk(200);
     await alarm.waitFor({ state: 'detached' });
     await page.close();
@@ -367,7 +362,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
       const shot = async (name: string) => {
         await page.waitForTimeout(400); // the sheet's slide-in, for the picture only
         await page.screenshot({
-          path: join(SHOTS, `map-menus-${name}-${mode.toLowerCase()}-${scheme}.png`),
+          path: screenshotPath(`map-menus-${name}-${mode.toLowerCase()}-${scheme}.png`),
         });
         const problems = await axeProblems(page);
         if (problems.length > 0) console.log(name, JSON.stringify(problems, null, 1));

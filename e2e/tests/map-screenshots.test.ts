@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SarMarker } from '../../app/src/models/sar-marker.ts';
@@ -13,7 +10,7 @@ import {
   mapMenu,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -22,7 +19,6 @@ import { axeProblems } from '../fixtures/axe.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
 /** Phone-sized pictures of the map, for looking at; not compared automatically. */
-const outDir = join(repoRoot, '.tmp', 'screenshots');
 const HERE = { lat: 60.8, lon: 10.7 };
 const at = (bearing: number, metres: number) => vincentyDirect(HERE, bearing, metres);
 const now = () => Date.now() * 1000;
@@ -31,7 +27,6 @@ describe.skipIf(!canRun)('the team map at phone size', () => {
   let rig: AppRig;
   const members: NodeMember[] = [];
   beforeAll(async () => {
-    mkdirSync(outDir, { recursive: true });
     rig = await startRig();
   });
   afterAll(async () => {
@@ -135,7 +130,7 @@ describe.skipIf(!canRun)('the team map at phone size', () => {
       await page.getByRole('group', { name: 'Ola Jeger' }).waitFor();
       await page.waitForTimeout(4000);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: join(outDir, `map-${scheme}.png`) });
+      await page.screenshot({ path: screenshotPath(`map-${scheme}.png`) });
       expect(await axeProblems(page)).toEqual([]);
     },
   );

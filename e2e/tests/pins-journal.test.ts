@@ -1,5 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import {
   mapMenu,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   signIn,
   startRig,
   waitForTeamMap,
@@ -21,7 +20,6 @@ import {
 import type { OutsideRequests } from '../fixtures/map.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
-const SHOTS = join(repoRoot, '.tmp', 'screenshots');
 const OTHER_TOOL_GPX = readFileSync(new URL('../fixtures/gpx/other-tool.gpx', import.meta.url));
 const BROKEN_GPX = Buffer.from('<gpx version="1.1"><wpt lat="61" lon="9"><name>Halv</wpt>');
 const HOME = { latitude: 61.0052, longitude: 9.0151 };
@@ -137,7 +135,6 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
   const anna = { email: newEmail('anna'), password: 'secret123' };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     rig = await startRig();
     phone = await rig.phone();
     await phone.page.goto(rig.url);
@@ -189,7 +186,7 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     await placePin(page, 160, 560, '', '');
     await pinMarker(page, 'Pin').waitFor();
     await pinMarker(page, 'Post 2').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'solo-map-light.png') });
+    await page.screenshot({ path: screenshotPath('solo-map-light.png') });
     expect(await axeProblems(page)).toEqual([]);
 
     await openPins(page);
@@ -239,7 +236,7 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     expect(await folder(page, 'Halv').count()).toBe(0);
 
     await settled(page);
-    await page.screenshot({ path: join(SHOTS, 'pins-light.png') });
+    await page.screenshot({ path: screenshotPath('pins-light.png') });
     expect(await axeProblems(page)).toEqual([]);
 
     await folderMenu(page, 'Tur', 'Delete folder');
@@ -292,11 +289,11 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     await importFile(page, 'haustjakt.gpx', OTHER_TOOL_GPX, 'Tur');
     await page.getByText('2 pins imported').waitFor();
     await settled(page);
-    await page.screenshot({ path: join(SHOTS, 'pins-dark.png') });
+    await page.screenshot({ path: screenshotPath('pins-dark.png') });
     expect(await axeProblems(page)).toEqual([]);
     await back(page);
     await pinMarker(page, 'Koia').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'solo-map-dark.png') });
+    await page.screenshot({ path: screenshotPath('solo-map-dark.png') });
     expect(await axeProblems(page)).toEqual([]);
     await back(page);
     await page.emulateMedia({ colorScheme: 'light' });
@@ -310,7 +307,6 @@ describe.skipIf(!canRun)('the harvest journal', () => {
   const kari = { email: newEmail('kari'), password: 'secret123' };
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     rig = await startRig();
     phone = await rig.phone({ geolocation: HOME, permissions: ['geolocation'] });
     await phone.page.goto(rig.url);
@@ -388,10 +384,10 @@ describe.skipIf(!canRun)('the harvest journal', () => {
     );
     expect(deletes).toEqual([1, 1, 0]);
     await settled(page);
-    await page.screenshot({ path: join(SHOTS, 'journal-light.png') });
+    await page.screenshot({ path: screenshotPath('journal-light.png') });
     expect(await axeProblems(page)).toEqual([]);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: join(SHOTS, 'journal-dark.png') });
+    await page.screenshot({ path: screenshotPath('journal-dark.png') });
     expect(await axeProblems(page)).toEqual([]);
     await page.emulateMedia({ colorScheme: 'light' });
 

@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -11,7 +8,7 @@ import {
   createTeam,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   signIn,
   startRig,
   switchTeam,
@@ -19,7 +16,6 @@ import {
 } from '../fixtures/app.ts';
 
 /** Phone-sized pictures of every screen and state, for looking at; not compared automatically. */
-const outDir = join(repoRoot, '.tmp', 'screenshots');
 
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -30,7 +26,6 @@ async function settle(page: Page) {
 describe.skipIf(!canRun)('every screen at phone size, checked with axe-core', () => {
   let rig: AppRig;
   beforeAll(async () => {
-    mkdirSync(outDir, { recursive: true });
     rig = await startRig();
   });
   afterAll(async () => {
@@ -43,7 +38,7 @@ describe.skipIf(!canRun)('every screen at phone size, checked with axe-core', ()
     /** A picture of the screen as it is, and what axe-core finds on it. */
     const check = async (name: string) => {
       await settle(page);
-      await page.screenshot({ path: join(outDir, `${name}-${scheme}.png`) });
+      await page.screenshot({ path: screenshotPath(`${name}-${scheme}.png`) });
       const found = await axeProblems(page);
       if (found.length > 0) findings[name] = found;
     };

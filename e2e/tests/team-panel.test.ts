@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -15,7 +12,7 @@ import {
   joinByCode,
   newEmail,
   register,
-  repoRoot,
+  screenshotPath,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -23,7 +20,6 @@ import {
 import { axeProblems } from '../fixtures/axe.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
-const outDir = join(repoRoot, '.tmp', 'screenshots');
 const HERE = { lat: 61.1, lon: 10.4 };
 const at = (bearing: number, metres: number) => vincentyDirect(HERE, bearing, metres);
 const now = () => Date.now() * 1000;
@@ -81,7 +77,6 @@ describe.skipIf(!canRun)('the team panel', () => {
   let rig: AppRig;
   const members: NodeMember[] = [];
   beforeAll(async () => {
-    mkdirSync(outDir, { recursive: true });
     rig = await startRig();
   });
   afterAll(async () => {
@@ -167,7 +162,7 @@ describe.skipIf(!canRun)('the team panel', () => {
   async function lookAndCheck(page: Page, name: string) {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await sleep(500); // the modal's entry animation
-    await page.screenshot({ path: join(outDir, `${name}.png`) });
+    await page.screenshot({ path: screenshotPath(`${name}.png`) });
     expect(await axeProblems(page)).toEqual([]);
     await page.evaluate(() =>
       document
@@ -175,7 +170,7 @@ describe.skipIf(!canRun)('the team panel', () => {
         ?.scrollToBottom(),
     );
     await sleep(300);
-    await page.screenshot({ path: join(outDir, `${name}-end.png`) });
+    await page.screenshot({ path: screenshotPath(`${name}-end.png`) });
   }
 
   it.each(['light', 'dark'] as const)(
