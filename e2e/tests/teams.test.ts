@@ -197,6 +197,10 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     const { page: member } = await rig.phone();
     await member.goto(`${rig.url}/join?code=${code}`);
     expect(new URL(member.url()).pathname).toBe('/');
+    await member
+      .getByRole('status')
+      .getByText('An invite to a team is waiting. Sign in or create an account to join it.')
+      .waitFor();
     await register(member, newEmail('linked'), 'Lina Lenke', 'secret123');
     const sheet = member.locator('ion-modal.app-sheet');
     const field = sheet.getByRole('textbox', { name: 'Team code' });
@@ -243,7 +247,10 @@ describe.skipIf(!canRun)('teams in the browser', () => {
 
     const { page: member } = await rig.phone();
     await member.goto(link);
-    await member.getByText('An invite to a team is waiting', { exact: false }).waitFor();
+    await member
+      .getByRole('status')
+      .getByText('An invite to «Elgjakt Nord» is waiting. Sign in or create an account to join it.')
+      .waitFor();
     await register(member, newEmail('named'), 'Nora Navn', 'secret123');
     const sheet = sheetTitled(member, 'Invite to «Elgjakt Nord»');
     await expect

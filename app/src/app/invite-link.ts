@@ -52,9 +52,9 @@ function stored(): WaitingInvite | undefined {
   }
 }
 
-/** Whether an invite is waiting for someone to sign in. */
-export function inviteWaiting(): boolean {
-  return stored() !== undefined;
+/** The invite waiting for someone to sign in, left in place for the signed-in screen. */
+export function waitingInvite(): WaitingInvite | undefined {
+  return stored();
 }
 
 /** The captured invite, once. */

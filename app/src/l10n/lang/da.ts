@@ -61,6 +61,8 @@ const da: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'Sessionen er udløbet — log ind igen.',
   'login.inviteWaiting':
     'En invitation til et hold venter. Log ind, eller opret en konto for at blive en del af det.',
+  'login.inviteWaitingNamed':
+    'En invitation til holdet «{}» venter. Log ind, eller opret en konto for at blive en del af det.',
   'login.forgot': 'Glemt adgangskode?',
   'reset.title': 'Nulstil adgangskode',
   'reset.emailHint': 'Indtast din e-mailadresse, så sender vi dig en kode.',

@@ -65,6 +65,8 @@ const de: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'Sitzung abgelaufen — bitte erneut anmelden.',
   'login.inviteWaiting':
     'Eine Einladung in ein Team wartet. Melde dich an oder erstelle ein Konto, um beizutreten.',
+  'login.inviteWaitingNamed':
+    'Eine Einladung in das Team «{}» wartet. Melde dich an oder erstelle ein Konto, um beizutreten.',
   'login.forgot': 'Passwort vergessen?',
   'reset.title': 'Passwort zurücksetzen',
   'reset.emailHint': 'Gib deine E-Mail-Adresse ein, dann schicken wir dir einen Code.',

@@ -61,6 +61,8 @@ const en: Readonly<Record<string, string>> = {
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Session expired — please sign in again.',
   'login.inviteWaiting': 'An invite to a team is waiting. Sign in or create an account to join it.',
+  'login.inviteWaitingNamed':
+    'An invite to «{}» is waiting. Sign in or create an account to join it.',
   'login.forgot': 'Forgot password?',
   'reset.title': 'Reset password',
   'reset.emailHint': "Enter your email address and we'll send you a code.",

@@ -65,6 +65,8 @@ const es: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'La sesión ha caducado — vuelve a iniciar sesión.',
   'login.inviteWaiting':
     'Te espera una invitación a un equipo. Inicia sesión o crea una cuenta para unirte.',
+  'login.inviteWaitingNamed':
+    'Te espera una invitación al equipo «{}». Inicia sesión o crea una cuenta para unirte.',
   'login.forgot': '¿Has olvidado la contraseña?',
   'reset.title': 'Restablecer contraseña',
   'reset.emailHint': 'Introduce tu correo electrónico y te enviaremos un código.',

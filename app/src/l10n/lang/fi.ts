@@ -60,6 +60,8 @@ const fi: Readonly<Record<string, string>> = {
   'login.usingServer': 'Palvelin: {}',
   'login.sessionExpired': 'Istunto on vanhentunut — kirjaudu uudelleen.',
   'login.inviteWaiting': 'Kutsu tiimiin odottaa. Kirjaudu sisään tai luo tili liittyäksesi.',
+  'login.inviteWaitingNamed':
+    'Kutsu tiimiin «{}» odottaa. Kirjaudu sisään tai luo tili liittyäksesi.',
   'login.forgot': 'Unohtuiko salasana?',
   'reset.title': 'Nollaa salasana',
   'reset.emailHint': 'Anna sähköpostiosoitteesi, niin lähetämme sinulle koodin.',

@@ -63,6 +63,8 @@ const fr: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'Session expirée — veuillez vous reconnecter.',
   'login.inviteWaiting':
     'Une invitation à une équipe vous attend. Connectez-vous ou créez un compte pour la rejoindre.',
+  'login.inviteWaitingNamed':
+    'Une invitation à l’équipe «\u00a0{}\u00a0» vous attend. Connectez-vous ou créez un compte pour la rejoindre.',
   'login.forgot': 'Mot de passe oublié\u00a0?',
   'reset.title': 'Réinitialiser le mot de passe',
   'reset.emailHint': 'Saisissez votre adresse e-mail, nous vous enverrons un code.',

@@ -63,6 +63,8 @@ const it: Readonly<Record<string, string>> = {
   'login.usingServer': 'Server: {}',
   'login.sessionExpired': 'Sessione scaduta — accedi di nuovo.',
   'login.inviteWaiting': 'Ti aspetta un invito a una squadra. Accedi o crea un account per unirti.',
+  'login.inviteWaitingNamed':
+    'Ti aspetta un invito alla squadra «{}». Accedi o crea un account per unirti.',
   'login.forgot': 'Password dimenticata?',
   'reset.title': 'Reimposta password',
   'reset.emailHint': 'Inserisci il tuo indirizzo email e ti invieremo un codice.',

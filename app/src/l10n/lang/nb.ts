@@ -62,6 +62,8 @@ const nb: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'Økta har gått ut — logg inn på nytt.',
   'login.inviteWaiting':
     'Ein invitasjon til eit lag ventar. Logg inn eller lag ein konto for å bli med.',
+  'login.inviteWaitingNamed':
+    'Ein invitasjon til laget «{}» ventar. Logg inn eller lag ein konto for å bli med.',
   'login.forgot': 'Gløymt passordet?',
   'reset.title': 'Nullstill passord',
   'reset.emailHint': 'Skriv inn e-postadressa di, så sender vi deg ein kode.',

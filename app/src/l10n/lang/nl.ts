@@ -64,6 +64,8 @@ const nl: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'Sessie verlopen — log opnieuw in.',
   'login.inviteWaiting':
     'Er wacht een uitnodiging voor een team. Log in of maak een account aan om mee te doen.',
+  'login.inviteWaitingNamed':
+    'Er wacht een uitnodiging voor het team «{}». Log in of maak een account aan om mee te doen.',
   'login.forgot': 'Wachtwoord vergeten?',
   'reset.title': 'Wachtwoord herstellen',
   'reset.emailHint': 'Vul je e-mailadres in, dan sturen we je een code.',

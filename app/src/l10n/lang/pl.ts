@@ -62,6 +62,8 @@ const pl: Readonly<Record<string, string>> = {
   'login.usingServer': 'Serwer: {}',
   'login.sessionExpired': 'Sesja wygasła — zaloguj się ponownie.',
   'login.inviteWaiting': 'Czeka zaproszenie do zespołu. Zaloguj się lub załóż konto, aby dołączyć.',
+  'login.inviteWaitingNamed':
+    'Czeka zaproszenie do zespołu «{}». Zaloguj się lub załóż konto, aby dołączyć.',
   'login.forgot': 'Nie pamiętasz hasła?',
   'reset.title': 'Resetuj hasło',
   'reset.emailHint': 'Podaj swój adres e-mail, a wyślemy Ci kod.',

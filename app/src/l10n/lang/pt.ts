@@ -65,6 +65,8 @@ const pt: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'A sessão expirou — inicie sessão novamente.',
   'login.inviteWaiting':
     'Tem um convite para uma equipa à espera. Inicie sessão ou crie uma conta para se juntar.',
+  'login.inviteWaitingNamed':
+    'Tem um convite para a equipa «{}» à espera. Inicie sessão ou crie uma conta para se juntar.',
   'login.forgot': 'Esqueceu-se da palavra-passe?',
   'reset.title': 'Repor palavra-passe',
   'reset.emailHint': 'Introduza o seu endereço de e-mail e enviar-lhe-emos um código.',

@@ -62,6 +62,8 @@ const sv: Readonly<Record<string, string>> = {
   'login.sessionExpired': 'Sessionen har gått ut — logga in igen.',
   'login.inviteWaiting':
     'En inbjudan till ett lag väntar. Logga in eller skapa ett konto för att gå med.',
+  'login.inviteWaitingNamed':
+    'En inbjudan till laget «{}» väntar. Logga in eller skapa ett konto för att gå med.',
   'login.forgot': 'Glömt lösenordet?',
   'reset.title': 'Återställ lösenord',
   'reset.emailHint': 'Ange din e-postadress så skickar vi en kod till dig.',

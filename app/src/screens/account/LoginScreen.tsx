@@ -17,7 +17,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { failureSentence } from '../../app/failure-text.ts';
-import { inviteWaiting } from '../../app/invite-link.ts';
+import { waitingInvite } from '../../app/invite-link.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
@@ -62,7 +62,7 @@ export function LoginScreen() {
   const dogNameField = useRef<HTMLIonInputElement>(null);
 
   const [server, setServer] = useState<string | undefined>();
-  const [invite] = useState(inviteWaiting);
+  const [invite] = useState(waitingInvite);
   useEffect(() => {
     let live = true;
     void settings.getBaseUrl().then((url) => live && setServer(url));
@@ -167,7 +167,11 @@ export function LoginScreen() {
           {invite && (
             <p className="login-invite t-body" role="status">
               <IonIcon icon={mailOpenOutline} aria-hidden="true" />
-              <span>{tr.t('login.inviteWaiting')}</span>
+              <span>
+                {invite.name
+                  ? tr.tp('login.inviteWaitingNamed', [invite.name])
+                  : tr.t('login.inviteWaiting')}
+              </span>
             </p>
           )}
           <TextField
