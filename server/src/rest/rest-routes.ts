@@ -6,6 +6,7 @@ import { ApiError, fail } from '../errors.ts';
 import { isUuid } from '../rpc/params.ts';
 import { isMember, requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
+import { GroupWrites } from './group-write.ts';
 import { lastPerKey, writeChecked } from './one-statement-write.ts';
 import { TABLES, type TableDef } from './tables.ts';
 
@@ -66,6 +67,7 @@ async function rowsPerTeam(
 }
 
 export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const groupWrites = new GroupWrites(ctx.db);
   /**
    * The common write (rows of one team, nothing to answer) as one statement that checks the
    * caller itself. False when it does not apply or refused anything: the full path then runs
@@ -95,7 +97,9 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
         return false;
       const merge = prefer.merge && t.merge !== undefined;
-      return await writeChecked(ctx.db, t, claims, team, merge ? lastPerKey(t, rows) : rows, merge);
+      return merge
+        ? await groupWrites.write(t, claims, team, lastPerKey(t, rows))
+        : await writeChecked(ctx.db, t, claims, team, rows, false);
     } catch (err) {
       if (err instanceof ApiError) return false;
       throw err;
