@@ -1,11 +1,12 @@
 // A team under load: N members, each publishing a retained QoS 1 position every second over the
 // broker and upserting it over REST, against the team server in a process of its own; beside it,
-// in the same run, the same broker load on a plain Aedes broker over WebSocket (no REST, no checks).
+// in the same run, the same broker load on a plain Aedes broker over WebSocket (no REST, no checks)
+// and on Mosquitto over TCP where it is installed (its Debian build has no WebSocket listener).
 // Delivery p50/p99 and share, server CPU and memory, errors. Sizes: TEAM_LOAD_SIZES (default
 // "50,100,200"); database: BENCH_DATABASE_URL (else embedded); TEAM_LOAD_PROFILE=<dir>: the
 // server's CPU profile.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -152,6 +153,27 @@ async function run(
   }
 }
 
+/** Mosquitto on a port of its own, as it comes, if it is installed. */
+async function startMosquitto(dir: string) {
+  if (spawnSync('mosquitto', ['-h']).error) return undefined;
+  const port = await freePort();
+  const conf = join(dir, 'mosquitto.conf');
+  writeFileSync(conf, `listener ${port} 127.0.0.1\nallow_anonymous true\n`);
+  const child = spawn('mosquitto', ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let out = '';
+  child.stderr.on('data', (d: Buffer) => (out += String(d)));
+  await new Promise<void>((resolve, reject) => {
+    const t = setInterval(() => out.includes('listen socket') && (clearInterval(t), resolve()), 50);
+    child.once(
+      'exit',
+      (code) => (clearInterval(t), reject(new Error(`mosquitto exited ${code}: ${out}`))),
+    );
+  });
+  // The log line comes as the socket opens: give it a moment to accept.
+  await new Promise((r) => setTimeout(r, 200));
+  return { child, url: `mqtt://127.0.0.1:${port}` };
+}
+
 /** Runs `fn` with at most `limit` of them under way. */
 async function inParallel<T>(
   n: number,
@@ -204,6 +226,8 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
     },
   );
   const rows: BenchResult[] = [];
+  const mosquitto = await startMosquitto(dataDir);
+  if (!mosquitto) console.log('  Mosquitto is not installed: its comparison is skipped');
   try {
     const peerPort = await new Promise<number>((resolve, reject) => {
       peer.stdout.on('data', (d: Buffer) => {
@@ -241,6 +265,15 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
         `plain-${n}`,
         users.slice(0, n).map((_, i) => ({ device: `plain-${n}-${i}` })),
       );
+      const mosq =
+        mosquitto &&
+        (await run(
+          mosquitto.child.pid as number,
+          mosquitto.url,
+          undefined,
+          `mosq-${n}`,
+          users.slice(0, n).map((_, i) => ({ device: `mosq-${n}-${i}` })),
+        ));
       const name = `team load, ${n} members at 1 Hz`;
       rows.push(
         { name: `${name}: delivery p50 (${kind}, with REST)`, value: ours.p50, unit: 'ms' },
@@ -266,9 +299,18 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
         { name: `${name}: plain Aedes delivered share`, value: plain.share, unit: '' },
         { name: `${name}: plain Aedes CPU`, value: plain.cpu * 100, unit: '% of a core' },
         { name: `${name}: p99 / plain Aedes p99`, value: ours.p99 / plain.p99, unit: '×' },
+        ...(mosq
+          ? [
+              { name: `${name}: Mosquitto (TCP) delivery p50`, value: mosq.p50, unit: 'ms' },
+              { name: `${name}: Mosquitto (TCP) delivery p99`, value: mosq.p99, unit: 'ms' },
+              { name: `${name}: Mosquitto (TCP) delivered share`, value: mosq.share, unit: '' },
+              { name: `${name}: Mosquitto CPU`, value: mosq.cpu * 100, unit: '% of a core' },
+              { name: `${name}: p99 / Mosquitto p99`, value: ours.p99 / mosq.p99, unit: '×' },
+            ]
+          : []),
         {
-          name: `${name}: members' threads busy (ours, plain)`,
-          value: Math.max(ours.membersBusy, plain.membersBusy),
+          name: `${name}: members' busiest thread (all runs)`,
+          value: Math.max(ours.membersBusy, plain.membersBusy, mosq ? mosq.membersBusy : 0),
           unit: '',
         },
         { name: `${name}: members' CPU (ours)`, value: ours.membersCpu * 100, unit: '% of a core' },
@@ -277,6 +319,7 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
     return rows;
   } finally {
     peer.kill('SIGTERM');
+    mosquitto?.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     await server.exited;
     await schema?.drop();

@@ -43,7 +43,7 @@ function wsStream() {
 
 function connect(m) {
   return new Promise((resolve, reject) => {
-    const c = new mqtt.MqttClient(wsStream, {
+    const opts = {
       clientId: `load-${m.device}`,
       ...(m.mqtt_user ? { username: m.mqtt_user, password: m.mqtt_pass } : {}),
       protocolId: 'MQIsdp',
@@ -52,7 +52,11 @@ function connect(m) {
       keepalive: 20,
       reconnectPeriod: 1000,
       connectTimeout: 30_000,
-    });
+    };
+    // mqtt://: a peer over TCP (a socket takes several writes at once already).
+    const c = brokerUrl.startsWith('mqtt:')
+      ? mqtt.connect(brokerUrl, opts)
+      : new mqtt.MqttClient(wsStream, opts);
     c.on('error', () => counts.mqttErrors++);
     c.on('message', (_topic, payload, packet) => {
       if (packet.retain) return;
