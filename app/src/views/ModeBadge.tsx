@@ -15,7 +15,7 @@ export function ModeBadge({ mode }: ModeBadgeProps) {
   return (
     <span className={'mode-badge ' + (sar ? 'mode-badge-sar' : 'mode-badge-hunt')}>
       <IonIcon icon={sar ? helpBuoyOutline : locateOutline} aria-hidden="true" />
-      {sar ? 'SAR' : 'JAKT'}
+      <span className="mode-badge-text">{sar ? 'SAR' : 'JAKT'}</span>
     </span>
   );
 }

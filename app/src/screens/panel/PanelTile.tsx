@@ -1,6 +1,21 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+const SEPARATOR = ' • ';
+
+/**
+ * The subtitle's parts ("Searcher • live • 165 m away") as boxes that move to the next line
+ * whole, so a line never ends between a number and its unit; the text stays the same.
+ */
+function subtitleParts(subtitle: string): ReactNode[] {
+  return subtitle.split(SEPARATOR).flatMap((part, i) => [
+    ...(i > 0 ? [SEPARATOR] : []),
+    <span key={i} className="panel-tile-part">
+      {part}
+    </span>,
+  ]);
+}
+
 /** One row of the panel: a coloured icon, title and subtitle, trailing controls, and more below. */
 export function PanelTile(props: {
   icon: string;
@@ -18,7 +33,7 @@ export function PanelTile(props: {
         </span>
         <div className="panel-tile-text">
           <div className="panel-tile-title t-label-large">{props.title}</div>
-          <div className="panel-tile-subtitle t-body-small">{props.subtitle}</div>
+          <div className="panel-tile-subtitle t-body-small">{subtitleParts(props.subtitle)}</div>
         </div>
         {props.trailing && <div className="panel-tile-trailing">{props.trailing}</div>}
       </div>

@@ -18,21 +18,23 @@ export function DrawingBar(props: {
       <span className="map-drawing-text" role="status">
         {tr.tp('map.tapToAddPoint', [String(props.points)])}
       </span>
-      <IonButton
-        fill="clear"
-        aria-label={tr.t('map.undoPoint')}
-        title={tr.t('map.undoPoint')}
-        disabled={props.points < 1}
-        onClick={props.onUndo}
-      >
-        <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton fill="clear" onClick={props.onCancel}>
-        {tr.t('map.cancel')}
-      </IonButton>
-      <IonButton className="map-drawing-done" onClick={props.onDone}>
-        {tr.t('map.done')}
-      </IonButton>
+      <div className="map-drawing-actions">
+        <IonButton
+          fill="clear"
+          aria-label={tr.t('map.undoPoint')}
+          title={tr.t('map.undoPoint')}
+          disabled={props.points < 1}
+          onClick={props.onUndo}
+        >
+          <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" onClick={props.onCancel}>
+          {tr.t('map.cancel')}
+        </IonButton>
+        <IonButton className="map-drawing-done" onClick={props.onDone}>
+          {tr.t('map.done')}
+        </IonButton>
+      </div>
     </div>
   );
 }
