@@ -521,6 +521,41 @@ describe('LivePositionService against the team server and broker', () => {
   );
 
   it(
+    'an operational period set with the server stopped reaches the team once it is back, over the older one',
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const teamId = await team(kari, ola);
+      const a = await live(kari, teamId, 'dev-kari-op');
+      const b = await live(ola, teamId, 'dev-ola-op');
+      await a.setOperationalPeriod('Dag 1');
+      await until(() => b.opName === 'Dag 1');
+
+      const port = Number(new URL(server.baseUrl).port);
+      await server.close();
+      await until(() => !a.connected && !b.connected);
+      kari.connectivity.emit(['none']);
+      await a.setOperationalPeriod('Natt 2');
+      expect(a.opName).toBe('Natt 2');
+
+      server = await startTestServer({ keepDataDir: dataDir, port }).catch(() =>
+        startTestServer({ keepDataDir: dataDir }),
+      );
+      await kari.settings.setBaseUrl(server.baseUrl);
+      await ola.settings.setBaseUrl(server.baseUrl);
+      kari.connectivity.emit(['wifi']);
+      ola.connectivity.emit(['wifi']);
+      await until(() => a.connected && b.connected, 20_000);
+      await until(() => b.opName === 'Natt 2', 20_000);
+      expect(a.opName).toBe('Natt 2');
+      // The broker keeps it for whoever comes next.
+      const c = await live(ola, teamId, 'dev-ola-op-2');
+      await until(() => c.opName === 'Natt 2');
+    },
+    TIMEOUT,
+  );
+
+  it(
     'the sector seed sends sectors drawn here that the server lacks, and never brings back a deleted one',
     async () => {
       const kari = await member(server.baseUrl, 'Kari');

@@ -283,6 +283,7 @@ export class LivePositionService extends ChangeNotifier {
     this.startFlush();
     this.notify();
     await edits.publishPendingEdits(client, (c) => this.connection.isCurrent(c));
+    await this.roles.publishPendingMeta();
     await this.livePositions.publishTrackerClears();
     void this.chat.retry();
     if (this.seedsRun && this.failedSeeds.size > 0 && !this.seedRetry) {

@@ -10,6 +10,8 @@ export class LiveRolesAndCommands {
   opName: string | undefined;
   opStart: Micros | undefined;
   onCommand: ((command: string) => void) | undefined;
+  /** The meta payload set here that the broker has not taken yet. */
+  private pendingMeta: string | undefined;
 
   constructor(private readonly core: LiveCore) {}
 
@@ -81,6 +83,11 @@ export class LiveRolesAndCommands {
     if (isJsonObject(json) && typeof json.cmd === 'string') this.onCommand?.(json.cmd);
   }
 
+  /**
+   * Sets or clears the period and publishes it retained. While the broker cannot take it, it
+   * waits here and goes out on the next connection, so the leader's period is not shown as set
+   * on this phone alone.
+   */
   async setOperationalPeriod(name: string): Promise<void> {
     const { core } = this;
     const trimmed = name.trim();
@@ -96,10 +103,22 @@ export class LiveRolesAndCommands {
       this.opStart !== undefined
         ? JSON.stringify({ name: trimmed, start: formatUtc(this.opStart) })
         : '';
-    await core.broker.publish(core.topics.meta, payload, true);
+    this.pendingMeta = payload;
+    await this.publishPendingMeta();
+  }
+
+  /** Publishes a period set while the broker was away; kept for the next try when it fails. */
+  async publishPendingMeta(): Promise<void> {
+    const payload = this.pendingMeta;
+    if (payload === undefined) return;
+    const { core } = this;
+    const sent = await core.broker.publish(core.topics.meta, payload, true);
+    if (sent && this.pendingMeta === payload) this.pendingMeta = undefined;
   }
 
   ingestMeta(text: string): void {
+    // The broker's older period, while this phone's newer one waits to go out.
+    if (this.pendingMeta !== undefined && text !== this.pendingMeta) return;
     if (text === '') {
       this.opName = undefined;
       this.opStart = undefined;
