@@ -1,8 +1,6 @@
 // The page the AR view's Chromium tests load: the view opened as a pushed screen over a blank
 // app, with fake sensors and GPS and the browser's own camera.
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Profiler } from 'react';
-import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,10 +12,7 @@ import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import '../../app/theme.css';
 
-import { AppServicesContext, type AppServices } from '../../app/app-services.ts';
-import { OverlayHost } from '../../app/OverlayHost.tsx';
 import { pushScreen } from '../../app/overlay-store.ts';
-import { Tr } from '../../l10n/tr.ts';
 import { SarMarker, type SarMarkerFields } from '../../models/sar-marker.ts';
 import { TeamPosition, type TeamPositionFields } from '../../models/team-position.ts';
 import { FakeCameraFovChannel } from '../../platform/testing/fake-camera-fov-channel.ts';
@@ -33,18 +28,9 @@ import { matrixFromEuler } from '../../platform/web/web-rotation-sensor.ts';
 import { ArViewScreen } from '../../screens/ar/ArViewScreen.tsx';
 import type { ArViewPlatform } from '../../screens/ar/ar-view-platform.ts';
 import type { ArTheme } from '../ar/ar-look.ts';
+import { renderOverlayPage } from './overlay-page.tsx';
 
-setupIonicReact({ mode: 'md' });
-
-const tr = new Tr('en');
-const services = { tr } as AppServices;
-createRoot(document.getElementById('root')!).render(
-  <AppServicesContext.Provider value={services}>
-    <IonApp>
-      <OverlayHost />
-    </IonApp>
-  </AppServicesContext.Provider>,
-);
+renderOverlayPage();
 
 const sensor = new FakeRotationSensor();
 const location = new FakeLocation();

@@ -1,34 +1,19 @@
 // The page the Chromium sheet tests load: opens one of the app's form sheets over the sheet host.
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../app/theme.css';
 
-import { AppServicesContext, type AppServices } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
-import { OverlayHost } from '../../app/OverlayHost.tsx';
-import { Tr } from '../../l10n/tr.ts';
 import { NewMarkerSheet } from '../../screens/map/editing/NewMarkerSheet.tsx';
 import { NewSectorSheet } from '../../screens/map/editing/NewSectorSheet.tsx';
 import { TextPromptSheet } from '../../screens/map/editing/TextPromptSheet.tsx';
 import { HarvestSheet } from '../../screens/records/HarvestSheet.tsx';
 import { NewPinSheet } from '../../screens/records/NewPinSheet.tsx';
+import { renderOverlayPage } from './overlay-page.tsx';
 
-setupIonicReact({ mode: 'md' });
-
-const tr = new Tr('en');
-const services = { tr } as AppServices;
-createRoot(document.getElementById('root')!).render(
-  <AppServicesContext.Provider value={services}>
-    <IonApp>
-      <OverlayHost />
-    </IonApp>
-  </AppServicesContext.Provider>,
-);
+const tr = renderOverlayPage();
 
 const sheets: Record<string, () => Promise<unknown>> = {
   NewPinSheet: () => AppSheet.show(<NewPinSheet folder="" />, { title: 'New pin' }),
