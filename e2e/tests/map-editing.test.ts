@@ -336,11 +336,8 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     const per = await nodeMember(rig.url, newEmail('per'), 'Per Pass');
     nodes.push(per);
     const perLive: LivePositionService = await per.join(code, 'per-phone');
+    // Ola and Per joined after Kari's map opened; it stays open.
     const k = kari.page;
-    // The map reads the team's profiles when it opens: open it again now that all have joined.
-    await k.reload();
-    await waitForTeamMap(k, team);
-    await k.getByRole('group', { name: 'Me' }).waitFor();
     const types = ['Stand', 'Wildlife observed', 'Game taken', 'Trap', 'Waypoint'];
 
     // A post about 200 m north of Kari.
@@ -405,7 +402,9 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     let post = sheetTitled(k, 'Stand 3');
     await post.waitFor();
     const chips = post.locator('.choice-chip');
-    expect(await chips.allInnerTexts()).toEqual(['Kari Nordmann', 'Ola Jeger', 'Per Pass']);
+    await expect
+      .poll(() => chips.allInnerTexts())
+      .toEqual(['Kari Nordmann', 'Ola Jeger', 'Per Pass']);
     await look(k, 'post-free');
     await post.getByRole('button', { name: 'Ola Jeger' }).click();
     await ola.page

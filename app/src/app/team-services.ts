@@ -31,6 +31,7 @@ import { withoutUserAgent } from '../platform/web/without-user-agent.ts';
 import type { ApiService } from '../services/account/api-service.ts';
 import type { SessionManager } from '../services/account/session-manager.ts';
 import type { SettingsService } from '../services/account/settings-service.ts';
+import { TeamProfiles } from '../services/account/team-profiles.ts';
 import { worldMagneticDeclination } from '../services/ar/declination.ts';
 import { WeatherService } from '../services/field/weather-service.ts';
 import { BleTrackerService } from '../services/live/ble-tracker-service.ts';
@@ -145,6 +146,8 @@ export function createLivePositionService(
  */
 export class TeamServices {
   readonly live: LivePositionService;
+  /** The members' names, photos and roles, loaded again when someone joins later. */
+  readonly profiles: TeamProfiles;
   readonly chatAlerts: ChatAlertService;
   readonly bleTrackers: BleTrackerService;
   readonly demo: DemoSimulator;
@@ -170,6 +173,10 @@ export class TeamServices {
   ) {
     const manager = app.sessionManager;
     this.live = createLivePositionService(app, platform, team ?? { joinCode: '' });
+    this.profiles = new TeamProfiles(() => {
+      const session = manager.session;
+      return session && team ? app.api.teamProfiles(session.token, team.id) : undefined;
+    });
     this.chatAlerts = new ChatAlertService({
       preferences: platform.preferences,
       haptics: platform.haptics,
@@ -229,8 +236,28 @@ export class TeamServices {
     }
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
+    void this.profiles.reload().then(() => this.seedRoles());
     const checkDogs = () => this.checkDogZone();
-    this.stops.push(this.live.subscribe(checkDogs), this.demo.subscribe(checkDogs));
+    this.stops.push(
+      this.live.subscribe(checkDogs),
+      this.demo.subscribe(checkDogs),
+      this.live.subscribe(() => this.noteMembers()),
+    );
+  }
+
+  /** The roles the profiles hold, until the server's roles message brings its own. */
+  private seedRoles(): void {
+    if (!this._open) return;
+    const roles: Record<string, string> = {};
+    for (const [id, p] of this.profiles.profiles) if (p.role !== '') roles[id] = p.role;
+    this.live.seedRoles(roles);
+  }
+
+  /** Members the live picture knows (by their roles and positions), for the profiles. */
+  private noteMembers(): void {
+    const ids = Object.keys(this.live.rolesByUser);
+    for (const p of this.live.others) if (p.userId !== undefined) ids.push(p.userId);
+    this.profiles.noteMembers(ids);
   }
 
   /** Others' dogs, and the demo's while it runs, against the dog zone. */
@@ -252,6 +279,7 @@ export class TeamServices {
     for (const stop of this.stops.splice(0)) stop();
     this.live.onSelfPosition = undefined;
     this.live.dispose();
+    this.profiles.dispose();
     this.chatAlerts.dispose();
     void this.bleTrackers.dispose().catch(() => {});
     this.offlineMaps.dispose();

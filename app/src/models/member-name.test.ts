@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { withMemberNames } from './member-name.ts';
+import { unknownMembers, withMemberNames } from './member-name.ts';
 import { TeamPosition } from './team-position.ts';
 
 const profiles = new Map([
@@ -32,5 +32,17 @@ describe('withMemberNames', () => {
   it('keeps positions that need no name as the same objects', () => {
     const named = at('d1', 'Kari', 'u1');
     expect(withMemberNames([named], profiles)[0]).toBe(named);
+  });
+});
+
+describe('unknownMembers', () => {
+  it.each([
+    { ids: [], out: [] },
+    { ids: ['u1', 'u2'], out: [] },
+    { ids: ['u3'], out: ['u3'] },
+    { ids: ['u3', 'u1', 'u4', 'u3'], out: ['u3', 'u4'] },
+    { ids: ['', 'u1'], out: [] },
+  ])('of $ids the profiles lack $out', ({ ids, out }) => {
+    expect(unknownMembers(profiles, ids)).toEqual(out);
   });
 });

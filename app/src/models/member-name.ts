@@ -14,3 +14,13 @@ export function withMemberNames(
     return name ? p.copyWith({ label: name }) : p;
   });
 }
+
+/** The members among `userIds` that `profiles` lacks, each once, in the order first named. */
+export function unknownMembers(
+  profiles: ReadonlyMap<string, unknown>,
+  userIds: Iterable<string>,
+): string[] {
+  const out = new Set<string>();
+  for (const id of userIds) if (id !== '' && !profiles.has(id)) out.add(id);
+  return [...out];
+}

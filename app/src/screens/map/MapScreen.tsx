@@ -9,7 +9,6 @@ import type { LatLon } from '../../geo/vincenty.ts';
 import { withMemberNames } from '../../models/member-name.ts';
 import { positionCounts } from '../../models/position-counts.ts';
 import type { Team } from '../../models/team.ts';
-import type { TeamProfile } from '../../services/account/api-service.ts';
 import { weatherChip } from '../../services/field/weather-chip.ts';
 import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
@@ -108,7 +107,7 @@ function MapBody({
 
   const [baseLayer, setBaseLayer] = useState<BaseLayer>('osm');
   const [propertyBounds, setPropertyBounds] = useState(false);
-  const [profiles, setProfiles] = useState<ReadonlyMap<string, TeamProfile>>(new Map());
+  const profiles = useService(services.profiles).profiles;
   const [photoOrigins, setPhotoOrigins] = useState<readonly string[]>([]);
   // The first fix may come before the map has loaded: it is then applied at load.
   const pendingCentre = useRef<LatLon | undefined>(undefined);
@@ -128,7 +127,7 @@ function MapBody({
   const [menuEvent, setMenuEvent] = useState<Event>();
   const [cacheReady, setCacheReady] = useState(false);
 
-  // Layer choice, tile cache and profiles arrive late; nothing changes once the screen closed.
+  // Layer choice and tile cache arrive late; nothing changes once the screen closed.
   useEffect(() => {
     void services.layerPrefs.load().then((choice) => {
       if (!services.open) return;
@@ -143,20 +142,7 @@ function MapBody({
       (base) => services.open && setPhotoOrigins([new URL(base).origin]),
       () => {},
     );
-    const session = sessionManager.session;
-    if (session && team) {
-      void app.api.teamProfiles(session.token, team.id).then(
-        (loaded) => {
-          if (!services.open) return;
-          setProfiles(loaded);
-          const roles: Record<string, string> = {};
-          for (const [id, p] of loaded) if (p.role !== '') roles[id] = p.role;
-          services.live.seedRoles(roles);
-        },
-        () => {},
-      );
-    }
-  }, [app, services, sessionManager, team]);
+  }, [app, services]);
 
   // Each change of the live picture lets the alert service see new messages.
   useEffect(() => {
@@ -172,7 +158,7 @@ function MapBody({
   const named = useMemo(() => withMemberNames(picture.positions, profiles), [picture, profiles]);
   const palette = useMemo(() => readPalette(), []);
   const styles = useMemo(() => overlayStyles(palette), [palette]);
-  const editing = useMapEditing(app, services, team, profiles);
+  const editing = useMapEditing(app, services, team);
   const drawnPoints = editing.drawing.points;
   const { active: zoneOn, center: zoneCentre, radius: zoneRadius } = dogZone;
   const zoneShape = useMemo(
@@ -305,7 +291,7 @@ function MapBody({
     journal,
   );
 
-  const onTeamPanel = useTeamPanel(app, services, team, profiles, setProfiles);
+  const onTeamPanel = useTeamPanel(app, services, team, profiles);
   const errorText = locationError ?? trackers.error;
 
   return (

@@ -17,18 +17,12 @@ export function useTeamPanel(
   services: TeamServices,
   team: Team | undefined,
   profiles: Profiles,
-  setProfiles: (profiles: Profiles) => void,
 ): (() => void) | undefined {
   const latest = useRef(profiles);
   latest.current = profiles;
   return useMemo(() => {
     if (!team) return undefined;
-    const reloadProfiles = async () => {
-      const session = app.sessionManager.session;
-      if (!session) return;
-      const loaded = await app.api.teamProfiles(session.token, team.id);
-      if (services.open) setProfiles(loaded);
-    };
+    const reloadProfiles = () => services.profiles.reload();
     return () => {
       const picture = teamPicture({ live: services.live, demo: services.demo });
       const session = app.sessionManager.session;
@@ -51,5 +45,5 @@ export function useTeamPanel(
         }),
       );
     };
-  }, [app, services, team, setProfiles]);
+  }, [app, services, team]);
 }

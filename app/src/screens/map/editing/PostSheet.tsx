@@ -3,10 +3,12 @@ import { compassOutline, personRemoveOutline, trashOutline } from 'ionicons/icon
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { useService } from '../../../app/use-service.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import { postTitle } from '../../../models/marker-editing.ts';
 import type { SarMarker } from '../../../models/sar-marker.ts';
 import { ShootField } from '../../../models/shoot-field.ts';
+import type { ChangeNotifier } from '../../../services/change-notifier.ts';
 import { ChoiceChip } from '../../../views/ChoiceChip.tsx';
 import './editing.css';
 
@@ -16,9 +18,19 @@ export type PostChoice =
   | { readonly kind: 'field' }
   | { readonly kind: 'delete' };
 
+interface PostSheetProps {
+  post: SarMarker;
+  /** The hunters the post can go to, read on each redraw… */
+  candidates: () => readonly string[];
+  /** …which follows this service's changes. */
+  source: ChangeNotifier;
+  tr: Tr;
+}
+
 /** A post's hunter, its candidates, its field of fire and removal. */
-export function PostSheet(props: { post: SarMarker; candidates: readonly string[]; tr: Tr }) {
+export function PostSheet(props: PostSheetProps) {
   const { post, tr } = props;
+  useService(props.source);
   const close = useOverlayClose<PostChoice>();
   const taken = post.assignee !== '';
   const hasField = ShootField.fromMarker(post) !== undefined;
@@ -34,7 +46,7 @@ export function PostSheet(props: { post: SarMarker; candidates: readonly string[
       </p>
       <h3 className="edit-heading t-title-medium">{tr.t('post.assign')}</h3>
       <div className="choice-chips">
-        {props.candidates.map((name) => (
+        {props.candidates().map((name) => (
           <ChoiceChip
             key={name}
             label={name}
@@ -63,8 +75,13 @@ export function PostSheet(props: { post: SarMarker; candidates: readonly string[
   );
 }
 
-PostSheet.show = (post: SarMarker, candidates: readonly string[], tr: Tr) =>
-  AppSheet.show<PostChoice>(<PostSheet post={post} candidates={candidates} tr={tr} />, {
+PostSheet.show = (
+  post: SarMarker,
+  candidates: () => readonly string[],
+  source: ChangeNotifier,
+  tr: Tr,
+) =>
+  AppSheet.show<PostChoice>(<PostSheet {...{ post, candidates, source, tr }} />, {
     title: postTitle(post, (k) => tr.t(k)),
     scrollable: true,
   });

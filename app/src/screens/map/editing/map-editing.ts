@@ -19,7 +19,8 @@ import {
 } from '../../../models/sector-editing.ts';
 import { systemMicros } from '../../../models/utc-time.ts';
 import { webUuid } from '../../../platform/web/web-uuid.ts';
-import type { ApiService, TeamProfile } from '../../../services/account/api-service.ts';
+import type { ApiService } from '../../../services/account/api-service.ts';
+import type { TeamProfiles } from '../../../services/account/team-profiles.ts';
 import type { LivePositionService } from '../../../services/live/live-position-service.ts';
 import { logHarvestAt } from './log-harvest.ts';
 import { NewMarkerSheet } from './NewMarkerSheet.tsx';
@@ -39,7 +40,8 @@ export interface EditContext {
   /** The session's user name, "" without one: the "by" of new records. */
   readonly userName: string;
   readonly isSar: boolean;
-  readonly profiles: () => ReadonlyMap<string, TeamProfile>;
+  /** The members' profiles, refreshed when someone joins. */
+  readonly profiles: TeamProfiles;
   /** True while the map screen is open. */
   readonly open: () => boolean;
 }
@@ -127,8 +129,13 @@ export async function onMarkerTap(ctx: EditContext, marker: SarMarker): Promise<
 
 /** A post: give it to a hunter or set it free, edit its field of fire, or remove it. */
 export async function onPostTap(ctx: EditContext, post: SarMarker): Promise<void> {
-  const names = [...ctx.profiles().values()].map((p) => p.name);
-  const choice = await PostSheet.show(post, postCandidates(ctx.userName, names), ctx.tr);
+  // Read on every redraw of the sheet: a member who joins while it is open appears.
+  const candidates = () =>
+    postCandidates(
+      ctx.userName,
+      [...ctx.profiles.profiles.values()].map((p) => p.name),
+    );
+  const choice = await PostSheet.show(post, candidates, ctx.profiles, ctx.tr);
   if (!choice || !ctx.open()) return;
   switch (choice.kind) {
     case 'assign':

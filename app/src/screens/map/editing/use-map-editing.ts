@@ -7,7 +7,6 @@ import type { SarMarker } from '../../../models/sar-marker.ts';
 import type { Sector } from '../../../models/sector.ts';
 import { nextDrawing, NOT_DRAWING } from '../../../models/sector-editing.ts';
 import type { Team } from '../../../models/team.ts';
-import type { TeamProfile } from '../../../services/account/api-service.ts';
 import {
   addMarkerAt,
   finishDrawing,
@@ -17,15 +16,8 @@ import {
 } from './map-editing.ts';
 
 /** The map's editing tools: sector drawing state and the handlers of taps and presses. */
-export function useMapEditing(
-  app: AppServices,
-  services: TeamServices,
-  team: Team | undefined,
-  profiles: ReadonlyMap<string, TeamProfile>,
-) {
+export function useMapEditing(app: AppServices, services: TeamServices, team: Team | undefined) {
   const [drawing, dispatch] = useReducer(nextDrawing, NOT_DRAWING);
-  const latestProfiles = useRef(profiles);
-  latestProfiles.current = profiles;
   const latestPoints = useRef(drawing.points);
   latestPoints.current = drawing.points;
 
@@ -46,7 +38,7 @@ export function useMapEditing(
         return app.sessionManager.session?.userName ?? '';
       },
       isSar: team?.isSar ?? false,
-      profiles: () => latestProfiles.current,
+      profiles: services.profiles,
       open: () => services.open,
     }),
     [app, services, team],
