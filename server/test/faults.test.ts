@@ -48,86 +48,161 @@ describe('retained state when the database refuses a row', () => {
   }, 60_000);
 });
 
-describe('a crash under load', () => {
-  it('loses no acknowledged retained message (kill -9)', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tindral-crash-'));
-    const port = await freePort();
-    const env = { PORT: String(port), DATA_DIR: dataDir };
-    const base = `http://127.0.0.1:${port}`;
-    const mqttUrl = `ws://127.0.0.1:${port}/mqtt`;
-    try {
-      const first = startProcess(env);
-      await first.ready;
-      const client = new Client(base);
-      const user = await client.signup('crash');
-      const team = await client.createTeam(user, 'Krasj');
-      const root = `skarv/t/${team.id}/pos`;
-      const publishers = await Promise.all(
-        Array.from({ length: 8 }, async () => {
-          const c = connectMqtt(mqttUrl, user);
-          await connected(c);
-          c.on('error', () => undefined);
-          return c;
-        }),
-      );
-      const acked = new Set<string>();
-      let sent = 0;
-      // Each publisher keeps 20 messages in flight, every one on a topic of its own.
-      const pump = (c: (typeof publishers)[number], p: number) => {
-        const next = () => {
-          const id = `d-${p}-${sent++}`;
-          const body = JSON.stringify({
-            deviceId: id,
-            lat: 61,
-            lon: 10,
-            ts: new Date().toISOString(),
-            kind: 'person',
-            userId: user.user_id,
-          });
-          c.publish(`${root}/${id}`, body, { qos: 1, retain: true }, (err) => {
-            if (err) return;
-            acked.add(id);
-            next();
-          });
-        };
-        for (let i = 0; i < 20; i++) next();
-      };
-      publishers.forEach(pump);
-      await until(() => acked.size >= 600, 30_000);
-      first.child.kill('SIGKILL');
-      await first.exited;
-      const lost = [...acked];
-      await Promise.all(publishers.map((c) => endMqtt(c)));
-
-      const second = startProcess(env);
-      await second.ready;
+describe('a stop under load', () => {
+  // Killed, or stopped as Ctrl-C stops it, while writes pour in over REST and the broker: the
+  // server opens again on the same folder and holds every write it acknowledged.
+  it.each([
+    { signal: 'SIGKILL' as const, exit: null },
+    { signal: 'SIGINT' as const, exit: 0 },
+  ])(
+    'loses no acknowledged write ($signal)',
+    async ({ signal, exit }) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tindral-crash-'));
+      const port = await freePort();
+      const env = { PORT: String(port), DATA_DIR: dataDir };
+      const base = `http://127.0.0.1:${port}`;
+      const mqttUrl = `ws://127.0.0.1:${port}/mqtt`;
       try {
-        const again = await client.rpc<{ mqtt_user: string; mqtt_pass: string }>('login', {
-          email: user.email,
-          pass: user.password,
-        });
-        const reader = connectMqtt(mqttUrl, again.body);
-        await connected(reader);
-        const got = collect(reader);
-        await subscribe(reader, `${root}/#`);
-        const present = new Set<string>();
-        await until(() => {
-          for (const m of got.splice(0)) present.add(m.topic.slice(root.length + 1));
-          return lost.every((id) => present.has(id));
-        }, 10_000).catch(() => undefined);
-        const missing = lost.filter((id) => !present.has(id));
-        expect(missing, `${missing.length} of ${lost.length} acknowledged messages lost`).toEqual(
-          [],
+        const first = startProcess(env);
+        await first.ready;
+        const client = new Client(base);
+        const user = await client.signup('crash');
+        const team = await client.createTeam(user, 'Krasj');
+        const root = `skarv/t/${team.id}`;
+        const publishers = await Promise.all(
+          Array.from({ length: 8 }, async () => {
+            const c = connectMqtt(mqttUrl, user);
+            await connected(c);
+            c.on('error', () => undefined);
+            return c;
+          }),
         );
-        await endMqtt(reader);
+        // Acknowledged writes by where they should be found: a retained topic, or a table's ids.
+        const acked = {
+          retained: new Set<string>(),
+          positions: new Set<string>(),
+          markers: new Set<string>(),
+          messages: new Set<string>(),
+        };
+        let sent = 0;
+        let stopped = false;
+        // Each publisher keeps 20 messages in flight, every one on a topic of its own; one in four
+        // is a marker.
+        const pump = (c: (typeof publishers)[number], p: number) => {
+          const next = () => {
+            if (stopped) return;
+            const n = sent++;
+            const id = `d-${p}-${n}`;
+            const marker = n % 4 === 0 && n < 1600;
+            const topic = marker ? `${root}/marker/${id}` : `${root}/pos/${id}`;
+            const body = marker
+              ? { id, lat: 61, lon: 10, type: 'post', label: `m ${n}` }
+              : { deviceId: id, lat: 61, lon: 10, ts: new Date().toISOString(), kind: 'person' };
+            const payload = JSON.stringify(marker ? body : { ...body, userId: user.user_id });
+            c.publish(topic, payload, { qos: 1, retain: true }, (err) => {
+              if (err) return;
+              acked.retained.add(topic);
+              next();
+            });
+          };
+          for (let i = 0; i < 20; i++) next();
+        };
+        publishers.forEach(pump);
+        // REST writers, each one request at a time: positions of devices of their own, markers and
+        // chat messages, as the outbox sends them. Below the team's marker cap and one page of rows.
+        const limits = { positions: 900, markers: 400, messages: 900 };
+        const issued = { positions: 0, markers: 0, messages: 0 };
+        const rowFor = (table: keyof typeof limits, id: string) =>
+          table === 'positions'
+            ? { device_id: id, team_id: team.id, user_id: user.user_id, lat: 61, lon: 10 }
+            : table === 'markers'
+              ? { id, team_id: team.id, type: 'post', label: id, lat: 61, lon: 10 }
+              : { id, team_id: team.id, body: `chat ${id}` };
+        const writer = async (table: keyof typeof limits, w: number) => {
+          while (!stopped && issued[table] < limits[table]) {
+            const id = `${table}-${w}-${issued[table]++}`;
+            try {
+              const r = await client.request('POST', `/${table}`, {
+                token: user.token,
+                body: rowFor(table, id),
+                prefer:
+                  table === 'positions'
+                    ? 'resolution=merge-duplicates,return=minimal'
+                    : 'return=minimal',
+              });
+              if (r.status >= 200 && r.status < 300) acked[table].add(id);
+            } catch {
+              // the server is gone: this one was never acknowledged
+            }
+          }
+        };
+        const writers = (['positions', 'markers', 'messages'] as const).flatMap((table) =>
+          Array.from({ length: 4 }, (_, w) => writer(table, w)),
+        );
+        await until(
+          () =>
+            acked.retained.size >= 600 &&
+            acked.positions.size >= 150 &&
+            acked.markers.size >= 100 &&
+            acked.messages.size >= 150,
+          60_000,
+        );
+        first.child.kill(signal);
+        expect(await first.exited).toBe(exit);
+        stopped = true;
+        await Promise.all(writers);
+        const lost = {
+          retained: [...acked.retained],
+          positions: [...acked.positions],
+          markers: [...acked.markers],
+          messages: [...acked.messages],
+        };
+        await Promise.all(publishers.map((c) => endMqtt(c)));
+
+        const second = startProcess(env);
+        await second.ready;
+        try {
+          const again = await client.rpc<{ mqtt_user: string; mqtt_pass: string; token: string }>(
+            'login',
+            { email: user.email, pass: user.password },
+          );
+          const reader = connectMqtt(mqttUrl, again.body);
+          await connected(reader);
+          const got = collect(reader);
+          await subscribe(reader, `${root}/#`);
+          const present = new Set<string>();
+          await until(() => {
+            for (const m of got.splice(0)) present.add(m.topic);
+            return lost.retained.every((t) => present.has(t));
+          }, 10_000).catch(() => undefined);
+          const missing = lost.retained.filter((t) => !present.has(t));
+          expect(missing, `${missing.length} of ${lost.retained.length} retained lost`).toEqual([]);
+          await endMqtt(reader);
+          for (const [table, key] of [
+            ['positions', 'device_id'],
+            ['markers', 'id'],
+            ['messages', 'id'],
+          ] as const) {
+            const r = await client.request<Record<string, string>[]>(
+              'GET',
+              `/${table}?team_id=eq.${team.id}&limit=1000`,
+              { token: again.body.token },
+            );
+            expect(r.status).toBe(200);
+            const stored = new Set(r.body.map((row) => row[key]));
+            const gone = lost[table].filter((id) => !stored.has(id));
+            expect(gone, `${gone.length} of ${lost[table].length} ${table} lost`).toEqual([]);
+          }
+        } finally {
+          second.child.kill('SIGTERM');
+          await second.exited;
+        }
       } finally {
-        second.child.kill('SIGTERM');
-        await second.exited;
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 120_000);
+    },
+    180_000,
+  );
 });
 
 describe('the data folder', () => {
