@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { describe, expect, it } from 'vitest';
 import { RetainedStore } from '../src/broker/retained-store.ts';
 import { startTestServer } from '../src/testing/test-server.ts';
@@ -244,6 +245,39 @@ describe('the data folder', () => {
     }
     await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(/database .* is missing/);
     expect(existsSync(join(dir, 'db', 'PG_VERSION'))).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
+  it('keeps the folder as the database library itself reads and writes it', async () => {
+    const dir = fresh();
+    const first = await startTestServer({ keepDataDir: dir });
+    const client = new Client(first.baseUrl);
+    const user = await client.signup('kept');
+    await first.close();
+    // Opened in this thread by the library alone, as earlier servers kept it, and written there.
+    const lite = await PGlite.create(join(dir, 'db'));
+    const found = await lite.query<{ n: number }>(
+      'select count(*)::int as n from users where email = $1',
+      [user.email],
+    );
+    expect(found.rows[0]?.n).toBe(1);
+    await lite.query("update users set name = 'renamed' where email = $1", [user.email]);
+    await lite.close();
+    const again = await startTestServer({ keepDataDir: dir });
+    try {
+      const login = await new Client(again.baseUrl).rpc<{ token: string }>('login', {
+        email: user.email,
+        pass: user.password,
+      });
+      expect(login.status).toBe(200);
+      const row = await again.server.db.query<{ name: string }>(
+        'select name from users where email = $1',
+        [user.email],
+      );
+      expect(row.rows).toEqual([{ name: 'renamed' }]);
+    } finally {
+      await again.close();
+    }
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
