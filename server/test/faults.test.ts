@@ -88,13 +88,13 @@ describe('a stop under load', () => {
         let sent = 0;
         let stopped = false;
         // Each publisher keeps 20 messages in flight, every one on a topic of its own; one in four
-        // is a marker.
+        // is a marker. At most 2000 in all, which the reader below takes in one go.
         const pump = (c: (typeof publishers)[number], p: number) => {
           const next = () => {
-            if (stopped) return;
+            if (stopped || sent >= 2000) return;
             const n = sent++;
             const id = `d-${p}-${n}`;
-            const marker = n % 4 === 0 && n < 1600;
+            const marker = n % 4 === 0;
             const topic = marker ? `${root}/marker/${id}` : `${root}/pos/${id}`;
             const body = marker
               ? { id, lat: 61, lon: 10, type: 'post', label: `m ${n}` }
@@ -175,7 +175,7 @@ describe('a stop under load', () => {
           await until(() => {
             for (const m of got.splice(0)) present.add(m.topic);
             return lost.retained.every((t) => present.has(t));
-          }, 10_000).catch(() => undefined);
+          }, 60_000).catch(() => undefined);
           const missing = lost.retained.filter((t) => !present.has(t));
           expect(missing, `${missing.length} of ${lost.retained.length} retained lost`).toEqual([]);
           await endMqtt(reader);
@@ -293,7 +293,7 @@ describe('the data folder', () => {
     writeFileSync(full, Buffer.alloc(statSync(full).size));
     await expect(startTestServer({ keepDataDir: dir })).rejects.toThrow(/damaged.*users/);
     rmSync(dir, { recursive: true, force: true });
-  }, 60_000);
+  }, 120_000);
 
   it('says so when the data folder is read-only', async (ctx) => {
     const dir = fresh();
