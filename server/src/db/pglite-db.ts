@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, Row } from './db.ts';
 
@@ -29,6 +31,27 @@ function asError(fields: ErrorFields): Error {
   return Object.assign(new Error(fields.message), fields);
 }
 
+// The server's type library declares WebAssembly's types but not its functions.
+const wasm = (
+  globalThis as unknown as {
+    WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module> };
+  }
+).WebAssembly;
+
+let compiled: Promise<{ pglite: WebAssembly.Module; initdb: WebAssembly.Module }> | undefined;
+
+/** The database's code, compiled once per process and handed to each thread that opens one. */
+function modules() {
+  compiled ??= (async () => {
+    const dist = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+    const compile = async (file: string) => wasm.compile(await readFile(join(dist, file)));
+    const [pglite, initdb] = await Promise.all([compile('pglite.wasm'), compile('initdb.wasm')]);
+    return { pglite, initdb };
+  })();
+  compiled.catch(() => (compiled = undefined));
+  return compiled;
+}
+
 /**
  * The embedded database, kept in files under `dataDir/db`. It runs on a worker thread of its
  * own (pglite-worker.mjs); this side sends it the statements and waits for the answers.
@@ -37,7 +60,7 @@ export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'db');
   mkdirSync(dir, { recursive: true });
   const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
-    workerData: { dir },
+    workerData: { dir, ...(await modules()) },
   });
   const waiting = new Map<number, { resolve(a: Answer): void; reject(err: Error): void }>();
   let nextId = 1;

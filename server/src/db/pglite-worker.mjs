@@ -25,7 +25,10 @@ function plainRows(rows) {
 
 let lite;
 try {
-  lite = await PGlite.create(workerData.dir);
+  lite = await PGlite.create(workerData.dir, {
+    pgliteWasmModule: workerData.pglite,
+    initdbWasmModule: workerData.initdb,
+  });
 } catch (err) {
   parentPort.postMessage({ failed: plainError(err) });
   process.exit(1);
