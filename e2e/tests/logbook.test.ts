@@ -235,10 +235,12 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     // A second session, untitled and still open, comes on top after a pull.
     await leader.api.startSession(leader.session.token, team.id, 'jakt', '');
     await pullDown(page);
-    const open = page.getByText('Hunt', { exact: true });
+    // The team panel under the logbook names the open session too.
+    const list = page.locator('.records-page');
+    const open = list.getByText('Hunt', { exact: true });
     await open.waitFor();
-    await page.getByText(/ · in progress$/).waitFor();
-    const [top, below] = [await open.boundingBox(), await page.getByText(TITLE).boundingBox()];
+    await list.getByText(/ · in progress$/).waitFor();
+    const [top, below] = [await open.boundingBox(), await list.getByText(TITLE).boundingBox()];
     expect(top!.y).toBeLessThan(below!.y);
     const icons = page.locator('ion-item ion-icon[slot="start"]');
     expect(await icons.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))).toEqual([
