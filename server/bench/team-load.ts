@@ -18,19 +18,23 @@ const WARMUP_MS = 3000;
 const MEASURE_MS = 10_000;
 const CLOCK_TICKS = 100;
 
-interface Member {
+export interface Member {
   device: string;
+  /** The member's team, where the members are in several. */
+  teamId?: string;
   user_id?: string;
   token?: string;
   mqtt_user?: string;
   mqtt_pass?: string;
 }
 
-interface Outcome {
+export interface Outcome {
   p50: number;
   p99: number;
   share: number;
   cpu: number;
+  /** Each measured process's CPU, in cores. */
+  cpus: number[];
   idleMb: number;
   peakMb: number;
   restFailed: number;
@@ -66,14 +70,20 @@ const quantile = (sorted: number[], q: number) =>
     ? NaN
     : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN);
 
-/** Runs the members on worker threads against one broker; measures the broker's process. */
-async function run(
-  pid: number,
+/**
+ * Runs the members on worker threads against one broker address; measures the broker's processes
+ * (memory: the first). Members are in teams of `teamSize` (default: one team of all).
+ */
+export async function run(
+  pids: number | number[],
   brokerUrl: string,
   restUrl: string | undefined,
   teamId: string,
   members: Member[],
+  teamSize = members.length,
 ): Promise<Outcome> {
+  const all = typeof pids === 'number' ? [pids] : pids;
+  const pid = all[0] as number;
   // One thread per core the bench may use (taskset counts), one core left for the server.
   const threads = Math.max(
     1,
@@ -110,20 +120,20 @@ async function run(
   for (const w of workers) w.postMessage({ from, to });
   let peakMb = idleMb;
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(pid))), 250);
-  let cpuFrom = 0;
-  let cpuTo = 0;
+  let cpuFrom: number[] = [];
+  let cpuTo: number[] = [];
   let ownFrom = process.cpuUsage();
   let ownUsed = ownFrom;
   const marks = [
     new Promise<void>((r) =>
       setTimeout(
-        () => ((cpuFrom = cpuSeconds(pid)), (ownFrom = process.cpuUsage()), r()),
+        () => ((cpuFrom = all.map(cpuSeconds)), (ownFrom = process.cpuUsage()), r()),
         from - Date.now(),
       ),
     ),
     new Promise<void>((r) =>
       setTimeout(
-        () => ((cpuTo = cpuSeconds(pid)), (ownUsed = process.cpuUsage(ownFrom)), r()),
+        () => ((cpuTo = all.map(cpuSeconds)), (ownUsed = process.cpuUsage(ownFrom)), r()),
         to - Date.now(),
       ),
     ),
@@ -132,12 +142,14 @@ async function run(
     const done = await Promise.all(results);
     await Promise.all(marks);
     const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b);
+    const cpus = all.map((_, i) => ((cpuTo[i] ?? 0) - (cpuFrom[i] ?? 0)) / (MEASURE_MS / 1000));
     const sum = (k: string) => done.reduce((n, d) => n + (d.counts[k] ?? 0), 0);
     return {
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
-      share: sum('received') / Math.max(1, sum('published') * members.length),
-      cpu: (cpuTo - cpuFrom) / (MEASURE_MS / 1000),
+      share: sum('received') / Math.max(1, sum('published') * teamSize),
+      cpus,
+      cpu: cpus[0] as number,
       idleMb,
       peakMb,
       restFailed: sum('restFailed'),
@@ -175,7 +187,7 @@ async function startMosquitto(dir: string) {
 }
 
 /** Runs `fn` with at most `limit` of them under way. */
-async function inParallel<T>(
+export async function inParallel<T>(
   n: number,
   limit: number,
   fn: (i: number) => Promise<T>,

@@ -7,7 +7,7 @@ import mqtt from 'mqtt';
 import WebSocket, { createWebSocketStream } from 'ws';
 
 const { brokerUrl, restUrl, teamId, members } = workerData;
-const root = `skarv/t/${teamId}`;
+const rootOf = (m) => `skarv/t/${m.teamId ?? teamId}`;
 const latencies = [];
 const counts = {
   published: 0,
@@ -66,7 +66,7 @@ function connect(m) {
       latencies.push(Date.now() - ts);
     });
     c.once('connect', () =>
-      c.subscribe(`${root}/pos/#`, { qos: 1 }, (err) => (err ? reject(err) : resolve(c))),
+      c.subscribe(`${rootOf(m)}/pos/#`, { qos: 1 }, (err) => (err ? reject(err) : resolve(c))),
     );
   });
 }
@@ -85,7 +85,7 @@ async function upsert(m, lat) {
       body: JSON.stringify({
         device_id: m.device,
         user_id: m.user_id,
-        team_id: teamId,
+        team_id: m.teamId ?? teamId,
         kind: 'person',
         lat,
         lon: 10,
@@ -119,9 +119,14 @@ members.forEach((m, i) => {
       kind: 'person',
       ...(m.user_id ? { userId: m.user_id } : {}),
     };
-    c.publish(`${root}/pos/${m.device}`, JSON.stringify(body), { qos: 1, retain: true }, (err) => {
-      if (err) counts.mqttErrors++;
-    });
+    c.publish(
+      `${rootOf(m)}/pos/${m.device}`,
+      JSON.stringify(body),
+      { qos: 1, retain: true },
+      (err) => {
+        if (err) counts.mqttErrors++;
+      },
+    );
     if (inWindow(now)) counts.published++;
     if (restUrl) void upsert(m, lat);
   };

@@ -141,6 +141,9 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     });
   };
 
+  let forwardTopic = '';
+  let forwardTeam: string | null = null;
+
   const aedes = await Aedes.createBroker({
     ...(mq ? { mq } : {}),
     persistence,
@@ -224,8 +227,12 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
       done(null, team && client.member?.teams.has(team) ? sub : null);
     },
     authorizeForward(client: MemberClient, packet) {
-      const team = topicTeam(packet.topic);
-      return team && client.member?.teams.has(team) ? packet : null;
+      // One message goes to all its subscribers in a row: its team is read once.
+      if (packet.topic !== forwardTopic) {
+        forwardTopic = packet.topic;
+        forwardTeam = topicTeam(packet.topic);
+      }
+      return forwardTeam && client.member?.teams.has(forwardTeam) ? packet : null;
     },
   });
 
