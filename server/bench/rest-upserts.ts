@@ -31,6 +31,8 @@ interface LoadOutcome {
 interface Round extends LoadOutcome {
   /** Cores busy in the process under load. */
   serverCpu: number;
+  /** CPU microseconds the process under load spent per answered upsert. */
+  cpuPerUpsert: number;
 }
 
 /** Runs the load generator against `url` once; measures the process `pid` meanwhile. */
@@ -68,7 +70,8 @@ async function drive(
   const outcome = JSON.parse(out) as LoadOutcome;
   if (outcome.failed > 0)
     throw new Error(`${outcome.failed} upserts refused: ${JSON.stringify(outcome.statuses)}`);
-  return { ...outcome, serverCpu: (cpuTo - cpuFrom) / (MEASURE_MS / 1000) };
+  const serverCpu = (cpuTo - cpuFrom) / (MEASURE_MS / 1000);
+  return { ...outcome, serverCpu, cpuPerUpsert: (serverCpu * 1e6) / outcome.rate };
 }
 
 function median(rounds: Round[], key: keyof Round): number {
@@ -126,6 +129,7 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
       { name: `${name}: p50`, value: median(ours, 'p50'), unit: 'ms' },
       { name: `${name}: p99`, value: median(ours, 'p99'), unit: 'ms' },
       { name: `${name}: server CPU`, value: median(ours, 'serverCpu') * 100, unit: '% of a core' },
+      { name: `${name}: server CPU per upsert`, value: median(ours, 'cpuPerUpsert'), unit: 'µs' },
       {
         name: `${name}: load generator CPU`,
         value: median(ours, 'cpu') * 100,
@@ -135,6 +139,7 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
       { name: `${peerName}: p50`, value: median(bare, 'p50'), unit: 'ms' },
       { name: `${peerName}: p99`, value: median(bare, 'p99'), unit: 'ms' },
       { name: `${peerName}: CPU`, value: median(bare, 'serverCpu') * 100, unit: '% of a core' },
+      { name: `${peerName}: CPU per upsert`, value: median(bare, 'cpuPerUpsert'), unit: 'µs' },
       {
         name: `${peerName}: load generator CPU`,
         value: median(bare, 'cpu') * 100,

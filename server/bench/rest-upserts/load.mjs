@@ -23,9 +23,10 @@ const start = performance.now();
 const from = start + warmupMs;
 const to = from + measureMs;
 let cpuFrom = process.cpuUsage();
-let cpu = { user: 0, system: 0 };
 setTimeout(() => (cpuFrom = process.cpuUsage()), warmupMs);
-setTimeout(() => (cpu = process.cpuUsage(cpuFrom)), warmupMs + measureMs);
+const cpuUsed = new Promise((resolve) =>
+  setTimeout(() => resolve(process.cpuUsage(cpuFrom)), warmupMs + measureMs),
+);
 
 function send(body) {
   return new Promise((resolve, reject) => {
@@ -74,6 +75,7 @@ async function loop() {
 }
 
 await Promise.all(Array.from({ length: concurrency }, loop));
+const cpu = await cpuUsed;
 latencies.sort((a, b) => a - b);
 const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
 agent.destroy();
