@@ -82,14 +82,14 @@ export function parsePrefer(header: string | string[] | undefined): {
   merge: boolean;
   representation: boolean;
 } {
-  const parts = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  return {
-    merge: parts.includes('resolution=merge-duplicates'),
-    representation: parts.includes('return=representation'),
-  };
+  let merge = false;
+  let representation = false;
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const p = part.trim();
+    if (p === 'resolution=merge-duplicates') merge = true;
+    else if (p === 'return=representation') representation = true;
+  }
+  return { merge, representation };
 }
 
 const MAX_DEPTH = 32;
@@ -126,40 +126,47 @@ export function checkRow(table: TableDef, body: unknown): Record<string, unknown
   return row;
 }
 
+function refused(tableName: string, col: string, why: string) {
+  return fail.badRequest(`column "${col}" of table "${tableName}" ${why}`);
+}
+
 function checkValue(tableName: string, col: string, spec: WritableColumn, v: unknown): unknown {
-  const bad = (why: string) => fail.badRequest(`column "${col}" of table "${tableName}" ${why}`);
   if (v === undefined || v === null) {
-    if (spec.required) throw bad('is required');
+    if (spec.required) throw refused(tableName, col, 'is required');
     if (spec.fallback !== undefined) return spec.fallback;
-    if (v === null && !spec.nullable) throw bad('cannot be null');
+    if (v === null && !spec.nullable) throw refused(tableName, col, 'cannot be null');
     return null;
   }
   switch (spec.type) {
     case 'text':
     case 'uuid':
-      if (typeof v !== 'string') throw bad('must be text');
+      if (typeof v !== 'string') throw refused(tableName, col, 'must be text');
       if (spec.maxLength !== undefined && v.length > spec.maxLength)
-        throw bad(`is longer than ${spec.maxLength}`);
+        throw refused(tableName, col, `is longer than ${spec.maxLength}`);
       if (spec.oneOf && !spec.oneOf.includes(v))
-        throw bad(`must be one of ${spec.oneOf.join(', ')}`);
+        throw refused(tableName, col, `must be one of ${spec.oneOf.join(', ')}`);
       return v;
     case 'number':
     case 'int': {
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw bad('must be a number');
-      if (spec.type === 'int' && !Number.isInteger(v)) throw bad('must be a whole number');
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw refused(tableName, col, 'must be a number');
+      if (spec.type === 'int' && !Number.isInteger(v))
+        throw refused(tableName, col, 'must be a whole number');
       if ((spec.min !== undefined && v < spec.min) || (spec.max !== undefined && v > spec.max)) {
-        throw bad(`must lie between ${spec.min} and ${spec.max}`);
+        throw refused(tableName, col, `must lie between ${spec.min} and ${spec.max}`);
       }
       return v;
     }
     case 'object':
-      if (typeof v !== 'object' || Array.isArray(v)) throw bad('must be a JSON object');
-      if (depthOf(v) > MAX_DEPTH) throw bad(`is nested deeper than ${MAX_DEPTH} levels`);
-      if (JSON.stringify(v).length > 16_000) throw bad('is too large');
+      if (typeof v !== 'object' || Array.isArray(v))
+        throw refused(tableName, col, 'must be a JSON object');
+      if (depthOf(v) > MAX_DEPTH)
+        throw refused(tableName, col, `is nested deeper than ${MAX_DEPTH} levels`);
+      if (JSON.stringify(v).length > 16_000) throw refused(tableName, col, 'is too large');
       return JSON.stringify(v);
     case 'points':
       if (!Array.isArray(v) || v.length > 2000)
-        throw bad('must be an array of at most 2000 points');
+        throw refused(tableName, col, 'must be an array of at most 2000 points');
       for (const p of v) {
         if (
           !Array.isArray(p) ||
@@ -169,12 +176,13 @@ function checkValue(tableName: string, col: string, spec: WritableColumn, v: unk
           Math.abs(p[0] as number) > 90 ||
           Math.abs(p[1] as number) > 180
         ) {
-          throw bad('must hold [latitude, longitude] pairs on the globe');
+          throw refused(tableName, col, 'must hold [latitude, longitude] pairs on the globe');
         }
       }
       return JSON.stringify(v);
     case 'time':
-      if (typeof v !== 'string' || !isInstant(v)) throw bad('must be an ISO-8601 time');
+      if (typeof v !== 'string' || !isInstant(v))
+        throw refused(tableName, col, 'must be an ISO-8601 time');
       return v;
   }
 }

@@ -66,7 +66,7 @@ export function lastPerKey(
   t: TableDef,
   rows: Record<string, unknown>[],
 ): Record<string, unknown>[] {
-  if (!t.merge) return rows;
+  if (!t.merge || rows.length < 2) return rows;
   const on = t.merge.on;
   const byKey = new Map<string, Record<string, unknown>>();
   for (const row of rows) {
