@@ -38,9 +38,10 @@ try {
 const open = new Map();
 let nextTx = 1;
 
+// A select reports no affected rows; its count is the rows it returned, as PostgreSQL says.
 async function run(q, sql, params) {
   const r = await q.query(sql, params);
-  return { rows: plainRows(r.rows), rowCount: r.affectedRows ?? r.rows.length };
+  return { rows: plainRows(r.rows), rowCount: r.affectedRows || r.rows.length };
 }
 
 function begin() {
