@@ -63,8 +63,8 @@ describe('a stop under load', () => {
       const env = { PORT: String(port), DATA_DIR: dataDir };
       const base = `http://127.0.0.1:${port}`;
       const mqttUrl = `ws://127.0.0.1:${port}/mqtt`;
+      const first = startProcess(env);
       try {
-        const first = startProcess(env);
         await first.ready;
         const client = new Client(base);
         const user = await client.signup('crash');
@@ -199,6 +199,11 @@ describe('a stop under load', () => {
           await second.exited;
         }
       } finally {
+        // A failure before the stop leaves the first server running otherwise.
+        if (first.child.exitCode === null && first.child.signalCode === null) {
+          first.child.kill('SIGKILL');
+          await first.exited;
+        }
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
