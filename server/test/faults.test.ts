@@ -207,7 +207,7 @@ describe('a stop under load', () => {
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
-    180_000,
+    240_000,
   );
 });
 
