@@ -53,6 +53,13 @@ async function openChat(page: Page): Promise<void> {
   await chat(page).waitFor();
 }
 
+/** Opens the chat unless the cases before left it open. */
+async function chatShown(page: Page): Promise<void> {
+  const show = chatButton(page, 'Show chat');
+  await chat(page).or(show).first().waitFor();
+  if (await show.isVisible()) await openChat(page);
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await chat(page).getByRole('textbox', { name: 'Message to the team …' }).fill(text);
   await chat(page).getByRole('button', { name: 'Send' }).click();
@@ -186,6 +193,34 @@ describe.skipIf(!canRun)('team chat between two members', () => {
     rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
     await page.getByRole('status').getByText('Live').waitFor({ timeout: 90_000 });
     await expect.poll(() => mine.getByText('Not delivered').count(), { timeout: 30_000 }).toBe(0);
+  });
+
+  it('keeps a message typed while the server is stopped through a restart of the app, and sends it once the server is back', async () => {
+    const { page } = kari;
+    // the app must be stored on the phone to start without its server
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    const port = Number(new URL(rig.url).port);
+    await rig.server.close();
+    await page.getByRole('status').getByText('Backup').waitFor({ timeout: 30_000 });
+    await chatShown(page);
+    await send(page, 'Vent på meg');
+    await bubble(page, 'Vent på meg').getByText('Not delivered').waitFor();
+    await page.reload();
+    await waitForTeamMap(page, TEAM, 60_000);
+    await openChat(page);
+    await bubble(page, 'Vent på meg').getByText('Not delivered').waitFor();
+    rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
+    await page.getByRole('status').getByText('Live').waitFor({ timeout: 90_000 });
+    await expect
+      .poll(() => bubble(page, 'Vent på meg').getByText('Not delivered').count(), {
+        timeout: 30_000,
+      })
+      .toBe(0);
+    await chatShown(ola.page);
+    await bubble(ola.page, 'Vent på meg').waitFor({ timeout: 30_000 });
+    expect(await bubble(ola.page, 'Vent på meg').count()).toBe(1);
   });
 
   it('gives a member who opens the map later the history with severities', async () => {

@@ -2,6 +2,7 @@ import { ChatMessage, ChatSeverityX, type ChatSeverity } from '../../models/chat
 import { parseUtc } from '../../models/utc-time.ts';
 import { isLatLon } from '../../models/value-ranges.ts';
 import { decodeJson, type LiveCore } from './live-core.ts';
+import { UnsentChatStore } from './local-cache.ts';
 import { isFinalRefusal } from './outbox-flush.ts';
 
 /** Team chat of the live picture: sending over broker and server, receiving, unread count. */
@@ -18,8 +19,55 @@ export class LiveChat {
    */
   private readonly inFlight = new Set<string>();
   private readonly retryAfter = new Set<string>();
+  /** Where undelivered own messages outlast a restart; set by `load`. */
+  private unsent: UnsentChatStore | undefined;
 
   constructor(private readonly core: LiveCore) {}
+
+  /**
+   * Takes back the own messages a former run of this team's map could not deliver; only the
+   * signed-in user's, since only their token may send them.
+   */
+  async load(): Promise<void> {
+    const { core } = this;
+    this.unsent = new UnsentChatStore(core.deps.preferences, core.teamId);
+    const userId = core.session?.userId;
+    if (userId === undefined) return;
+    let entries;
+    try {
+      entries = await this.unsent.load();
+    } catch {
+      return;
+    }
+    for (const { message, broker, server } of entries) {
+      if (message.sender !== userId || message.id === '' || this.byId.has(message.id)) continue;
+      if (!broker && !server) continue;
+      this.byId.set(message.id, new ChatMessage({ ...message, receivedAt: message.ts }));
+      this.readCount++;
+      if (broker) this.forBroker.add(message.id);
+      if (server) this.forServer.add(message.id);
+    }
+    this.sorted = undefined;
+  }
+
+  /** Stores what is still owed; messages of another user stored here stay. */
+  private async saveUnsent(): Promise<void> {
+    const store = this.unsent;
+    const userId = this.core.session?.userId;
+    if (!store || userId === undefined) return;
+    try {
+      const others = (await store.load()).filter((e) => e.message.sender !== userId);
+      const own = [...new Set([...this.forBroker, ...this.forServer])].flatMap((id) => {
+        const message = this.byId.get(id);
+        return message
+          ? [{ message, broker: this.forBroker.has(id), server: this.forServer.has(id) }]
+          : [];
+      });
+      await store.save([...others, ...own]);
+    } catch {
+      // the message stays in memory and is retried while the map is open
+    }
+  }
 
   get messages(): readonly ChatMessage[] {
     this.sorted ??= [...this.byId.values()].sort((a, b) => a.ts - b.ts);
@@ -64,6 +112,7 @@ export class LiveChat {
     this.forBroker.add(id);
     this.forServer.add(id);
     core.notify();
+    await this.saveUnsent();
     await this.deliver(message);
   }
 
@@ -99,6 +148,7 @@ export class LiveChat {
     }
     await Promise.all(tasks);
     this.inFlight.delete(message.id);
+    await this.saveUnsent();
     core.notify();
     if (this.retryAfter.delete(message.id) && this.isWaiting(message.id)) {
       await this.deliver(message);
@@ -139,8 +189,11 @@ export class LiveChat {
     this.core.notify();
   }
 
-  /** Adds the server's messages not known here, all counted as read. */
-  async seed(): Promise<boolean> {
+  /**
+   * Adds the server's messages not known here: at start as read history, after a reconnection
+   * (`asRead` false) as unread, since they were missed while the device was away.
+   */
+  async seed(asRead = true): Promise<boolean> {
     const { core } = this;
     const session = core.session;
     if (!session || core.teamId === '') return true;
@@ -169,7 +222,7 @@ export class LiveChat {
       }
       if (added) {
         this.sorted = undefined;
-        this.readCount = this.byId.size;
+        if (asRead) this.readCount = this.byId.size;
         core.notify();
       }
       return true;

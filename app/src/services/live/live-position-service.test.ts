@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { SarMarker } from '../../models/sar-marker.ts';
 import { Sector } from '../../models/sector.ts';
@@ -31,9 +31,11 @@ const R = 'skarv/t/team1';
 
 type Rows = Record<string, unknown[]>;
 
-function setup(options: { rows?: Rows; serverUp?: boolean; joinCode?: string } = {}) {
+function setup(
+  options: { rows?: Rows; serverUp?: boolean; joinCode?: string; prefs?: FakePreferences } = {},
+) {
   const clock = new FakeClock(Date.UTC(2025, 5, 1, 12, 0, 0));
-  const prefs = new FakePreferences();
+  const prefs = options.prefs ?? new FakePreferences();
   const server = {
     up: options.serverUp ?? true,
     rows: options.rows ?? {},
@@ -642,6 +644,69 @@ describe('chat', () => {
     expect(sent().filter((w) => w === 'POST /messages')).toHaveLength(1);
     expect(service.chatMessages).toHaveLength(1);
     service.dispose();
+  });
+
+  it('reads from the server, as unread, what the team said while this device was away from the broker', async () => {
+    const before = { id: 'c0', sender: 'u2', body: 'Før', ts: '2025-06-01T11:50:00Z' };
+    const { service, broker, clock, server } = setup({ rows: { '/messages': [before] } });
+    await service.start(SESSION, 'me', 'team1');
+    await clock.advance(4000);
+    const ids = () => service.chatMessages.map((m) => m.id);
+    expect([ids(), service.chatUnread]).toEqual([['c0'], 0]);
+    broker.drop();
+    const missed = {
+      id: 'c1',
+      sender: 'u2',
+      body: 'Medan du var borte',
+      ts: '2025-06-01T12:00:03Z',
+    };
+    server.rows['/messages'] = [missed, before];
+    broker.restore();
+    await clock.advance(0);
+    expect(service.connected).toBe(true);
+    await clock.advance(3999); // as at start, 4 s after the connection
+    expect(ids()).toEqual(['c0']);
+    await clock.advance(1);
+    expect([ids(), service.chatUnread]).toEqual([['c0', 'c1'], 1]);
+    service.dispose();
+  });
+
+  it('keeps an undelivered message through a restart of the map and sends it then, for its sender only', async () => {
+    const first = setup({ serverUp: false });
+    await first.service.start(SESSION, 'me', 'team1');
+    first.broker.drop();
+    await first.service.sendChat('c1', 'Utan nett', 61, 9, 'event');
+    expect(first.service.isChatUndelivered('c1')).toBe(true);
+    first.service.dispose();
+    const chatPosts = (t: ReturnType<typeof setup>) =>
+      t.sent().filter((w) => w === 'POST /messages').length;
+    const chatPublished = (t: ReturnType<typeof setup>) =>
+      t.broker.published.filter((p) => p.topic === `${R}/chat/c1`).length;
+
+    // Another account signed in on the same phone neither shows nor sends it.
+    const other = setup({ prefs: first.prefs });
+    await other.service.start(new Session({ ...SESSION, userId: 'u2' }), 'me', 'team1');
+    await vi.waitFor(() => expect(other.service.connected).toBe(true));
+    expect(other.service.chatMessages).toEqual([]);
+    expect([chatPosts(other), chatPublished(other)]).toEqual([0, 0]);
+    other.service.dispose();
+
+    const again = setup({ prefs: first.prefs });
+    await again.service.start(SESSION, 'me', 'team1');
+    expect(again.service.chatMessages).toMatchObject([
+      { id: 'c1', body: 'Utan nett', sender: 'u1', sev: 'event', lat: 61, lon: 9 },
+    ]);
+    expect(again.service.chatUnread).toBe(0);
+    await vi.waitFor(() => expect(again.service.isChatUndelivered('c1')).toBe(false));
+    await vi.waitFor(() => expect([chatPosts(again), chatPublished(again)]).toEqual([1, 1]));
+    again.service.dispose();
+
+    // Delivered, it is not sent by a later start.
+    const later = setup({ prefs: first.prefs });
+    await later.service.start(SESSION, 'me', 'team1');
+    await vi.waitFor(() => expect(later.service.connected).toBe(true));
+    expect([chatPosts(later), chatPublished(later)]).toEqual([0, 0]);
+    later.service.dispose();
   });
 });
 

@@ -224,10 +224,13 @@ export class LivePositionService extends ChangeNotifier {
     void purgeLegacyCaches(this.deps.preferences).catch(() => {});
     await this.livePositions.load();
     await this.edits.load();
+    await this.chat.load();
     await this.livePositions.loadTrail();
     this.notify();
     // disposed while the caches loaded: nothing may start any more
     if (core.disposed) return;
+    // own messages a former run left undelivered go to the server now, to the broker once up
+    void this.chat.retry();
 
     await this.startRelay(undefined);
     if (core.disposed) {
@@ -286,11 +289,14 @@ export class LivePositionService extends ChangeNotifier {
     await this.roles.publishPendingMeta();
     await this.livePositions.publishTrackerClears();
     void this.chat.retry();
-    if (this.seedsRun && this.failedSeeds.size > 0 && !this.seedRetry) {
+    if (this.seedsRun && !this.seedRetry) {
       // as at start, the broker's retained state comes in before the server's rows are read
       this.seedRetry = this.deps.clock.setTimeout(() => {
         this.seedRetry = undefined;
-        void this.runSeeds([...this.failedSeeds]);
+        const failed = [...this.failedSeeds];
+        void this.runSeeds(failed);
+        // chat is not retained: what was said while this device was away is only on the server
+        if (!failed.includes('chat')) void this.chat.seed(false);
       }, SEED_DELAY_MS);
     }
   }

@@ -1,3 +1,4 @@
+import { ChatMessage } from '../../models/chat-message.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json-value.ts';
 import { SarMarker } from '../../models/sar-marker.ts';
 import { readPoints, Sector, type LatLonPair } from '../../models/sector.ts';
@@ -14,6 +15,8 @@ export const MARKER_PENDING_PREFIX = 'markers_pending_v2_';
 export const SECTOR_PENDING_PREFIX = 'sectors_pending_v2_';
 /** Sectors this device changed whose write the server has not confirmed, per team. */
 export const SECTOR_UNCONFIRMED_PREFIX = 'sectors_unconfirmed_v2_';
+/** Own chat messages that the broker or the server has not taken yet, per team. */
+export const CHAT_UNSENT_PREFIX = 'chat_unsent_v1_';
 
 export const BREADCRUMB_LIMIT = 5000;
 
@@ -184,6 +187,43 @@ export class IdSet {
   async load(): Promise<Set<string>> {
     const value = await this.slot.read();
     return new Set(Array.isArray(value) ? value.filter((v) => typeof v === 'string') : []);
+  }
+}
+
+/** An own chat message still owed to the broker, the server, or both. */
+export interface UnsentChat {
+  readonly message: ChatMessage;
+  readonly broker: boolean;
+  readonly server: boolean;
+}
+
+/** The own chat messages not yet delivered, kept so that a restart sends them still. */
+export class UnsentChatStore {
+  private readonly slot: JsonSlot;
+
+  constructor(preferences: Preferences, teamId: string) {
+    this.slot = new JsonSlot(preferences, CHAT_UNSENT_PREFIX + teamId);
+  }
+
+  save(entries: Iterable<UnsentChat>): Promise<void> {
+    return this.slot.write(
+      [...entries].map((e) => ({
+        message: e.message.toJson(),
+        broker: e.broker,
+        server: e.server,
+      })),
+    );
+  }
+
+  async load(): Promise<UnsentChat[]> {
+    return readEach(await this.slot.read(), (v) => {
+      if (!isJsonObject(v)) throw new TypeError('UnsentChat: expected a JSON object');
+      return {
+        message: ChatMessage.fromJson(v.message),
+        broker: v.broker === true,
+        server: v.server === true,
+      };
+    });
   }
 }
 
