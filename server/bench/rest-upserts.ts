@@ -1,8 +1,8 @@
 // REST position upserts on PostgreSQL: the team server in a process of its own against a bare
 // Fastify + pg handler running the upsert statement in another, driven in turn by a load
 // generator in a third (same concurrency, same rows, same bearer token). Database:
-// BENCH_DATABASE_URL; without it the bench is skipped, since the bare handler needs PostgreSQL.
-import { spawn } from 'node:child_process';
+// BENCH_DATABASE_URL; without it the server runs on the embedded database, without the peer.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,37 +79,57 @@ function median(rounds: Round[], key: keyof Round): number {
   return v[Math.floor(v.length / 2)] ?? NaN;
 }
 
+/** The figures of one side: rate, latencies, its CPU and the load generator's. */
+function figures(name: string, rounds: Round[]): BenchResult[] {
+  return [
+    { name, value: Math.round(median(rounds, 'rate')), unit: 'upserts/s' },
+    { name: `${name}: p50`, value: median(rounds, 'p50'), unit: 'ms' },
+    { name: `${name}: p99`, value: median(rounds, 'p99'), unit: 'ms' },
+    { name: `${name}: CPU`, value: median(rounds, 'serverCpu') * 100, unit: '% of a core' },
+    { name: `${name}: CPU per upsert`, value: median(rounds, 'cpuPerUpsert'), unit: 'µs' },
+    {
+      name: `${name}: load generator CPU`,
+      value: median(rounds, 'cpu') * 100,
+      unit: '% of a core',
+    },
+  ];
+}
+
+/** Starts the bare handler on the database; resolves with its process and port. */
+async function startPeer(databaseUrl: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    [new URL('./rest-upserts/bare-peer.mjs', import.meta.url).pathname],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: databaseUrl } },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => {
+      const m = /listening (\d+)/.exec(String(d));
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`bare handler exited ${code}`)));
+  });
+  return { child, port };
+}
+
 export async function benchServerRestUpserts(): Promise<BenchResult[]> {
   const databaseUrl = process.env.BENCH_DATABASE_URL;
-  if (!databaseUrl) {
-    console.log('  REST upserts against a bare pg handler: skipped (set BENCH_DATABASE_URL)');
-    return [];
-  }
-  const schema = await isolatedSchema(databaseUrl);
+  if (!databaseUrl)
+    console.log('  bare Fastify + pg handler skipped: it needs PostgreSQL (BENCH_DATABASE_URL)');
+  const schema = databaseUrl ? await isolatedSchema(databaseUrl) : undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'tindral-rest-bench-'));
   const port = await freePort();
   const server = startProcess({
     PORT: String(port),
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
-    DATABASE_URL: schema.url,
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
   });
-  let peer: ReturnType<typeof spawn> | undefined;
+  let peer: { child: ChildProcess; port: number } | undefined;
   try {
     await server.ready;
-    // The schema exists once the server runs its migrations.
-    peer = spawn(
-      process.execPath,
-      [new URL('./rest-upserts/bare-peer.mjs', import.meta.url).pathname],
-      { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: schema.url } },
-    );
-    const peerPort = await new Promise<number>((resolve, reject) => {
-      peer?.stdout?.on('data', (d: Buffer) => {
-        const m = /listening (\d+)/.exec(String(d));
-        if (m) resolve(Number(m[1]));
-      });
-      peer?.once('exit', (code) => reject(new Error(`bare handler exited ${code}`)));
-    });
+    // The schema exists once the server has run its migrations.
+    if (schema) peer = await startPeer(schema.url);
     const base = `http://127.0.0.1:${port}`;
     const client = new Client(base);
     const owner = await client.signup('bench');
@@ -120,31 +140,17 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
     const bare: Round[] = [];
     for (let k = 0; k < ROUNDS; k++) {
       ours.push(await drive(server.child.pid as number, `${base}/rest/positions`, load));
-      bare.push(await drive(peer.pid as number, `http://127.0.0.1:${peerPort}/positions`, load));
+      if (peer)
+        bare.push(
+          await drive(peer.child.pid as number, `http://127.0.0.1:${peer.port}/positions`, load),
+        );
     }
-    const name = `server: REST position upserts (PostgreSQL, ${CONCURRENCY} in flight)`;
-    const peerName = 'server: bare Fastify + pg upsert';
+    const kind = schema ? 'PostgreSQL' : 'embedded';
+    const rows = figures(`server: REST position upserts (${kind}, ${CONCURRENCY} in flight)`, ours);
+    if (!peer) return rows;
     return [
-      { name, value: Math.round(median(ours, 'rate')), unit: 'upserts/s' },
-      { name: `${name}: p50`, value: median(ours, 'p50'), unit: 'ms' },
-      { name: `${name}: p99`, value: median(ours, 'p99'), unit: 'ms' },
-      { name: `${name}: server CPU`, value: median(ours, 'serverCpu') * 100, unit: '% of a core' },
-      { name: `${name}: server CPU per upsert`, value: median(ours, 'cpuPerUpsert'), unit: 'µs' },
-      {
-        name: `${name}: load generator CPU`,
-        value: median(ours, 'cpu') * 100,
-        unit: '% of a core',
-      },
-      { name: peerName, value: Math.round(median(bare, 'rate')), unit: 'upserts/s' },
-      { name: `${peerName}: p50`, value: median(bare, 'p50'), unit: 'ms' },
-      { name: `${peerName}: p99`, value: median(bare, 'p99'), unit: 'ms' },
-      { name: `${peerName}: CPU`, value: median(bare, 'serverCpu') * 100, unit: '% of a core' },
-      { name: `${peerName}: CPU per upsert`, value: median(bare, 'cpuPerUpsert'), unit: 'µs' },
-      {
-        name: `${peerName}: load generator CPU`,
-        value: median(bare, 'cpu') * 100,
-        unit: '% of a core',
-      },
+      ...rows,
+      ...figures('server: bare Fastify + pg upsert', bare),
       {
         name: 'server: REST upserts / bare Fastify + pg, same run',
         value: median(ours, 'rate') / median(bare, 'rate'),
@@ -152,10 +158,10 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    peer?.kill('SIGTERM');
+    peer?.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     await server.exited;
-    await schema.drop();
+    await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
