@@ -120,6 +120,8 @@ describe.skipIf(!canRun)('team chat between two members', () => {
     await expect
       .poll(() => chatButton(ola.page, 'Show chat').innerText(), { timeout: 10_000 })
       .toBe('1');
+    // The count on the button is part of its name, as its visible text must be.
+    expect(await axeProblems(ola.page)).toEqual([]);
     await openChat(ola.page);
     const got = bubble(ola.page, 'Hei frå Kari');
     await got.waitFor();

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { memo, useEffect, useId, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
 
 import './map-controls.css';
 
@@ -39,7 +39,6 @@ export const MapToolButton = memo(function MapToolButton({
   onClick,
 }: MapToolButtonProps) {
   const disabled = onClick === undefined;
-  const badgeId = useId();
   const [tip, setTip] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -86,10 +85,10 @@ export const MapToolButton = memo(function MapToolButton({
       className={className}
       style={active && color ? { background: color } : undefined}
       title={label}
-      aria-label={label}
+      // The count is visible text of the button, so it is part of the button's name too.
+      aria-label={count ? `${label} ${count}` : label}
       aria-pressed={active}
       aria-disabled={disabled || undefined}
-      aria-describedby={count ? badgeId : undefined}
       onClick={disabled ? undefined : tap}
       onPointerDown={press}
       onPointerUp={release}
@@ -98,11 +97,7 @@ export const MapToolButton = memo(function MapToolButton({
       onContextMenu={(e) => e.preventDefault()}
     >
       <IonIcon icon={icon} aria-hidden="true" />
-      {count && (
-        <span id={badgeId} className="map-tool-badge">
-          {count}
-        </span>
-      )}
+      {count && <span className="map-tool-badge">{count}</span>}
       {tip && (
         <span className="map-tool-tip" role="tooltip">
           {label}

@@ -99,17 +99,14 @@ describe.skipIf(!hasChromium)('map controls in Chromium', () => {
     expect((await calls(page)).length).toBe(before + 1);
   });
 
-  it('describes the button by the count on its corner', async () => {
+  it('names the button with the count on its corner', async () => {
     const { page } = view;
     await render(page, 'MapToolButton', { icon: '', label: 'Chat', badge: 3, onClick: 'chat' });
-    const button = page.getByRole('button', { name: 'Chat' });
-    const description = await button.evaluate(
-      (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
-    );
-    expect(description).toBe('3');
+    await page.getByRole('button', { name: 'Chat 3', exact: true }).waitFor();
+    expect(await page.locator('.map-tool-badge').innerText()).toBe('3');
     await render(page, 'MapToolButton', { icon: '', label: 'Chat', badge: 0, onClick: 'chat' });
-    await expect.poll(() => button.getAttribute('aria-describedby')).toBe(null);
-    expect(await button.locator('.map-tool-badge').count()).toBe(0);
+    await page.getByRole('button', { name: 'Chat', exact: true }).waitFor();
+    expect(await page.locator('.map-tool-badge').count()).toBe(0);
   });
 
   it.each([
