@@ -241,20 +241,23 @@ function isPositionTopic(topic: string): boolean {
   );
 }
 
-// Outboxes with new messages; written once the broker has handed over everything it has now,
-// so that each connection gets one frame per turn rather than one per message.
-const due = new Set<ClientOutbox>();
+// Outboxes with new messages, written together a few milliseconds after the first arrived: each
+// connection then gets one larger frame (one system call) for what came meanwhile, rather than
+// one per message.
+const GATHER_MS = 8;
+let due = new Set<ClientOutbox>();
+let timer: NodeJS.Timeout | undefined;
 
 function flushSoon(o: ClientOutbox): void {
-  if (due.size === 0) setImmediate(flushDue);
   due.add(o);
+  timer ??= setTimeout(flushDue, GATHER_MS);
 }
 
 function flushDue(): void {
-  for (const o of due) {
-    due.delete(o);
-    o.flush();
-  }
+  timer = undefined;
+  const now = due;
+  due = new Set();
+  for (const o of now) o.flush();
 }
 
 /**
