@@ -277,6 +277,47 @@ describe.each(BACKENDS)('broker delivery on the $name', (backend) => {
     await Promise.all([endMqtt(other), endMqtt(sender)]);
   }, 60_000);
 
+  it('keeps the order of the first positions of new devices, live and retained', async () => {
+    const wire = new WireClient(server.mqttUrl);
+    await wire.connect(owner, 60, `${root()}/pos/+`);
+    const sender = connectMqtt(server.mqttUrl, owner, 'sk-send4');
+    await connected(sender);
+    const devices = 40;
+    const each = 10;
+    // Every device is new: its first positions arrive while its owner is being looked up.
+    for (let d = 0; d < devices; d++)
+      for (let n = 1; n <= each; n++) {
+        const payload = position(`new-${d}`, n);
+        if (n === each && d === devices - 1)
+          await publish(sender, `${root()}/pos/new-${d}`, payload, true);
+        else sender.publish(`${root()}/pos/new-${d}`, payload, { qos: 1, retain: true });
+      }
+    const labels = new Map<string, number[]>();
+    const read = () => {
+      labels.clear();
+      for (const p of wire.publishes) {
+        const l = labels.get(p.topic) ?? [];
+        l.push(Number(JSON.parse(String(p.payload)).label));
+        labels.set(p.topic, l);
+      }
+    };
+    await until(() => {
+      read();
+      return [...labels.values()].filter((l) => l.at(-1) === each).length === devices;
+    }, 20_000);
+    for (const l of labels.values()) expect(l).toEqual([...l].sort((a, b) => a - b));
+    const late = new WireClient(server.mqttUrl);
+    await late.connect(owner, 60, `${root()}/pos/+`);
+    await until(
+      () => late.publishes.filter((p) => p.topic.includes('/pos/new-')).length === devices,
+    );
+    for (const p of late.publishes.filter((q) => q.topic.includes('/pos/new-')))
+      expect(JSON.parse(String(p.payload)).label).toBe(String(each));
+    await endMqtt(sender);
+    wire.ws.terminate();
+    late.ws.terminate();
+  });
+
   it('merges only superseded positions for a client behind; every chat message arrives, in order', async () => {
     const wire = new WireClient(server.mqttUrl);
     await wire.connect(owner, 60, `${root()}/#`);

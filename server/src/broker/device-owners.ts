@@ -8,6 +8,7 @@ const MAX_CACHED = 50_000;
  */
 export class DeviceOwners {
   private readonly known = new Map<string, string>();
+  private readonly asking = new Map<string, Promise<string>>();
 
   constructor(private readonly db: Queryable) {}
 
@@ -16,11 +17,24 @@ export class DeviceOwners {
     return this.known.get(`${teamId}\n${deviceId}`);
   }
 
-  /** The owner of the device: `userId` when it had none yet. */
-  async claim(teamId: string, deviceId: string, userId: string): Promise<string> {
+  /**
+   * The owner of the device: `userId` when it had none yet. Claims made while the database is
+   * asked share its answer and are answered in the order they came, so a new device's first
+   * messages keep their order.
+   */
+  claim(teamId: string, deviceId: string, userId: string): Promise<string> {
     const key = `${teamId}\n${deviceId}`;
     const cached = this.known.get(key);
-    if (cached) return cached;
+    if (cached) return Promise.resolve(cached);
+    let asked = this.asking.get(key);
+    if (!asked) {
+      asked = this.ask(key, teamId, deviceId, userId).finally(() => this.asking.delete(key));
+      this.asking.set(key, asked);
+    }
+    return asked;
+  }
+
+  private async ask(key: string, teamId: string, deviceId: string, userId: string) {
     const found = await this.db.query<{ user_id: string }>(
       'select user_id::text as user_id from device_owners where team_id = $1 and device_id = $2',
       [teamId, deviceId],
