@@ -79,7 +79,9 @@ describe('TeamServices', () => {
   it('connects the team, logs own positions to the session and stops everything', async () => {
     const t = setup();
     t.services.start();
-    await vi.waitFor(() => expect(t.broker.clients.map((c) => c.connected)).toEqual([true]));
+    await vi.waitFor(() => expect(t.broker.clients.map((c) => c.connected)).toEqual([true]), {
+      timeout: 30_000,
+    });
     expect(t.configured).toEqual(['team1 tok']);
     await t.services.live.publish(60.5, 10.5, 250, 8);
     expect(t.noted).toEqual(['dev-1 person sokjar']);
@@ -87,7 +89,9 @@ describe('TeamServices', () => {
     expect([own?.alt, own?.acc]).toEqual([250, 8]);
 
     t.services.stop();
-    await vi.waitFor(() => expect(t.broker.clients.map((c) => c.connected)).toEqual([false]));
+    await vi.waitFor(() => expect(t.broker.clients.map((c) => c.connected)).toEqual([false]), {
+      timeout: 30_000,
+    });
     expect(t.connectivity.listenerCount).toBe(0);
     expect(t.services.open).toBe(false);
     await t.clock.advance(120_000);

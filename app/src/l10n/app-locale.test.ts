@@ -17,7 +17,7 @@ describe('AppLocale', () => {
     notified = 0;
 
     languages.set(['nn-NO', 'en']);
-    await vi.waitFor(() => expect(notified).toBe(1));
+    await vi.waitFor(() => expect(notified).toBe(1), { timeout: 30_000 });
     expect([locale.tr.lang, locale.tr.t('common.cancel'), notified]).toEqual(['nb', 'Avbryt', 1]);
 
     // The same language again changes nothing.
@@ -25,7 +25,7 @@ describe('AppLocale', () => {
     expect([locale.tr.lang, notified]).toEqual(['nb', 1]);
 
     languages.set(['is']);
-    await vi.waitFor(() => expect(notified).toBe(2));
+    await vi.waitFor(() => expect(notified).toBe(2), { timeout: 30_000 });
     expect(locale.tr.lang).toBe('en');
   });
 

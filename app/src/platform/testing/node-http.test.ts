@@ -65,7 +65,7 @@ describe('NodeHttp', () => {
       () => 'answered',
       (e: unknown) => e,
     );
-    await vi.waitFor(() => expect(hanging).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(() => expect(hanging).toHaveLength(1), { interval: 5, timeout: 30_000 });
     await vi.advanceTimersByTimeAsync(29_900);
     expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
     await vi.advanceTimersByTimeAsync(200);

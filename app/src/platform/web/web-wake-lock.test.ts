@@ -85,13 +85,15 @@ describe.skipIf(!hasChromium)('web wake lock in Chromium', () => {
   });
 
   it('takes a screen wake lock and releases it', async () => {
-    const states = await chromium.page.evaluate(`(async () => {
+    await chromium.page.evaluate(`(async () => {
       const { WebWakeLock } = await import('/src/platform/web/web-wake-lock.ts');
-      const states = [];
-      const hold = new WebWakeLock().hold((s) => states.push(s));
-      for (let i = 0; i < 100 && states.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-      hold.release();
-      return states;
+      window.wakeStates = [];
+      window.wakeHold = new WebWakeLock().hold((s) => window.wakeStates.push(s));
+    })()`);
+    await expect.poll(() => chromium.page.evaluate('window.wakeStates.length')).toBeGreaterThan(0);
+    const states = await chromium.page.evaluate(`(() => {
+      window.wakeHold.release();
+      return window.wakeStates;
     })()`);
     expect(states).toEqual(['held']);
   });

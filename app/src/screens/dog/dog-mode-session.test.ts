@@ -233,8 +233,7 @@ describe('dog mode session', () => {
     await s.clock.advance(10);
     await peer.live.start(SESSION, 'member-phone', 'team1');
     await peer.live.enableMesh(peerRadio);
-    for (let i = 0; i < 100 && !s.live.meshActive; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(s.live.meshActive).toBe(true);
+    await expect.poll(() => s.live.meshActive).toBe(true);
     for (const lat of [60.1, 60.2, 60.3]) {
       s.location.push({ latitude: lat, longitude: 5.3 });
       await s.clock.advance(10);
@@ -243,8 +242,7 @@ describe('dog mode session', () => {
     expect((await s.outbox.all()).map((op) => op.payload['lat'])).toEqual([60.1, 60.2, 60.3]);
     // signatures are made and checked by WebCrypto, off the event loop
     const dogSeen = () => peer.live.others.find((p) => p.deviceId === 'dog-phone');
-    for (let i = 0; i < 100 && dogSeen()?.lat !== 60.3; i++)
-      await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => dogSeen()?.lat).toBe(60.3);
     expect(dogSeen()).toMatchObject({ kind: 'dog', label: 'Rex', lat: 60.3, batt: 80 });
     s.server.up = true;
     await s.live._flushOutbox();

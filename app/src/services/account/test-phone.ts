@@ -70,6 +70,5 @@ export const newEmail = () => `user${++counter}.${Date.now()}@example.test`;
 
 /** Waits for a state, failing when it does not come. */
 export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await expect.poll(check, { interval: 10 }).toBe(true);
 }

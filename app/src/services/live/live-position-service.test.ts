@@ -732,8 +732,7 @@ describe('mesh', () => {
     expect(a.service.meshActive).toBe(true);
     await a.service.publish(61.25, 9.5);
     // signatures are made and checked by WebCrypto, off the event loop
-    for (let i = 0; i < 100 && b.service.others.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => b.service.others.length).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 50));
     expect(b.service.others.map((p) => [p.deviceId, p.lat, p.userId])).toEqual([
       ['dev-a', 61.25, 'u1'],

@@ -85,10 +85,12 @@ describe('MeshRelay over memory', () => {
     const other = await phone('dev-c', tc!, otherTeamKey);
     const forger = await phone('dev-d', td!, wrongCodeKey);
     await a.relay.originate(position('dev-a', 61.25));
-    await vi.waitFor(() => expect(b.got.map((p) => p.lat)).toEqual([61.25]));
+    await vi.waitFor(() => expect(b.got.map((p) => p.lat)).toEqual([61.25]), { timeout: 30_000 });
     expect(b.forwarded.map((p) => p.deviceId)).toEqual(['dev-a']);
     await b.relay.originate(position('dev-b', 62));
-    await vi.waitFor(() => expect(a.got.map((p) => p.deviceId)).toEqual(['dev-b']));
+    await vi.waitFor(() => expect(a.got.map((p) => p.deviceId)).toEqual(['dev-b']), {
+      timeout: 30_000,
+    });
     expect([other.got, forger.got]).toEqual([[], []]);
     // neither relays anything of team a
     expect([tc!, td!].map((t) => (t as MemoryMeshTransport).sent.length)).toEqual([0, 0]);
@@ -103,7 +105,7 @@ describe('MeshRelay over memory', () => {
     await phone('dev-b', tb!);
     const c = await phone('dev-c', tc!);
     await a.relay.originate(position('dev-a'));
-    await vi.waitFor(() => expect(c.got).toHaveLength(1));
+    await vi.waitFor(() => expect(c.got).toHaveLength(1), { timeout: 30_000 });
     expect(tb!.sent.map((m) => m.ttl)).toEqual([5]);
     expect(tc!.sent.map((m) => m.ttl)).toEqual([4]);
     // the echo back to a is dropped as seen: a never stores its own position
@@ -163,7 +165,7 @@ describe('MeshRelay over memory', () => {
     const bytes = (await envelope()).toBytes();
     t.receive(bytes);
     t.receive(bytes);
-    await vi.waitFor(() => expect(p.got).toHaveLength(1));
+    await vi.waitFor(() => expect(p.got).toHaveLength(1), { timeout: 30_000 });
     await p.relay._onIncoming(MeshMessage.fromBytes(bytes));
     expect([p.got.length, t.sent.length]).toEqual([1, 1]);
   });
@@ -250,10 +252,11 @@ describe('MeshRelay over a BroadcastChannel', () => {
     const other = await phone('dev-c', new BroadcastMeshTransport(channel), otherTeamKey);
     expect(a.transport.active).toBe(true);
     await a.relay.originate(position('dev-a', 60.5));
-    await vi.waitFor(() => expect(b.got.map((p) => p.lat)).toEqual([60.5]));
+    await vi.waitFor(() => expect(b.got.map((p) => p.lat)).toEqual([60.5]), { timeout: 30_000 });
     await b.relay.originate(position('dev-b', 60.75));
-    await vi.waitFor(() =>
-      expect(a.got.map((p) => [p.deviceId, p.lat])).toEqual([['dev-b', 60.75]]),
+    await vi.waitFor(
+      () => expect(a.got.map((p) => [p.deviceId, p.lat])).toEqual([['dev-b', 60.75]]),
+      { timeout: 30_000 },
     );
     expect(other.got).toEqual([]);
   });

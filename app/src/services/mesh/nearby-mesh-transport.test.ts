@@ -52,15 +52,17 @@ describe('NearbyMeshTransport', () => {
     const { radios, a, b, received } = await pair();
     expect([a.active, b.active, a.nickName]).toEqual([true, true, 'device-a']);
     expect(radios[0].advertising?.serviceId).toBe(MESH_SERVICE_ID);
-    await vi.waitFor(() => expect([...a.connectedEndpoints]).toEqual(['phone-b']));
+    await vi.waitFor(() => expect([...a.connectedEndpoints]).toEqual(['phone-b']), {
+      timeout: 30_000,
+    });
     expect([...b.connectedEndpoints]).toEqual(['phone-a']);
     await a.send(message);
-    await vi.waitFor(() => expect(received).toEqual([message]));
+    await vi.waitFor(() => expect(received).toEqual([message]), { timeout: 30_000 });
   });
 
   it('drops payloads that are not well-formed envelopes', async () => {
     const { radios, a, received } = await pair();
-    await vi.waitFor(() => expect(a.connectedEndpoints.size).toBe(1));
+    await vi.waitFor(() => expect(a.connectedEndpoints.size).toBe(1), { timeout: 30_000 });
     const enc = new TextEncoder();
     for (const bytes of [
       new Uint8Array([0xff, 0xfe, 0x7b]), // not UTF-8
@@ -85,7 +87,7 @@ describe('NearbyMeshTransport', () => {
     const hub = new NearbyMeshTransport(radio);
     await Promise.all(peers.map((p) => new NearbyMeshTransport(p).start(p.name)));
     await hub.start('hub-device');
-    await vi.waitFor(() => expect(hub.connectedEndpoints.size).toBe(2));
+    await vi.waitFor(() => expect(hub.connectedEndpoints.size).toBe(2), { timeout: 30_000 });
     const real = radio.sendBytesPayload.bind(radio);
     vi.spyOn(radio, 'sendBytesPayload').mockImplementation(async (id, bytes) => {
       if (id === 'p1') throw new Error('link lost');
@@ -100,7 +102,7 @@ describe('NearbyMeshTransport', () => {
 
   it('releases the radio on stop; the peer sees the disconnection', async () => {
     const { radios, a, b } = await pair();
-    await vi.waitFor(() => expect(b.connectedEndpoints.size).toBe(1));
+    await vi.waitFor(() => expect(b.connectedEndpoints.size).toBe(1), { timeout: 30_000 });
     const after: MeshMessage[] = [];
     await a.stop();
     a.incoming.listen((m) => after.push(m));

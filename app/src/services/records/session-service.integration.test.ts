@@ -23,8 +23,7 @@ const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
 const TIMEOUT = 60_000;
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
+  await expect.poll(check, { interval: 10 }).toBe(true);
 }
 
 describe('SessionService against the team server', () => {
@@ -169,10 +168,11 @@ describe('SessionService against the team server', () => {
       services.push(again);
       again.configure(team.id, leader.token, leader.userId);
       let replay = await real.sessionReplay(leader.token, started.id);
-      for (let i = 0; i < 300 && replay.points.length < 7; i++) {
-        await new Promise((r) => setTimeout(r, 20));
-        replay = await real.sessionReplay(leader.token, started.id);
-      }
+      await expect
+        .poll(
+          async () => (replay = await real.sessionReplay(leader.token, started.id)).points.length,
+        )
+        .toBeGreaterThanOrEqual(7);
       expect(replay.session.endedAt).toBeDefined();
       expect(lats(replay.points)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       await until(() => again.unsentCount() === 0);
