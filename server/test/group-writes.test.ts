@@ -108,7 +108,7 @@ describe.each(BACKENDS)('position writes arriving together on the $name', (backe
     return { userId: payload.sub, version: payload.tv, signIn: payload.sid };
   };
 
-  it('refuses a gathered write of a non-member alone, and writes each alone when one row breaks the statement', async () => {
+  it('refuses a gathered write of a non-member alone, keeps the order of writes to one device, and writes each alone when one row breaks it', async () => {
     const writer = await client.signup('direct');
     await client.join(writer, team);
     const outsider = await client.signup('outsider');
@@ -136,6 +136,20 @@ describe.each(BACKENDS)('position writes arriving together on the $name', (backe
       'd-4': 66,
       'd-5': 67,
     });
+
+    // A second write of a device goes in a later statement, once the first has ended.
+    const again = await watchGathered(() =>
+      Promise.all([
+        write(writer, 'd-0', 50),
+        write(writer, 'd-1', 51),
+        write(writer, 'd-2', 52),
+        write(writer, 'd-2', 53),
+        write(writer, 'd-4', 54),
+      ]),
+    );
+    expect(again.value).toEqual([true, true, true, true, true]);
+    expect(again.gathered).toEqual([2]);
+    expect(await storedLats('d-')).toMatchObject({ 'd-0': 50, 'd-1': 51, 'd-2': 53, 'd-4': 54 });
 
     // An empty device id breaks the table's check: the gathered statement fails whole.
     const writes = Array.from({ length: 6 }, (_, i) =>

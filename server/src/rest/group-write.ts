@@ -26,13 +26,16 @@ interface Pending {
 interface TeamQueue {
   waiting: Pending[];
   running: number;
+  /** Keys of the rows in statements under way: a later write of one waits for its end. */
+  busy: Set<string>;
 }
 
 /**
  * Merging writes of one team (rows all from the body, checked against each caller in the
  * statement itself). While IN_FLIGHT statements of the team are under way, later writes wait
  * and the waiting ones are then written by one statement; each caller is answered once the
- * statement that holds its rows has ended. A write whose caller the statement refuses answers
+ * statement that holds its rows has ended, and the writes of one row are stored in the order
+ * they arrived. A write whose caller the statement refuses answers
  * false (the full checks then name the refusal) and does not hold back the others; if the
  * gathered statement fails, each write is tried again on its own.
  */
@@ -55,7 +58,7 @@ export class GroupWrites {
     const key = `${t.name}\n${teamId}`;
     let queue = this.queues.get(key);
     if (!queue) {
-      queue = { waiting: [], running: 0 };
+      queue = { waiting: [], running: 0, busy: new Set() };
       this.queues.set(key, queue);
     }
     const keys = rows.map((r) => keyOf(merge.on, r));
@@ -68,9 +71,12 @@ export class GroupWrites {
 
   private pump(t: TableDef, teamId: string, key: string, q: TeamQueue): void {
     while (q.running < IN_FLIGHT && q.waiting.length > 0) {
-      const batch = takeBatch(q.waiting);
+      const batch = takeBatch(q.waiting, q.busy);
+      if (batch.length === 0) return;
       q.running++;
+      for (const p of batch) for (const k of p.keys) q.busy.add(k);
       void this.run(t, teamId, batch).finally(() => {
+        for (const p of batch) for (const k of p.keys) q.busy.delete(k);
         q.running--;
         if (q.running === 0 && q.waiting.length === 0) this.queues.delete(key);
         else this.pump(t, teamId, key, q);
@@ -172,14 +178,17 @@ function keyOf(on: readonly string[], row: Record<string, unknown>): string {
   return on.map((c) => String(row[c])).join('\n');
 }
 
-/** The longest run of waiting writes, in order, that touches no key twice. */
-function takeBatch(waiting: Pending[]): Pending[] {
+/**
+ * The longest run of waiting writes, in order, that touches no key twice nor a key of a
+ * statement under way: the writes of one key are stored in the order they arrived.
+ */
+function takeBatch(waiting: Pending[], busy: Set<string>): Pending[] {
   const seen = new Set<string>();
   let rows = 0;
   let n = 0;
   for (const p of waiting) {
-    if (n > 0 && (rows + p.rows.length > MAX_GATHERED_ROWS || p.keys.some((k) => seen.has(k))))
-      break;
+    if (p.keys.some((k) => seen.has(k) || busy.has(k))) break;
+    if (n > 0 && rows + p.rows.length > MAX_GATHERED_ROWS) break;
     for (const k of p.keys) seen.add(k);
     rows += p.rows.length;
     n++;
