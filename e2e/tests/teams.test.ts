@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
@@ -19,6 +19,7 @@ import {
   newEmail,
   PHONE,
   register,
+  screenshotPath,
   startRig,
   switchTeam,
   waitForTeamMap,
@@ -66,6 +67,23 @@ function y4mOf(png: PNG, width = 640, height = 480): Buffer {
   return Buffer.concat([header, luma, chroma]);
 }
 
+/** Words of the element's text that are drawn across two lines. */
+function brokenWords(el: Locator): Promise<string[]> {
+  return el.evaluate((node) => {
+    const text = node.firstChild;
+    if (!text || text.nodeType !== Node.TEXT_NODE) return ['(no text)'];
+    const range = document.createRange();
+    const broken: string[] = [];
+    for (const m of (text.textContent ?? '').matchAll(/\S+/g)) {
+      range.setStart(text, m.index);
+      range.setEnd(text, m.index + m[0].length);
+      const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+      if (tops.size > 1) broken.push(m[0]);
+    }
+    return broken;
+  });
+}
+
 describe.skipIf(!canRun)('teams in the browser', () => {
   let rig: AppRig;
   let owner: Page;
@@ -82,6 +100,20 @@ describe.skipIf(!canRun)('teams in the browser', () => {
   afterAll(async () => {
     await rig?.close();
   });
+  it('keeps the words of a long team name whole on its card on a 320 px phone', async () => {
+    const { page } = await rig.phone({ viewport: { width: 320, height: 640 } });
+    await page.goto(rig.url);
+    await register(page, newEmail('narrow'), 'Kari Nordmann', 'secret123');
+    const name = 'Elgjaktlaget Søndre Nordmarka';
+    await createTeam(page, name);
+    await waitForTeamMap(page, name);
+    await backToHub(page);
+    const title = card(page, name).getByRole('button', { name, exact: true });
+    await expect.poll(() => brokenWords(title)).toEqual([]);
+    await page.screenshot({ path: screenshotPath('hub-long-name-320.png') });
+    await page.close();
+  });
+
   it('creates a hunting and a SAR team, each opening at once', async () => {
     await createTeam(owner, 'Elgjakt Nord');
     await owner.locator('.maplibregl-canvas').waitFor();
