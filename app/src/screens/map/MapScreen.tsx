@@ -319,8 +319,10 @@ function MapBody({
             photoOrigins={photoOrigins}
             drawnPoints={drawnPoints}
             self={myPosition}
-            onSectorTap={editing.onSector}
-            onMarkerTap={editing.onMarker}
+            // While drawing, a tap on a label or marker adds a point there like any other tap.
+            {...(editing.drawing.drawing
+              ? {}
+              : { onSectorTap: editing.onSector, onMarkerTap: editing.onMarker })}
           />
           <AlertPulseMarker alert={chatAlerts.currentAlert} />
         </TeamMap>

@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { vincentyDirect } from '../../app/src/geo/vincenty.ts';
+import { SarMarker } from '../../app/src/models/sar-marker.ts';
+import {
+  canRun,
+  createTeam,
+  inviteCode,
+  newEmail,
+  register,
+  sheetTitled,
+  startRig,
+  waitForTeamMap,
+  type AppRig,
+} from '../fixtures/app.ts';
+import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
+
+const HERE = { lat: 60.8, lon: 10.7 };
+
+/** The map marker named `name`, a member or a shared marker. */
+const pin = (page: Page, name: string) => page.locator(`.maplibregl-marker[aria-label="${name}"]`);
+
+/** Taps the middle of the marker. */
+async function tapMarker(page: Page, name: string): Promise<void> {
+  const box = await pin(page, name).boundingBox();
+  if (!box) throw new Error(`${name} is not on the map`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+describe.skipIf(!canRun)('drawing a search sector where the team stands', () => {
+  let rig: AppRig;
+  let ola: NodeMember | undefined;
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    ola?.close();
+    await rig?.close();
+  });
+
+  it('adds a point where a member or a marker lies, and opens nothing', async () => {
+    const team = 'Leiting Sørdal';
+    const { page } = await rig.phone({
+      geolocation: { latitude: HERE.lat, longitude: HERE.lon },
+      permissions: ['geolocation'],
+    });
+    await page.goto(rig.url);
+    await register(page, newEmail('kari'), 'Kari Nordmann', 'secret123');
+    await createTeam(page, team, 'SAR');
+    await waitForTeamMap(page, team);
+    await page.getByRole('group', { name: 'Me' }).waitFor();
+    const code = await inviteCode(page);
+    ola = await nodeMember(rig.url, newEmail('ola'), 'Ola Jeger');
+    const live = await ola.join(code, 'dev-ola');
+    await expect.poll(() => live.connected).toBe(true);
+    const stand = vincentyDirect(HERE, 300, 120);
+    await live.publish(stand.lat, stand.lon, 200, 5);
+    const find = vincentyDirect(HERE, 60, 120);
+    await live.publishMarker(
+      new SarMarker({
+        id: 'find-1',
+        type: 'find',
+        label: 'Raud jakke',
+        ...find,
+        by: 'Ola Jeger',
+        ts: Date.now() * 1000,
+        assignee: '',
+      }),
+    );
+    await pin(page, 'Ola Jeger').waitFor({ timeout: 30_000 });
+    await pin(page, 'Raud jakke').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Draw search sector' }).click();
+    const bar = page.getByRole('toolbar', { name: 'Draw search sector' });
+    await bar.getByText('Tap the map to add a point (0)').waitFor();
+    await tapMarker(page, 'Ola Jeger');
+    await bar.getByText('Tap the map to add a point (1)').waitFor();
+    await tapMarker(page, 'Raud jakke');
+    await bar.getByText('Tap the map to add a point (2)').waitFor();
+    // The marker's detail did not open over the drawing.
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.mouse.click(195, 600);
+    await bar.getByText('Tap the map to add a point (3)').waitFor();
+    await bar.getByRole('button', { name: 'Done' }).click();
+    const fresh = sheetTitled(page, 'New search sector');
+    await fresh.getByRole('textbox', { name: 'Name (e.g. Sector A)' }).fill('Sektor Lia');
+    await fresh.getByRole('button', { name: 'Create' }).click();
+    await fresh.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Sektor Lia/ }).waitFor();
+    await expect
+      .poll(() => live.sectors.find((s) => s.label === 'Sektor Lia')?.points.length)
+      .toBe(3);
+
+    // Once the drawing is done, a tap on the marker opens it again.
+    await page.getByTestId('toolColumn').waitFor();
+    await tapMarker(page, 'Raud jakke');
+    await page.locator('ion-alert').waitFor();
+  });
+});
