@@ -80,12 +80,9 @@ describe.each(BACKENDS)('position writes arriving together on the $name', (backe
     const change = { old_pass: revoked.password, new_pass: 'another-pass' };
     expect((await client.rpc('change_password', change, other.body.token)).status).toBe(200);
 
-    const { gathered, value: answers } = await watchGathered(() =>
-      Promise.all(devices.map(({ w, device }) => post(row(w, device, 61), w))),
-    );
-    // Several writes went in one statement at least once (the embedded database ends each
-    // statement before the next request is read, so nothing waits there).
-    if (backend.databaseUrl) expect(Math.max(0, ...gathered)).toBeGreaterThan(1);
+    // How many of these go together depends on how the requests interleave; the test below
+    // gathers writes for certain.
+    const answers = await Promise.all(devices.map(({ w, device }) => post(row(w, device, 61), w)));
     const byWriter = (w: User) =>
       new Set(
         answers
