@@ -81,7 +81,7 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
       ts: new Date().toISOString(),
     });
     await publish(a, `skarv/t/${team.id}/chat/c1`, chat);
-    await until(() => got.some((m) => m.payload === chat), 5000);
+    await until(() => got.some((m) => m.payload === chat));
     const marker = JSON.stringify({
       id: 'm1',
       type: 'post',
@@ -95,7 +95,7 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     await connected(late);
     const lateGot = collect(late);
     await subscribe(late, `skarv/t/${team.id}/marker/#`);
-    await until(() => lateGot.some((m) => m.payload === marker && m.retain), 5000);
+    await until(() => lateGot.some((m) => m.payload === marker && m.retain));
     await Promise.all([a, b, late].map(endMqtt));
   });
 

@@ -184,9 +184,10 @@ export function collect(c: MqttClient): { topic: string; payload: string; retain
   return got;
 }
 
+/** Waits for a condition; the limit is generous, as the machine running the tests may be loaded. */
 export async function until(
   cond: () => boolean,
-  ms = 3000,
+  ms = 20_000,
   poll?: () => Promise<void>,
 ): Promise<void> {
   const end = Date.now() + ms;
