@@ -314,6 +314,17 @@ describe.skipIf(!canRun)('teams in the browser', () => {
       await member.getByRole('button', { name: 'Join', exact: true }).click();
       await member.getByRole('button', { name: 'Scan QR code' }).click();
       await member.getByText('Point the camera at the QR code').waitFor();
+      // The camera starts slowly on a loaded machine: frames are read once its preview plays
+      // (or the scanner has already closed with a code it read).
+      await expect
+        .poll(() =>
+          member.evaluate(() => {
+            const video = document.querySelector<HTMLVideoElement>('.qr-preview video');
+            if (!video) return document.querySelector('.qr-preview') === null;
+            return video.readyState >= 2 && video.videoWidth > 0;
+          }),
+        )
+        .toBe(true);
       await run(member);
     } finally {
       await camera?.close();

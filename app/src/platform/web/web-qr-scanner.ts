@@ -53,6 +53,9 @@ export class WebQrScanner implements QrScanner {
     preview: HTMLElement,
     onBarcodes: (barcodes: ScannedBarcode[]) => void,
   ): Promise<QrScanSession> {
+    // The decoder loads while the camera opens, so the first frames are read at once.
+    const detecting = makeDetector();
+    detecting.catch(() => undefined);
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } },
       audio: false,
@@ -78,7 +81,7 @@ export class WebQrScanner implements QrScanner {
     };
     try {
       await video.play();
-      const detect = await makeDetector();
+      const detect = await detecting;
       const tick = async () => {
         if (closed) return;
         try {
