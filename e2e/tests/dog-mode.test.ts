@@ -327,8 +327,13 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
     const last = north(80);
     await moveTo(context, last);
+    await page.getByText('Sharing position live').waitFor({ timeout: 60_000 });
     await poll(outboxLats, { timeout: 30_000 }).toEqual([]);
-    expect(sent).toEqual([...steps, last].map((p) => p.lat));
+    // Once the broker is back, the newest fix is sent once more, right after itself (the order
+    // of the reconnection and the last move varies): every queued position arrives once, in order.
+    const once = sent.filter((lat, i) => lat !== sent[i - 1]);
+    expect(once).toEqual([...steps, last].map((p) => p.lat));
+    expect(sent.length - once.length).toBeLessThanOrEqual(1);
     const rows = await h.api.fetchTeamPositions(
       (await h.api.login(h.email, PASSWORD)).token,
       h.team.id,
