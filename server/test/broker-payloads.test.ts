@@ -296,6 +296,9 @@ describe('broker payload forms', () => {
     const b = await mqttFor(bob);
     const good = json(pos({ deviceId: 'dev-keep' }));
     await publish(b, `${root}/pos/dev-keep`, good, true);
+    // Its delivery may follow the acknowledgement: seen first, so that it is not taken below
+    // for the refused message.
+    await until(() => seen.some((m) => m.topic === `${root}/pos/dev-keep` && m.payload === good));
     expect(
       await verdict('pos/dev-keep', json(pos({ deviceId: 'dev-keep', lat: 1e308 })), true),
     ).toBe('refused');
