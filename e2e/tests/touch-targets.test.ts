@@ -10,6 +10,7 @@ import {
   waitForTeamMap,
   type AppRig,
 } from '../fixtures/app.ts';
+import { animationsSettled } from '../fixtures/animations.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import { sharedOrSmallTargets } from '../fixtures/touch-targets.ts';
 import de from '../../app/src/l10n/lang/de.ts';
@@ -99,7 +100,7 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
     const field = dialog.getByRole('textbox');
     await field.waitFor();
     // Measured once the dialog has finished growing in.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await animationsSettled(page);
     expect((await size(field)).height).toBeGreaterThanOrEqual(48);
     for (const name of ['Cancel', 'Start']) {
       expect(
