@@ -121,9 +121,7 @@ export class RetainedStore {
       }
     };
     try {
-      await this.db.tx(async (q) => {
-        for (const p of batch) await writeOne(q, p);
-      });
+      await writeAll(this.db, batch);
       for (const p of batch) settle(p.topic);
       return;
     } catch (err) {
@@ -207,6 +205,38 @@ export class RetainedStore {
     );
     return r.rows.map((row) => row.topic);
   }
+}
+
+/** The whole batch in one statement per kind of change (each topic is in it once). */
+async function writeAll(db: Db, batch: RetainedPacket[]): Promise<void> {
+  const cleared = batch.filter((p) => p.payload.length === 0).map((p) => p.topic);
+  const kept = batch.filter((p) => p.payload.length > 0);
+  const statements: [string, unknown[]][] = [];
+  if (cleared.length > 0) {
+    statements.push(['delete from retained where topic = any($1::text[])', [cleared]]);
+  }
+  if (kept.length > 0) {
+    // Payloads travel as hex text, which both database clients pass in arrays alike.
+    statements.push([
+      `insert into retained (topic, payload, qos, updated_at)
+       select topic, decode(payload, 'hex'), qos, now()
+       from unnest($1::text[], $2::text[], $3::int[]) as u(topic, payload, qos)
+       on conflict (topic) do update set payload = excluded.payload, qos = excluded.qos, updated_at = now()`,
+      [
+        kept.map((p) => p.topic),
+        kept.map((p) => p.payload.toString('hex')),
+        kept.map((p) => p.qos),
+      ],
+    ]);
+  }
+  if (statements.length === 1) {
+    const [sql, params] = statements[0] as [string, unknown[]];
+    await db.query(sql, params);
+    return;
+  }
+  await db.tx(async (q) => {
+    for (const [sql, params] of statements) await q.query(sql, params);
+  });
 }
 
 async function writeOne(q: Queryable, p: RetainedPacket): Promise<void> {
