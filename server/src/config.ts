@@ -20,6 +20,8 @@ export interface Config {
   joinRateLimit: number;
   /** Lifetime of session and broker tokens, in seconds. */
   tokenTtlSeconds: number;
+  /** Time a broker connection has to sign in (send its CONNECT), in milliseconds. */
+  brokerConnectTimeoutMs: number;
   logLevel: string;
   /**
    * Addresses or subnets of the proxies whose X-Forwarded-For is believed ("loopback",
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: int(env.AUTH_RATE_LIMIT, 60, 'AUTH_RATE_LIMIT'),
     joinRateLimit: int(env.JOIN_RATE_LIMIT, 30, 'JOIN_RATE_LIMIT'),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
+    brokerConnectTimeoutMs: int(env.BROKER_CONNECT_TIMEOUT_MS, 5000, 'BROKER_CONNECT_TIMEOUT_MS'),
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
     ...trustProxy(opt(env.TRUST_PROXY)),
   };

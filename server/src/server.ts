@@ -191,7 +191,10 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
       error: (m) => app.log.error(m),
     },
   };
-  const broker = await createBroker(ctx, { redisUrl: config.redisUrl });
+  const broker = await createBroker(ctx, {
+    redisUrl: config.redisUrl,
+    connectTimeoutMs: config.brokerConnectTimeoutMs,
+  });
   hooks.broker = broker;
 
   app.removeContentTypeParser('application/json');

@@ -305,9 +305,15 @@ describe('abuse by strangers and members', () => {
   });
 
   it('takes only so many connections that have not signed in from one address', async () => {
+    // Opening 512 connections may take longer than the usual time to sign in on a loaded
+    // machine; the first ones must still be open when the last one is tried.
+    const { server: slow, client: slowClient } = await serverFor(
+      {},
+      { brokerConnectTimeoutMs: 120_000 },
+    );
     const attempt = () =>
       new Promise<WebSocket | undefined>((resolve) => {
-        const ws = new WebSocket(server.mqttUrl, 'mqtt');
+        const ws = new WebSocket(slow.mqttUrl, 'mqtt');
         ws.once('open', () => resolve(ws));
         ws.once('error', () => resolve(undefined));
       });
@@ -319,11 +325,12 @@ describe('abuse by strangers and members', () => {
     const gone = new Promise((r) => one.once('close', r));
     one.close();
     await gone;
-    const member = await client.signup('member');
-    const c = connectMqtt(server.mqttUrl, member);
+    const member = await slowClient.signup('member');
+    const c = connectMqtt(slow.mqttUrl, member);
     await connected(c);
     await endMqtt(c);
     for (const ws of idle) ws?.terminate();
+    await slow.close();
   });
 
   it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(

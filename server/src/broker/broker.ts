@@ -73,7 +73,10 @@ function redisParts(url: string) {
 }
 
 /** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
-export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promise<Broker> {
+export async function createBroker(
+  ctx: Ctx,
+  opts: { redisUrl?: string; connectTimeoutMs?: number },
+): Promise<Broker> {
   const store = new RetainedStore(ctx.db, ctx.log);
   // Payloads of members' retained messages already saved before they were acknowledged.
   const saved = new WeakSet<Buffer>();
@@ -149,7 +152,7 @@ export async function createBroker(ctx: Ctx, opts: { redisUrl?: string }): Promi
     persistence,
     drainTimeout: STALL_MS,
     // A connection that has not sent its CONNECT by then is closed.
-    connectTimeout: CONNECT_TIMEOUT_MS,
+    connectTimeout: opts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     keepaliveLimit: 600,
     // Client ids are kept apart per account (see preConnect), so they grow by a user id.
     maxClientsIdLength: 128,
