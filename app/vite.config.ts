@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 import { serviceWorkerMain } from './src/app/service-worker.ts';
+import { precompressed } from './vite-precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 /**
@@ -79,7 +80,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), precompressed()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildNumber()),

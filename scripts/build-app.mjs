@@ -14,7 +14,14 @@ function newest(path) {
 export function buildAppIfStale() {
   const app = join(root, 'app');
   const built = join(app, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  const sources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'vite-precompress.ts',
+    'package.json',
+  ]
     .map((p) => join(app, p))
     .filter((p) => existsSync(p));
   const srcTime = Math.max(...sources.map(newest));

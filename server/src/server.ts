@@ -273,7 +273,13 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, index: 'index.html', wildcard: true });
+    // The build writes brotli and gzip copies beside the files; they go to clients that take them.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: 'index.html',
+      wildcard: true,
+      preCompressed: true,
+    });
     app.get('/join', (_req, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_req, reply) =>

@@ -1,9 +1,33 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../src/testing/test-server.ts';
 import { Client, freePort, serverFor, startProcess } from './helpers.ts';
+
+const BIG = `const rows = [${'"a row of the application", '.repeat(400)}];`;
+
+/** The body as sent (not decoded) and its encoding. */
+function raw(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ body: Buffer; encoding?: string; vary?: string }> {
+  return new Promise((resolve, reject) =>
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          body: Buffer.concat(chunks),
+          encoding: res.headers['content-encoding'],
+          vary: res.headers.vary,
+        }),
+      );
+    }).on('error', reject),
+  );
+}
 
 describe('the HTTP front', () => {
   let server: TestServer;
@@ -13,6 +37,10 @@ describe('the HTTP front', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tindral</title>');
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    // As the build leaves them: compressed copies beside the file.
+    writeFileSync(join(appDir, 'assets', 'big.js'), BIG);
+    writeFileSync(join(appDir, 'assets', 'big.js.br'), brotliCompressSync(BIG));
+    writeFileSync(join(appDir, 'assets', 'big.js.gz'), gzipSync(BIG));
     ({ server } = await serverFor({}, { appDir }));
   });
   afterAll(async () => {
@@ -30,6 +58,20 @@ describe('the HTTP front', () => {
       'javascript',
     );
   });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)(
+    'sends a built file to a browser taking %s as %s',
+    async (accept, encoding, decode) => {
+      const res = await raw(`${server.baseUrl}/assets/big.js`, accept);
+      expect(res.encoding).toBe(encoding);
+      expect(res.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.body).toString()).toBe(BIG);
+    },
+  );
 
   it('answers health checks and JSON 404s under /rest', async () => {
     const health = await fetch(`${server.baseUrl}/healthz`);
