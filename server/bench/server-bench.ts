@@ -1,7 +1,10 @@
-// Broker fan-out of the team server beside a plain Aedes broker over WebSocket, measured in the
-// same run. REST upserts have their own bench (rest-upserts.ts).
+// Broker fan-out of the team server beside a plain Aedes broker over WebSocket and Mosquitto over
+// TCP and WebSocket (where it is installed), measured in the same run. REST upserts have their own bench (rest-upserts.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Aedes } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import { createWebSocketStream, WebSocketServer } from 'ws';
@@ -9,6 +12,7 @@ import { connected, connectMqtt, endMqtt } from '../test/helpers.ts';
 import { Client, type User } from '../test/helpers.ts';
 import { startTestServer } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
+import { startMosquitto, type Mosquitto } from './mosquitto.ts';
 
 const SUBSCRIBERS = 50;
 const MESSAGES = 400;
@@ -74,8 +78,16 @@ async function plainBroker(): Promise<{ url: string; close(): Promise<void> }> {
 export async function benchServer(): Promise<BenchResult[]> {
   const server = await startTestServer({ databaseUrl: process.env.BENCH_DATABASE_URL });
   const plain = await plainBroker();
+  const dir = mkdtempSync(join(tmpdir(), 'tindral-server-bench-'));
   const open: MqttClient[] = [];
+  let mosquitto: Mosquitto | undefined;
   try {
+    mosquitto = await startMosquitto(dir, { websockets: true });
+    if (!mosquitto) console.log('  Mosquitto is not installed: its comparisons are skipped');
+    else if (!mosquitto.wsUrl)
+      console.log(
+        `  Mosquitto over WebSocket skipped: this build would not start a WebSocket listener (${mosquitto.wsError})`,
+      );
     const client = new Client(server.baseUrl);
     const owner = await client.signup('bench');
     const team = await client.createTeam(owner, 'Bench');
@@ -85,48 +97,55 @@ export async function benchServer(): Promise<BenchResult[]> {
       await client.join(m, team);
       members.push(m);
     }
-    const connectPlain = () =>
-      mqtt.connect(plain.url, {
-        clientId: `b-${crypto.randomUUID().slice(0, 8)}`,
-        reconnectPeriod: 0,
-      });
-    const oursSubs = members.map((m) => connectMqtt(server.mqttUrl, m, 'sk-bench'));
-    const plainSubs = members.map(() => connectPlain());
-    open.push(...oursSubs, ...plainSubs);
-    await Promise.all([...oursSubs, ...plainSubs].map(connected));
+    const connectPeer = (url: string) =>
+      mqtt.connect(url, { clientId: `b-${crypto.randomUUID().slice(0, 8)}`, reconnectPeriod: 0 });
+    const peerUrls: [string, string][] = [['plain Aedes over WebSocket', plain.url]];
+    if (mosquitto) peerUrls.push(['Mosquitto over TCP', mosquitto.tcpUrl]);
+    if (mosquitto?.wsUrl) peerUrls.push(['Mosquitto over WebSocket', mosquitto.wsUrl]);
+    const ours = members.map((m) => connectMqtt(server.mqttUrl, m, 'sk-bench'));
+    const peers = peerUrls.map(([name, url]) => ({
+      name,
+      subs: members.map(() => connectPeer(url)),
+    }));
+    const all = [ours, ...peers.map((p) => p.subs)].flat();
+    open.push(...all);
+    await Promise.all(all.map(connected));
     const base = `skarv/t/${team.id}`;
     await Promise.all(
-      [...oursSubs, ...plainSubs].map(
+      all.map(
         (s) =>
           new Promise<void>((res, rej) =>
             s.subscribe(`${base}/pos/#`, { qos: 1 }, (e) => (e ? rej(e) : res())),
           ),
       ),
     );
+    // Interleaved rounds, the best of each.
     const oursFan: number[] = [];
-    const plainFan: number[] = [];
+    const peerFan: number[][] = peers.map(() => []);
     for (let k = 0; k < 2; k++) {
-      oursFan.push(await fanOut(oursSubs, base, owner.user_id));
-      plainFan.push(await fanOut(plainSubs, base, owner.user_id));
-      for (const s of [...oursSubs, ...plainSubs]) s.removeAllListeners('message');
+      oursFan.push(await fanOut(ours, base, owner.user_id));
+      for (const [i, p] of peers.entries())
+        peerFan[i]?.push(await fanOut(p.subs, base, owner.user_id));
+      for (const s of all) s.removeAllListeners('message');
     }
     const fan = Math.max(...oursFan);
-    const plainFanRate = Math.max(...plainFan);
     return [
       {
         name: `broker: retained positions delivered to ${SUBSCRIBERS} subscribers`,
         value: Math.round(fan),
         unit: 'messages/s',
       },
-      {
-        name: 'broker: fan-out / plain Aedes over WebSocket',
-        value: fan / plainFanRate,
+      ...peers.map((p, i) => ({
+        name: `broker: fan-out / ${p.name}`,
+        value: fan / Math.max(...(peerFan[i] ?? [])),
         unit: '×',
-      },
+      })),
     ];
   } finally {
     await Promise.all(open.map(endMqtt));
+    await mosquitto?.stop();
     await plain.close();
     await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,18 +1,19 @@
 // A team under load: N members, each publishing a retained QoS 1 position every second over the
 // broker and upserting it over REST, against the team server in a process of its own; beside it,
 // in the same run, the same broker load on a plain Aedes broker over WebSocket (no REST, no checks)
-// and on Mosquitto over TCP where it is installed (its Debian build has no WebSocket listener).
+// and on Mosquitto over TCP where it is installed.
 // Delivery p50/p99 and share, server CPU and memory, errors. Sizes: TEAM_LOAD_SIZES (default
 // "50,100,200"); database: BENCH_DATABASE_URL (else embedded); TEAM_LOAD_PROFILE=<dir>: the
 // server's CPU profile.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess, type TeamAnswer, type User } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
+import { startMosquitto } from './mosquitto.ts';
 
 const WARMUP_MS = 3000;
 const MEASURE_MS = 10_000;
@@ -165,27 +166,6 @@ export async function run(
   }
 }
 
-/** Mosquitto on a port of its own, as it comes, if it is installed. */
-async function startMosquitto(dir: string) {
-  if (spawnSync('mosquitto', ['-h']).error) return undefined;
-  const port = await freePort();
-  const conf = join(dir, 'mosquitto.conf');
-  writeFileSync(conf, `listener ${port} 127.0.0.1\nallow_anonymous true\n`);
-  const child = spawn('mosquitto', ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let out = '';
-  child.stderr.on('data', (d: Buffer) => (out += String(d)));
-  await new Promise<void>((resolve, reject) => {
-    const t = setInterval(() => out.includes('listen socket') && (clearInterval(t), resolve()), 50);
-    child.once(
-      'exit',
-      (code) => (clearInterval(t), reject(new Error(`mosquitto exited ${code}: ${out}`))),
-    );
-  });
-  // The log line comes as the socket opens: give it a moment to accept.
-  await new Promise((r) => setTimeout(r, 200));
-  return { child, url: `mqtt://127.0.0.1:${port}` };
-}
-
 /** Runs `fn` with at most `limit` of them under way. */
 export async function inParallel<T>(
   n: number,
@@ -281,7 +261,7 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
         mosquitto &&
         (await run(
           mosquitto.child.pid as number,
-          mosquitto.url,
+          mosquitto.tcpUrl,
           undefined,
           `mosq-${n}`,
           users.slice(0, n).map((_, i) => ({ device: `mosq-${n}-${i}` })),
@@ -331,7 +311,7 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
     return rows;
   } finally {
     peer.kill('SIGTERM');
-    mosquitto?.child.kill('SIGTERM');
+    await mosquitto?.stop();
     server.child.kill('SIGTERM');
     await server.exited;
     await schema?.drop();
