@@ -1,14 +1,17 @@
 // Broker fan-out of the team server beside a plain Aedes broker over WebSocket and Mosquitto over
-// TCP and WebSocket (where it is installed), measured in the same run. REST upserts have their own bench (rest-upserts.ts).
+// TCP and WebSocket (where it is installed), measured in the same run. The subscribers run on worker
+// threads (fan-out/subscribers.mjs) so they are not what limits; the publisher runs here.
+// REST upserts have their own bench (rest-upserts.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Aedes } from 'aedes';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { connected, connectMqtt, endMqtt } from '../test/helpers.ts';
+import { connected, connectMqtt, endMqtt, mqttOptions } from '../test/helpers.ts';
 import { Client, type User } from '../test/helpers.ts';
 import { startTestServer } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
@@ -17,25 +20,89 @@ import { startMosquitto, type Mosquitto } from './mosquitto.ts';
 const SUBSCRIBERS = 50;
 const MESSAGES = 400;
 
-/** Messages per second delivered to every subscriber, one publisher, one device per message. */
-async function fanOut(subs: MqttClient[], topicBase: string, userId: string): Promise<number> {
-  let received = 0;
-  const expected = subs.length * MESSAGES;
-  const done = new Promise<void>((resolve) => {
-    for (const s of subs) {
-      s.on('message', () => {
-        if (++received === expected) resolve();
-      });
-    }
+/** Subscriber threads: one per ~8 subscribers, leaving a core for the publisher and brokers. */
+function subscriberThreads(): number {
+  return Math.max(1, Math.min(Math.ceil(SUBSCRIBERS / 8), availableParallelism() - 2));
+}
+
+interface Subscribers {
+  workers: Worker[];
+  close(): Promise<void>;
+}
+
+/** Each broker's subscribers, spread over worker threads (thread w holds every w-th of each). */
+async function startSubscribers(
+  brokers: { url: string; clients: IClientOptions[] }[],
+  topic: string,
+): Promise<Subscribers> {
+  const threads = subscriberThreads();
+  const workers = Array.from(
+    { length: threads },
+    (_, w) =>
+      new Worker(new URL('./fan-out/subscribers.mjs', import.meta.url), {
+        workerData: {
+          topic,
+          brokers: brokers.map((b) => ({
+            url: b.url,
+            clients: b.clients.filter((_, i) => i % threads === w),
+          })),
+        },
+      }),
+  );
+  await Promise.all(workers.map((w) => reply(w, (m) => m.connected === true)));
+  return {
+    workers,
+    async close() {
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+function reply(
+  w: Worker,
+  match: (m: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: Record<string, unknown>) => {
+      if (!match(m)) return;
+      w.off('message', onMessage);
+      w.off('error', reject);
+      resolve(m);
+    };
+    w.on('message', onMessage);
+    w.once('error', reject);
   });
-  const publisher = subs[0];
-  if (!publisher) throw new Error('no publisher');
-  const run = crypto.randomUUID().slice(0, 6);
+}
+
+interface Round {
+  /** Messages per second delivered to every subscriber. */
+  rate: number;
+  /** Event-loop share of the busiest subscriber thread over the round (near 1: the clients limit). */
+  busiest: number;
+}
+
+/** One publisher here, one device per message; the subscriber threads count the deliveries. */
+async function fanOut(
+  subs: Subscribers,
+  broker: number,
+  publisher: MqttClient,
+  topicBase: string,
+  userId: string,
+): Promise<Round> {
+  const id = crypto.randomUUID().slice(0, 6);
+  await Promise.all(
+    subs.workers.map((w) => {
+      const started = reply(w, (m) => m.started === id);
+      w.postMessage({ id, broker, count: MESSAGES });
+      return started;
+    }),
+  );
+  const done = Promise.all(subs.workers.map((w) => reply(w, (m) => m.done === id)));
   const t1 = performance.now();
   // One device per message: a newer position of the same device may replace a waiting one.
   for (let i = 0; i < MESSAGES; i++) {
     const body = {
-      deviceId: `dev-${run}-${i}`,
+      deviceId: `dev-${id}-${i}`,
       label: 'bench',
       lat: 61,
       lon: 10 + i / 1e5,
@@ -43,18 +110,22 @@ async function fanOut(subs: MqttClient[], topicBase: string, userId: string): Pr
       kind: 'person',
       userId,
     };
-    publisher.publish(`${topicBase}/pos/dev-${run}-${i}`, JSON.stringify(body), {
+    publisher.publish(`${topicBase}/pos/dev-${id}-${i}`, JSON.stringify(body), {
       qos: 1,
       retain: true,
     });
   }
-  await Promise.race([
+  let timer: NodeJS.Timeout | undefined;
+  const reports = await Promise.race([
     done,
-    new Promise((_, rej) =>
-      setTimeout(() => rej(new Error(`only ${received} of ${expected} delivered`)), 60_000),
-    ),
-  ]);
-  return expected / ((performance.now() - t1) / 1000);
+    new Promise<never>((_, rej) => {
+      timer = setTimeout(() => rej(new Error('not every delivery arrived within 60 s')), 60_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  return {
+    rate: (SUBSCRIBERS * MESSAGES) / ((performance.now() - t1) / 1000),
+    busiest: Math.max(...reports.map((r) => Number(r.busy))),
+  };
 }
 
 /** A plain Aedes broker over WebSocket, as it comes. */
@@ -80,6 +151,7 @@ export async function benchServer(): Promise<BenchResult[]> {
   const plain = await plainBroker();
   const dir = mkdtempSync(join(tmpdir(), 'tindral-server-bench-'));
   const open: MqttClient[] = [];
+  let subs: Subscribers | undefined;
   let mosquitto: Mosquitto | undefined;
   try {
     mosquitto = await startMosquitto(dir, { websockets: true });
@@ -97,51 +169,65 @@ export async function benchServer(): Promise<BenchResult[]> {
       await client.join(m, team);
       members.push(m);
     }
-    const connectPeer = (url: string) =>
-      mqtt.connect(url, { clientId: `b-${crypto.randomUUID().slice(0, 8)}`, reconnectPeriod: 0 });
-    const peerUrls: [string, string][] = [['plain Aedes over WebSocket', plain.url]];
-    if (mosquitto) peerUrls.push(['Mosquitto over TCP', mosquitto.tcpUrl]);
-    if (mosquitto?.wsUrl) peerUrls.push(['Mosquitto over WebSocket', mosquitto.wsUrl]);
-    const ours = members.map((m) => connectMqtt(server.mqttUrl, m, 'sk-bench'));
-    const peers = peerUrls.map(([name, url]) => ({
-      name,
-      subs: members.map(() => connectPeer(url)),
-    }));
-    const all = [ours, ...peers.map((p) => p.subs)].flat();
-    open.push(...all);
-    await Promise.all(all.map(connected));
+    const peerOptions = (): IClientOptions => ({
+      clientId: `b-${crypto.randomUUID().slice(0, 8)}`,
+      reconnectPeriod: 0,
+    });
+    const brokers: { name: string; url: string; clients: IClientOptions[] }[] = [
+      {
+        name: 'ours',
+        url: server.mqttUrl,
+        clients: members.map((m) => mqttOptions(m, 'sk-bench')),
+      },
+      { name: 'plain Aedes over WebSocket', url: plain.url, clients: members.map(peerOptions) },
+    ];
+    if (mosquitto)
+      brokers.push({
+        name: 'Mosquitto over TCP',
+        url: mosquitto.tcpUrl,
+        clients: members.map(peerOptions),
+      });
+    if (mosquitto?.wsUrl)
+      brokers.push({
+        name: 'Mosquitto over WebSocket',
+        url: mosquitto.wsUrl,
+        clients: members.map(peerOptions),
+      });
     const base = `skarv/t/${team.id}`;
-    await Promise.all(
-      all.map(
-        (s) =>
-          new Promise<void>((res, rej) =>
-            s.subscribe(`${base}/pos/#`, { qos: 1 }, (e) => (e ? rej(e) : res())),
-          ),
-      ),
+    const publishers = brokers.map((b, i) =>
+      i === 0
+        ? connectMqtt(server.mqttUrl, owner, 'sk-bench-pub')
+        : mqtt.connect(b.url, peerOptions()),
     );
+    open.push(...publishers);
+    await Promise.all(publishers.map(connected));
+    subs = await startSubscribers(brokers, `${base}/pos/#`);
     // Interleaved rounds, the best of each.
-    const oursFan: number[] = [];
-    const peerFan: number[][] = peers.map(() => []);
-    for (let k = 0; k < 2; k++) {
-      oursFan.push(await fanOut(ours, base, owner.user_id));
-      for (const [i, p] of peers.entries())
-        peerFan[i]?.push(await fanOut(p.subs, base, owner.user_id));
-      for (const s of all) s.removeAllListeners('message');
-    }
-    const fan = Math.max(...oursFan);
+    const rounds: Round[][] = brokers.map(() => []);
+    for (let k = 0; k < 2; k++)
+      for (const [i, publisher] of publishers.entries())
+        rounds[i]?.push(await fanOut(subs, i, publisher, base, owner.user_id));
+    const best = rounds.map((r) => r.reduce((a, b) => (b.rate > a.rate ? b : a)));
+    const fan = best[0]?.rate ?? 0;
     return [
       {
         name: `broker: retained positions delivered to ${SUBSCRIBERS} subscribers`,
         value: Math.round(fan),
         unit: 'messages/s',
       },
-      ...peers.map((p, i) => ({
-        name: `broker: fan-out / ${p.name}`,
-        value: fan / Math.max(...(peerFan[i] ?? [])),
+      ...brokers.slice(1).map((b, i) => ({
+        name: `broker: fan-out / ${b.name}`,
+        value: fan / (best[i + 1]?.rate ?? NaN),
         unit: '×',
+      })),
+      ...brokers.map((b, i) => ({
+        name: `broker: busiest of ${subs?.workers.length} subscriber threads, ${b.name === 'ours' ? 'our server' : b.name}`,
+        value: (best[i]?.busiest ?? NaN) * 100,
+        unit: '% busy',
       })),
     ];
   } finally {
+    await subs?.close();
     await Promise.all(open.map(endMqtt));
     await mosquitto?.stop();
     await plain.close();

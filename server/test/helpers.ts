@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
 
 /** The databases every server suite runs on: always embedded, and PostgreSQL when TEST_DATABASE_URL is set. */
@@ -127,12 +127,12 @@ export function lastMailTo(dataDir: string, email: string): string | undefined {
 }
 
 /** An MQTT 3.1 client over WebSocket, as the application connects. */
-export function connectMqtt(
-  url: string,
+/** How a member's device signs in to the broker, on a client id of its own. */
+export function mqttOptions(
   user: { mqtt_user: string; mqtt_pass: string },
   id = 'sk-test',
-): MqttClient {
-  return mqtt.connect(url, {
+): IClientOptions {
+  return {
     clientId: `${id}-${crypto.randomUUID().slice(0, 6)}`,
     username: user.mqtt_user,
     password: user.mqtt_pass,
@@ -142,7 +142,15 @@ export function connectMqtt(
     keepalive: 20,
     reconnectPeriod: 0,
     connectTimeout: 5000,
-  });
+  };
+}
+
+export function connectMqtt(
+  url: string,
+  user: { mqtt_user: string; mqtt_pass: string },
+  id = 'sk-test',
+): MqttClient {
+  return mqtt.connect(url, mqttOptions(user, id));
 }
 
 export function connected(c: MqttClient): Promise<void> {
