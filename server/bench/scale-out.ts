@@ -3,7 +3,7 @@
 // of several teams, each member at 1 Hz over the broker and REST as in the team-load bench.
 // Needs BENCH_DATABASE_URL and redis-server; CLUSTER_LOAD_TEAMS × CLUSTER_LOAD_SIZE members
 // (default 6 × 100). Delivered share, p50/p99, each process's CPU. `npm run bench scaleout`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
@@ -14,8 +14,8 @@ import {
   Client,
   freePort,
   startProcess,
+  startRedis,
   type TeamAnswer,
-  until,
   type User,
 } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
@@ -46,11 +46,6 @@ function roundRobin(ports: number[]): Promise<{ server: Server; port: number }> 
   );
 }
 
-function redisAnswers(port: number): boolean {
-  const r = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-  return r.stdout?.trim() === 'PONG';
-}
-
 export async function benchScaleOut(): Promise<BenchResult[]> {
   const pgUrl = process.env.BENCH_DATABASE_URL;
   if (!pgUrl || spawnSync('redis-server', ['--version']).error) {
@@ -61,12 +56,7 @@ export async function benchScaleOut(): Promise<BenchResult[]> {
   const size = Number(process.env.CLUSTER_LOAD_SIZE ?? 100);
   const dataDir = mkdtempSync(join(tmpdir(), 'tindral-cluster-load-'));
   const schema = await isolatedSchema(pgUrl);
-  const redisPort = await freePort();
-  const redis = spawn(
-    'redis-server',
-    ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  );
+  const redis = await startRedis();
   const ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
   for (let i = 0; i < PROCESSES; i++) mkdirSync(join(dataDir, `p${i}`));
   const secret = randomBytes(32).toString('hex');
@@ -78,13 +68,12 @@ export async function benchScaleOut(): Promise<BenchResult[]> {
       AUTH_RATE_LIMIT: '100000',
       JOIN_RATE_LIMIT: '100000',
       DATABASE_URL: schema.url,
-      REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+      REDIS_URL: redis.url,
       JWT_SECRET: secret,
     });
   const servers: ReturnType<typeof startProcess>[] = [];
   let proxy: Server | undefined;
   try {
-    await until(() => redisAnswers(redisPort), 10_000);
     // The first one sets the schema up; the others find it ready.
     servers.push(start(ports[0] as number, 0));
     await servers[0]?.ready;
@@ -140,7 +129,7 @@ export async function benchScaleOut(): Promise<BenchResult[]> {
     proxy?.close();
     for (const s of servers) s.child.kill('SIGTERM');
     await Promise.all(servers.map((s) => s.exited));
-    redis.kill('SIGTERM');
+    await redis.stop();
     await schema.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@
 // "50,100,200"); database: BENCH_DATABASE_URL (else embedded); TEAM_LOAD_PROFILE=<dir>: the
 // server's CPU profile.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -14,10 +14,10 @@ import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess, type TeamAnswer, type User } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto } from './mosquitto.ts';
+import { cpuSeconds, rssMb } from './proc-stats.ts';
 
 const WARMUP_MS = 3000;
 const MEASURE_MS = 10_000;
-const CLOCK_TICKS = 100;
 
 export interface Member {
   device: string;
@@ -52,18 +52,6 @@ interface Report {
   latencies: number[];
   counts: Record<string, number>;
   busy: number;
-}
-
-/** CPU seconds (user + system) a process has used so far. */
-function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : 0;
 }
 
 const quantile = (sorted: number[], q: number) =>

@@ -1,4 +1,3 @@
-import { spawn, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isolatedSchema, startTestServer, type TestServer } from '../src/testing/test-server.ts';
 import {
@@ -7,40 +6,29 @@ import {
   connected,
   connectMqtt,
   endMqtt,
-  freePort,
+  haveRedis,
   publish,
+  type RedisProcess,
+  startRedis,
   subscribe,
   until,
 } from './helpers.ts';
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 describe.runIf(haveRedis && pgUrl)('two server processes behind one database and Redis', () => {
-  let redis: ReturnType<typeof spawn>;
+  let redis: RedisProcess;
   let one: TestServer;
   let two: TestServer;
   let dropSchema: () => Promise<void>;
-
-  let redisPort: number;
-  const startRedis = async () => {
-    redis = spawn(
-      'redis-server',
-      ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      { stdio: 'ignore' },
-    );
-    await until(() => redisAnswers(redisPort), 10_000);
-  };
-
   beforeAll(async () => {
-    redisPort = await freePort();
-    await startRedis();
+    redis = await startRedis();
     const schema = await isolatedSchema(pgUrl as string);
     dropSchema = schema.drop;
     const shared = {
       databaseUrl: schema.url,
       sharedSchema: true,
-      redisUrl: `redis://127.0.0.1:${redisPort}`,
+      redisUrl: redis.url,
       jwtSecret: 'shared',
       authRateLimit: 6,
       joinRateLimit: 4,
@@ -52,7 +40,7 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     await one?.close();
     await two?.close();
     await dropSchema?.();
-    redis?.kill('SIGTERM');
+    await redis?.stop();
   });
 
   it('delivers a message published on one process to a member connected to the other, retained state too', async () => {
@@ -126,12 +114,10 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     const alice = await c1.signup('alice');
     const team = await c1.createTeam(alice, 'Omstart');
 
-    const stopped = new Promise((r) => redis.once('exit', r));
-    redis.kill('SIGTERM');
-    await stopped;
+    await redis.stop();
     // both processes notice the lost connections before Redis is back
     await new Promise((r) => setTimeout(r, 500));
-    await startRedis();
+    redis = await startRedis(redis.port);
 
     const a = connectMqtt(one.mqttUrl, alice);
     const b = connectMqtt(two.mqttUrl, alice);
@@ -158,9 +144,3 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     await Promise.all([a, b].map(endMqtt));
   });
 });
-
-/** Whether a Redis server answers PING on the port. */
-function redisAnswers(port: number): boolean {
-  const r = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-  return r.stdout?.trim() === 'PONG';
-}

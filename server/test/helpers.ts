@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -256,4 +256,37 @@ export function startProcess(env: Record<string, string>, nodeArgs: string[] = [
   });
   ready.catch(() => undefined);
   return { child, ready, exited, output: () => out };
+}
+
+/** Whether redis-server is installed here. */
+export const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+export interface RedisProcess {
+  port: number;
+  url: string;
+  /** Ends the server and waits until it has gone. */
+  stop(): Promise<void>;
+}
+
+/** A throw-away Redis on 127.0.0.1 (on `port`, else a free one), once it answers. */
+export async function startRedis(port?: number): Promise<RedisProcess> {
+  const p = port ?? (await freePort());
+  const child = spawn(
+    'redis-server',
+    ['--port', String(p), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const answers = () =>
+    spawnSync('redis-cli', ['-p', String(p), 'ping'], { encoding: 'utf8' }).stdout?.trim() ===
+    'PONG';
+  await until(answers, 10_000);
+  return {
+    port: p,
+    url: `redis://127.0.0.1:${p}`,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

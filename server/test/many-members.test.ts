@@ -1,4 +1,3 @@
-import { spawn, spawnSync } from 'node:child_process';
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isolatedSchema, startTestServer, type TestServer } from '../src/testing/test-server.ts';
@@ -9,7 +8,8 @@ import {
   connected,
   connectMqtt,
   endMqtt,
-  freePort,
+  haveRedis,
+  startRedis,
   subscribe,
   until,
   type User,
@@ -18,7 +18,6 @@ import {
 const MEMBERS = 60;
 const POSITIONS = 5;
 
-const haveRedis = spawnSync('redis-server', ['--version']).status === 0;
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 interface Setup {
@@ -39,18 +38,12 @@ const SETUPS: Setup[] = [
         {
           name: 'three processes on PostgreSQL and Redis',
           async start() {
-            const port = await freePort();
-            const redis = spawn(
-              'redis-server',
-              ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-              { stdio: 'ignore' },
-            );
-            await new Promise((r) => setTimeout(r, 300));
+            const redis = await startRedis();
             const schema = await isolatedSchema(pgUrl);
             const shared = {
               databaseUrl: schema.url,
               sharedSchema: true,
-              redisUrl: `redis://127.0.0.1:${port}`,
+              redisUrl: redis.url,
               jwtSecret: 'shared',
             };
             const servers: TestServer[] = [];
@@ -60,7 +53,7 @@ const SETUPS: Setup[] = [
               async stop() {
                 for (const s of servers) await s.close();
                 await schema.drop();
-                redis.kill('SIGTERM');
+                await redis.stop();
               },
             };
           },
