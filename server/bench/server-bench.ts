@@ -1,21 +1,27 @@
 // Broker fan-out of the team server beside a plain Aedes broker over WebSocket and Mosquitto over
-// TCP and WebSocket (where it is installed), measured in the same run. The subscribers run on worker
-// threads (fan-out/subscribers.mjs) so they are not what limits; the publisher runs here.
+// TCP and WebSocket (where it is installed), measured in the same run, each broker in a process of
+// its own. The subscribers run on worker threads (fan-out/subscribers.mjs) so they are not what
+// limits; the publisher runs here.
 // REST upserts have their own bench (rest-upserts.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Aedes } from 'aedes';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { createWebSocketStream, WebSocketServer } from 'ws';
-import { connected, connectMqtt, endMqtt, mqttOptions } from '../test/helpers.ts';
-import { Client, type User } from '../test/helpers.ts';
-import { startTestServer } from '../src/testing/test-server.ts';
+import {
+  Client,
+  connected,
+  connectMqtt,
+  endMqtt,
+  freePort,
+  mqttOptions,
+  startProcess,
+  type User,
+} from '../test/helpers.ts';
+import { isolatedSchema } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto, type Mosquitto } from './mosquitto.ts';
+import { startPlainBroker } from './plain-broker.ts';
 
 const SUBSCRIBERS = 50;
 const MESSAGES = 400;
@@ -99,10 +105,11 @@ async function fanOut(
   );
   const done = Promise.all(subs.workers.map((w) => reply(w, (m) => m.done === id)));
   const t1 = performance.now();
-  // One device per message: a newer position of the same device may replace a waiting one.
+  // One device per message (a newer position of the same device may replace a waiting one), the
+  // same devices every round, as a team's phones are: only the first round meets them new.
   for (let i = 0; i < MESSAGES; i++) {
     const body = {
-      deviceId: `dev-${id}-${i}`,
+      deviceId: `dev-${i}`,
       label: 'bench',
       lat: 61,
       lon: 10 + i / 1e5,
@@ -110,7 +117,7 @@ async function fanOut(
       kind: 'person',
       userId,
     };
-    publisher.publish(`${topicBase}/pos/dev-${id}-${i}`, JSON.stringify(body), {
+    publisher.publish(`${topicBase}/pos/dev-${i}`, JSON.stringify(body), {
       qos: 1,
       retain: true,
     });
@@ -128,39 +135,36 @@ async function fanOut(
   };
 }
 
-/** A plain Aedes broker over WebSocket, as it comes. */
-async function plainBroker(): Promise<{ url: string; close(): Promise<void> }> {
-  const aedes = await Aedes.createBroker();
-  const http: Server = createServer();
-  const wss = new WebSocketServer({ server: http, path: '/mqtt' });
-  wss.on('connection', (ws, req) => aedes.handle(createWebSocketStream(ws), req));
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
-  const { port } = http.address() as AddressInfo;
-  return {
-    url: `ws://127.0.0.1:${port}/mqtt`,
-    async close() {
-      for (const c of wss.clients) c.terminate();
-      await new Promise<void>((r) => aedes.close(() => r()));
-      await new Promise<void>((r) => http.close(() => r()));
-    },
-  };
-}
-
 export async function benchServer(): Promise<BenchResult[]> {
-  const server = await startTestServer({ databaseUrl: process.env.BENCH_DATABASE_URL });
-  const plain = await plainBroker();
   const dir = mkdtempSync(join(tmpdir(), 'tindral-server-bench-'));
+  const schema = process.env.BENCH_DATABASE_URL
+    ? await isolatedSchema(process.env.BENCH_DATABASE_URL)
+    : undefined;
+  const port = await freePort();
+  const server = startProcess({
+    PORT: String(port),
+    DATA_DIR: dir,
+    APP_DIR: join(dir, 'no-app'),
+    AUTH_RATE_LIMIT: '100000',
+    JOIN_RATE_LIMIT: '100000',
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+  });
+  const plain = startPlainBroker();
   const open: MqttClient[] = [];
   let subs: Subscribers | undefined;
   let mosquitto: Mosquitto | undefined;
   try {
+    await server.ready;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const mqttUrl = `ws://127.0.0.1:${port}/mqtt`;
+    const plainUrl = (await plain).url;
     mosquitto = await startMosquitto(dir, { websockets: true });
     if (!mosquitto) console.log('  Mosquitto is not installed: its comparisons are skipped');
     else if (!mosquitto.wsUrl)
       console.log(
         `  Mosquitto over WebSocket skipped: this build would not start a WebSocket listener (${mosquitto.wsError})`,
       );
-    const client = new Client(server.baseUrl);
+    const client = new Client(baseUrl);
     const owner = await client.signup('bench');
     const team = await client.createTeam(owner, 'Bench');
     const members: User[] = [owner];
@@ -176,10 +180,10 @@ export async function benchServer(): Promise<BenchResult[]> {
     const brokers: { name: string; url: string; clients: IClientOptions[] }[] = [
       {
         name: 'ours',
-        url: server.mqttUrl,
+        url: mqttUrl,
         clients: members.map((m) => mqttOptions(m, 'sk-bench')),
       },
-      { name: 'plain Aedes over WebSocket', url: plain.url, clients: members.map(peerOptions) },
+      { name: 'plain Aedes over WebSocket', url: plainUrl, clients: members.map(peerOptions) },
     ];
     if (mosquitto)
       brokers.push({
@@ -195,16 +199,17 @@ export async function benchServer(): Promise<BenchResult[]> {
       });
     const base = `skarv/t/${team.id}`;
     const publishers = brokers.map((b, i) =>
-      i === 0
-        ? connectMqtt(server.mqttUrl, owner, 'sk-bench-pub')
-        : mqtt.connect(b.url, peerOptions()),
+      i === 0 ? connectMqtt(mqttUrl, owner, 'sk-bench-pub') : mqtt.connect(b.url, peerOptions()),
     );
     open.push(...publishers);
     await Promise.all(publishers.map(connected));
     subs = await startSubscribers(brokers, `${base}/pos/#`);
-    // Interleaved rounds, the best of each.
+    // A first round each (new devices, a fresh process), then interleaved rounds, the best of each.
+    const first: Round[] = [];
+    for (const [i, publisher] of publishers.entries())
+      first.push(await fanOut(subs, i, publisher, base, owner.user_id));
     const rounds: Round[][] = brokers.map(() => []);
-    for (let k = 0; k < 2; k++)
+    for (let k = 0; k < 3; k++)
       for (const [i, publisher] of publishers.entries())
         rounds[i]?.push(await fanOut(subs, i, publisher, base, owner.user_id));
     const best = rounds.map((r) => r.reduce((a, b) => (b.rate > a.rate ? b : a)));
@@ -213,6 +218,11 @@ export async function benchServer(): Promise<BenchResult[]> {
       {
         name: `broker: retained positions delivered to ${SUBSCRIBERS} subscribers`,
         value: Math.round(fan),
+        unit: 'messages/s',
+      },
+      {
+        name: `broker: the same, first round (every device new to the server)`,
+        value: Math.round(first[0]?.rate ?? 0),
         unit: 'messages/s',
       },
       ...brokers.slice(1).map((b, i) => ({
@@ -230,8 +240,10 @@ export async function benchServer(): Promise<BenchResult[]> {
     await subs?.close();
     await Promise.all(open.map(endMqtt));
     await mosquitto?.stop();
-    await plain.close();
-    await server.close();
+    await (await plain.catch(() => undefined))?.stop();
+    server.child.kill('SIGTERM');
+    await server.exited;
+    await schema?.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

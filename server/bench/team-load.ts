@@ -5,7 +5,6 @@
 // Delivery p50/p99 and share, server CPU and memory, errors. Sizes: TEAM_LOAD_SIZES (default
 // "50,100,200"); database: BENCH_DATABASE_URL (else embedded); TEAM_LOAD_PROFILE=<dir>: the
 // server's CPU profile.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess, type TeamAnswer, type User } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto } from './mosquitto.ts';
+import { startPlainBroker } from './plain-broker.ts';
 import { cpuSeconds, rssMb } from './proc-stats.ts';
 
 const WARMUP_MS = 3000;
@@ -198,24 +198,12 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.TEAM_LOAD_PROFILE}`]
       : [],
   );
-  const peer = spawn(
-    process.execPath,
-    [new URL('./team-load/plain-broker.mjs', import.meta.url).pathname],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const peer = startPlainBroker();
   const rows: BenchResult[] = [];
   const mosquitto = await startMosquitto(dataDir);
   if (!mosquitto) console.log('  Mosquitto is not installed: its comparison is skipped');
   try {
-    const peerPort = await new Promise<number>((resolve, reject) => {
-      peer.stdout.on('data', (d: Buffer) => {
-        const m = /listening (\d+)/.exec(String(d));
-        if (m) resolve(Number(m[1]));
-      });
-      peer.once('exit', (code) => reject(new Error(`plain broker exited ${code}`)));
-    });
+    const plainBroker = await peer;
     await server.ready;
     const base = `http://127.0.0.1:${port}`;
     const client = new Client(base);
@@ -239,8 +227,8 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
         })),
       );
       const plain = await run(
-        peer.pid as number,
-        `ws://127.0.0.1:${peerPort}/mqtt`,
+        plainBroker.child.pid as number,
+        plainBroker.url,
         undefined,
         `plain-${n}`,
         users.slice(0, n).map((_, i) => ({ device: `plain-${n}-${i}` })),
@@ -298,7 +286,7 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
     }
     return rows;
   } finally {
-    peer.kill('SIGTERM');
+    await (await peer.catch(() => undefined))?.stop();
     await mosquitto?.stop();
     server.child.kill('SIGTERM');
     await server.exited;
