@@ -24,7 +24,7 @@ import { startMosquitto, type Mosquitto } from './mosquitto.ts';
 import { startPlainBroker } from './plain-broker.ts';
 
 const SUBSCRIBERS = 50;
-const MESSAGES = 400;
+const MESSAGES = 800;
 
 /** Subscriber threads: one per ~8 subscribers, leaving a core for the publisher and brokers. */
 function subscriberThreads(): number {
@@ -209,7 +209,7 @@ export async function benchServer(): Promise<BenchResult[]> {
     for (const [i, publisher] of publishers.entries())
       first.push(await fanOut(subs, i, publisher, base, owner.user_id));
     const rounds: Round[][] = brokers.map(() => []);
-    for (let k = 0; k < 3; k++)
+    for (let k = 0; k < 5; k++)
       for (const [i, publisher] of publishers.entries())
         rounds[i]?.push(await fanOut(subs, i, publisher, base, owner.user_id));
     const best = rounds.map((r) => r.reduce((a, b) => (b.rate > a.rate ? b : a)));

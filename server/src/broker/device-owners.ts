@@ -2,6 +2,15 @@ import { isRowError, type Queryable } from '../db/db.ts';
 
 const MAX_CACHED = 50_000;
 
+interface Ask {
+  key: string;
+  teamId: string;
+  deviceId: string;
+  userId: string;
+  resolve(owner: string): void;
+  reject(err: Error): void;
+}
+
 /**
  * Each device id of a team belongs to the member who first sent a person or dog position for
  * it; nobody else may send one in that member's place. Trackers belong to nobody.
@@ -9,6 +18,9 @@ const MAX_CACHED = 50_000;
 export class DeviceOwners {
   private readonly known = new Map<string, string>();
   private readonly asking = new Map<string, Promise<string>>();
+  /** Devices to look up, gathered while the previous lookup runs. */
+  private queue: Ask[] = [];
+  private running = false;
 
   constructor(private readonly db: Queryable) {}
 
@@ -20,7 +32,8 @@ export class DeviceOwners {
   /**
    * The owner of the device: `userId` when it had none yet. Claims made while the database is
    * asked share its answer and are answered in the order they came, so a new device's first
-   * messages keep their order.
+   * messages keep their order. New devices met together (a team coming on line) are looked up
+   * and bound together.
    */
   claim(teamId: string, deviceId: string, userId: string): Promise<string> {
     const key = `${teamId}\n${deviceId}`;
@@ -28,36 +41,86 @@ export class DeviceOwners {
     if (cached) return Promise.resolve(cached);
     let asked = this.asking.get(key);
     if (!asked) {
-      asked = this.ask(key, teamId, deviceId, userId).finally(() => this.asking.delete(key));
+      asked = new Promise<string>((resolve, reject) => {
+        this.queue.push({ key, teamId, deviceId, userId, resolve, reject });
+      }).finally(() => this.asking.delete(key));
       this.asking.set(key, asked);
+      if (!this.running) {
+        this.running = true;
+        // Claims made in the same turn go in the first statement.
+        queueMicrotask(() => void this.run());
+      }
     }
     return asked;
   }
 
-  private async ask(key: string, teamId: string, deviceId: string, userId: string) {
-    const found = await this.db.query<{ user_id: string }>(
-      'select user_id::text as user_id from device_owners where team_id = $1 and device_id = $2',
-      [teamId, deviceId],
-    );
-    let r = found;
-    if (found.rows.length === 0) {
-      try {
-        r = await this.db.query<{ user_id: string }>(
-          `insert into device_owners (team_id, device_id, user_id) values ($1, $2, $3)
-           on conflict (team_id, device_id) do update set team_id = excluded.team_id
-           returning user_id::text as user_id`,
-          [teamId, deviceId, userId],
-        );
-      } catch (err) {
-        // A database that cannot write (a full disk) must not stop live positions: the device
-        // is bound once it can.
-        if (isRowError(err)) throw err;
-        return userId;
+  private async run(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue;
+        this.queue = [];
+        await this.answer(batch);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async answer(batch: Ask[]): Promise<void> {
+    try {
+      const owners = await this.lookUp(batch);
+      for (const a of batch) a.resolve(owners.get(a.key) ?? a.userId);
+      return;
+    } catch (err) {
+      if (!isRowError(err)) {
+        // A database that cannot write (a full disk) must not stop live positions: the
+        // devices are bound once it can.
+        for (const a of batch) a.resolve(a.userId);
+        return;
       }
     }
-    const owner = r.rows[0]?.user_id ?? userId;
-    if (this.known.size >= MAX_CACHED) this.known.clear();
-    this.known.set(key, owner);
-    return owner;
+    // Some row was refused (its team is gone): each alone, so only that one fails.
+    for (const a of batch) {
+      try {
+        a.resolve((await this.lookUp([a])).get(a.key) ?? a.userId);
+      } catch (err) {
+        if (isRowError(err)) a.reject(err as Error);
+        else a.resolve(a.userId);
+      }
+    }
+  }
+
+  /** Owners of the batch's devices, binding those that have none to their claimant. */
+  private async lookUp(batch: Ask[]): Promise<Map<string, string>> {
+    const owners = new Map<string, string>();
+    const found = await this.db.query<{ team_id: string; device_id: string; user_id: string }>(
+      `select d.team_id, d.device_id, d.user_id::text as user_id
+       from device_owners d
+       join unnest($1::text[], $2::text[]) as w(team_id, device_id)
+         on d.team_id = w.team_id and d.device_id = w.device_id`,
+      [batch.map((a) => a.teamId), batch.map((a) => a.deviceId)],
+    );
+    for (const r of found.rows) owners.set(`${r.team_id}\n${r.device_id}`, r.user_id);
+    const missing = batch.filter((a) => !owners.has(a.key));
+    if (missing.length > 0) {
+      const bound = await this.db.query<{ team_id: string; device_id: string; user_id: string }>(
+        `insert into device_owners (team_id, device_id, user_id)
+         select team_id, device_id, user_id::uuid
+         from unnest($1::text[], $2::text[], $3::text[]) as w(team_id, device_id, user_id)
+         on conflict (team_id, device_id) do update set team_id = excluded.team_id
+         returning team_id, device_id, user_id::text as user_id`,
+        [
+          missing.map((a) => a.teamId),
+          missing.map((a) => a.deviceId),
+          missing.map((a) => a.userId),
+        ],
+      );
+      for (const r of bound.rows) owners.set(`${r.team_id}\n${r.device_id}`, r.user_id);
+    }
+    for (const [key, owner] of owners) {
+      if (this.known.size >= MAX_CACHED) this.known.clear();
+      this.known.set(key, owner);
+    }
+    return owners;
   }
 }
