@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import memoryPersistence from 'aedes-persistence';
-import { WebSocketServer } from 'ws';
 import { callerFromToken } from '../auth/caller.ts';
 import type { BrokerHooks, Ctx } from '../context.ts';
 import { ApiError } from '../errors.ts';
@@ -12,7 +12,8 @@ import { runQueuedInLoop } from './emitter.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
 import { memberDevice, payloadRefusal } from './payload-forms.ts';
 import { RolesPublisher } from './team-roles.ts';
-import { coalescingStream } from './ws-stream.ts';
+import { WsConnection } from './ws-connection.ts';
+import { handshake } from './ws-handshake.ts';
 import { TEAM_CAPS } from '../team-caps.ts';
 import { filterTeam, parseTeamTopic, TEAM_ROOT, topicTeam } from './topics.ts';
 
@@ -317,12 +318,8 @@ export async function createBroker(
   let unsignedTotal = 0;
   const signedIn = new WeakMap<object, () => void>();
 
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: 256 * 1024,
-    handleProtocols: (protocols) =>
-      protocols.has('mqtt') ? 'mqtt' : protocols.has('mqttv3.1') ? 'mqttv3.1' : false,
-  });
+  /** Every open broker connection, cut when the broker closes. */
+  const open = new Set<WsConnection>();
 
   return {
     aedes,
@@ -346,19 +343,26 @@ export async function createBroker(
         else unsigned.delete(addr);
       };
       socket.once('close', release);
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const stream = coalescingStream(ws);
-        stream.on('error', () => stream.destroy());
-        const client = aedes.handle(stream, req) as MemberClient;
-        signedIn.set(client, release);
-        // Before it has signed in a connection may send little: a CONNECT is small.
-        let unsigned = 0;
-        const count = (data: Buffer) => {
-          if (client.member) return ws.off('message', count);
-          unsigned += data.length;
-          if (unsigned > UNSIGNED_BYTES) ws.terminate();
-        };
-        ws.on('message', count);
+      // A socket error before the handshake is done must not reach the process.
+      socket.on('error', () => socket.destroy());
+      const answer = handshake(req);
+      if (!answer.ok) {
+        socket.end(answer.response, () => socket.destroy());
+        return;
+      }
+      (socket as Socket).setTimeout?.(0);
+      (socket as Socket).setNoDelay?.(true);
+      socket.write(answer.response);
+      const conn = new WsConnection(socket, head);
+      open.add(conn);
+      conn.once('close', () => open.delete(conn));
+      conn.on('error', () => conn.destroy());
+      const client = aedes.handle(conn, req) as MemberClient;
+      // Before it has signed in a connection may send little: a CONNECT is small.
+      conn.limitIncoming(UNSIGNED_BYTES);
+      signedIn.set(client, () => {
+        conn.limitIncoming();
+        release();
       });
     },
     async membershipChanged(userId) {
@@ -398,10 +402,9 @@ export async function createBroker(
     },
     async close() {
       clearInterval(sweeper);
-      for (const ws of wss.clients) ws.terminate();
+      for (const conn of open) conn.destroy();
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       await store.close();
-      wss.close();
     },
   };
 }
