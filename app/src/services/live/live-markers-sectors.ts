@@ -7,12 +7,12 @@ import { MARKER_FETCH_LIMIT, SECTOR_FETCH_LIMIT } from '../account/api-service.t
 import { decodeJson, type EditKind, type LiveCore } from './live-core.ts';
 import {
   IdSet,
-  MARKER_PENDING_PREFIX,
+  LEGACY_PENDING_PREFIXES,
   MarkerCache,
   PendingEdits,
-  SECTOR_PENDING_PREFIX,
   SECTOR_UNCONFIRMED_PREFIX,
   SectorCache,
+  unsentEditsKey,
 } from './local-cache.ts';
 
 const KINDS = ['marker', 'sector'] as const;
@@ -53,15 +53,19 @@ export class LiveMarkersSectors {
 
   constructor(private readonly core: LiveCore) {}
 
-  /** Reads the team's caches, the edits waiting for the broker and the unconfirmed sectors. */
+  /**
+   * Reads the team's caches, the signed-in user's edits waiting for the broker (another
+   * user's wait for theirs) and the unconfirmed sectors.
+   */
   async load(): Promise<void> {
     const { teamId, deps } = this.core;
     const prefs = deps.preferences;
+    const userId = this.core.session?.userId ?? '';
     this.markerCache = new MarkerCache(prefs, teamId);
     this.sectorCache = new SectorCache(prefs, teamId);
     this.pendingStores = {
-      marker: new PendingEdits(prefs, MARKER_PENDING_PREFIX + teamId),
-      sector: new PendingEdits(prefs, SECTOR_PENDING_PREFIX + teamId),
+      marker: new PendingEdits(prefs, unsentEditsKey('marker', teamId, userId)),
+      sector: new PendingEdits(prefs, unsentEditsKey('sector', teamId, userId)),
     };
     this.unconfirmedStore = new IdSet(prefs, SECTOR_UNCONFIRMED_PREFIX + teamId);
     for (const m of await this.markerCache.load()) this.markersById.set(m.id, m);
@@ -69,8 +73,10 @@ export class LiveMarkersSectors {
     for (const id of this.markersById.keys()) this.onlyCached.marker.add(id);
     for (const id of this.sectorsById.keys()) this.onlyCached.sector.add(id);
     for (const kind of KINDS) {
-      for (const [id, edit] of await this.pendingStores[kind].load())
-        this.pending[kind].set(id, edit);
+      const store = this.pendingStores[kind];
+      const legacyKey = LEGACY_PENDING_PREFIXES[kind] + teamId;
+      const edits = userId === '' ? await store.load() : await store.loadAdopting(legacyKey);
+      for (const [id, edit] of edits) this.pending[kind].set(id, edit);
     }
     this.unconfirmedSectors = await this.unconfirmedStore.load();
   }

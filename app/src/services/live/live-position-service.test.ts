@@ -489,7 +489,9 @@ describe('broker connection', () => {
     broker.drop();
     await service.publishMarker(marker('m1', 'mine'));
     await service.deleteSector('s1');
-    expect(JSON.parse(prefs.values.get('markers_pending_v2_team1') ?? '{}')).toHaveProperty('m1');
+    expect(JSON.parse(prefs.values.get('edits_unsent_v1_marker_team1_u1') ?? '{}')).toHaveProperty(
+      'm1',
+    );
     broker.retain(`${R}/marker/m1`, JSON.stringify(marker('m1', 'old').toJson()));
     broker.retain(`${R}/sector/s1`, JSON.stringify(sector('s1').toJson()));
     const seen: string[] = [];
@@ -501,7 +503,25 @@ describe('broker connection', () => {
     expect(service.sectors).toEqual([]);
     expect(JSON.parse(broker.retained.get(`${R}/marker/m1`) ?? '{}').label).toBe('mine');
     expect(broker.retained.has(`${R}/sector/s1`)).toBe(false);
-    expect(JSON.parse(prefs.values.get('markers_pending_v2_team1') ?? '')).toEqual({});
+    expect(JSON.parse(prefs.values.get('edits_unsent_v1_marker_team1_u1') ?? '')).toEqual({});
+    service.dispose();
+  });
+});
+
+describe('edits of several accounts on one phone', () => {
+  it("publishes only the signed-in user's waiting edits, and takes over those of an older version", async () => {
+    const { service, broker, prefs } = setup();
+    const waiting = (m: SarMarker) => JSON.stringify({ [m.id]: m.toJson() });
+    prefs.values.set('markers_pending_v2_team1', waiting(marker('m-old', 'older version')));
+    prefs.values.set('edits_unsent_v1_marker_team1_u2', waiting(marker('m-u2', 'other user')));
+    await service.start(SESSION, 'me', 'team1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(broker.published.map((p) => p.topic)).toEqual([`${R}/marker/m-old`]);
+    expect(prefs.values.has('markers_pending_v2_team1')).toBe(false);
+    expect(JSON.parse(prefs.values.get('edits_unsent_v1_marker_team1_u1') ?? '')).toEqual({});
+    expect(prefs.values.get('edits_unsent_v1_marker_team1_u2')).toBe(
+      waiting(marker('m-u2', 'other user')),
+    );
     service.dispose();
   });
 });
@@ -865,7 +885,7 @@ describe('roles', () => {
 describe('messages the broker refuses', () => {
   it('an edit or chat message refused three times is left to the server, and the connection stays', async () => {
     const { service, broker, prefs: store } = setup();
-    const prefs = () => store.values.get('markers_pending_v2_team1');
+    const prefs = () => store.values.get('edits_unsent_v1_marker_team1_u1');
     await service.start(SESSION, 'me', 'team1');
     broker.drop();
     await service.publishMarker(marker('m-bad', 'refused'));

@@ -146,8 +146,15 @@ describe('purge and wipe', () => {
       sectors_unconfirmed_v2_a: '[]',
       outbox_v1: '[]',
       alert_sound: 'true',
+      edits_unsent_v1_marker_a_u1: '{"m1":null}',
+      chat_unsent_v1_a: '[]',
     });
     await wipeAllCaches(prefs);
-    expect([...prefs.values.keys()].sort()).toEqual(['alert_sound', 'outbox_v1']);
+    expect([...prefs.values.keys()].sort()).toEqual([
+      'alert_sound',
+      'chat_unsent_v1_a',
+      'edits_unsent_v1_marker_a_u1',
+      'outbox_v1',
+    ]);
   });
 });

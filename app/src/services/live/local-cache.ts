@@ -10,9 +10,20 @@ export const POS_CACHE_PREFIX = 'pos_cache_v2_';
 export const MARKER_CACHE_PREFIX = 'markers_v2_';
 export const SECTOR_CACHE_PREFIX = 'sectors_v2_';
 export const BREADCRUMB_PREFIX = 'breadcrumb_self_v2_';
-/** Marker and sector edits not yet published to the broker, per team. */
-export const MARKER_PENDING_PREFIX = 'markers_pending_v2_';
-export const SECTOR_PENDING_PREFIX = 'sectors_pending_v2_';
+/**
+ * Marker and sector edits not yet published to the broker, per team and user. Unsent work,
+ * not a cache: it outlives sign-out and is published only over its own user's connection.
+ */
+export const UNSENT_EDITS_PREFIX = 'edits_unsent_v1_';
+/** The per-team keys of older versions; sign-out wiped them, so they are the current user's. */
+export const LEGACY_PENDING_PREFIXES = {
+  marker: 'markers_pending_v2_',
+  sector: 'sectors_pending_v2_',
+} as const;
+
+export function unsentEditsKey(kind: 'marker' | 'sector', teamId: string, userId: string) {
+  return `${UNSENT_EDITS_PREFIX}${kind}_${teamId}_${userId}`;
+}
 /** Sectors this device changed whose write the server has not confirmed, per team. */
 export const SECTOR_UNCONFIRMED_PREFIX = 'sectors_unconfirmed_v2_';
 /** Own chat messages that the broker or the server has not taken yet, per team. */
@@ -153,7 +164,10 @@ export class BreadcrumbStore {
 export class PendingEdits {
   private readonly slot: JsonSlot;
 
-  constructor(preferences: Preferences, key: string) {
+  constructor(
+    private readonly preferences: Preferences,
+    key: string,
+  ) {
     this.slot = new JsonSlot(preferences, key);
   }
 
@@ -162,14 +176,37 @@ export class PendingEdits {
   }
 
   async load(): Promise<Map<string, JsonObject | null>> {
-    const value = await this.slot.read();
-    const edits = new Map<string, JsonObject | null>();
-    if (!isJsonObject(value)) return edits;
-    for (const [id, edit] of Object.entries(value)) {
-      if (edit === null || isJsonObject(edit)) edits.set(id, edit);
+    return editsOf(await this.slot.read());
+  }
+
+  /**
+   * Loads, taking in the edits an older version kept under `legacyKey` (those stored here
+   * win) and removing that key once they are stored here.
+   */
+  async loadAdopting(legacyKey: string): Promise<Map<string, JsonObject | null>> {
+    const edits = await this.load();
+    const legacyText = await this.preferences.getString(legacyKey);
+    if (legacyText === undefined) return edits;
+    let legacy: JsonValue | undefined;
+    try {
+      legacy = JSON.parse(legacyText) as JsonValue;
+    } catch {
+      legacy = undefined;
     }
+    for (const [id, edit] of editsOf(legacy)) if (!edits.has(id)) edits.set(id, edit);
+    await this.save(edits);
+    await this.preferences.remove(legacyKey);
     return edits;
   }
+}
+
+function editsOf(value: JsonValue | undefined): Map<string, JsonObject | null> {
+  const edits = new Map<string, JsonObject | null>();
+  if (!isJsonObject(value)) return edits;
+  for (const [id, edit] of Object.entries(value)) {
+    if (edit === null || isJsonObject(edit)) edits.set(id, edit);
+  }
+  return edits;
 }
 
 /** A stored set of ids. */
