@@ -371,6 +371,16 @@ describe('the broker over bare WebSocket frames', () => {
     expect(c.framesOf(CLOSE).map(closeCode)).toEqual([t.code]);
   });
 
+  it('goes on serving after a client cut off in the middle of a frame', async () => {
+    const cut = await raw();
+    await cut.write(frame(BINARY, connectPacket()).subarray(0, 9));
+    cut.socket.resetAndDestroy();
+    await until(() => cut.closed);
+    const next = await raw();
+    await next.write(frame(BINARY, connectPacket()));
+    await until(() => next.count('connack') === 1);
+  });
+
   it('takes a message of 256 KiB over several frames', async () => {
     const c = await raw();
     await c.write(frame(BINARY, connectPacket()));
