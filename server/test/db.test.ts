@@ -1,5 +1,9 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/db.ts';
+import { openPglite } from '../src/db/pglite-db.ts';
 import type { TestServer } from '../src/testing/test-server.ts';
 import { BACKENDS, serverFor } from './helpers.ts';
 
@@ -77,4 +81,30 @@ describe.each(BACKENDS)('the database interface on the $name', (backend) => {
     expect(r.rows[0]?.at).toBe('2026-03-01T12:34:56.789Z');
     expect(r.rowCount).toBe(1);
   });
+});
+
+describe('the embedded database on a new data folder', () => {
+  it('is made, kept on disk and opened again with memory settings for a team server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tindral-db-'));
+    try {
+      for (const round of ['made', 'reopened']) {
+        const db = await openPglite(dir);
+        try {
+          const r = await db.query<{ shared_buffers: string }>('show shared_buffers');
+          expect([round, r.rows[0]?.shared_buffers]).toEqual([round, '32MB']);
+          await db.query('create table if not exists kept (round text)');
+          await db.query('insert into kept values ($1)', [round]);
+          const kept = await db.query<{ round: string }>('select round from kept order by 1');
+          expect(kept.rows.map((k) => k.round)).toEqual(
+            round === 'made' ? ['made'] : ['made', 'reopened'],
+          );
+        } finally {
+          await db.close();
+        }
+        expect(existsSync(join(dir, 'db', 'PG_VERSION'))).toBe(true);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

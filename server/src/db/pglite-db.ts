@@ -1,7 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Db, Queryable, Row } from './db.ts';
 
@@ -38,18 +41,32 @@ const wasm = (
   }
 ).WebAssembly;
 
-let compiled: Promise<{ pglite: WebAssembly.Module; initdb: WebAssembly.Module }> | undefined;
+let compiled: Promise<WebAssembly.Module> | undefined;
 
 /** The database's code, compiled once per process and handed to each thread that opens one. */
-function modules() {
+function pgliteModule() {
   compiled ??= (async () => {
     const dist = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
-    const compile = async (file: string) => wasm.compile(await readFile(join(dist, file)));
-    const [pglite, initdb] = await Promise.all([compile('pglite.wasm'), compile('initdb.wasm')]);
-    return { pglite, initdb };
+    return wasm.compile(await readFile(join(dist, 'pglite.wasm')));
   })();
   compiled.catch(() => (compiled = undefined));
   return compiled;
+}
+
+/**
+ * Makes a new database in `dir`, in a process of its own that ends when it is made (see
+ * pglite-create.mjs).
+ */
+async function createDatabase(dir: string): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [fileURLToPath(new URL('./pglite-create.mjs', import.meta.url)), dir],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(stderr.trim() || `the database could not be made (exit ${code})`);
 }
 
 /**
@@ -59,8 +76,9 @@ function modules() {
 export async function openPglite(dataDir: string): Promise<Db> {
   const dir = join(dataDir, 'db');
   mkdirSync(dir, { recursive: true });
+  if (!existsSync(join(dir, 'PG_VERSION'))) await createDatabase(dir);
   const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
-    workerData: { dir, ...(await modules()) },
+    workerData: { dir, pglite: await pgliteModule() },
   });
   const waiting = new Map<number, { resolve(a: Answer): void; reject(err: Error): void }>();
   let nextId = 1;

@@ -3,6 +3,7 @@
 // id; a transaction keeps the database to itself from "begin" to "end".
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+import { startParams } from './pglite-settings.mjs';
 
 /** An error as plain fields: structured cloning keeps only the message of an Error. */
 function plainError(err) {
@@ -27,7 +28,7 @@ let lite;
 try {
   lite = await PGlite.create(workerData.dir, {
     pgliteWasmModule: workerData.pglite,
-    initdbWasmModule: workerData.initdb,
+    startParams: startParams(),
   });
 } catch (err) {
   parentPort.postMessage({ failed: plainError(err) });
