@@ -205,11 +205,17 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
   try {
     const plainBroker = await peer;
     await server.ready;
+    const kind = schema ? 'PostgreSQL' : 'embedded';
+    // A server started on a new data folder, before its first request.
+    rows.push({
+      name: `team load: server memory idle after its first start (RSS, ${kind})`,
+      value: rssMb(server.child.pid as number),
+      unit: 'MB',
+    });
     const base = `http://127.0.0.1:${port}`;
     const client = new Client(base);
     const users: User[] = await inParallel(biggest, 8, (i) => client.signup(`load${i}`));
     const owner = users[0] as User;
-    const kind = schema ? 'PostgreSQL' : 'embedded';
     for (const n of sizes) {
       const team: TeamAnswer = await client.createTeam(owner, `Load ${n}`, 'sar');
       await inParallel(n - 1, 8, (i) => client.join(users[i + 1] as User, team));
@@ -248,7 +254,11 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
         { name: `${name}: delivery p99`, value: ours.p99, unit: 'ms' },
         { name: `${name}: delivered share`, value: ours.share, unit: '' },
         { name: `${name}: server CPU`, value: ours.cpu * 100, unit: '% of a core' },
-        { name: `${name}: server memory before (RSS)`, value: ours.idleMb, unit: 'MB' },
+        {
+          name: `${name}: server memory before (RSS, members signed up)`,
+          value: ours.idleMb,
+          unit: 'MB',
+        },
         {
           name: `${name}: server memory growth to peak`,
           value: ours.peakMb - ours.idleMb,
