@@ -31,7 +31,13 @@ export interface MqttClient {
   /** When a connection that was up is lost. */
   onDisconnected: (() => void) | undefined;
   onMessages: ((messages: readonly MqttMessage[]) => void) | undefined;
-  /** Resolves once connected; rejects when the first attempts all failed, and the client is then closed. */
+  /**
+   * When the broker refuses a connection attempt, with its return code (4: bad user name or
+   * password). The client tries no more after a refusal: `connect` rejects, or, once it had
+   * been connected, the client stays down.
+   */
+  onRefused: ((code: number) => void) | undefined;
+  /** Resolves once connected; rejects when the first attempts all failed or one was refused, and the client is then closed. */
   connect(): Promise<void>;
   subscribe(topics: readonly string[]): Promise<void>;
   /** Resolves when the broker acknowledged; rejects at once while not connected. */
@@ -39,6 +45,9 @@ export interface MqttClient {
   /** Closes the connection for good. */
   end(): Promise<void>;
 }
+
+/** The return code of a refused connection: bad user name or password. */
+export const MQTT_BAD_CREDENTIALS = 4;
 
 export type MqttClientFactory = (options: MqttClientOptions) => MqttClient;
 

@@ -34,6 +34,8 @@ export class FakeMqttBroker {
   readonly retained = new Map<string, string>();
   /** Messages the broker refuses: it closes the publisher's connection instead of taking them. */
   refuses: ((topic: string, payload: string) => boolean) | undefined;
+  /** While set, connection attempts are refused with this return code. */
+  refusal: number | undefined;
   readonly published: Published[] = [];
   readonly clients: FakeMqttClient[] = [];
   readonly options: MqttClientOptions[] = [];
@@ -75,6 +77,7 @@ export class FakeMqttClient implements MqttClient {
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;
   onMessages: ((messages: readonly MqttMessage[]) => void) | undefined;
+  onRefused: ((code: number) => void) | undefined;
   readonly subscriptions: string[] = [];
   private up = false;
   private everUp = false;
@@ -90,6 +93,12 @@ export class FakeMqttClient implements MqttClient {
     if (!this.broker.reachable) {
       this.ended = true;
       throw new Error('broker unreachable');
+    }
+    const refusal = this.broker.refusal;
+    if (refusal !== undefined) {
+      this.ended = true;
+      this.onRefused?.(refusal);
+      throw new Error(`connection refused: ${refusal}`);
     }
     this.up = this.everUp = true;
     this.onConnected?.();
@@ -127,6 +136,12 @@ export class FakeMqttClient implements MqttClient {
 
   _reconnect(): void {
     if (this.ended || this.up || !this.everUp) return;
+    const refusal = this.broker.refusal;
+    if (refusal !== undefined) {
+      this.ended = true; // as mqtt.js, which tries no more after a refusal
+      this.onRefused?.(refusal);
+      return;
+    }
     this.up = true;
     this.onConnected?.();
   }

@@ -44,6 +44,7 @@ class WebMqttClient implements MqttClient {
   onConnected: (() => void) | undefined;
   onDisconnected: (() => void) | undefined;
   onMessages: ((messages: readonly MqttMessage[]) => void) | undefined;
+  onRefused: ((code: number) => void) | undefined;
   private client: mqtt.MqttClient | undefined;
   private wasConnected = false;
   /** Publications the broker has not acknowledged; they fail when the connection closes. */
@@ -74,8 +75,15 @@ class WebMqttClient implements MqttClient {
     this.client = client;
     return new Promise<void>((resolve, reject) => {
       let failures = 0;
+      let refused = false;
       let lastError: Error | undefined;
-      client.on('error', (error) => (lastError = error));
+      client.on('error', (error) => {
+        lastError = error;
+        const code = refusalCode(error);
+        if (code === undefined) return;
+        refused = true;
+        this.onRefused?.(code);
+      });
       client.on('connect', () => {
         this.wasConnected = true;
         resolve();
@@ -88,7 +96,8 @@ class WebMqttClient implements MqttClient {
           return;
         }
         failures++;
-        if (failures >= o.firstAttempts) {
+        // a refused connection is not tried again by the library
+        if (refused || failures >= o.firstAttempts) {
           client.end(true);
           reject(lastError ?? new Error(`No broker connection after ${failures} attempts`));
         }
@@ -132,9 +141,15 @@ class WebMqttClient implements MqttClient {
   async end(): Promise<void> {
     const client = this.client;
     if (!client) return;
-    this.onConnected = this.onDisconnected = this.onMessages = undefined;
+    this.onConnected = this.onDisconnected = this.onMessages = this.onRefused = undefined;
     await client.endAsync(true);
   }
+}
+
+/** The return code of a connection the broker refused (1 to 5), else undefined. */
+function refusalCode(error: Error): number | undefined {
+  const code = (error as Error & { code?: unknown }).code;
+  return typeof code === 'number' && code >= 1 && code <= 5 ? code : undefined;
 }
 
 export const createWebMqttClient: MqttClientFactory = (options) => new WebMqttClient(options);

@@ -17,6 +17,8 @@ export interface ConnectionHooks {
   /** After every accepted connection, reconnections included. */
   onUp(client: MqttClient): Promise<void>;
   onMessages(messages: readonly MqttMessage[]): void;
+  /** The broker refused a connection attempt, with its return code. */
+  onRefused(code: number): void;
 }
 
 /** The broker connection of the live service: connecting, retrying and publishing. */
@@ -26,6 +28,8 @@ export class LiveConnection implements BrokerLink {
   private retryTimer: Timer | undefined;
   private retryDelay = RETRY_MIN_MS;
   private up = false;
+  /** Clients that have been connected: a refusal then leaves them down for good. */
+  private readonly established = new WeakSet<MqttClient>();
   /** Publications lost with their connection, by topic, since one got through. */
   private readonly losses = new Map<string, number>();
 
@@ -81,6 +85,8 @@ export class LiveConnection implements BrokerLink {
         core.notify();
       };
       client.onMessages = (messages) => this.hooks.onMessages(messages);
+      const current = client;
+      client.onRefused = (code) => this.onRefused(current, code);
       await client.connect();
       this.retryDelay = RETRY_MIN_MS;
       if (core.disposed) void client.end().catch(() => {});
@@ -88,15 +94,34 @@ export class LiveConnection implements BrokerLink {
       if (client && this.client === client) this.client = undefined;
       this.up = false;
       core.notify();
-      if (!core.disposed) {
-        this.retryTimer = deps.clock.setTimeout(() => void this.connect(), this.retryDelay);
-        this.retryDelay = Math.min(RETRY_MAX_MS, this.retryDelay * 2);
-      }
+      this.scheduleRetry();
     }
+  }
+
+  /** Another first-connection try after a growing pause. */
+  private scheduleRetry(): void {
+    if (this.core.disposed) return;
+    this.retryTimer?.cancel();
+    this.retryTimer = this.core.deps.clock.setTimeout(() => void this.connect(), this.retryDelay);
+    this.retryDelay = Math.min(RETRY_MAX_MS, this.retryDelay * 2);
+  }
+
+  private onRefused(client: MqttClient, code: number): void {
+    if (this.core.disposed || client !== this.client) return;
+    this.hooks.onRefused(code);
+    // A first connection's refusal ends in `connect`; a refused reconnection leaves the client
+    // down for good, so a new one is tried later.
+    if (!this.established.has(client)) return;
+    this.client = undefined;
+    this.up = false;
+    void client.end().catch(() => {});
+    this.core.notify();
+    this.scheduleRetry();
   }
 
   private async onConnected(client: MqttClient): Promise<void> {
     if (this.core.disposed || client !== this.client) return;
+    this.established.add(client);
     this.up = true;
     await this.hooks.onUp(client);
   }

@@ -508,6 +508,33 @@ describe('broker connection', () => {
   });
 });
 
+describe('a broker that refuses the connection', () => {
+  it.each([
+    [4, ['/rpc/my_teams']],
+    [5, []],
+  ])(
+    'refused with %i on reconnection: asks the server %j and connects again later',
+    async (code, asked) => {
+      const { service, broker, clock, http } = setup();
+      await service.start(SESSION, 'me', 'team1');
+      expect(service.connected).toBe(true);
+      const before = http.requests.length;
+      broker.drop();
+      broker.refusal = code;
+      broker.restore();
+      expect(service.connected).toBe(false);
+      await new Promise((r) => setTimeout(r, 0));
+      const paths = http.requests.slice(before).map((r) => new URL(r.url).pathname);
+      expect(paths.map((p) => p.replace('/rest', ''))).toEqual(asked);
+      broker.refusal = undefined;
+      await clock.advance(5000);
+      expect(service.connected).toBe(true);
+      expect(broker.clients).toHaveLength(2);
+      service.dispose();
+    },
+  );
+});
+
 describe('edits of several accounts on one phone', () => {
   it("publishes only the signed-in user's waiting edits, and takes over those of an older version", async () => {
     const { service, broker, prefs } = setup();

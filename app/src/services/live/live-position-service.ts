@@ -10,7 +10,11 @@ import { Config, routeTopic, TeamTopics } from '../../models/team-topics.ts';
 import type { Micros } from '../../models/utc-time.ts';
 import type { Timer } from '../../platform/clock.ts';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
-import type { MqttClient, MqttMessage } from '../../platform/mqtt-client.ts';
+import {
+  MQTT_BAD_CREDENTIALS,
+  type MqttClient,
+  type MqttMessage,
+} from '../../platform/mqtt-client.ts';
 import type { ApiService } from '../account/api-service.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 import { LiveChat } from './live-chat.ts';
@@ -82,6 +86,8 @@ export class LivePositionService extends ChangeNotifier {
   private sweepTimer: Timer | undefined;
   private seedsRun = false;
   private seedRetry: Timer | undefined;
+  /** A server request asking whether the sign-in still holds, while one runs. */
+  private signInCheck: Promise<void> | undefined;
   private readonly failedSeeds = new Set<SeedName>();
   private unsubscribeConnectivity: (() => void) | undefined;
   private lastKinds: string | undefined;
@@ -98,6 +104,7 @@ export class LivePositionService extends ChangeNotifier {
     this.connection = new LiveConnection(core, {
       onUp: (client) => this.onConnected(client),
       onMessages: (messages) => this._onMqttMessages(messages),
+      onRefused: (code) => this.onBrokerRefused(code),
     });
     core.broker = this.connection;
     core.startFlush = () => this.startFlush();
@@ -299,6 +306,24 @@ export class LivePositionService extends ChangeNotifier {
         if (!failed.includes('chat')) void this.chat.seed(false);
       }, SEED_DELAY_MS);
     }
+  }
+
+  /**
+   * The broker refused the session's credentials: the server tells whether the sign-in has
+   * ended (its 401 answer signs out through the server client); other refusals pass.
+   */
+  private onBrokerRefused(code: number): void {
+    const session = this.core.session;
+    if (code !== MQTT_BAD_CREDENTIALS || !session || this.signInCheck) return;
+    this.signInCheck = this.core.api
+      .myTeams(session.token)
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        this.signInCheck = undefined;
+      });
   }
 
   _onMqttMessages(messages: readonly MqttMessage[]): void {

@@ -7,7 +7,9 @@ import { SarMarker } from '../../models/sar-marker.ts';
 import { Sector } from '../../models/sector.ts';
 import type { Session } from '../../models/session.ts';
 import { Config } from '../../models/team-topics.ts';
+import type { Clock } from '../../platform/clock.ts';
 import type { MqttClient } from '../../platform/mqtt-client.ts';
+import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
@@ -84,7 +86,7 @@ const sector = (id: string, label: string, by: string) =>
     ts: Date.now() * 1000,
   });
 
-describe('two accounts on one phone', () => {
+describe('accounts changing on one phone', () => {
   let dataDir: string;
   let server: TestServer;
   const services: LivePositionService[] = [];
@@ -105,15 +107,22 @@ describe('two accounts on one phone', () => {
     rmSync(dataDir, { recursive: true, force: true });
   }, TIMEOUT);
 
-  async function open(a: Account, session: Session, phone: FakePreferences, teamId: string) {
+  async function open(
+    a: Account,
+    session: Session,
+    phone: FakePreferences,
+    teamId: string,
+    connectivity = new FakeConnectivity(),
+    clock: Clock = webClock,
+  ) {
     const service = new LivePositionService({
       api: a.api,
       settings: a.settings,
       outbox: new Outbox(phone),
       preferences: phone,
-      connectivity: new FakeConnectivity(),
+      connectivity,
       mqtt: createWebMqttClient,
-      clock: webClock,
+      clock,
     });
     services.push(service);
     await service.start(session, 'phone-1', teamId);
@@ -192,6 +201,41 @@ describe('two accounts on one phone', () => {
         );
       });
       expect(a2.markers.map((m) => m.id).sort()).toEqual(['m-kari', 'm-ola']);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'tells the session that a sign-in ended elsewhere once the broker refuses it, online or back from offline',
+    async () => {
+      const kari = await account(server.baseUrl, 'Kari');
+      const team = await kari.api.createTeam(kari.session.token, `Lag ${++counter}`, 'sar');
+      let rejected = 0;
+      kari.api.onAuthInvalid = () => void rejected++;
+
+      // Time stands still: no seed or retry of the service's own asks the server anything.
+      const clock = new FakeClock(Date.now());
+      // Connected when the password changes on another device: the broker drops this phone.
+      const a = await open(kari, kari.session, new FakePreferences(), team.id, undefined, clock);
+      await until(() => a.connected);
+      const elsewhere = await kari.api.login(kari.email, PASSWORD);
+      await kari.api.changePassword(elsewhere.token, PASSWORD, 'new-secret-1');
+      await until(() => rejected > 0);
+      a.dispose();
+
+      // Started without a network, with a sign-in that has ended meanwhile.
+      rejected = 0;
+      const phone = new FakePreferences();
+      const connectivity = new FakeConnectivity();
+      const port = Number(new URL(server.baseUrl).port);
+      await server.close();
+      connectivity.emit(['none']);
+      const b = await open(kari, kari.session, phone, team.id, connectivity, clock);
+      expect(b.connected).toBe(false);
+      server = await startTestServer({ keepDataDir: dataDir, port });
+      connectivity.emit(['wifi']);
+      await until(() => rejected > 0);
+      expect(b.connected).toBe(false);
     },
     TIMEOUT,
   );
