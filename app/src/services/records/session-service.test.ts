@@ -312,6 +312,43 @@ describe('SessionService ending without losing points', () => {
     expect(JSON.parse(store.values.get(UNSENT_POINTS_KEY)!)).toEqual([]);
   });
 
+  it('keeps the points of the open session that could not be sent across a restart of the app', async () => {
+    const store = new FakePreferences();
+    const first = setup(store);
+    first.service.configure('team', 'tok', 'u1');
+    await settle(first.clock);
+    first.server.logAnswer = async () => jsonResponse(503, { message: 'down' });
+    first.note(25); // the flush at 20 fails: the phone is offline
+    await settle(first.clock);
+    expect(first.service.pending).toHaveLength(25);
+
+    // The app starts again with the session still open; the server is back.
+    const second = setup(store);
+    second.service.configure('team', 'tok', 'u1');
+    await settle(second.clock);
+    second.note(1);
+    await second.clock.advance(30_000);
+    expect(second.server.batches.map((b) => [b.p_session, b.p_points.length])).toEqual([
+      ['s1', 25],
+      ['s1', 1],
+    ]);
+    expect(second.service.unsentCount()).toBe(0);
+    expect(JSON.parse(store.values.get(UNSENT_POINTS_KEY)!)).toEqual([]);
+
+    // Another user on the phone neither sends nor drops them.
+    const third = setup(store);
+    third.service.configure('team', 'tok', 'u1');
+    await settle(third.clock);
+    third.server.logAnswer = async () => jsonResponse(503, {});
+    third.note(3);
+    await settle(third.clock);
+    const fourth = setup(store);
+    fourth.service.configure('team', 'tok2', 'u2');
+    await fourth.clock.advance(30_000);
+    expect(fourth.server.batches).toEqual([]);
+    expect(fourth.service.unsentCount('s1')).toBe(3);
+  });
+
   it.each([
     ['another user on the team', 'team', 'u2'],
     ['the same user on another team', 'other', 'u1'],

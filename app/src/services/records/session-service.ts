@@ -51,7 +51,10 @@ export class SessionService extends ChangeNotifier {
   private buffer: TrackPoint[] = [];
   /** The batch on its way, if any. */
   private sending: Promise<boolean> | undefined;
-  /** Points of sessions that ended (here or elsewhere) before all of them were sent. */
+  /**
+   * Points of sessions that ended (here or elsewhere) before all of them were sent, and those
+   * of an open session that a former run could not send.
+   */
   private unsent: Unsent[] = [];
   private readonly loaded: Promise<void>;
   private readonly writer: SerialWriter<string> | undefined;
@@ -175,6 +178,7 @@ export class SessionService extends ChangeNotifier {
     const before = this.buffer.length;
     if (before >= BUFFER_LIMIT) this.buffer.shift();
     this.buffer.push(point);
+    this.persist();
     if (before >= FLUSH_AT - 1) void this.flush();
   }
 
@@ -216,6 +220,7 @@ export class SessionService extends ChangeNotifier {
       this.persist();
     } else {
       this.buffer = this.buffer.filter((p) => !sent.has(p));
+      this.persist();
     }
     return true;
   }
@@ -276,15 +281,27 @@ export class SessionService extends ChangeNotifier {
     // Those of this run so far come after the stored ones.
     this.unsent = [...read, ...this.unsent];
     this.persistReady = true;
-    if (this.unsent.length > read.length) this.persist();
+    if (this.unsent.length > read.length || this.buffer.length > 0) this.persist();
   }
 
   private persistReady = false;
   private loadDone = false;
 
+  /**
+   * Stores the points still owed: those of ended sessions, and the open session's buffer,
+   * which a restart reads back as owed to that session.
+   */
   private persist(): void {
     if (!this.writer || !this.persistReady) return;
-    void this.writer.save(JSON.stringify(this.unsent)).catch(() => {});
+    const open = this._active;
+    const owed: Unsent[] =
+      open && this.teamId !== undefined && this.buffer.length > 0
+        ? [
+            ...this.unsent,
+            { session: open.id, team: this.teamId, user: this.userId, points: this.buffer },
+          ]
+        : this.unsent;
+    void this.writer.save(JSON.stringify(owed)).catch(() => {});
   }
 
   private stopTimers(): void {
