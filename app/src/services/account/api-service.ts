@@ -107,8 +107,8 @@ function objectsOf(decoded: Decoded): JsonObject[] {
 
 /** The team server's REST and RPC interface. */
 export class ApiService {
-  /** Run when a request made with a token is rejected as unauthenticated. */
-  onAuthInvalid: (() => void) | undefined;
+  /** Run with the token of a request that was rejected as unauthenticated. */
+  onAuthInvalid: ((token: string) => void) | undefined;
 
   constructor(
     private readonly settings: BaseUrlSource,
@@ -164,8 +164,8 @@ export class ApiService {
     return ERROR_TEXTS[message] ?? message;
   }
 
-  _maybeAuthInvalid(status: number, decoded: Decoded, tokenSent: boolean): void {
-    if (!tokenSent || status !== 401) return;
+  _maybeAuthInvalid(status: number, decoded: Decoded, token: string | undefined): void {
+    if (token === undefined || status !== 401) return;
     const field = (name: string): string => {
       if (!isJsonObject(decoded)) return '';
       const v = decoded[name];
@@ -177,7 +177,7 @@ export class ApiService {
       message.includes('JWT') ||
       message.includes('JWS') ||
       message.toLowerCase().includes('expired');
-    if (rejected) this.onAuthInvalid?.();
+    if (rejected) this.onAuthInvalid?.(token);
   }
 
   private async _send(
@@ -198,7 +198,7 @@ export class ApiService {
     );
     const decoded = this._decode(responseText(response));
     if (response.status >= 400) {
-      this._maybeAuthInvalid(response.status, decoded, token !== undefined);
+      this._maybeAuthInvalid(response.status, decoded, token);
       throw new ApiException(
         response.status,
         this._pgError(decoded, response.status),

@@ -376,6 +376,34 @@ describe('signing in and out', () => {
   });
 });
 
+describe('a rejected token of an earlier sign-in', () => {
+  it('answered after another account signed in on the phone, leaves that account signed in', async () => {
+    const held: ((r: HttpResponse) => void)[] = [];
+    const { manager, api } = setup({
+      stored: { session: JSON.stringify({ ...SESSION_JSON, token: 'tok-old' }) },
+      rpcs: {
+        login: (p) =>
+          jsonResponse(200, { ...SESSION_JSON, token: `tok-${String(p.email)}`, email: p.email }),
+        my_teams: (_p, req) =>
+          req.headers?.Authorization === 'Bearer tok-old'
+            ? new Promise<HttpResponse>((resolve) => held.push(resolve))
+            : jsonResponse(200, []),
+      },
+    });
+    await manager.bootstrap();
+    const late = api.myTeams('tok-old');
+    await manager.logout();
+    await manager.login('ola@example.no', 'pw');
+    expect(held).toHaveLength(2);
+    for (const answer of held)
+      answer(jsonResponse(401, { code: 'PGRST301', message: 'JWT expired' }));
+    await expect(late).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(manager.session?.token).toBe('tok-ola@example.no');
+    expect(manager.sessionExpired).toBe(false);
+  });
+});
+
 describe('account operations', () => {
   it('updates the profile: sends only what changed, always rewrites the stored session', async () => {
     const { manager, storage, rpcNames, http } = setup({

@@ -122,7 +122,7 @@ export class SessionManager extends ChangeNotifier {
     this.uuid = deps.uuid;
     this.random = deps.random;
     this.inviteBase = deps.inviteBase;
-    this.api.onAuthInvalid = () => this._handleAuthInvalid();
+    this.api.onAuthInvalid = (token) => this._handleAuthInvalid(token);
   }
 
   // ---- derived ----
@@ -259,9 +259,11 @@ export class SessionManager extends ChangeNotifier {
   /**
    * The server rejected the token: one sign-out however many requests saw it. The user's
    * teams made offline stay on the phone and are sent after the same user signs in again.
+   * A token of an earlier sign-in, answered late, says nothing about the current one.
    */
-  _handleAuthInvalid(): void {
+  _handleAuthInvalid(token?: string): void {
     if (this.authInvalidInFlight || !this.session) return;
+    if (token !== undefined && token !== this.session.token) return;
     this.authInvalidInFlight = true;
     this.sessionExpired = true;
     void this._signOut(true)
