@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { HttpRequest, HttpResponse } from '../../platform/http.ts';
+import { HttpConnectionError, type HttpRequest, type HttpResponse } from '../../platform/http.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeHttp, jsonResponse } from '../../platform/testing/fake-http.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
@@ -30,8 +30,11 @@ function setup(store?: FakePreferences) {
     /** Set to make log_positions fail, or to hold its answer back. */
     logAnswer: undefined as (() => Promise<HttpResponse>) | undefined,
     batches: [] as Points[],
+    /** No network: every request fails without an answer. */
+    offline: false,
   };
   const http = new FakeHttp(async (req: HttpRequest) => {
+    if (server.offline) throw new HttpConnectionError('offline');
     const path = new URL(req.url).pathname;
     const body = typeof req.body === 'string' ? JSON.parse(req.body) : {};
     if (path === '/rest/sessions') return jsonResponse(200, server.open ? [server.open] : []);
@@ -347,6 +350,38 @@ describe('SessionService ending without losing points', () => {
     await fourth.clock.advance(30_000);
     expect(fourth.server.batches).toEqual([]);
     expect(fourth.service.unsentCount('s1')).toBe(3);
+  });
+
+  it('started again without a network, logs into the session last known open, and sends it once back', async () => {
+    const store = new FakePreferences();
+    const first = setup(store);
+    first.service.configure('team', 'tok', 'u1');
+    await settle(first.clock);
+    expect(first.service.active?.id).toBe('s1');
+
+    const second = setup(store);
+    second.server.offline = true;
+    second.service.configure('team', 'tok', 'u1');
+    await settle(second.clock);
+    expect(second.service.active?.id).toBe('s1');
+    second.note(3);
+    await second.clock.advance(30_000);
+    expect(second.server.batches).toEqual([]);
+    second.server.offline = false;
+    await second.clock.advance(30_000);
+    expect(second.server.batches.map((b) => [b.p_session, second.lats(b.p_points)])).toEqual([
+      ['s1', [1, 2, 3]],
+    ]);
+
+    // Once the server says no session is open, a later start offline knows none.
+    second.server.open = undefined;
+    await second.service.refresh();
+    expect(second.service.active).toBeUndefined();
+    const third = setup(store);
+    third.server.offline = true;
+    third.service.configure('team', 'tok', 'u1');
+    await settle(third.clock);
+    expect(third.service.active).toBeUndefined();
   });
 
   it.each([

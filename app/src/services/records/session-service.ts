@@ -1,4 +1,4 @@
-import type { HuntSession } from '../../models/hunt-session.ts';
+import { HuntSession } from '../../models/hunt-session.ts';
 import type { JsonObject } from '../../models/json-value.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import { isJsonObject } from '../../models/json-value.ts';
@@ -24,6 +24,9 @@ export type TrackPoint = JsonObject;
 
 /** Preferences key of the points of ended sessions that the server has not yet taken. */
 export const UNSENT_POINTS_KEY = 'session_unsent_points';
+
+/** Preferences key of each team's open session as the server last said, by team id. */
+export const OPEN_SESSIONS_KEY = 'session_open_v1';
 
 /** Points of a session that is no longer the open one, still to be sent to it. */
 interface Unsent {
@@ -58,6 +61,11 @@ export class SessionService extends ChangeNotifier {
   private unsent: Unsent[] = [];
   private readonly loaded: Promise<void>;
   private readonly writer: SerialWriter<string> | undefined;
+  /** Each team's open session as last known, so that a start without a network still logs. */
+  private openByTeam: Record<string, JsonObject> = {};
+  private readonly openWriter: SerialWriter<string> | undefined;
+  /** The server has told the configured team's open session (or none) since `configure`. */
+  private answered = false;
 
   constructor(
     private readonly api: SessionApi,
@@ -67,6 +75,7 @@ export class SessionService extends ChangeNotifier {
   ) {
     super();
     this.writer = store && new SerialWriter((text) => store.setString(UNSENT_POINTS_KEY, text));
+    this.openWriter = store && new SerialWriter((text) => store.setString(OPEN_SESSIONS_KEY, text));
     this.loaded = this.load().finally(() => (this.loadDone = true));
   }
 
@@ -97,7 +106,9 @@ export class SessionService extends ChangeNotifier {
     this.teamId = teamId;
     this.token = token;
     this.userId = userId;
+    this.answered = false;
     this.stopTimers();
+    void this.loaded.then(() => this.restoreOpen(teamId, token));
     this.refreshTimer = this.clock.setInterval(() => void this.refresh(), REFRESH_MS);
     this.flushTimer = this.clock.setInterval(() => void this.flush(), FLUSH_MS);
     void this.refresh().then(() => this.flush());
@@ -129,7 +140,40 @@ export class SessionService extends ChangeNotifier {
       return;
     }
     if (token !== this.token || teamId !== this.teamId) return; // switched meanwhile
+    this.answered = true;
+    this.rememberOpen(teamId, session);
     this.setActive(session);
+  }
+
+  /** Until the server answers, the team's session is the one it last said was open. */
+  private restoreOpen(teamId: string, token: string): void {
+    if (this.answered || this._active || teamId !== this.teamId || token !== this.token) return;
+    const stored = this.openByTeam[teamId];
+    if (stored === undefined) return;
+    try {
+      this.setActive(HuntSession.fromJson(stored));
+    } catch {
+      // an unreadable entry counts as none
+    }
+  }
+
+  private forgetOpen(ended: HuntSession): void {
+    void this.loaded.then(() => {
+      if (this.openByTeam[ended.teamId]?.id === ended.id)
+        this.rememberOpen(ended.teamId, undefined);
+    });
+  }
+
+  /** Notes the team's open session (or none), after what the store held has been read. */
+  private rememberOpen(teamId: string, session: HuntSession | undefined): void {
+    void this.loaded.then(() => {
+      if (session === undefined && this.openByTeam[teamId] === undefined) return;
+      const next = { ...this.openByTeam };
+      if (session) next[teamId] = session.toJson();
+      else delete next[teamId];
+      this.openByTeam = next;
+      void this.openWriter?.save(JSON.stringify(next)).catch(() => {});
+    });
   }
 
   async start(type: string, title: string): Promise<HuntSession> {
@@ -138,6 +182,7 @@ export class SessionService extends ChangeNotifier {
       throw new Error('SessionService: no team configured');
     }
     const session = await this.api.startSession(token, teamId, type, title);
+    this.rememberOpen(teamId, session);
     if (token === this.token && teamId === this.teamId) this.setActive(session, true, true);
     return session;
   }
@@ -154,6 +199,7 @@ export class SessionService extends ChangeNotifier {
     if (session === undefined || token === undefined) return { unsent: 0 };
     await this.drain();
     await this.api.endSession(token, session.id);
+    this.forgetOpen(session);
     if (this._active?.id === session.id) this.setActive(undefined);
     // Points noted while the end was under way belong to the session as well.
     if (this.unsentCount(session.id) > 0) await this.drain();
@@ -261,6 +307,16 @@ export class SessionService extends ChangeNotifier {
 
   private async load(): Promise<void> {
     if (!this.store) return;
+    try {
+      const open: unknown = JSON.parse((await this.store.getString(OPEN_SESSIONS_KEY)) ?? '{}');
+      if (isJsonObject(open)) {
+        for (const [team, row] of Object.entries(open)) {
+          if (isJsonObject(row)) this.openByTeam[team] = row;
+        }
+      }
+    } catch {
+      // unreadable: no open session is known
+    }
     let stored: unknown;
     try {
       stored = JSON.parse((await this.store.getString(UNSENT_POINTS_KEY)) ?? '[]');
