@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { SERVER_ENV } from '../../scripts/server-env.mjs';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
 
 /** The databases every server suite runs on: always embedded, and PostgreSQL when TEST_DATABASE_URL is set. */
@@ -233,7 +234,7 @@ export interface ServerProcess {
 export function startProcess(env: Record<string, string>, nodeArgs: string[] = []): ServerProcess {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, ...SERVER_ENV, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
