@@ -728,6 +728,29 @@ describe('teams', () => {
       expect(manager.refusedTeams).toEqual([]);
     });
 
+    it('tells a refusal answered after sign-out to its own user, never to the next one', async () => {
+      let answerCreate: (r: HttpResponse) => void = () => undefined;
+      const ctx = setup({
+        stored: signedIn({ pending_teams_u1: JSON.stringify([pendingCreate]) }),
+        rpcs: {
+          login: (p) => jsonResponse(200, { ...SESSION_JSON, userId: String(p.email) }),
+          create_team_offline: () =>
+            new Promise<HttpResponse>((resolve) => (answerCreate = resolve)),
+          my_teams: () => jsonResponse(200, []),
+        },
+      });
+      await ctx.manager.bootstrap();
+      await settle();
+      await ctx.manager.logout();
+      await ctx.manager.login('u2', 'pw');
+      answerCreate(jsonResponse(400, { message: 'invalid_input' }));
+      await settle();
+      expect(ctx.manager.refusedTeams).toEqual([]);
+      await ctx.manager.logout();
+      await ctx.manager.login('u1', 'pw');
+      expect(ctx.manager.refusedTeams.map((t) => t.name)).toEqual([pendingCreate.name]);
+    });
+
     it('keeps every pending team when the token is rejected, for the same user only', async () => {
       let answer = jsonResponse(401, { code: 'PGRST301', message: 'JWT expired' });
       const ctx = setup({

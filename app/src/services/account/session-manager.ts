@@ -103,8 +103,8 @@ export class SessionManager extends ChangeNotifier {
   activeTeamId: string | undefined;
   serverTeams: readonly Team[] = [];
   pendingTeams: readonly Team[] = [];
-  /** Pending teams the server refused for good, not yet told to the user. */
-  refusedTeams: readonly Team[] = [];
+  /** Pending teams the server refused for good, not yet told to their user, by user id. */
+  private readonly refusedByUser = new Map<string, readonly Team[]>();
   bootstrapping = true;
   refreshing = false;
   /** Why the last refresh of the team list failed; undefined once one has succeeded. */
@@ -134,6 +134,12 @@ export class SessionManager extends ChangeNotifier {
   /** Pending teams first, then the server's, each in their order. */
   get teams(): readonly Team[] {
     return [...this.pendingTeams, ...this.serverTeams];
+  }
+
+  /** The signed-in user's pending teams that the server refused for good, not yet told. */
+  get refusedTeams(): readonly Team[] {
+    const userId = this.session?.userId;
+    return (userId !== undefined && this.refusedByUser.get(userId)) || [];
   }
 
   get activeTeam(): Team | undefined {
@@ -279,7 +285,8 @@ export class SessionManager extends ChangeNotifier {
 
   /** The refused teams have been told to the user; clears them without notifying. */
   ackRefusedTeams(): void {
-    this.refusedTeams = [];
+    const userId = this.session?.userId;
+    if (userId !== undefined) this.refusedByUser.delete(userId);
   }
 
   _requireSession(): Session {
@@ -474,7 +481,11 @@ export class SessionManager extends ChangeNotifier {
         if (outcome === 'give_up') refused.push(team);
       }
     }
-    if (refused.length > 0) this.refusedTeams = [...this.refusedTeams, ...refused];
+    if (refused.length > 0) {
+      // Told to the user who made them, even if someone else has signed in meanwhile.
+      const earlier = this.refusedByUser.get(session.userId) ?? [];
+      this.refusedByUser.set(session.userId, [...earlier, ...refused]);
+    }
     if (removed.size === 0) return;
     if (this.session?.userId === session.userId) {
       // Teams added or removed while sending are left as they are now.
