@@ -6,15 +6,7 @@ import { MQTT_BAD_CREDENTIALS } from '../mqtt-client.ts';
 import { FakeSecureStore } from '../testing/fake-secure-store.ts';
 import { NodeHttp } from '../testing/node-http.ts';
 import { createWebMqttClient } from './web-mqtt-client.ts';
-
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
-const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
-  startTestServer: () => Promise<TestServer>;
-};
+import { startTestServer, type TestServer } from '../testing/team-server.ts';
 
 describe('the broker client against the team server', () => {
   let server: TestServer;

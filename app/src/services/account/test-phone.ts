@@ -10,20 +10,7 @@ import { ApiService } from './api-service.ts';
 import { SessionManager } from './session-manager.ts';
 import { SettingsService } from './settings-service.ts';
 
-/** The part of the server's test harness that the app's tests use; loaded at run time so
- * that the app's type check does not take in the server's sources. */
-export interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-type StartTestServer = (options?: {
-  keepDataDir?: string;
-  tokenTtlSeconds?: number;
-}) => Promise<TestServer>;
-const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
-export const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
-  startTestServer: StartTestServer;
-};
+export { startTestServer, type TestServer } from '../../platform/testing/team-server.ts';
 
 export const INVITE_BASE = 'https://tindral.example';
 

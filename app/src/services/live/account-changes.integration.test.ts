@@ -21,16 +21,7 @@ import { SettingsService } from '../account/settings-service.ts';
 import { wipeAllCaches } from './cache-wipe.ts';
 import { LivePositionService } from './live-position-service.ts';
 import { Outbox } from './outbox.ts';
-
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-type StartTestServer = (options?: { keepDataDir?: string; port?: number }) => Promise<TestServer>;
-const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
-const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
-  startTestServer: StartTestServer;
-};
+import { startTestServer, type TestServer } from '../../platform/testing/team-server.ts';
 
 const TIMEOUT = 90_000;
 const PASSWORD = 'secret-pw';

@@ -20,16 +20,7 @@ import { BleTrackerService } from './ble-tracker-service.ts';
 import { LivePositionService } from './live-position-service.ts';
 import { Outbox, OUTBOX_KEY } from './outbox.ts';
 import { SettingsService } from '../account/settings-service.ts';
-
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-type StartTestServer = (options?: { keepDataDir?: string; port?: number }) => Promise<TestServer>;
-const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
-const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
-  startTestServer: StartTestServer;
-};
+import { startTestServer, type TestServer } from '../../platform/testing/team-server.ts';
 
 const TIMEOUT = 60_000;
 

@@ -9,16 +9,7 @@ import { webClock } from '../../platform/web/web-clock.ts';
 import { ApiException } from '../account/api-exception.ts';
 import { ApiService } from '../account/api-service.ts';
 import { SessionService } from './session-service.ts';
-
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-type StartTestServer = (options?: { keepDataDir?: string }) => Promise<TestServer>;
-const harness = new URL('../../../../server/src/testing/test-server.ts', import.meta.url).pathname;
-const { startTestServer } = (await import(/* @vite-ignore */ harness)) as {
-  startTestServer: StartTestServer;
-};
+import { startTestServer, type TestServer } from '../../platform/testing/team-server.ts';
 
 const TIMEOUT = 60_000;
 
