@@ -160,6 +160,20 @@ class RawClient {
 const hex = (b: Buffer) => b.toString('hex');
 const closeCode = (f: ServerFrame | undefined) => f?.payload.readUInt16BE(0);
 
+/** A CONNECT of `user`'s broker credentials under a fresh client id. */
+function connectOf(user: User): Buffer {
+  return mqttPacket.generate({
+    cmd: 'connect',
+    protocolId: 'MQTT',
+    protocolVersion: 4,
+    clean: true,
+    keepalive: 30,
+    clientId: `sk-raw-${crypto.randomUUID().slice(0, 8)}`,
+    username: user.mqtt_user,
+    password: Buffer.from(user.mqtt_pass),
+  });
+}
+
 describe('the broker over bare WebSocket frames', () => {
   let server: TestServer;
   let port: number;
@@ -184,17 +198,7 @@ describe('the broker over bare WebSocket frames', () => {
     await server.close();
   });
 
-  const connectPacket = () =>
-    mqttPacket.generate({
-      cmd: 'connect',
-      protocolId: 'MQTT',
-      protocolVersion: 4,
-      clean: true,
-      keepalive: 30,
-      clientId: `sk-raw-${crypto.randomUUID().slice(0, 8)}`,
-      username: owner.mqtt_user,
-      password: Buffer.from(owner.mqtt_pass),
-    });
+  const connectPacket = () => connectOf(owner);
   const subscribePacket = () =>
     mqttPacket.generate({
       cmd: 'subscribe',
@@ -443,21 +447,7 @@ describe('closing the broker', () => {
     const user = await client.signup('closing');
     const idle = await RawClient.open(port);
     const member = await RawClient.open(port);
-    await member.write(
-      frame(
-        BINARY,
-        mqttPacket.generate({
-          cmd: 'connect',
-          protocolId: 'MQTT',
-          protocolVersion: 4,
-          clean: true,
-          keepalive: 30,
-          clientId: 'sk-closing',
-          username: user.mqtt_user,
-          password: Buffer.from(user.mqtt_pass),
-        }),
-      ),
-    );
+    await member.write(frame(BINARY, connectOf(user)));
     await until(() => member.count('connack') === 1);
     await server.close();
     await until(() => idle.closed && member.closed);
