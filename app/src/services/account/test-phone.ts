@@ -20,6 +20,8 @@ export interface TestPhone {
   settings: SettingsService;
   api: ApiService;
   manager: SessionManager;
+  /** The phone's plain preferences (caches, outbox, unsent work). */
+  preferences: FakePreferences;
 }
 
 const managers: SessionManager[] = [];
@@ -28,6 +30,7 @@ const managers: SessionManager[] = [];
 export async function testPhone(
   baseUrl: string,
   storage = new FakeSecureStore(),
+  preferences = new FakePreferences(),
 ): Promise<TestPhone> {
   const settings = new SettingsService(storage, { defaultBaseUrl: baseUrl });
   await settings.setBaseUrl(baseUrl);
@@ -35,7 +38,7 @@ export async function testPhone(
   const manager = new SessionManager({
     api,
     storage,
-    preferences: new FakePreferences(),
+    preferences,
     connectivity: new FakeConnectivity(),
     uuid: webUuid,
     random: webSecureRandom,
@@ -43,7 +46,7 @@ export async function testPhone(
   });
   managers.push(manager);
   await manager.bootstrap();
-  return { storage, settings, api, manager };
+  return { storage, settings, api, manager, preferences };
 }
 
 /** Stops the phones made so far from listening. */

@@ -157,4 +157,34 @@ describe('purge and wipe', () => {
       'outbox_v1',
     ]);
   });
+
+  it('a cache write in flight when the wipe starts ends before the wipe, and none follows it', async () => {
+    /** Holds each write of a position cache until released, as a slow store would. */
+    class SlowPreferences extends FakePreferences {
+      readonly held: Array<() => void> = [];
+      override async setString(key: string, value: string): Promise<void> {
+        if (key.startsWith('pos_cache_')) await new Promise<void>((r) => this.held.push(r));
+        await super.setString(key, value);
+      }
+    }
+    const prefs = new SlowPreferences();
+    const before = new LocalCache(prefs, 't1');
+    const markers = new MarkerCache(prefs, 't1');
+    const saving = before.save([position('d1')]);
+    await Promise.resolve();
+    expect(prefs.held).toHaveLength(1);
+
+    let wiped = false;
+    const wipe = wipeAllCaches(prefs).then(() => (wiped = true));
+    await markers.save([marker]);
+    prefs.held.shift()!();
+    await Promise.all([saving, wipe]);
+    expect(wiped).toBe(true);
+    expect([...prefs.values.keys()]).toEqual([]);
+
+    // Made before the wipe: writes nothing any more. Made after it: writes as ever.
+    await markers.save([marker]);
+    await new MarkerCache(prefs, 't2').save([marker]);
+    expect([...prefs.values.keys()]).toEqual(['markers_v2_t2']);
+  });
 });

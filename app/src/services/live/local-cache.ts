@@ -4,6 +4,7 @@ import { SarMarker } from '../../models/sar-marker.ts';
 import { readPoints, Sector, type LatLonPair } from '../../models/sector.ts';
 import { TeamPosition } from '../../models/team-position.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { cacheGeneration, isWipedAtSignOut, writeWipedCache } from './cache-wipe.ts';
 import { SerialWriter } from './serial-writer.ts';
 
 export const POS_CACHE_PREFIX = 'pos_cache_v2_';
@@ -33,7 +34,10 @@ export const BREADCRUMB_LIMIT = 5000;
 
 const LEGACY_KEYS = ['pos_cache_v1', 'markers_v1', 'sectors_v1', 'breadcrumb_self_v1'];
 
-/** One preferences key holding JSON, rewritten whole; writes never land out of order. */
+/**
+ * One preferences key holding JSON, rewritten whole; writes never land out of order. A key
+ * that sign-out wipes is written only until the next wipe after the slot was made.
+ */
 class JsonSlot {
   private readonly writer: SerialWriter<string>;
 
@@ -41,7 +45,15 @@ class JsonSlot {
     private readonly preferences: Preferences,
     readonly key: string,
   ) {
-    this.writer = new SerialWriter((text) => this.preferences.setString(this.key, text));
+    const store = (text: string) => this.preferences.setString(this.key, text);
+    if (isWipedAtSignOut(key)) {
+      const generation = cacheGeneration(preferences);
+      this.writer = new SerialWriter((text) =>
+        writeWipedCache(preferences, generation, () => store(text)),
+      );
+    } else {
+      this.writer = new SerialWriter(store);
+    }
   }
 
   /** The decoded value; undefined when missing, empty or unreadable. */
