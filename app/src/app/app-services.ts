@@ -35,6 +35,7 @@ import { ApiService } from '../services/account/api-service.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { BuildSettings } from '../platform/build-settings.ts';
 import { PinStore } from '../services/records/pin-store.ts';
+import { forgetAccountOnPhone } from '../services/account/forget-account.ts';
 import { SessionManager } from '../services/account/session-manager.ts';
 import { SessionService } from '../services/records/session-service.ts';
 import { SettingsService } from '../services/account/settings-service.ts';
@@ -85,6 +86,9 @@ export function createAppServices(): AppServices {
     uuid: webUuid,
     random: webSecureRandom,
     inviteBase: settings.defaultBaseUrl,
+    // Made below; called only once a deletion has been confirmed.
+    forgetAccount: (userId) =>
+      forgetAccountOnPhone({ preferences, pinStore, sessionService }, userId),
   });
   // The gate shows its progress indicator until this has restored the stored state.
   void sessionManager.bootstrap();

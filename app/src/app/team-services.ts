@@ -39,7 +39,7 @@ import { ChatAlertService } from '../services/live/chat-alert-service.ts';
 import { DemoSimulator } from '../services/live/demo-simulator.ts';
 import { DogZone } from '../services/live/dog-zone.ts';
 import { LivePositionService } from '../services/live/live-position-service.ts';
-import { Outbox } from '../services/live/outbox.ts';
+import { sharedOutbox, type Outbox } from '../services/live/outbox.ts';
 import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
 import type { SessionService } from '../services/records/session-service.ts';
 import { MapLayerPrefs } from '../services/tiles/map-layer-prefs.ts';
@@ -77,19 +77,12 @@ export interface TeamAppServices {
   readonly preferences: Preferences;
 }
 
-const outboxes = new WeakMap<Preferences, Outbox>();
-
 /**
  * The application's one outbox over its preferences store, made when the first team screen
  * opens (so the sign-in screen does not load it) and shared by every later one.
  */
 export function appOutbox(preferences: Preferences): Outbox {
-  let outbox = outboxes.get(preferences);
-  if (!outbox) {
-    outbox = new Outbox(preferences);
-    outboxes.set(preferences, outbox);
-  }
-  return outbox;
+  return sharedOutbox(preferences);
 }
 
 /**

@@ -47,6 +47,11 @@ export interface SessionManagerDeps {
   random: SecureRandom;
   /** Base of invite links: the build's default server address. */
   inviteBase: string;
+  /**
+   * Removes what an account deleted on the server left on the phone beyond this manager's own
+   * keys (pins, unsent work); never fails.
+   */
+  forgetAccount?: (userId: string) => Promise<void>;
 }
 
 /** Reads a join text: an invite link, a QR payload or a plain code. */
@@ -95,6 +100,7 @@ export class SessionManager extends ChangeNotifier {
   private readonly connectivity: Connectivity;
   private readonly uuid: UuidSource;
   private readonly random: SecureRandom;
+  private readonly forgetAccount: ((userId: string) => Promise<void>) | undefined;
   readonly inviteBase: string;
 
   session: Session | undefined;
@@ -122,6 +128,7 @@ export class SessionManager extends ChangeNotifier {
     this.uuid = deps.uuid;
     this.random = deps.random;
     this.inviteBase = deps.inviteBase;
+    this.forgetAccount = deps.forgetAccount;
     this.api.onAuthInvalid = (token) => this._handleAuthInvalid(token);
   }
 
@@ -296,10 +303,18 @@ export class SessionManager extends ChangeNotifier {
 
   // ---- account ----
 
+  /**
+   * Deletes the account on the server, then signs out and removes everything of it on the
+   * phone; a deletion that failed leaves all of it, and the user signed in.
+   */
   async deleteAccount(): Promise<void> {
-    if (!this.session) return;
-    await this.api.deleteAccount(this.session.token);
-    await this.logout();
+    const session = this.session;
+    if (!session) return;
+    await this.api.deleteAccount(session.token);
+    const { userId } = session;
+    await this._signOut(false);
+    this.refusedByUser.delete(userId);
+    await this.forgetAccount?.(userId);
   }
 
   async changePassword(oldPass: string, newPass: string): Promise<void> {

@@ -85,6 +85,13 @@ export class Outbox {
     await this._persist();
   }
 
+  /** Removes every operation only `userId` may send (their account is gone). */
+  async removeOwnedBy(userId: string): Promise<void> {
+    await this._ensureLoaded();
+    this.ops = this.ops.filter((op) => op.owner !== userId);
+    await this._persist();
+  }
+
   async removeWithPrefix(prefix: string): Promise<void> {
     await this._ensureLoaded();
     this.ops = this.ops.filter((op) => !op.opId.startsWith(prefix));
@@ -155,4 +162,16 @@ export class Outbox {
   _persist(): Promise<void> {
     return this.writer.save([...this.ops]);
   }
+}
+
+const outboxes = new WeakMap<Preferences, Outbox>();
+
+/** The application's one outbox over its preferences store, made on first use. */
+export function sharedOutbox(preferences: Preferences): Outbox {
+  let outbox = outboxes.get(preferences);
+  if (!outbox) {
+    outbox = new Outbox(preferences);
+    outboxes.set(preferences, outbox);
+  }
+  return outbox;
 }

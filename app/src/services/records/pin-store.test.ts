@@ -426,6 +426,41 @@ describe('PinStore per account', () => {
     await run(store, files, release, () => (files.write = write));
   });
 
+  it.each([
+    ['still open', false],
+    ['signed out already', true],
+  ])(
+    'deleting an account (%s) removes its file and kept copies after its last save, and no other',
+    async (_, signedOut) => {
+      const files = new MemoryFiles();
+      await files.createDirectory('/documents');
+      const other = '/documents/private_pins_u2.json';
+      await files.write(other, '{"pins":[],"hidden":[]}');
+      await files.write('/documents/private_pins_u1.unreadable-x.json', '{');
+      await files.write('/documents/private_pins_u10.json', '{"pins":[],"hidden":[]}');
+      const store = newStore(files, 'u1');
+      await store.load();
+      const write = files.write.bind(files);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      files.write = async (path, data) => {
+        await held;
+        await write(path, data);
+      };
+      store.add(pin('mine'));
+      if (signedOut) await store.openAccount(undefined);
+      const forgetting = store.forgetAccount('u1');
+      release();
+      await forgetting;
+      await store.whenSaved();
+      expect(store.pins).toEqual([]);
+      expect(files.filePaths('/documents').sort()).toEqual([
+        '/documents/private_pins_u10.json',
+        other,
+      ]);
+    },
+  );
+
   it('imports nothing into an account opened while the GPX was read', async () => {
     const files = new MemoryFiles();
     const store = newStore(files, 'u1');

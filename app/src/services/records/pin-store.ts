@@ -82,6 +82,29 @@ export class PinStore extends ChangeNotifier {
     return book.loading;
   }
 
+  /**
+   * Deletes the pins file of `userId` (a deleted account) and the copies kept of it; a save
+   * still writing it ends first. Other accounts' files stay.
+   */
+  async forgetAccount(userId: string): Promise<void> {
+    const fileName = pinsFileName(userId);
+    if (this.book?.userId === userId) {
+      this.book.saveBlocked = true;
+      this.book = undefined;
+      this.notify();
+    }
+    const saving = [...this.saves].filter(([, file]) => file === fileName).map(([p]) => p);
+    await Promise.all(saving);
+    const dir = await this.files.documentsDirectory();
+    const base = fileName.replace(/\.json$/, '');
+    for (const entry of await this.files.list(dir)) {
+      const { name } = entry;
+      const own =
+        name === fileName || name === `${fileName}.tmp` || name.startsWith(`${base}.unreadable-`);
+      if (own && entry.kind === 'file') await this.files.remove(joinPath(dir, name));
+    }
+  }
+
   /** In insertion order. */
   get pins(): readonly PrivatePin[] {
     return this.book?.pins ?? [];

@@ -129,6 +129,18 @@ export class SessionService extends ChangeNotifier {
     if (had) this.notify();
   }
 
+  /**
+   * Drops the points a deleted account still owed the server, from memory and the store; those
+   * of the phone's other users stay.
+   */
+  async forgetUser(userId: string): Promise<void> {
+    await this.loaded;
+    if (this.userId === userId) this.clear();
+    const before = this.unsent.length;
+    this.unsent = this.unsent.filter((u) => u.user !== userId);
+    if (this.unsent.length !== before) await this.save();
+  }
+
   /** Re-reads the team's open session; failures keep the last known one. */
   async refresh(): Promise<void> {
     const { token, teamId } = this;
@@ -348,7 +360,11 @@ export class SessionService extends ChangeNotifier {
    * which a restart reads back as owed to that session.
    */
   private persist(): void {
-    if (!this.writer || !this.persistReady) return;
+    void this.save().catch(() => {});
+  }
+
+  private save(): Promise<void> {
+    if (!this.writer || !this.persistReady) return Promise.resolve();
     const open = this._active;
     const owed: Unsent[] =
       open && this.teamId !== undefined && this.buffer.length > 0
@@ -357,7 +373,7 @@ export class SessionService extends ChangeNotifier {
             { session: open.id, team: this.teamId, user: this.userId, points: this.buffer },
           ]
         : this.unsent;
-    void this.writer.save(JSON.stringify(owed)).catch(() => {});
+    return this.writer.save(JSON.stringify(owed));
   }
 
   private stopTimers(): void {
