@@ -400,6 +400,42 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
       }).then((r) => r.status);
     expect([await login('old-pass'), await login('new-pass')]).toEqual([401, 200]);
 
+    // Tove's things and another account's, as the phone keeps them.
+    const signedIn = (await fetch(`${rig.url}/rest/rpc/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, pass: 'new-pass' }),
+    }).then((r) => r.json())) as { user_id?: string; userId?: string };
+    const tove = signedIn.user_id ?? signedIn.userId ?? '';
+    expect(tove).not.toBe('');
+    const storedThings = () =>
+      page.evaluate(async (userId) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        const files: string[] = [];
+        const entries = docs as unknown as { keys(): AsyncIterable<string> };
+        for await (const name of entries.keys()) files.push(name);
+        const keys = Object.keys(localStorage).filter((k) => k.includes('edits_unsent_'));
+        return [...files, ...keys]
+          .map((n) => n.replace(userId, 'TOVE'))
+          .filter((n) => n.includes('TOVE') || n.includes('other'))
+          .sort();
+      }, tove);
+    await page.evaluate(async (userId) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      for (const name of [`private_pins_${userId}.json`, 'private_pins_other.json']) {
+        const writable = await (await docs.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('{"pins":[],"hidden":[]}');
+        await writable.close();
+      }
+      localStorage.setItem(`tindral.edits_unsent_v1_marker_t1_${userId}`, '{}');
+      localStorage.setItem('tindral.edits_unsent_v1_marker_t1_other', '{}');
+    }, tove);
+    const others = ['private_pins_other.json', 'tindral.edits_unsent_v1_marker_t1_other'];
+    const toves = ['private_pins_TOVE.json', 'tindral.edits_unsent_v1_marker_t1_TOVE'];
+    expect(await storedThings()).toEqual([...others, ...toves].sort());
+
     const dialog = page.locator('ion-alert');
     await profile.getByRole('button', { name: 'Delete account' }).click();
     await dialog.getByText('Delete account?').waitFor();
@@ -414,12 +450,15 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await profile.getByText(email).waitFor();
+    expect(await storedThings()).toEqual([...others, ...toves].sort());
 
     await profile.getByRole('button', { name: 'Delete account' }).click();
     await dialog.getByRole('button', { name: 'Delete account' }).click();
     await dialog.getByText('Are you completely sure?').waitFor();
     await dialog.getByRole('button', { name: 'Delete account' }).click();
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    // Only the deleted account's things leave the phone.
+    await expect.poll(storedThings).toEqual(others);
     await signIn(page, email, 'new-pass');
     await page.getByRole('alert').getByText('Wrong email or password.', { exact: false }).waitFor();
   });
