@@ -5,6 +5,7 @@ import { readPoints, Sector, type LatLonPair } from '../../models/sector.ts';
 import { TeamPosition } from '../../models/team-position.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { cacheGeneration, isWipedAtSignOut, writeWipedCache } from './cache-wipe.ts';
+import { isAccountForgotten, isForgottenUserKey } from './forgotten-accounts.ts';
 import { SerialWriter } from './serial-writer.ts';
 
 export const POS_CACHE_PREFIX = 'pos_cache_v2_';
@@ -50,6 +51,11 @@ class JsonSlot {
       const generation = cacheGeneration(preferences);
       this.writer = new SerialWriter((text) =>
         writeWipedCache(preferences, generation, () => store(text)),
+      );
+    } else if (key.startsWith(UNSENT_EDITS_PREFIX)) {
+      // A deleted account's edits, saved late by its still running map, are not kept.
+      this.writer = new SerialWriter((text) =>
+        isForgottenUserKey(preferences, key) ? Promise.resolve() : store(text),
       );
     } else {
       this.writer = new SerialWriter(store);
@@ -250,13 +256,20 @@ export interface UnsentChat {
 export class UnsentChatStore {
   private readonly slot: JsonSlot;
 
-  constructor(preferences: Preferences, teamId: string) {
+  constructor(
+    private readonly preferences: Preferences,
+    teamId: string,
+  ) {
     this.slot = new JsonSlot(preferences, CHAT_UNSENT_PREFIX + teamId);
   }
 
+  /** Messages of a deleted account are left out. */
   save(entries: Iterable<UnsentChat>): Promise<void> {
+    const kept = [...entries].filter(
+      (e) => !isAccountForgotten(this.preferences, e.message.sender),
+    );
     return this.slot.write(
-      [...entries].map((e) => ({
+      kept.map((e) => ({
         message: e.message.toJson(),
         broker: e.broker,
         server: e.server,

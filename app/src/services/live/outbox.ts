@@ -1,6 +1,7 @@
 import type { JsonValue } from '../../models/json-value.ts';
 import { OutboxOp } from '../../models/outbox-op.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { isAccountForgotten } from './forgotten-accounts.ts';
 import { SerialWriter } from './serial-writer.ts';
 
 export const OUTBOX_KEY = 'outbox_v1';
@@ -49,8 +50,10 @@ export class Outbox {
     return true;
   }
 
+  /** A write only a deleted account could send is not queued. */
   async enqueue(op: OutboxOp): Promise<void> {
     await this._ensureLoaded();
+    if (isAccountForgotten(this.preferences, op.owner)) return;
     this.ops.push(op);
     let excess = this.ops.length - this.capacity;
     if (excess > 0) {
