@@ -1,18 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { SarMarker } from '../models/sar-marker.ts';
-import { FakeAlertSound } from '../platform/testing/fake-alert-sound.ts';
-import { FakeBleScanner } from '../platform/testing/fake-ble-scanner.ts';
-import { FakeCompass } from '../platform/testing/fake-compass.ts';
-import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
-import { FakeHaptics } from '../platform/testing/fake-haptics.ts';
-import { FakeHttp } from '../platform/testing/fake-http.ts';
-import { FakeLocation } from '../platform/testing/fake-location.ts';
-import type { FakePreferences } from '../platform/testing/fake-preferences.ts';
-import { FakeRotationSensor } from '../platform/testing/fake-rotation-sensor.ts';
-import { MemoryFiles } from '../platform/testing/memory-files.ts';
-import { webClock } from '../platform/web/web-clock.ts';
-import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
 import {
   disposePhones,
   newEmail,
@@ -22,41 +10,12 @@ import {
   type TestServer,
 } from '../services/account/test-phone.ts';
 import { isWipedAtSignOut } from '../services/live/cache-wipe.ts';
-import { TeamServices } from './team-services.ts';
+import type { FakePreferences } from '../platform/testing/fake-preferences.ts';
+import type { TeamServices } from './team-services.ts';
+import { phoneTeamServices } from './test-team-services.ts';
 
 const TIMEOUT = 90_000;
 const WAIT = { timeout: 20_000, interval: 20 };
-
-/** The team services of the phone's active team, on the phone's own preferences. */
-function teamServices(phone: TestPhone): TeamServices {
-  const preferences = phone.preferences;
-  return new TeamServices(
-    {
-      api: phone.api,
-      settings: phone.settings,
-      sessionManager: phone.manager,
-      sessionService: { configure: () => {}, noteSelfPosition: () => {} },
-      preferences,
-    },
-    phone.manager.activeTeam,
-    {
-      preferences,
-      connectivity: new FakeConnectivity(),
-      mqtt: createWebMqttClient,
-      clock: webClock,
-      files: new MemoryFiles(),
-      http: new FakeHttp(),
-      haptics: new FakeHaptics(webClock),
-      sound: new FakeAlertSound(),
-      bleScanner: new FakeBleScanner(),
-      rotationSensor: new FakeRotationSensor(),
-      compass: new FakeCompass(),
-      location: new FakeLocation(),
-      weatherSettings: { host: 'https://weather.example', contactUrl: '', contactEmail: '' },
-      meshTransport: () => ({}),
-    },
-  );
-}
 
 const marker = (id: string, by: string) =>
   new SarMarker({
@@ -93,7 +52,7 @@ describe('sign-out while the team services still run', () => {
   }, TIMEOUT);
 
   async function open(phone: TestPhone): Promise<TeamServices> {
-    const services = teamServices(phone);
+    const services = phoneTeamServices(phone, phone.preferences);
     running.push(services);
     services.start();
     await expect.poll(() => services.live.connected, WAIT).toBe(true);

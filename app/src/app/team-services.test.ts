@@ -3,19 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { Session } from '../models/session.ts';
 import { Team } from '../models/team.ts';
 import { FakeAlertSound } from '../platform/testing/fake-alert-sound.ts';
-import { FakeBleScanner } from '../platform/testing/fake-ble-scanner.ts';
 import { FakeClock } from '../platform/testing/fake-clock.ts';
-import { FakeCompass } from '../platform/testing/fake-compass.ts';
 import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
-import { FakeHaptics } from '../platform/testing/fake-haptics.ts';
 import { FakeHttp } from '../platform/testing/fake-http.ts';
-import { FakeLocation } from '../platform/testing/fake-location.ts';
 import { FakeMqttBroker } from '../platform/testing/fake-mqtt-broker.ts';
 import { FakePreferences } from '../platform/testing/fake-preferences.ts';
 import { FakeRotationSensor } from '../platform/testing/fake-rotation-sensor.ts';
-import { MemoryFiles } from '../platform/testing/memory-files.ts';
 import { ApiService } from '../services/account/api-service.ts';
-import { appOutbox, TeamServices, type TeamPlatform } from './team-services.ts';
+import { appOutbox, TeamServices } from './team-services.ts';
+import { fakeTeamPlatform } from './test-team-services.ts';
 
 const SESSION = new Session({
   token: 'tok',
@@ -44,22 +40,14 @@ function setup() {
   const sound = new FakeAlertSound();
   const configured: string[] = [];
   const noted: string[] = [];
-  const platform: TeamPlatform = {
+  const platform = fakeTeamPlatform({
     preferences,
     connectivity,
     mqtt: broker.factory,
     clock,
-    files: new MemoryFiles(),
-    http: new FakeHttp(),
-    haptics: new FakeHaptics(clock),
     sound,
-    bleScanner: new FakeBleScanner(),
     rotationSensor: rotation,
-    compass: new FakeCompass(),
-    location: new FakeLocation(),
-    weatherSettings: { host: 'https://weather.example', contactUrl: '', contactEmail: '' },
-    meshTransport: () => ({}),
-  };
+  });
   const app = {
     api: new ApiService({ getBaseUrl: async () => 'https://team.example' }, new FakeHttp()),
     settings: { getBrokerUrl: async () => 'wss://team.example/mqtt' },
