@@ -2,13 +2,14 @@
 // Fastify + pg handler running the upsert statement in another, driven in turn by a load
 // generator in a third (same concurrency, same rows, same bearer token). Database:
 // BENCH_DATABASE_URL; without it the server runs on the embedded database, without the peer.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
+import { startPeer, type PeerProcess } from './peer-process.ts';
 import { cpuSeconds } from './proc-stats.ts';
 
 const CONCURRENCY = Number(process.env.REST_BENCH_CONCURRENCY ?? 32);
@@ -95,23 +96,6 @@ function figures(name: string, rounds: Round[]): BenchResult[] {
   ];
 }
 
-/** Starts the bare handler on the database; resolves with its process and port. */
-async function startPeer(databaseUrl: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    [new URL('./rest-upserts/bare-peer.mjs', import.meta.url).pathname],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: databaseUrl } },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout?.on('data', (d: Buffer) => {
-      const m = /listening (\d+)/.exec(String(d));
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`bare handler exited ${code}`)));
-  });
-  return { child, port };
-}
-
 export async function benchServerRestUpserts(): Promise<BenchResult[]> {
   const databaseUrl = process.env.BENCH_DATABASE_URL;
   if (!databaseUrl)
@@ -125,11 +109,18 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
     APP_DIR: join(dataDir, 'no-app'),
     ...(schema ? { DATABASE_URL: schema.url } : {}),
   });
-  let peer: { child: ChildProcess; port: number } | undefined;
+  let peer: PeerProcess | undefined;
   try {
     await server.ready;
     // The schema exists once the server has run its migrations.
-    if (schema) peer = await startPeer(schema.url);
+    if (schema)
+      peer = await startPeer(
+        new URL('./rest-upserts/bare-peer.mjs', import.meta.url),
+        'bare handler',
+        {
+          DATABASE_URL: schema.url,
+        },
+      );
     const base = `http://127.0.0.1:${port}`;
     const client = new Client(base);
     const owner = await client.signup('bench');
@@ -158,7 +149,7 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    peer?.child.kill('SIGTERM');
+    await peer?.stop();
     server.child.kill('SIGTERM');
     await server.exited;
     await schema?.drop();

@@ -21,7 +21,7 @@ import {
 import { isolatedSchema } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto, type Mosquitto } from './mosquitto.ts';
-import { startPlainBroker } from './plain-broker.ts';
+import { startPlainBroker } from './peer-process.ts';
 
 const SUBSCRIBERS = 50;
 const MESSAGES = 800;

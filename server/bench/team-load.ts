@@ -13,7 +13,7 @@ import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess, type TeamAnswer, type User } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto } from './mosquitto.ts';
-import { startPlainBroker } from './plain-broker.ts';
+import { startPlainBroker } from './peer-process.ts';
 import { cpuSeconds, rssMb } from './proc-stats.ts';
 
 const WARMUP_MS = 3000;

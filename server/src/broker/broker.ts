@@ -25,7 +25,6 @@ const MEMBERSHIP_TOPIC = '$SYS/tindral/membership';
 /** A tracker no phone has heard for this long is taken off the map. */
 const TRACKER_MAX_AGE_MS = 10 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 1000;
-const CONNECT_TIMEOUT_MS = 5000;
 /** Bytes a connection may send before it has signed in. */
 const UNSIGNED_BYTES = 16 * 1024;
 const UNSIGNED_PER_ADDRESS = 512;
@@ -76,7 +75,7 @@ function redisParts(url: string) {
 /** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
 export async function createBroker(
   ctx: Ctx,
-  opts: { redisUrl?: string; connectTimeoutMs?: number },
+  opts: { redisUrl?: string; connectTimeoutMs: number },
 ): Promise<Broker> {
   const store = new RetainedStore(ctx.db, ctx.log);
   // Payloads of members' retained messages already saved before they were acknowledged.
@@ -153,7 +152,7 @@ export async function createBroker(
     persistence,
     drainTimeout: STALL_MS,
     // A connection that has not sent its CONNECT by then is closed.
-    connectTimeout: opts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    connectTimeout: opts.connectTimeoutMs,
     keepaliveLimit: 600,
     // Client ids are kept apart per account (see preConnect), so they grow by a user id.
     maxClientsIdLength: 128,
