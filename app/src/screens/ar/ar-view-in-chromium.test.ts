@@ -119,9 +119,13 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
       const p = projectTarget(pose, box, bA, dA, -30).position;
       const chip = page.getByRole('button', { name: `Anna, ${formatDistance(dA)}` });
       await chip.waitFor();
-      const ring = (await chip.locator('.ar-chip-box').boundingBox())!;
-      expect(ring.x + ring.width / 2 - box.x).toBeCloseTo(p.x, 0);
-      expect(ring.y + ring.height / 2 - box.y).toBeCloseTo(p.y, 0);
+      // The chip is where the projection puts it once its layout has settled.
+      const centre = async () => {
+        const ring = (await chip.locator('.ar-chip-box').boundingBox())!;
+        return { x: ring.x + ring.width / 2 - box.x, y: ring.y + ring.height / 2 - box.y };
+      };
+      await expect.poll(async () => Math.abs((await centre()).x - p.x)).toBeLessThan(0.5);
+      await expect.poll(async () => Math.abs((await centre()).y - p.y)).toBeLessThan(0.5);
       // 30 m lower: the chip says so.
       await expect.poll(() => chip.textContent()).toContain('-30 m');
 
