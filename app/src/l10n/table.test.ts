@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import en from './lang/en';
-import { LANGUAGES, TWO_LANGUAGE_KEYS, translations, type Lang } from './table';
+import { LANGUAGES, translations, type Lang } from './table';
 import { SarRoleX } from '../models/sar-role.ts';
 import { MarkerTypeX } from '../models/sar-marker.ts';
 import { SectorStatusX } from '../models/sector.ts';
@@ -12,29 +12,21 @@ const placeholders = (text: string): number => text.split('{}').length - 1;
 const lineBreaks = (text: string): number => text.split('\n').length - 1;
 
 /** Every fault of the table's shape, one line each; empty when the table is sound. */
-function tableProblems(table: Table, languages: readonly string[], twoLanguage: readonly string[]) {
+function tableProblems(table: Table, languages: readonly string[]) {
   const problems: string[] = [];
   const english = table['en'] ?? {};
   const englishKeys = Object.keys(english);
-  const twoSet = new Set(twoLanguage);
-  for (const key of twoLanguage) {
-    if (!(key in english)) problems.push(`two-language key ${key} has no English text`);
-  }
   for (const lang of languages) {
     const texts = table[lang];
     if (!texts) {
       problems.push(`${lang}: language missing`);
       continue;
     }
-    const wanted = englishKeys.filter((k) => lang === 'en' || lang === 'nb' || !twoSet.has(k));
-    for (const key of wanted) {
+    for (const key of englishKeys) {
       if (!(key in texts)) problems.push(`${lang}: ${key} missing`);
     }
     for (const key of Object.keys(texts)) {
       if (!(key in english)) problems.push(`${lang}: stray key ${key}`);
-      else if (twoSet.has(key) && lang !== 'en' && lang !== 'nb') {
-        problems.push(`${lang}: ${key} has only English and Norwegian`);
-      }
     }
     const order = Object.keys(texts).filter((k) => k in english);
     const expectedOrder = englishKeys.filter((k) => k in texts);
@@ -88,23 +80,21 @@ describe('translation table', () => {
     expect(Object.keys(translations).sort()).toEqual([...LANGUAGES].sort());
   });
 
-  it('has English keys of the form prefix.name and 43 distinct two-language keys', () => {
+  it('has English keys of the form prefix.name', () => {
     const keys = Object.keys(en);
     expect(keys.length).toBeGreaterThan(0);
     for (const key of keys) expect(key).toMatch(/^[a-z][a-zA-Z]*(\.[a-z][a-zA-Z0-9]*)+$/);
-    expect(new Set(TWO_LANGUAGE_KEYS).size).toBe(43);
   });
 
-  it('has every key in every language that should have it, and nothing else', () => {
-    expect(tableProblems(translations, LANGUAGES, TWO_LANGUAGE_KEYS)).toEqual([]);
+  // A key added in English alone fails here: translate it into every language in the same change.
+  it('has every English key in every language, with the same "{}" and line breaks', () => {
+    expect(tableProblems(translations, LANGUAGES)).toEqual([]);
   });
 
   it.each(LANGUAGES.map((lang) => [lang, translations[lang]] as const))(
-    '%s holds the expected number of keys',
-    (lang, texts) => {
-      const all = Object.keys(en).length;
-      const expected = lang === 'en' || lang === 'nb' ? all : all - TWO_LANGUAGE_KEYS.length;
-      expect(Object.keys(texts)).toHaveLength(expected);
+    '%s holds as many keys as English',
+    (_lang, texts) => {
+      expect(Object.keys(texts)).toHaveLength(Object.keys(en).length);
     },
   );
 
@@ -115,10 +105,12 @@ describe('translation table', () => {
     expect(missing).toEqual([]);
   });
 
-  it('shows the English text for a two-language key in Swedish', () => {
-    expect(translations.sv['session.hunt']).toBeUndefined();
-    expect(lookup('sv', 'session.hunt')).toBe('Hunt');
-    expect(lookup('nb', 'session.hunt')).not.toBe('Hunt');
+  it.each([
+    ['de', 'session.noneHunt', 'Keine Jagd im Gange'],
+    ['fi', 'dog.ping', 'Etsi puhelin'],
+    ['sv', 'session.logbook', 'Loggbok'],
+  ] as const)('%s shows its own text for %s', (lang, key, text) => {
+    expect(lookup(lang, key)).toBe(text);
   });
 
   it.each(LANGUAGES)('%s: the four cancel keys agree', (lang) => {
@@ -138,26 +130,24 @@ describe('table checks catch faults', () => {
   const base = {
     en: { 'a.one': 'One {}', 'a.two': 'Two\nlines', 'a.pair': 'Pair' },
     nb: { 'a.one': 'Ein {}', 'a.two': 'To\nlinjer', 'a.pair': 'Par' },
-    sv: { 'a.one': 'En {}', 'a.two': 'Två\nrader' },
+    sv: { 'a.one': 'En {}', 'a.two': 'Två\nrader', 'a.pair': 'Par' },
   };
   const langs = ['en', 'nb', 'sv'];
-  const two = ['a.pair'];
 
   it('accepts a sound table', () => {
-    expect(tableProblems(base, langs, two)).toEqual([]);
+    expect(tableProblems(base, langs)).toEqual([]);
   });
 
   it.each([
-    ['a missing key', { ...base, sv: { 'a.one': 'En {}' } }, 'sv: a.two missing'],
-    ['a stray key', { ...base, sv: { ...base.sv, 'a.extra': 'X' } }, 'sv: stray key a.extra'],
+    ['a missing key', { ...base, sv: { 'a.one': 'En {}', 'a.pair': 'Par' } }, 'sv: a.two missing'],
+    [
+      'a key English lacks',
+      { ...base, sv: { ...base.sv, 'a.extra': 'X' } },
+      'sv: stray key a.extra',
+    ],
     ['a missing language', { en: base.en, nb: base.nb }, 'sv: language missing'],
     [
-      'a third language on a two-language key',
-      { ...base, sv: { ...base.sv, 'a.pair': 'Par' } },
-      'sv: a.pair has only English and Norwegian',
-    ],
-    [
-      'a two-language key missing in Norwegian',
+      'a key missing in Norwegian',
       { ...base, nb: { 'a.one': 'Ein {}', 'a.two': 'To\nlinjer' } },
       'nb: a.pair missing',
     ],
@@ -174,11 +164,11 @@ describe('table checks catch faults', () => {
     ['an empty text', { ...base, sv: { ...base.sv, 'a.two': '\n' } }, 'sv: a.two is empty'],
     [
       'keys out of order',
-      { ...base, sv: { 'a.two': 'Två\nrader', 'a.one': 'En {}' } },
+      { ...base, sv: { 'a.two': 'Två\nrader', 'a.one': 'En {}', 'a.pair': 'Par' } },
       'sv: keys not in English order',
     ],
   ])('reports %s', (_name, table, problem) => {
-    expect(tableProblems(table, langs, two)).toContain(problem);
+    expect(tableProblems(table, langs)).toContain(problem);
   });
 });
 

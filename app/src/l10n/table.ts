@@ -11,12 +11,12 @@ import pl from './lang/pl';
 import pt from './lang/pt';
 import sv from './lang/sv';
 
-import { LANGUAGES, type Lang, TWO_LANGUAGE_KEYS } from './languages.ts';
+import { LANGUAGES, type Lang } from './languages.ts';
 import { loadedTexts } from './texts.ts';
 
-export { LANGUAGES, type Lang, TWO_LANGUAGE_KEYS };
+export { LANGUAGES, type Lang };
 
-/** Texts by language, then by key. A language lacking a key shows the English text. */
+/** Texts by language, then by key; every language has every English key. */
 export const translations: Readonly<Record<Lang, Readonly<Record<string, string>>>> = {
   en,
   nb,
