@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['server', 'app', 'e2e'],
+    projects: ['server', 'app', 'e2e', 'mobile'],
   },
 });

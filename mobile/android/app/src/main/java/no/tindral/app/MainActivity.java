@@ -1,0 +1,5 @@
+package no.tindral.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
