@@ -124,7 +124,7 @@ describe.skipIf(!canRun)('teams in the browser', () => {
     await backToHub(owner);
 
     const hunt = card(owner, 'Elgjakt Nord');
-    await expect.poll(() => hunt.locator('.mode-badge').textContent()).toBe('JAKT');
+    await expect.poll(() => hunt.locator('.mode-badge').textContent()).toBe('HUNT');
     await expect.poll(() => hunt.textContent()).toContain('1 member • you own this team');
     await expect
       .poll(() => card(owner, 'Leteaksjon Vest').locator('.mode-badge').textContent())

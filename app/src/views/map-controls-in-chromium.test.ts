@@ -195,7 +195,7 @@ describe.skipIf(!hasChromium)('map controls in Chromium', () => {
   });
 
   it.each([
-    ['hunter', 'JAKT'],
+    ['hunter', 'HUNT'],
     ['sar', 'SAR'],
   ])('badges the %s mode as %s', async (mode, text) => {
     const { page } = view;

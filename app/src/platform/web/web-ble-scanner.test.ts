@@ -32,7 +32,7 @@ describe.skipIf(!hasChromium)('browser facilities in Chromium', () => {
       await service.start();
       return service.error;
     })()`);
-    expect(error).toBe('BLE ikkje støtta på denne eininga');
+    expect(error).toBe('ble.unsupported');
   });
 
   it('scans with requestLEScan where offered, listing every device heard with its latest reading', async () => {

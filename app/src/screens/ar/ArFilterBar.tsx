@@ -4,15 +4,21 @@ import { formatDistance } from '../../services/ar/ar-math.ts';
 
 export interface ArFilterBarProps {
   readonly filters: ArFilters;
+  /** A SAR team's people are responders, a hunting team's hunters. */
+  readonly sarMode: boolean;
   readonly onChange: (filters: ArFilters) => void;
   readonly onRange: () => void;
 }
 
 /** The kind toggles and the range, in a row that scrolls sideways. */
-export function ArFilterBar({ filters: f, onChange, onRange }: ArFilterBarProps) {
+export function ArFilterBar({ filters: f, sarMode, onChange, onRange }: ArFilterBarProps) {
   const tr = useTr();
   const toggles = [
-    ['ar.hunters', f.hunters, () => onChange(f.copyWith({ hunters: !f.hunters }))],
+    [
+      sarMode ? 'ar.responders' : 'ar.hunters',
+      f.hunters,
+      () => onChange(f.copyWith({ hunters: !f.hunters })),
+    ],
     ['ar.dogs', f.dogs, () => onChange(f.copyWith({ dogs: !f.dogs }))],
     ['ar.markers', f.markers, () => onChange(f.copyWith({ markers: !f.markers }))],
   ] as const;

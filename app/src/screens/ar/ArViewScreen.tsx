@@ -212,6 +212,7 @@ function ArView(props: ArViewScreenProps & { session: ArViewSession }) {
         )}
         <ArFilterBar
           filters={session.filters}
+          sarMode={sarMode}
           onChange={(f) => session.setFilters(f)}
           onRange={openRange}
         />

@@ -241,6 +241,16 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
     60_000,
   );
 
+  it.each([
+    [false, 'Hunters'],
+    [true, 'Responders'],
+  ])('names the people filter for the team (SAR %s: %s)', async (sarMode, name) => {
+    const page = await view.openPage('light');
+    await open(page, { sarMode });
+    const filters = page.locator('.ar-filters button');
+    await expect.poll(() => filters.allTextContents()).toEqual([name, 'Dogs', 'Markers', '3.0 km']);
+  });
+
   it.each(SCHEMES)(
     'changes the range with the slider, from 200 m to 8.0 km, at once in the view (%s)',
     async (scheme) => {

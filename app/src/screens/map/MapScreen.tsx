@@ -292,7 +292,7 @@ function MapBody({
   );
 
   const onTeamPanel = useTeamPanel(app, services, team, profiles);
-  const errorText = locationError ?? trackers.error;
+  const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
 
   return (
     <div className="map-screen">

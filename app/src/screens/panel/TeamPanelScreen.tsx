@@ -114,7 +114,7 @@ export function TeamPanelScreen(props: TeamPanelProps) {
     const points = live.allTrailPoints.map(([lat, lon]) => ({ lat, lon }));
     return new Map(sectors.map((s) => [s.id, sectorCoveragePct(s, points)]));
   }, [sar, sectors, live, live.version]);
-  const stats = ownStats(live.ownSessionTrail, live.sessionDuration);
+  const stats = ownStats(tr, live.ownSessionTrail, live.sessionDuration);
 
   const command = useCallback(
     async (deviceId: string, cmd: DogCommand) => {

@@ -57,14 +57,14 @@ describe('panel texts', () => {
   });
 
   it.each([
-    [[], 0, { distance: '0 m', time: '0 s', speed: '0.0 km/t' }],
+    [[], 0, { distance: '0 m', time: '0 s', speed: '0.0 km/h' }],
     [
       [
         [60, 5],
         [60.009, 5],
       ],
       600_000,
-      { distance: '1.0 km', time: '10 min', speed: '6.0 km/t' },
+      { distance: '1.0 km', time: '10 min', speed: '6.0 km/h' },
     ],
     [
       [
@@ -72,10 +72,22 @@ describe('panel texts', () => {
         [60.0001, 5],
       ],
       500,
-      { distance: '11 m', time: '0 s', speed: '0.0 km/t' },
+      { distance: '11 m', time: '0 s', speed: '0.0 km/h' },
     ],
   ] as const)('measures own statistics of %j over %i ms', (trail, ms, stats) => {
-    expect(ownStats(trail, ms)).toEqual(stats);
+    expect(ownStats(tr, trail, ms)).toEqual(stats);
+  });
+
+  it.each([
+    ['en', '6.0 km/h'],
+    ['nb', '6.0 km/t'],
+    ['nl', '6.0 km/u'],
+  ])('writes the speed unit in %s', (lang, speed) => {
+    const trail = [
+      [60, 5],
+      [60.009, 5],
+    ] as const;
+    expect(ownStats(new Tr(lang), trail, 600_000).speed).toBe(speed);
   });
 
   const person = (fields: Partial<TeamPosition>) =>

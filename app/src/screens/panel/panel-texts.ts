@@ -42,8 +42,9 @@ export function sessionType(sar: boolean): 'sar' | 'jakt' {
   return sar ? 'sar' : 'jakt';
 }
 
-/** The own statistics: distance, time and average speed in km/t (0.0 under one second). */
+/** The own statistics: distance, time and average speed in km/h (0.0 under one second). */
 export function ownStats(
+  tr: T,
   trail: readonly (readonly [number, number])[],
   durationMs: number,
 ): { distance: string; time: string; speed: string } {
@@ -53,7 +54,7 @@ export function ownStats(
   return {
     distance: fmtDistance(metres),
     time: fmtDuration(durationMs * 1000),
-    speed: `${kmh.toFixed(1)} km/t`,
+    speed: tr.tp('panel.speedKmh', [kmh.toFixed(1)]),
   };
 }
 

@@ -85,9 +85,9 @@ describe('BleTrackerService start', () => {
   });
 
   it.each([
-    ['unauthorized', 'Gi appen Bluetooth-løyve i Innstillingar for å spore peilarar'],
-    ['off', 'Slå på Bluetooth for å spore hundepeilarar'],
-    ['unavailable', 'Slå på Bluetooth for å spore hundepeilarar'],
+    ['unauthorized', 'ble.unauthorized'],
+    ['off', 'ble.off'],
+    ['unavailable', 'ble.off'],
   ] as const)('gives up when the adapter is %s', async (state, message) => {
     const { service, scanner } = setup(state);
     await service.start();
@@ -98,7 +98,7 @@ describe('BleTrackerService start', () => {
     const { service, scanner } = setup();
     scanner.supported = false;
     await service.start();
-    expect(service.error).toBe('BLE ikkje støtta på denne eininga');
+    expect(service.error).toBe('ble.unsupported');
   });
 
   it('waits for the adapter up to 8 s', async () => {
@@ -113,10 +113,7 @@ describe('BleTrackerService start', () => {
     const never = late.service.start();
     await late.clock.advance(8_000);
     await never;
-    expect([late.service.scanning, late.service.error]).toEqual([
-      false,
-      'Bluetooth svarte ikkje — prøv igjen',
-    ]);
+    expect([late.service.scanning, late.service.error]).toEqual([false, 'ble.noAnswer']);
   });
 
   it('reports a failed scan start, and scan errors while scanning', async () => {
@@ -125,14 +122,14 @@ describe('BleTrackerService start', () => {
     await service.start();
     expect([service.scanning, service.error, scanner.listenerCount]).toEqual([
       false,
-      'Kunne ikkje starte BLE: NotAllowedError',
+      'ble.startFailed',
       0,
     ]);
     scanner.startFailure = undefined;
     await service.start();
     expect(service.error).toBeUndefined();
     scanner.fail(new Error('adapter reset'));
-    expect([service.scanning, service.error]).toEqual([true, 'BLE-scan feil: adapter reset']);
+    expect([service.scanning, service.error]).toEqual([true, 'ble.scanFailed']);
   });
 
   it('starts once when asked twice, and toggles off keeping the last error', async () => {
@@ -142,7 +139,7 @@ describe('BleTrackerService start', () => {
     scanner.fail('glitch');
     await service.toggle();
     expect([service.scanning, scanner.scanning, clock.pending]).toEqual([false, false, 0]);
-    expect(service.error).toBe('BLE-scan feil: glitch');
+    expect(service.error).toBe('ble.scanFailed');
   });
 });
 

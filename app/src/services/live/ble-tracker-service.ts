@@ -10,12 +10,14 @@ import { trackerDeviceId } from './tracker-id.ts';
 export const REPORT_MS = 30_000;
 const STATE_WAIT_MS = 8_000;
 
-export const BLE_UNSUPPORTED = 'BLE ikkje støtta på denne eininga';
-export const BLE_UNAUTHORIZED = 'Gi appen Bluetooth-løyve i Innstillingar for å spore peilarar';
-export const BLE_OFF = 'Slå på Bluetooth for å spore hundepeilarar';
-export const BLE_NO_ANSWER = 'Bluetooth svarte ikkje — prøv igjen';
-export const BLE_START_FAILED = 'Kunne ikkje starte BLE: ';
-export const BLE_SCAN_ERROR = 'BLE-scan feil: ';
+/** Why tracking stopped or never started, as the translation key the screen shows. */
+export type BleError =
+  | 'ble.unsupported'
+  | 'ble.unauthorized'
+  | 'ble.off'
+  | 'ble.noAnswer'
+  | 'ble.startFailed'
+  | 'ble.scanFailed';
 /** Preferences key: JSON array of the platform ids of the trackers the user chose to share. */
 export const CHOSEN_TRACKERS_KEY = 'ble_chosen_v1';
 
@@ -73,10 +75,6 @@ export interface BleTrackerDeps {
   preferences: Preferences;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 class StateTimeout extends Error {}
 
 /**
@@ -96,7 +94,7 @@ export class BleTrackerService extends ChangeNotifier {
   private choiceWrite: Promise<void> = Promise.resolve();
   private _scanning = false;
   private starting = false;
-  private _error: string | undefined;
+  private _error: BleError | undefined;
   private unlistenResults: (() => void) | undefined;
   private reportTimer: Timer | undefined;
   private disposed = false;
@@ -180,7 +178,7 @@ export class BleTrackerService extends ChangeNotifier {
   }
 
   /** Message for the user about the last start or scan failure. */
-  get error(): string | undefined {
+  get error(): BleError | undefined {
     return this._error;
   }
 
@@ -200,20 +198,20 @@ export class BleTrackerService extends ChangeNotifier {
     const { scanner, clock } = this.deps;
     try {
       if (!(await scanner.isSupported())) {
-        this._error = BLE_UNSUPPORTED;
+        this._error = 'ble.unsupported';
         this.notify();
         return;
       }
       const state = await this.firstKnownState();
       if (state !== 'on') {
-        this._error = state === 'unauthorized' ? BLE_UNAUTHORIZED : BLE_OFF;
+        this._error = state === 'unauthorized' ? 'ble.unauthorized' : 'ble.off';
         this.notify();
         return;
       }
       this.unlistenResults = scanner.watchResults(
         (results) => this._onResults(results),
-        (error) => {
-          this._error = BLE_SCAN_ERROR + messageOf(error);
+        () => {
+          this._error = 'ble.scanFailed';
           this.notify();
         },
       );
@@ -224,8 +222,7 @@ export class BleTrackerService extends ChangeNotifier {
     } catch (error) {
       this.unlistenResults?.();
       this.unlistenResults = undefined;
-      this._error =
-        error instanceof StateTimeout ? BLE_NO_ANSWER : BLE_START_FAILED + messageOf(error);
+      this._error = error instanceof StateTimeout ? 'ble.noAnswer' : 'ble.startFailed';
       this.notify();
     } finally {
       this.starting = false;
