@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../app/src/services/account/api-exception.ts';
+import { animationsSettled } from '../fixtures/animations.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {
   canRun,
@@ -111,6 +112,18 @@ const pinDeleteButtons = (page: Page): Locator =>
 /** Waits until no animation runs, so a screenshot shows the screen and not its entrance. */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+/** A long press on the map, a game-taken marker there, and the harvest sheet it opens. */
+async function harvestSheetAt(page: Page, x: number, y: number): Promise<Locator> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const marker = page.locator('ion-modal[aria-label="New marker"]');
+  await marker.waitFor();
+  await page.mouse.up();
+  await marker.getByRole('button', { name: 'Game taken', exact: true }).click();
+  await marker.getByRole('button', { name: 'Add', exact: true }).click();
+  return page.locator('ion-modal[aria-label="Log harvest"]');
 }
 
 /** Pulls the list down from its top with the mouse, as a finger would. */
@@ -340,14 +353,7 @@ describe.skipIf(!canRun)('the harvest journal', () => {
       lon: HOME.longitude,
     });
     // Kari logs hers on the map: a game-taken marker, then the harvest sheet, no weight.
-    await page.mouse.move(200, 400);
-    await page.mouse.down();
-    const marker = page.locator('ion-modal[aria-label="New marker"]');
-    await marker.waitFor();
-    await page.mouse.up();
-    await marker.getByRole('button', { name: 'Game taken', exact: true }).click();
-    await marker.getByRole('button', { name: 'Add', exact: true }).click();
-    const sheet = page.locator('ion-modal[aria-label="Log harvest"]');
+    const sheet = await harvestSheetAt(page, 200, 400);
     await sheet.getByLabel('Species').selectOption('species.raadyr');
     await sheet.getByRole('button', { name: 'Save to journal' }).click();
     await page.getByText('Saved to the hunting journal').waitFor();
@@ -431,5 +437,50 @@ describe.skipIf(!canRun)('the harvest journal', () => {
       .poll(() => rows.locator('h2').allInnerTexts(), { timeout: 15_000 })
       .toEqual(['Hare', 'Villsvin', 'Moose']);
     expect(await failure.count()).toBe(0);
+  });
+
+  it('keeps a harvest logged without connection, shows it as not sent, and sends it when the connection is back', async () => {
+    const { page, context } = phone;
+    await back(page);
+    await context.setOffline(true);
+    const sheet = await harvestSheetAt(page, 220, 380);
+    await sheet.getByLabel('Species').selectOption('species.elg');
+    const weight = sheet.getByRole('textbox', { name: 'Weight (kg)' });
+    // A weight that is not kilograms is said, and the sheet keeps what was typed.
+    await weight.fill('82 lb');
+    await sheet.getByRole('textbox', { name: 'Note (optional)' }).fill('Ved bekken');
+    await sheet.getByRole('button', { name: 'Save to journal' }).click();
+    await sheet
+      .getByRole('alert')
+      .getByText('Type the weight as a number of kilograms, such as 82.5')
+      .waitFor();
+    await weight.fill('82 kg');
+    await sheet.getByRole('button', { name: 'Save to journal' }).click();
+    await page
+      .getByText('No connection — saved on the phone and sent when the server is reachable')
+      .waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    await mapMenu(page, 'Hunting journal');
+    const unsent = top(page).getByRole('list', { name: 'Not sent yet' });
+    const row = unsent.locator('ion-item');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('h2').innerText()).toBe('Moose');
+    expect(await row.locator('p').first().innerText()).toMatch(
+      / · 82 kg · Kari Nordmann · Ved bekken$/,
+    );
+    await row.getByText('Not sent yet').waitFor();
+    await animationsSettled(page);
+    await page.screenshot({ path: screenshotPath('journal-unsent.png') });
+    expect(await axeProblems(page)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => unsent.count(), { timeout: 30_000 }).toBe(0);
+    const teamId = (await ola.api.myTeams(ola.session.token))[0]!.id;
+    const rows = await ola.api.fetchHarvests(ola.session.token, teamId);
+    expect(rows.filter((r) => r.species === 'species.elg' && r.weight_kg === 82)).toHaveLength(1);
+    await expect
+      .poll(() => top(page).locator('ion-item h2').allInnerTexts(), { timeout: 15_000 })
+      .toEqual(['Moose', 'Hare', 'Villsvin', 'Moose']);
   });
 });

@@ -41,6 +41,7 @@ import { DogZone } from '../services/live/dog-zone.ts';
 import { LivePositionService } from '../services/live/live-position-service.ts';
 import { sharedOutbox, type Outbox } from '../services/live/outbox.ts';
 import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
+import { HarvestQueue } from '../services/records/harvest-queue.ts';
 import type { SessionService } from '../services/records/session-service.ts';
 import { MapLayerPrefs } from '../services/tiles/map-layer-prefs.ts';
 import { OfflineMaps } from '../services/tiles/offline-maps.ts';
@@ -139,6 +140,10 @@ export function createLivePositionService(
  */
 export class TeamServices {
   readonly live: LivePositionService;
+  /** Harvests logged on the map; those the server did not get wait in the outbox. */
+  readonly harvests: HarvestQueue;
+  /** The application's queue of server writes (shared by every team). */
+  readonly outbox: Outbox;
   /** The members' names, photos and roles, loaded again when someone joins later. */
   readonly profiles: TeamProfiles;
   readonly chatAlerts: ChatAlertService;
@@ -166,6 +171,13 @@ export class TeamServices {
   ) {
     const manager = app.sessionManager;
     this.live = createLivePositionService(app, platform, team ?? { joinCode: '' });
+    this.outbox = appOutbox(app.preferences);
+    this.harvests = new HarvestQueue({
+      api: app.api,
+      outbox: this.outbox,
+      clock: platform.clock,
+      newId: () => crypto.randomUUID(),
+    });
     this.profiles = new TeamProfiles(() => {
       const session = manager.session;
       return session && team ? app.api.teamProfiles(session.token, team.id) : undefined;

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from './json-value.ts';
 
-export type OutboxOpType = 'position' | 'sector' | 'sector_delete' | 'marker' | 'marker_delete';
+export type OutboxOpType =
+  'position' | 'sector' | 'sector_delete' | 'marker' | 'marker_delete' | 'harvest';
 
 export interface OutboxOpFields {
   opId: string;

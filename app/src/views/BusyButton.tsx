@@ -8,11 +8,18 @@ export function BusyButton(props: {
   className?: string;
   /** An icon shown before the label. */
   icon?: string;
+  /** Disabled also while not busy (the form is not complete). */
+  disabled?: boolean;
   children: ReactNode;
 }) {
   const className = props.className ? `app-main ${props.className}` : 'app-main';
   return (
-    <IonButton expand="block" type="submit" className={className} disabled={props.busy}>
+    <IonButton
+      expand="block"
+      type="submit"
+      className={className}
+      disabled={props.busy || props.disabled === true}
+    >
       {props.busy ? (
         <IonSpinner name="crescent" className="button-spinner" />
       ) : (

@@ -505,12 +505,18 @@ const de: Readonly<Record<string, string>> = {
   'journal.female': 'Weiblich',
   'journal.weightKg': 'Gewicht (kg)',
   'journal.weightInvalid': 'Das Gewicht muss zwischen 0 und 10.000 kg liegen',
+  'journal.weightUnreadable': 'Gib das Gewicht als Zahl in Kilogramm ein, etwa 82,5',
   'journal.save': 'Im Tagebuch speichern',
   'journal.saved': 'Im Jagdtagebuch gespeichert',
   'journal.saveFailed': 'Speichern fehlgeschlagen — Verbindung prüfen',
+  'journal.savedOnPhone':
+    'Keine Verbindung — auf dem Telefon gespeichert, wird gesendet, sobald der Server erreichbar ist',
   'journal.empty': 'Noch keine Abschüsse erfasst.',
+  'journal.notSent': 'Noch nicht gesendet',
   'journal.deleteTitle': 'Eintrag löschen?',
   'journal.deleteBody': 'Der Tagebucheintrag wird für das ganze Team entfernt.',
+  'journal.deleteUnsentBody':
+    'Der Eintrag hat das Team noch nicht erreicht; er wird von diesem Telefon entfernt.',
   'species.elg': 'Elch',
   'species.hjort': 'Rothirsch',
   'species.raadyr': 'Reh',

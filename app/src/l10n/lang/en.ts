@@ -492,12 +492,18 @@ const en: Readonly<Record<string, string>> = {
   'journal.female': 'Female',
   'journal.weightKg': 'Weight (kg)',
   'journal.weightInvalid': 'Weight must be between 0 and 10,000 kg',
+  'journal.weightUnreadable': 'Type the weight as a number of kilograms, such as 82.5',
   'journal.save': 'Save to journal',
   'journal.saved': 'Saved to the hunting journal',
   'journal.saveFailed': 'Could not save — check the connection',
+  'journal.savedOnPhone':
+    'No connection — saved on the phone and sent when the server is reachable',
   'journal.empty': 'No harvests logged yet.',
+  'journal.notSent': 'Not sent yet',
   'journal.deleteTitle': 'Delete entry?',
   'journal.deleteBody': 'The journal entry is removed for the whole team.',
+  'journal.deleteUnsentBody':
+    'The entry has not reached the team yet; it is removed from this phone.',
   'species.elg': 'Moose',
   'species.hjort': 'Red deer',
   'species.raadyr': 'Roe deer',

@@ -505,12 +505,18 @@ const es: Readonly<Record<string, string>> = {
   'journal.female': 'Hembra',
   'journal.weightKg': 'Peso (kg)',
   'journal.weightInvalid': 'El peso debe estar entre 0 y 10.000 kg',
+  'journal.weightUnreadable': 'Escribe el peso como un número de kilos, por ejemplo 82,5',
   'journal.save': 'Guardar en el diario',
   'journal.saved': 'Guardado en el diario de caza',
   'journal.saveFailed': 'No se pudo guardar — comprueba la conexión',
+  'journal.savedOnPhone':
+    'Sin conexión — guardado en el teléfono; se enviará cuando el servidor esté disponible',
   'journal.empty': 'Aún no hay piezas registradas.',
+  'journal.notSent': 'Aún no enviado',
   'journal.deleteTitle': '¿Eliminar la entrada?',
   'journal.deleteBody': 'La entrada del diario se elimina para todo el equipo.',
+  'journal.deleteUnsentBody':
+    'La entrada aún no ha llegado al equipo; se elimina de este teléfono.',
   'species.elg': 'Alce',
   'species.hjort': 'Ciervo',
   'species.raadyr': 'Corzo',

@@ -494,12 +494,18 @@ const fi: Readonly<Record<string, string>> = {
   'journal.female': 'Naaras',
   'journal.weightKg': 'Paino (kg)',
   'journal.weightInvalid': 'Painon on oltava 0–10 000 kg',
+  'journal.weightUnreadable': 'Kirjoita paino kilogrammoina numerolla, esimerkiksi 82,5',
   'journal.save': 'Tallenna saaliskirjaan',
   'journal.saved': 'Tallennettu saaliskirjaan',
   'journal.saveFailed': 'Tallennus epäonnistui — tarkista yhteys',
+  'journal.savedOnPhone':
+    'Ei yhteyttä — tallennettu puhelimeen ja lähetetään, kun palvelin on tavoitettavissa',
   'journal.empty': 'Ei vielä kirjattuja saaliita.',
+  'journal.notSent': 'Ei vielä lähetetty',
   'journal.deleteTitle': 'Poistetaanko merkintä?',
   'journal.deleteBody': 'Merkintä poistetaan saaliskirjasta koko tiimiltä.',
+  'journal.deleteUnsentBody':
+    'Merkintä ei ole vielä tavoittanut tiimiä; se poistetaan tästä puhelimesta.',
   'species.elg': 'Hirvi',
   'species.hjort': 'Saksanhirvi',
   'species.raadyr': 'Metsäkauris',

@@ -506,12 +506,18 @@ const fr: Readonly<Record<string, string>> = {
   'journal.female': 'Femelle',
   'journal.weightKg': 'Poids (kg)',
   'journal.weightInvalid': 'Le poids doit être compris entre 0 et 10 000 kg',
+  'journal.weightUnreadable': 'Saisissez le poids en kilogrammes, par exemple 82,5',
   'journal.save': 'Enregistrer dans le carnet',
   'journal.saved': 'Enregistré dans le carnet de chasse',
   'journal.saveFailed': 'Enregistrement impossible — vérifiez la connexion',
+  'journal.savedOnPhone':
+    'Pas de connexion — enregistré sur le téléphone, envoyé dès que le serveur répond',
   'journal.empty': "Aucun prélèvement noté pour l'instant.",
+  'journal.notSent': 'Pas encore envoyé',
   'journal.deleteTitle': "Supprimer l'entrée\u00a0?",
   'journal.deleteBody': "L'entrée du carnet est supprimée pour toute l'équipe.",
+  'journal.deleteUnsentBody':
+    "L'entrée n'a pas encore atteint l'équipe ; elle est supprimée de ce téléphone.",
   'species.elg': 'Élan',
   'species.hjort': 'Cerf élaphe',
   'species.raadyr': 'Chevreuil',

@@ -503,12 +503,18 @@ const it: Readonly<Record<string, string>> = {
   'journal.female': 'Femmina',
   'journal.weightKg': 'Peso (kg)',
   'journal.weightInvalid': 'Il peso deve essere compreso tra 0 e 10.000 kg',
+  'journal.weightUnreadable': 'Scrivi il peso come numero di chilogrammi, ad esempio 82,5',
   'journal.save': 'Salva nel diario',
   'journal.saved': 'Salvato nel diario di caccia',
   'journal.saveFailed': 'Impossibile salvare — controlla la connessione',
+  'journal.savedOnPhone':
+    'Nessuna connessione — salvato sul telefono, verrà inviato quando il server sarà raggiungibile',
   'journal.empty': 'Ancora nessun abbattimento registrato.',
+  'journal.notSent': 'Non ancora inviato',
   'journal.deleteTitle': 'Eliminare la voce?',
   'journal.deleteBody': 'La voce del diario viene rimossa per tutta la squadra.',
+  'journal.deleteUnsentBody':
+    'La voce non ha ancora raggiunto la squadra; viene rimossa da questo telefono.',
   'species.elg': 'Alce',
   'species.hjort': 'Cervo',
   'species.raadyr': 'Capriolo',

@@ -504,12 +504,18 @@ const nl: Readonly<Record<string, string>> = {
   'journal.female': 'Vrouwtje',
   'journal.weightKg': 'Gewicht (kg)',
   'journal.weightInvalid': 'Het gewicht moet tussen 0 en 10.000 kg liggen',
+  'journal.weightUnreadable': 'Typ het gewicht als een getal in kilogram, bijvoorbeeld 82,5',
   'journal.save': 'Opslaan in logboek',
   'journal.saved': 'Opgeslagen in het jachtlogboek',
   'journal.saveFailed': 'Opslaan mislukt — controleer de verbinding',
+  'journal.savedOnPhone':
+    'Geen verbinding — op de telefoon bewaard en verstuurd zodra de server bereikbaar is',
   'journal.empty': 'Nog geen afschot geregistreerd.',
+  'journal.notSent': 'Nog niet verstuurd',
   'journal.deleteTitle': 'Registratie verwijderen?',
   'journal.deleteBody': 'De registratie wordt voor het hele team uit het logboek verwijderd.',
+  'journal.deleteUnsentBody':
+    'De registratie heeft het team nog niet bereikt; ze wordt van deze telefoon verwijderd.',
   'species.elg': 'Eland',
   'species.hjort': 'Edelhert',
   'species.raadyr': 'Ree',

@@ -498,12 +498,18 @@ const pl: Readonly<Record<string, string>> = {
   'journal.female': 'Samica',
   'journal.weightKg': 'Masa (kg)',
   'journal.weightInvalid': 'Masa musi wynosić od 0 do 10 000 kg',
+  'journal.weightUnreadable': 'Wpisz masę jako liczbę kilogramów, np. 82,5',
   'journal.save': 'Zapisz w dzienniku',
   'journal.saved': 'Zapisano w dzienniku łowieckim',
   'journal.saveFailed': 'Nie udało się zapisać — sprawdź połączenie',
+  'journal.savedOnPhone':
+    'Brak połączenia — zapisano w telefonie; zostanie wysłane, gdy serwer będzie dostępny',
   'journal.empty': 'Brak zapisanych pozyskań.',
+  'journal.notSent': 'Jeszcze nie wysłano',
   'journal.deleteTitle': 'Usunąć wpis?',
   'journal.deleteBody': 'Wpis w dzienniku zostanie usunięty dla całego zespołu.',
+  'journal.deleteUnsentBody':
+    'Wpis nie dotarł jeszcze do zespołu; zostanie usunięty z tego telefonu.',
   'species.elg': 'Łoś',
   'species.hjort': 'Jeleń szlachetny',
   'species.raadyr': 'Sarna',

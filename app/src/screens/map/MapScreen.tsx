@@ -277,6 +277,8 @@ function MapBody({
             teamName: team.name,
             myUserId: session.userId,
             teamProfiles: profiles,
+            outbox: services.outbox,
+            harvests: services.harvests,
           })
       : undefined;
   const menu = mapMenu(

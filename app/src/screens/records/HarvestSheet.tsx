@@ -1,12 +1,15 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { useTr } from '../../app/app-services.ts';
+import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
+import { useSheetAction } from '../../app/use-sheet-action.ts';
 import { useTextField } from '../../app/use-text-field.ts';
 import type { Tr } from '../../l10n/tr.ts';
+import type { HarvestSaved } from '../../services/records/harvest-queue.ts';
+import { BusyButton } from '../../views/BusyButton.tsx';
 import { ChoiceChip } from '../../views/ChoiceChip.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
@@ -14,7 +17,7 @@ import {
   HARVEST_SPECIES,
   harvestResult,
   toggleSex,
-  weightOutOfRange,
+  weightProblem,
   type HarvestResult,
   type HarvestSex,
 } from './harvest-form.ts';
@@ -25,23 +28,43 @@ const SEXES: readonly { sex: HarvestSex; key: string }[] = [
   { sex: 'f', key: 'journal.female' },
 ];
 
-/** Species, sex, weight and a note of game taken; saving needs a species. */
-export function HarvestSheet() {
+/**
+ * Species, sex, weight and a note of game taken; saving needs a species and a weight that can
+ * be read. The sheet stays open with its fields until `save` has answered.
+ */
+export function HarvestSheet({ save }: { save: (result: HarvestResult) => Promise<HarvestSaved> }) {
   const tr = useTr();
-  const close = useOverlayClose<HarvestResult>();
+  const close = useOverlayClose<HarvestSaved>();
+  const action = useSheetAction();
+  const [tried, setTried] = useState(false);
   const [species, setSpecies] = useState<string>();
   const [sex, setSex] = useState<HarvestSex>();
   const weight = useTextField();
   const note = useTextField();
   const resultNow = () => harvestResult({ species, sex, weight: weight.text, note: note.text });
   const speciesId = useId();
+  // Text that is not a weight is said once saving was tried; a number out of range at once.
+  const problem = weightProblem(weight.text);
+  const weightError = problem === 'journal.weightUnreadable' && !tried ? undefined : problem;
   return (
     <form
       className="sheet-form harvest-sheet"
       onSubmit={(e) => {
         e.preventDefault();
+        setTried(true);
         const result = resultNow();
-        if (result) close(result);
+        if (!result) return;
+        let saved: HarvestSaved = 'sent';
+        void action
+          .run(
+            async () => {
+              saved = await save(result);
+            },
+            (error) => failureSentence(tr, error),
+          )
+          .then((ok) => {
+            if (ok) close(saved);
+          });
       }}
     >
       <div className="harvest-species">
@@ -79,23 +102,24 @@ export function HarvestSheet() {
           field={weight}
         />
       </div>
-      <SheetError
-        text={weightOutOfRange(weight.text) ? tr.t('journal.weightInvalid') : undefined}
-      />
+      <SheetError text={weightError ? tr.t(weightError) : undefined} />
       <TextField className="sheet-gap" label={tr.t('map.noteOptional')} field={note} />
-      <IonButton
-        expand="block"
-        type="submit"
-        className="app-main sheet-gap-large"
-        disabled={!resultNow()}
+      <SheetError text={action.error} />
+      <BusyButton
+        className="sheet-gap-large"
+        icon={checkmarkOutline}
+        busy={action.busy}
+        disabled={species === undefined}
       >
-        <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
         {tr.t('journal.save')}
-      </IonButton>
+      </BusyButton>
     </form>
   );
 }
 
-/** Opens the harvest sheet; its result, or none when dismissed. */
-HarvestSheet.show = (tr: Tr): Promise<HarvestResult | undefined> =>
-  AppSheet.show<HarvestResult>(<HarvestSheet />, { title: tr.t('journal.newEntry') });
+/** Opens the harvest sheet; how its entry was saved, or none when dismissed. */
+HarvestSheet.show = (
+  tr: Tr,
+  save: (result: HarvestResult) => Promise<HarvestSaved>,
+): Promise<HarvestSaved | undefined> =>
+  AppSheet.show<HarvestSaved>(<HarvestSheet save={save} />, { title: tr.t('journal.newEntry') });

@@ -6,6 +6,7 @@ import {
   parseWeightKg,
   toggleSex,
   weightOutOfRange,
+  weightProblem,
 } from './harvest-form.ts';
 
 describe('the harvest form', () => {
@@ -18,7 +19,14 @@ describe('the harvest form', () => {
     ['', undefined],
     ['   ', undefined],
     ['tolv', undefined],
-    ['12,5 kg', undefined],
+    ['12,5 kg', 12.5],
+    ['82 kg', 82],
+    ['82kg', 82],
+    [' 82 KG. ', 82],
+    ['82 kilo', 82],
+    ['82 lb', undefined],
+    ['kg', undefined],
+    ['82 kg kg', undefined],
     ['1,2,3', undefined],
     ['0x10', undefined],
     ['Infinity', undefined],
@@ -36,6 +44,18 @@ describe('the harvest form', () => {
     ['', false],
   ])('finds the weight %j out of range: %j', (text, out) => {
     expect(weightOutOfRange(text)).toBe(out);
+  });
+
+  it.each([
+    ['', undefined],
+    ['82 kg', undefined],
+    ['82,5', undefined],
+    ['20000', 'journal.weightInvalid'],
+    ['-3 kg', 'journal.weightInvalid'],
+    ['82 lb', 'journal.weightUnreadable'],
+    ['about 80', 'journal.weightUnreadable'],
+  ])('finds in the weight %j the problem %j', (text, key) => {
+    expect(weightProblem(text)).toBe(key);
   });
 
   it('offers the 19 species of the season table, moose first and lynx last', () => {
@@ -64,9 +84,10 @@ describe('the harvest form', () => {
       { species: 'species.elg', sex: 'f', weight: ' 82,5 ', note: ' Stor ku ' },
       { species: 'species.elg', sex: 'f', weightKg: 82.5, note: 'Stor ku' },
     ],
+    [{ species: 'species.hare', sex: 'm', weight: 'mye', note: '' }, undefined],
     [
-      { species: 'species.hare', sex: 'm', weight: 'mye', note: '' },
-      { species: 'species.hare', sex: 'm' },
+      { species: 'species.hare', sex: 'm', weight: '4 kg', note: '' },
+      { species: 'species.hare', sex: 'm', weightKg: 4 },
     ],
     [{ species: 'species.elg', sex: undefined, weight: '-80', note: '' }, undefined],
   ] as const)('gives the result of %j', (fields, result) => {

@@ -56,6 +56,19 @@ export interface HarvestInput {
   note?: string;
 }
 
+/** The row sent for a harvest: keys in the server's order, the optional ones only when given. */
+export function harvestRow(harvest: Omit<HarvestInput, 'token'>): JsonObject {
+  return {
+    team_id: harvest.teamId,
+    species: harvest.species,
+    ...(harvest.sex !== undefined ? { sex: harvest.sex } : {}),
+    ...(harvest.weightKg !== undefined ? { weight_kg: harvest.weightKg } : {}),
+    ...(harvest.note !== undefined ? { note: harvest.note } : {}),
+    lat: harvest.lat,
+    lon: harvest.lon,
+  };
+}
+
 const CONNECT_FAILURE = 'Får ikkje kontakt med serveren: ';
 const UPSERT = 'resolution=merge-duplicates,return=minimal';
 
@@ -460,16 +473,12 @@ export class ApiService {
   // ---- harvests ----
 
   async addHarvest(harvest: HarvestInput): Promise<void> {
-    const body: JsonObject = {
-      team_id: harvest.teamId,
-      species: harvest.species,
-      ...(harvest.sex !== undefined ? { sex: harvest.sex } : {}),
-      ...(harvest.weightKg !== undefined ? { weight_kg: harvest.weightKg } : {}),
-      ...(harvest.note !== undefined ? { note: harvest.note } : {}),
-      lat: harvest.lat,
-      lon: harvest.lon,
-    };
-    await this._write('POST', harvest.token, '/harvests', body, 'return=minimal');
+    await this.addHarvestRow(harvest.token, harvestRow(harvest));
+  }
+
+  /** Writes a harvest row made by `harvestRow` (also one kept on the phone while offline). */
+  async addHarvestRow(token: string, row: JsonObject): Promise<void> {
+    await this._write('POST', token, '/harvests', row, 'return=minimal');
   }
 
   async fetchHarvests(token: string, teamId: string): Promise<JsonObject[]> {

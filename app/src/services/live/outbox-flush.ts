@@ -74,6 +74,11 @@ function callFor(op: OutboxOp, ctx: FlushContext): (() => Promise<void>) | undef
     }
     case 'marker_delete':
       return () => api.deleteMarkerRow(token, text(p, 'id'));
+    case 'harvest': {
+      const row = p.row;
+      if (row === null || typeof row !== 'object' || Array.isArray(row)) return undefined;
+      return () => api.addHarvestRow(token, row);
+    }
     default:
       return undefined;
   }

@@ -1,6 +1,7 @@
 import type { JsonValue } from '../../models/json-value.ts';
 import { OutboxOp } from '../../models/outbox-op.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { ChangeNotifier } from '../change-notifier.ts';
 import { isAccountForgotten } from './forgotten-accounts.ts';
 import { SerialWriter } from './serial-writer.ts';
 
@@ -11,9 +12,10 @@ export const OUTBOX_CAPACITY = 2000;
 
 /**
  * The application's persistent queue of server writes, oldest first. Beyond its capacity the
- * oldest positions are dropped first, then the oldest other operations.
+ * oldest positions are dropped first, then the oldest other operations. Listeners hear of
+ * every change of the queue.
  */
-export class Outbox {
+export class Outbox extends ChangeNotifier {
   private ops: OutboxOp[] = [];
   /** Each operation's JSON text, made once: the whole queue is rewritten on every change. */
   private readonly texts = new WeakMap<OutboxOp, string>();
@@ -25,6 +27,7 @@ export class Outbox {
     private readonly preferences: Preferences,
     private readonly capacity = OUTBOX_CAPACITY,
   ) {
+    super();
     this.writer = new SerialWriter((ops) =>
       this.preferences.setString(
         OUTBOX_KEY,
@@ -163,7 +166,9 @@ export class Outbox {
   }
 
   _persist(): Promise<void> {
-    return this.writer.save([...this.ops]);
+    const saved = this.writer.save([...this.ops]);
+    this.notify();
+    return saved;
   }
 }
 

@@ -19,7 +19,14 @@ const sheets: Record<string, () => Promise<unknown>> = {
   NewPinSheet: () => AppSheet.show(<NewPinSheet folder="" />, { title: 'New pin' }),
   NewSectorSheet: () => NewSectorSheet.show(tr),
   NewMarkerSheet: () => NewMarkerSheet.show(tr, true),
-  HarvestSheet: () => HarvestSheet.show(tr),
+  // Closes with what it was asked to save.
+  HarvestSheet: () => {
+    let saved: unknown;
+    return HarvestSheet.show(tr, (result) => {
+      saved = result;
+      return Promise.resolve('sent');
+    }).then(() => saved);
+  },
   TextPromptSheet: () =>
     TextPromptSheet.show({ title: 'Rename', label: 'Name', value: 'Old name' }),
 };

@@ -1,7 +1,6 @@
 import { ConfirmDialog } from '../../../app/ConfirmDialog.tsx';
 import { showSnackBar } from '../../../app/overlay-store.ts';
 import type { LatLon } from '../../../geo/vincenty.ts';
-import type { Tr } from '../../../l10n/tr.ts';
 import {
   markerTitle,
   newMarker,
@@ -22,7 +21,7 @@ import { webUuid } from '../../../platform/web/web-uuid.ts';
 import type { ApiService } from '../../../services/account/api-service.ts';
 import type { TeamProfiles } from '../../../services/account/team-profiles.ts';
 import type { LivePositionService } from '../../../services/live/live-position-service.ts';
-import { logHarvestAt } from './log-harvest.ts';
+import { logHarvestAt, type HarvestContext } from './log-harvest.ts';
 import { NewMarkerSheet } from './NewMarkerSheet.tsx';
 import { NewSectorSheet } from './NewSectorSheet.tsx';
 import { PostSheet } from './PostSheet.tsx';
@@ -31,12 +30,10 @@ import { ShootFieldSheet } from './ShootFieldSheet.tsx';
 import { TextPromptSheet } from './TextPromptSheet.tsx';
 
 /** What the editing tools read of the open map screen. */
-export interface EditContext {
+export interface EditContext extends HarvestContext {
   readonly live: LivePositionService;
   readonly api: ApiService;
-  readonly tr: Tr;
   readonly token: string | undefined;
-  readonly teamId: string | undefined;
   /** The session's user name, "" without one: the "by" of new records. */
   readonly userName: string;
   readonly isSar: boolean;

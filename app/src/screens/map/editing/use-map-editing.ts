@@ -27,6 +27,10 @@ export function useMapEditing(app: AppServices, services: TeamServices, team: Te
     (): EditContext => ({
       live: services.live,
       api: app.api,
+      harvests: services.harvests,
+      get session() {
+        return app.sessionManager.session;
+      },
       get tr() {
         return app.tr;
       },
