@@ -7,7 +7,7 @@ import type { Limit } from './rate-limit.ts';
 
 /** What the broker must hear about from the REST/RPC side. */
 export interface BrokerHooks {
-  /** A user's team memberships changed (joined, left, removed, deleted). */
+  /** A user's team memberships (joined, left, removed, deleted) or name changed. */
   membershipChanged(userId: string): Promise<void>;
   /** A team's members or their roles changed: its roles message is published anew. */
   rolesChanged(teamId: string): Promise<void>;

@@ -228,13 +228,12 @@ describe.each(BACKENDS)('broker on the $name', (backend) => {
     const a = await mqttFor(alice);
     const msg = (id: string) =>
       JSON.stringify({ id, sender: alice.user_id, body: id, ts: new Date().toISOString() });
-    const before = msg('before');
-    await publish(a, `${root(team)}/chat/before`, before);
+    await publish(a, `${root(team)}/chat/before`, msg('before'));
     await until(() => got.length === 1);
     expect((await client.rpc('leave_team', { team_id: team.id }, carl.token)).status).toBe(200);
     await publish(a, `${root(team)}/chat/after`, msg('after'));
     await sleep(300);
-    expect(got.map((m) => m.payload)).toEqual([before]);
+    expect(got.map((m) => m.topic)).toEqual([`${root(team)}/chat/before`]);
     expect(await subscribe(c, `${root(team)}/#`)).toBe(128);
   });
 });

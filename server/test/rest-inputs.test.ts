@@ -161,7 +161,7 @@ describe.each(BACKENDS)('bad REST and procedure inputs on the $name', (backend) 
     ).toBe(200);
   });
 
-  it('keeps each device to the member who first sent it; relays name that member', async () => {
+  it("keeps each device to the member who first sent it; nobody writes in another member's name", async () => {
     const ann = await client.signup('ann');
     const ben = await client.signup('ben');
     const stranger = await client.signup('stranger');
@@ -182,13 +182,16 @@ describe.each(BACKENDS)('bad REST and procedure inputs on the $name', (backend) 
         body: row,
       });
     expect((await post(pos('ann-phone', ann.user_id), ann)).status).toBe(201);
-    // ben relays ann's position under her id: fine; as his own, or naming a stranger: refused
-    expect((await post(pos('ann-phone', ann.user_id), ben)).status).toBe(201);
-    expect(await post(pos('ann-phone', ben.user_id), ben)).toMatchObject({
-      status: 403,
-      body: { message: 'device_taken' },
-    });
-    expect((await post(pos('ben-phone', stranger.user_id), ben)).status).toBe(403);
+    // ben writing ann's position (a relay) or his own on her device, or naming a stranger: refused
+    for (const row of [
+      pos('ann-phone', ann.user_id),
+      pos('ann-phone', ben.user_id),
+      pos('ben-phone', stranger.user_id),
+    ])
+      expect(await post(row, ben)).toMatchObject({
+        status: 403,
+        body: { message: 'device_taken' },
+      });
     expect((await post(pos('ben-phone', '', 'dog'), ben)).status).toBe(400);
     // trackers are heard by anyone
     expect((await post(pos('ble:1', '', 'tracker'), ben)).status).toBe(201);

@@ -10,12 +10,12 @@ import { ApiError } from '../errors.ts';
 import { installOutbox, STALL_MS } from './delivery.ts';
 import { runQueuedInLoop } from './emitter.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
-import { memberDevice, payloadRefusal } from './payload-forms.ts';
+import { checkPublish, type Publisher } from './publish-checks.ts';
+import { shownName } from './authors.ts';
 import { RolesPublisher } from './team-roles.ts';
 import { WsConnection } from './ws-connection.ts';
 import { handshake } from './ws-handshake.ts';
-import { TEAM_CAPS } from '../team-caps.ts';
-import { filterTeam, parseTeamTopic, TEAM_ROOT, topicTeam } from './topics.ts';
+import { filterTeam, TEAM_ROOT, topicTeam } from './topics.ts';
 
 const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
   Packet: new (p: object, broker: Aedes) => RetainedPacket;
@@ -32,11 +32,9 @@ const UNSIGNED_IN_ALL = 4000;
 /** Connections (client ids) one account may hold on this process: room for a team of phones. */
 const CLIENT_IDS_PER_ACCOUNT = 256;
 
-interface Member {
-  userId: string;
+interface Member extends Publisher {
   /** The sign-in whose broker password the connection used. */
   signIn?: string;
-  teams: Set<string>;
 }
 
 type MemberClient = Client & { member?: Member };
@@ -80,6 +78,7 @@ export async function createBroker(
   const store = new RetainedStore(ctx.db, ctx.log);
   // Payloads of members' retained messages already saved before they were acknowledged.
   const saved = new WeakSet<Buffer>();
+  const checks = { devices: ctx.devices, store, saved };
   let persistence;
   let mq;
   if (opts.redisUrl) {
@@ -176,6 +175,7 @@ export async function createBroker(
             return done(authError('too many connections for this account', 3), false);
           client.member = {
             userId: caller.id,
+            name: shownName(caller),
             ...(caller.signIn ? { signIn: caller.signIn } : {}),
             teams: await teamsOf(caller.id),
           };
@@ -192,38 +192,14 @@ export async function createBroker(
     },
     authorizePublish(client: MemberClient | null, packet, done) {
       const member = client?.member;
-      const t = parseTeamTopic(packet.topic);
-      if (!member || !t || !member.teams.has(t.teamId))
-        return done(new Error(`not allowed: ${packet.topic}`));
-      const payload = Buffer.isBuffer(packet.payload)
-        ? packet.payload
-        : Buffer.from(packet.payload);
-      const refusal = payloadRefusal(t, payload, packet.retain, member.userId);
-      if (refusal) return done(new Error(`refused on ${packet.topic}: ${refusal}`));
-      const device = memberDevice(t, payload);
-      const owned = device
-        ? ctx.devices.claim(t.teamId, device, member.userId)
-        : Promise.resolve(member.userId);
-      owned
-        .then(async (owner) => {
-          if (owner !== member.userId)
-            throw new Error(`refused on ${packet.topic}: the device is another member's`);
-          if (!packet.retain) return;
-          const cap = (TEAM_CAPS as Record<string, number>)[t.kind];
-          if (cap && payload.length > 0) {
-            const prefix = `${TEAM_ROOT}${t.teamId}/${t.kind}/`;
-            if (await store.full(prefix, packet.topic, cap))
-              throw new Error(`refused on ${packet.topic}: a team holds at most ${cap} ${t.kind}s`);
-          }
-          // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
-          saved.add(payload);
+      if (!member) return done(new Error(`not allowed: ${packet.topic}`));
+      checkPublish(checks, member, packet).then(
+        (payload) => {
           packet.payload = payload;
-          await store.save({ topic: packet.topic, payload, qos: packet.qos });
-        })
-        .then(
-          () => done(null),
-          (err: unknown) => done(err as Error),
-        );
+          done(null);
+        },
+        (err: unknown) => done(err as Error),
+      );
     },
     authorizeSubscribe(client: MemberClient, sub, done) {
       const team = filterTeam(sub.topic);
@@ -260,7 +236,16 @@ export async function createBroker(
     const clients = localClients(userId);
     if (clients.length === 0) return;
     const teams = await teamsOf(userId);
-    for (const c of clients) if (c.member) c.member.teams = teams;
+    const r = await ctx.db.query<{ name: string; email: string }>(
+      'select name, email from users where id = $1',
+      [userId],
+    );
+    const user = r.rows[0];
+    for (const c of clients) {
+      if (!c.member) continue;
+      c.member.teams = teams;
+      if (user) c.member.name = shownName(user);
+    }
   };
 
   /** Closes the user's connections of every sign-in but `keep`. */

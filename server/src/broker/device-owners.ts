@@ -6,18 +6,20 @@ interface Ask {
   key: string;
   teamId: string;
   deviceId: string;
-  userId: string;
-  resolve(owner: string): void;
+  /** The claimant, bound to a device that has no owner; absent for a look-up that binds nothing. */
+  userId?: string;
+  resolve(owner: string | undefined): void;
   reject(err: Error): void;
 }
 
 /**
  * Each device id of a team belongs to the member who first sent a person or dog position for
- * it; nobody else may send one in that member's place. Trackers belong to nobody.
+ * it; nobody else may send anything on it in that member's place, a tracker reading or a
+ * clearing included. Trackers belong to nobody.
  */
 export class DeviceOwners {
   private readonly known = new Map<string, string>();
-  private readonly asking = new Map<string, Promise<string>>();
+  private readonly asking = new Map<string, Promise<string | undefined>>();
   /** Devices to look up, gathered while the previous lookup runs. */
   private queue: Ask[] = [];
   private running = false;
@@ -36,15 +38,26 @@ export class DeviceOwners {
    * and bound together.
    */
   claim(teamId: string, deviceId: string, userId: string): Promise<string> {
+    return this.ask(teamId, deviceId, userId) as Promise<string>;
+  }
+
+  /** The owner of the device, or undefined when it has none (a tracker's); binds nothing. */
+  owner(teamId: string, deviceId: string): Promise<string | undefined> {
+    return this.ask(teamId, deviceId, undefined);
+  }
+
+  private ask(teamId: string, deviceId: string, userId: string | undefined) {
     const key = `${teamId}\n${deviceId}`;
     const cached = this.known.get(key);
     if (cached) return Promise.resolve(cached);
-    let asked = this.asking.get(key);
+    // A look-up shares the answer of a claim under way, not the reverse.
+    const asking = `${key}\n${userId === undefined ? '' : 'claim'}`;
+    let asked = this.asking.get(asking);
     if (!asked) {
-      asked = new Promise<string>((resolve, reject) => {
-        this.queue.push({ key, teamId, deviceId, userId, resolve, reject });
-      }).finally(() => this.asking.delete(key));
-      this.asking.set(key, asked);
+      asked = new Promise<string | undefined>((resolve, reject) => {
+        this.queue.push({ key, teamId, deviceId, ...(userId ? { userId } : {}), resolve, reject });
+      }).finally(() => this.asking.delete(asking));
+      this.asking.set(asking, asked);
       if (!this.running) {
         this.running = true;
         // Claims made in the same turn go in the first statement.
@@ -74,8 +87,11 @@ export class DeviceOwners {
     } catch (err) {
       if (!isRowError(err)) {
         // A database that cannot write (a full disk) must not stop live positions: the
-        // devices are bound once it can.
-        for (const a of batch) a.resolve(a.userId);
+        // devices are bound once it can. A look-up it cannot answer is refused.
+        for (const a of batch) {
+          if (a.userId) a.resolve(a.userId);
+          else a.reject(err as Error);
+        }
         return;
       }
     }
@@ -84,7 +100,7 @@ export class DeviceOwners {
       try {
         a.resolve((await this.lookUp([a])).get(a.key) ?? a.userId);
       } catch (err) {
-        if (isRowError(err)) a.reject(err as Error);
+        if (isRowError(err) || !a.userId) a.reject(err as Error);
         else a.resolve(a.userId);
       }
     }
@@ -101,7 +117,9 @@ export class DeviceOwners {
       [batch.map((a) => a.teamId), batch.map((a) => a.deviceId)],
     );
     for (const r of found.rows) owners.set(`${r.team_id}\n${r.device_id}`, r.user_id);
-    const missing = batch.filter((a) => !owners.has(a.key));
+    const missing = batch.filter(
+      (a): a is Ask & { userId: string } => !owners.has(a.key) && a.userId !== undefined,
+    );
     if (missing.length > 0) {
       const bound = await this.db.query<{ team_id: string; device_id: string; user_id: string }>(
         `insert into device_owners (team_id, device_id, user_id)

@@ -196,9 +196,13 @@ export function payloadRefusal(
   return null;
 }
 
-/** The device id of a person or dog position (already found to have its form). */
-export function memberDevice(t: TeamTopic, payload: Buffer): string | undefined {
-  if (t.kind !== 'pos' || payload.length === 0) return undefined;
-  const o = decode(payload) as { kind?: unknown; deviceId?: unknown };
-  return o.kind !== 'tracker' && typeof o.deviceId === 'string' ? o.deviceId : undefined;
+/**
+ * What a position message (already found to have its form) does to its device: a person or dog
+ * position claims it, a tracker reading or an empty payload only touches a device of nobody's.
+ */
+export function deviceUse(t: TeamTopic, payload: Buffer): 'claim' | 'touch' | undefined {
+  if (t.kind !== 'pos' || t.key === undefined) return undefined;
+  if (payload.length === 0) return 'touch';
+  const o = decode(payload) as { kind?: unknown };
+  return o.kind === 'tracker' ? 'touch' : 'claim';
 }

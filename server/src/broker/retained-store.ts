@@ -169,6 +169,22 @@ export class RetainedStore {
     }));
   }
 
+  /** The message the topic holds (the newest queued, else the database's); none when cleared. */
+  async current(topic: string): Promise<Buffer | undefined> {
+    const queued = this.pending.get(topic);
+    if (queued) return queued.payload;
+    // A copy being written is the database's once its write has ended.
+    while (this.flushing) await this.flushing.catch(() => undefined);
+    const again = this.pending.get(topic);
+    if (again) return again.payload;
+    const r = await this.db.query<{ payload: Uint8Array }>(
+      'select payload from retained where topic = $1',
+      [topic],
+    );
+    const row = r.rows[0];
+    return row ? Buffer.from(row.payload) : undefined;
+  }
+
   /** Whether `topic` would be one too many under `prefix`: `cap` others are held already. */
   async full(prefix: string, topic: string, cap: number): Promise<boolean> {
     await this.flush().catch(() => undefined);

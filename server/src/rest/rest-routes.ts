@@ -3,7 +3,6 @@ import { callerFrom, claimsFrom } from '../auth/caller.ts';
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { ApiError, fail } from '../errors.ts';
-import { isUuid } from '../rpc/params.ts';
 import { isMember, requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
 import { GroupWrites } from './group-write.ts';
@@ -31,18 +30,23 @@ function columnList(t: TableDef): string {
 const JSON_TYPES = new Set(['object', 'points']);
 
 /**
- * A person or dog position names a member of its team, the one its device belongs to; a member
- * may pass on another member's position (relayed over the mesh) under that member's id.
+ * A member writes positions of its own devices only: a person or dog position names the caller
+ * and claims its device for the caller; a tracker reading may not land on a member's device.
  */
 async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, unknown>[]) {
   for (const row of rows) {
-    if (row.kind === 'tracker') continue;
     const team = String(row.team_id);
+    const device = String(row.device_id);
     const user = String(row.user_id ?? '');
+    if (row.kind === 'tracker') {
+      if (user !== '' && user !== caller.id) throw new ApiError(403, 'device_taken');
+      const owner = await ctx.devices.owner(team, device);
+      if (owner !== undefined && owner !== caller.id) throw new ApiError(403, 'device_taken');
+      continue;
+    }
     if (user === '') throw fail.badRequest('a person or dog position needs its "user_id"');
-    if (user !== caller.id && !(isUuid(user) && (await isMember(ctx.db, user, team))))
-      throw fail.notMember();
-    const owner = await ctx.devices.claim(team, String(row.device_id), user);
+    if (user !== caller.id) throw new ApiError(403, 'device_taken');
+    const owner = await ctx.devices.claim(team, device, user);
     if (owner !== user) throw new ApiError(403, 'device_taken');
   }
 }
@@ -85,14 +89,15 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
       const teams = new Set(rows.map((r) => String(r.team_id)));
       const [team] = teams;
       if (teams.size !== 1 || team === undefined) return false;
-      // A person or dog position only for a device already known to be the caller's own.
+      // Positions only of devices already known to be the caller's own (trackers take the
+      // full checks).
       if (
         t.name === 'positions' &&
         !rows.every(
           (r) =>
-            r.kind === 'tracker' ||
-            (r.user_id === claims.userId &&
-              ctx.devices.knownOwner(team, String(r.device_id)) === claims.userId),
+            r.kind !== 'tracker' &&
+            r.user_id === claims.userId &&
+            ctx.devices.knownOwner(team, String(r.device_id)) === claims.userId,
         )
       )
         return false;

@@ -187,6 +187,8 @@ export async function setName(ctx: Ctx, caller: Caller, p: Params) {
   const name = text(p, 'name', 200).trim();
   if (!name) throw fail.invalidInput();
   await ctx.db.query('update users set name = $2 where id = $1', [caller.id, name]);
+  // The broker names the member's chat messages and markers.
+  await ctx.broker.membershipChanged(caller.id);
   return null;
 }
 

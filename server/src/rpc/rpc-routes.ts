@@ -52,8 +52,9 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
       result = await open.fn(ctx, asParams(req.body));
     } else if (signed) {
       const caller = await callerFrom(ctx, req.headers.authorization);
-      // Guessing join codes is limited per account and per address alike.
-      if (name === 'join_team') {
+      // Guessing join codes is limited per account and per address alike; a team made
+      // offline names its code, and whether that code was free tells as much as a join.
+      if (name === 'join_team' || name === 'create_team_offline') {
         const byAccount = await ctx.joinLimit.take(req, `join:user:${caller.id}`);
         const byAddress = await ctx.joinLimit.take(req, `join:addr:${clientAddress(req)}`);
         if (!byAccount || !byAddress) throw fail.rateLimited();

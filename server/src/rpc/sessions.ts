@@ -94,18 +94,30 @@ function trackPoint(v: unknown): TrackPoint | null {
   return { device_id, kind, role, lat, lon, ts: new Date(ts).toISOString() };
 }
 
-/** Stores a batch of track points; elements that are not track points are skipped. Answers the count stored. */
+/**
+ * Stores a batch of track points of the caller's own devices; elements that are not track
+ * points, and points of a device that is not the caller's, are skipped. A point already held
+ * (a batch sent again after its answer was lost) is not stored twice. Answers how many of the
+ * batch the session holds.
+ */
 export async function logPositions(ctx: Ctx, caller: Caller, p: Params) {
   const id = uuid(p, 'p_session');
   const raw = p.p_points;
   if (!Array.isArray(raw) || raw.length > MAX_POINTS) throw fail.invalidInput();
-  const points = raw.map(trackPoint).filter((t): t is TrackPoint => t !== null);
-  await memberSession(ctx.db, caller, id);
+  const valid = raw.map(trackPoint).filter((t): t is TrackPoint => t !== null);
+  const session = await memberSession(ctx.db, caller, id);
+  const devices = [...new Set(valid.filter((t) => t.kind !== 'tracker').map((t) => t.device_id))];
+  const owners = await Promise.all(
+    devices.map((d) => ctx.devices.claim(session.team_id, d, caller.id)),
+  );
+  const own = new Set(devices.filter((_, i) => owners[i] === caller.id));
+  const points = valid.filter((t) => own.has(t.device_id));
   if (points.length === 0) return 0;
   await ctx.db.query(
     `insert into track_points (session_id, device_id, user_id, kind, role, lat, lon, ts)
      select $1, x.device_id, $2, x.kind, x.role, x.lat, x.lon, x.ts
-     from jsonb_to_recordset($3::jsonb) as x(device_id text, kind text, role text, lat float8, lon float8, ts timestamptz)`,
+     from jsonb_to_recordset($3::jsonb) as x(device_id text, kind text, role text, lat float8, lon float8, ts timestamptz)
+     on conflict (session_id, device_id, ts) do nothing`,
     [id, caller.id, JSON.stringify(points)],
   );
   return points.length;

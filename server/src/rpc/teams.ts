@@ -173,18 +173,31 @@ async function role(q: Queryable, p: Params, key: string, team: string): Promise
   return r;
 }
 
+/** The caller's own role; a leader role only for the owner or a member who leads already. */
 export async function setMyRole(ctx: Ctx, caller: Caller, p: Params) {
   const id = teamId(p, '_team');
   text(p, '_role', 64);
-  await requireMember(ctx.db, caller.id, id);
-  const r = await role(ctx.db, p, '_role', id);
-  await ctx.db.query('update members set role = $3 where team_id = $1 and user_id = $2', [
-    id,
-    caller.id,
-    r,
-  ]);
+  await ctx.db.tx(async (q) => {
+    const myRole = await requireMember(q, caller.id, id);
+    const r = await role(q, p, '_role', id);
+    if (LEADER_ROLES.has(r) && !LEADER_ROLES.has(myRole) && !(await isOwner(q, caller.id, id)))
+      throw fail.notOwner();
+    await q.query('update members set role = $3 where team_id = $1 and user_id = $2', [
+      id,
+      caller.id,
+      r,
+    ]);
+  });
   await ctx.broker.rolesChanged(id);
   return null;
+}
+
+async function isOwner(q: Queryable, userId: string, team: string): Promise<boolean> {
+  const r = await q.query<{ owner_id: string }>(
+    'select owner_id::text as owner_id from teams where id = $1',
+    [team],
+  );
+  return r.rows[0]?.owner_id === userId;
 }
 
 export async function setMemberRole(ctx: Ctx, caller: Caller, p: Params) {
@@ -193,11 +206,7 @@ export async function setMemberRole(ctx: Ctx, caller: Caller, p: Params) {
   text(p, '_role', 64);
   await ctx.db.tx(async (q) => {
     const myRole = await requireMember(q, caller.id, id);
-    const owner = await q.query<{ owner_id: string }>(
-      'select owner_id::text as owner_id from teams where id = $1',
-      [id],
-    );
-    if (owner.rows[0]?.owner_id !== caller.id && !LEADER_ROLES.has(myRole)) throw fail.notOwner();
+    if (!LEADER_ROLES.has(myRole) && !(await isOwner(q, caller.id, id))) throw fail.notOwner();
     const r = await role(q, p, '_role', id);
     const u = await q.query('update members set role = $3 where team_id = $1 and user_id = $2', [
       id,
