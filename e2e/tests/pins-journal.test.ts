@@ -294,6 +294,41 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     await back(page);
   });
 
+  it('says once that a pin could not be saved, keeps it on the map, and saves it on Try again', async () => {
+    const { page } = phone;
+    // The phone's storage refuses to write the pins file (a full or read-only disk).
+    await page.evaluate(() => {
+      const real = FileSystemFileHandle.prototype.createWritable;
+      const w = window as unknown as { pinsReadOnly: boolean };
+      w.pinsReadOnly = true;
+      FileSystemFileHandle.prototype.createWritable = function (options) {
+        if (w.pinsReadOnly && this.name.startsWith('private_pins')) {
+          return Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+        }
+        return real.call(this, options);
+      };
+    });
+    await openSoloMap(page);
+    await placePin(page, 120, 320, 'Hochsitz', '');
+    await pinMarker(page, 'Hochsitz').waitFor();
+    const notice = page.locator('ion-toast', {
+      hasText: 'Pins could not be saved on this phone. They stay on the map until saving works.',
+    });
+    await notice.waitFor();
+    expect(await axeProblems(page)).toEqual([]);
+    await page.evaluate(
+      () => ((window as unknown as { pinsReadOnly: boolean }).pinsReadOnly = false),
+    );
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.getByText('My teams').waitFor();
+    await openSoloMap(page);
+    await pinMarker(page, 'Hochsitz').waitFor();
+    await back(page);
+  });
+
   it('looks right in the dark', async () => {
     const { page } = phone;
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -143,6 +143,9 @@ function useSnackBar() {
         duration: snackBar.durationMs ?? 3500,
         position: 'bottom',
         cssClass: 'app-snackbar',
+        ...(snackBar.action
+          ? { buttons: [{ text: snackBar.action.label, handler: snackBar.action.run }] }
+          : {}),
         onDidDismiss: () => overlays.clearSnackBar(snackBar.id),
       });
     });

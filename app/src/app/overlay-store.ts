@@ -47,6 +47,13 @@ export interface SnackBarEntry {
   readonly durationMs?: number;
   /** Taken down early, by a layer opening over it. */
   readonly hidden?: boolean;
+  /** A button on the snack bar (such as "Try again") and what it does. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -91,11 +98,12 @@ class OverlayStore {
   /** Id of the element snack bars are shown above (a screen's main buttons), if any. */
   snackBarAnchor: string | undefined;
 
-  showSnackBar(text: string, durationMs?: number): void {
+  showSnackBar(text: string, durationMs?: number, action?: SnackBarAction): void {
     this.snackBar = {
       id: this.nextId++,
       text,
       ...(durationMs !== undefined ? { durationMs } : {}),
+      ...(action ? { action } : {}),
     };
     this.emit();
   }
@@ -113,9 +121,12 @@ class OverlayStore {
 
 export const overlays = new OverlayStore();
 
-/** A floating snack bar at the bottom of the screen, for 3.5 s unless told otherwise. */
-export function showSnackBar(text: string, durationMs?: number): void {
-  overlays.showSnackBar(text, durationMs);
+/**
+ * A floating snack bar at the bottom of the screen, for 3.5 s unless told otherwise, with a
+ * button when given an action.
+ */
+export function showSnackBar(text: string, durationMs?: number, action?: SnackBarAction): void {
+  overlays.showSnackBar(text, durationMs, action);
 }
 
 /**

@@ -486,6 +486,8 @@ const da: Readonly<Record<string, string>> = {
     'Tryk længe på kortet for at tilføje dit første private punkt. Punkter ligger i mapper, kan skjules pr. mappe og kan eksporteres og importeres som GPX.',
   'pins.notGpx': 'Filen er ikke en GPX-fil, der kan læses.',
   'pins.readFailed': 'Filen kunne ikke læses.',
+  'pins.saveFailed':
+    'Punkterne kunne ikke gemmes på denne telefon. De bliver på kortet, indtil det lykkes at gemme.',
   'pins.deletePin': 'Slet {}',
   'journal.newEntry': 'Registrér nedlagt vildt',
   'journal.species': 'Art',

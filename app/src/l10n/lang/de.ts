@@ -498,6 +498,8 @@ const de: Readonly<Record<string, string>> = {
     'Drücke lange auf die Karte, um deinen ersten privaten Punkt zu setzen. Punkte liegen in Ordnern, lassen sich je Ordner ausblenden und als GPX exportieren und importieren.',
   'pins.notGpx': 'Diese Datei ist keine lesbare GPX-Datei.',
   'pins.readFailed': 'Die Datei konnte nicht gelesen werden.',
+  'pins.saveFailed':
+    'Die Punkte konnten auf diesem Telefon nicht gespeichert werden. Sie bleiben auf der Karte, bis das Speichern klappt.',
   'pins.deletePin': '{} löschen',
   'journal.newEntry': 'Abschuss erfassen',
   'journal.species': 'Wildart',

@@ -485,6 +485,8 @@ const en: Readonly<Record<string, string>> = {
     'Long-press the map to add your first private pin. Pins live in folders, can be hidden per folder, and export/import as GPX.',
   'pins.notGpx': 'This file is not a GPX file that can be read.',
   'pins.readFailed': 'The file could not be read.',
+  'pins.saveFailed':
+    'Pins could not be saved on this phone. They stay on the map until saving works.',
   'pins.deletePin': 'Delete {}',
   'journal.newEntry': 'Log harvest',
   'journal.species': 'Species',

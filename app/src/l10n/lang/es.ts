@@ -498,6 +498,8 @@ const es: Readonly<Record<string, string>> = {
     'Mantén pulsado el mapa para añadir tu primer punto privado. Los puntos se guardan en carpetas, se pueden ocultar por carpeta y exportar e importar como GPX.',
   'pins.notGpx': 'Este archivo no es un archivo GPX legible.',
   'pins.readFailed': 'No se pudo leer el archivo.',
+  'pins.saveFailed':
+    'No se pudieron guardar los puntos en este teléfono. Siguen en el mapa hasta que se puedan guardar.',
   'pins.deletePin': 'Eliminar {}',
   'journal.newEntry': 'Registrar pieza',
   'journal.species': 'Especie',

@@ -487,6 +487,8 @@ const fi: Readonly<Record<string, string>> = {
     'Lisää ensimmäinen yksityinen pisteesi painamalla karttaa pitkään. Pisteet ovat kansioissa, ne voi piilottaa kansioittain ja viedä ja tuoda GPX-muodossa.',
   'pins.notGpx': 'Tiedosto ei ole luettava GPX-tiedosto.',
   'pins.readFailed': 'Tiedostoa ei voitu lukea.',
+  'pins.saveFailed':
+    'Pisteitä ei voitu tallentaa tähän puhelimeen. Ne pysyvät kartalla, kunnes tallennus onnistuu.',
   'pins.deletePin': 'Poista {}',
   'journal.newEntry': 'Kirjaa saalis',
   'journal.species': 'Laji',

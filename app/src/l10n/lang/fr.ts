@@ -499,6 +499,8 @@ const fr: Readonly<Record<string, string>> = {
     'Appuyez longuement sur la carte pour ajouter votre premier point privé. Les points sont rangés dans des dossiers, peuvent être masqués par dossier et s’exportent ou s’importent en GPX.',
   'pins.notGpx': 'Ce fichier n’est pas un fichier GPX lisible.',
   'pins.readFailed': 'Le fichier n’a pas pu être lu.',
+  'pins.saveFailed':
+    "Les points n'ont pas pu être enregistrés sur ce téléphone. Ils restent sur la carte jusqu'à ce que l'enregistrement réussisse.",
   'pins.deletePin': 'Supprimer {}',
   'journal.newEntry': 'Noter un prélèvement',
   'journal.species': 'Espèce',

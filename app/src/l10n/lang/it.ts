@@ -496,6 +496,8 @@ const it: Readonly<Record<string, string>> = {
     'Tieni premuto sulla mappa per aggiungere il tuo primo punto privato. I punti stanno in cartelle, si possono nascondere per cartella ed esportare e importare come GPX.',
   'pins.notGpx': 'Questo file non è un file GPX leggibile.',
   'pins.readFailed': 'Impossibile leggere il file.',
+  'pins.saveFailed':
+    'Non è stato possibile salvare i punti su questo telefono. Restano sulla mappa finché il salvataggio non riesce.',
   'pins.deletePin': 'Elimina {}',
   'journal.newEntry': 'Registra abbattimento',
   'journal.species': 'Specie',

@@ -486,6 +486,8 @@ const nb: Readonly<Record<string, string>> = {
     'Hald inne på kartet for å leggje til ditt første private punkt. Punkt ligg i mapper, kan skjulast per mappe og kan eksporterast og importerast som GPX.',
   'pins.notGpx': 'Fila er ikke en GPX-fil som kan leses.',
   'pins.readFailed': 'Fila kunne ikke leses.',
+  'pins.saveFailed':
+    'Punkta kunne ikkje lagrast på denne telefonen. Dei blir verande på kartet til lagringa lukkast.',
   'pins.deletePin': 'Slett {}',
   'journal.newEntry': 'Registrer felling',
   'journal.species': 'Art',

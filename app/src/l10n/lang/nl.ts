@@ -497,6 +497,8 @@ const nl: Readonly<Record<string, string>> = {
     'Druk lang op de kaart om je eerste privépunt toe te voegen. Punten staan in mappen, kunnen per map worden verborgen en als GPX worden geëxporteerd en geïmporteerd.',
   'pins.notGpx': 'Dit bestand is geen leesbaar GPX-bestand.',
   'pins.readFailed': 'Het bestand kon niet worden gelezen.',
+  'pins.saveFailed':
+    'De punten konden niet op deze telefoon worden opgeslagen. Ze blijven op de kaart tot opslaan lukt.',
   'pins.deletePin': '{} verwijderen',
   'journal.newEntry': 'Afschot registreren',
   'journal.species': 'Soort',

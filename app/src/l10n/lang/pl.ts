@@ -491,6 +491,8 @@ const pl: Readonly<Record<string, string>> = {
     'Przytrzymaj palec na mapie, aby dodać swój pierwszy prywatny punkt. Punkty są w folderach, można je ukrywać według folderu oraz eksportować i importować jako GPX.',
   'pins.notGpx': 'Ten plik nie jest czytelnym plikiem GPX.',
   'pins.readFailed': 'Nie udało się odczytać pliku.',
+  'pins.saveFailed':
+    'Nie udało się zapisać punktów w tym telefonie. Zostają na mapie, dopóki zapis się nie uda.',
   'pins.deletePin': 'Usuń {}',
   'journal.newEntry': 'Zapisz pozyskanie',
   'journal.species': 'Gatunek',

@@ -497,6 +497,8 @@ const pt: Readonly<Record<string, string>> = {
     'Mantenha premido o mapa para adicionar o seu primeiro ponto privado. Os pontos ficam em pastas, podem ser ocultados por pasta e exportados e importados como GPX.',
   'pins.notGpx': 'Este ficheiro não é um ficheiro GPX legível.',
   'pins.readFailed': 'Não foi possível ler o ficheiro.',
+  'pins.saveFailed':
+    'Não foi possível guardar os pontos neste telemóvel. Ficam no mapa até ser possível guardar.',
   'pins.deletePin': 'Eliminar {}',
   'journal.newEntry': 'Registar abate',
   'journal.species': 'Espécie',

@@ -488,6 +488,8 @@ const sv: Readonly<Record<string, string>> = {
     'Tryck länge på kartan för att lägga till din första privata punkt. Punkter ligger i mappar, kan döljas per mapp och exporteras och importeras som GPX.',
   'pins.notGpx': 'Filen är inte en GPX-fil som kan läsas.',
   'pins.readFailed': 'Filen kunde inte läsas.',
+  'pins.saveFailed':
+    'Punkterna kunde inte sparas i den här telefonen. De ligger kvar på kartan tills det går att spara.',
   'pins.deletePin': 'Ta bort {}',
   'journal.newEntry': 'Registrera fällt vilt',
   'journal.species': 'Art',

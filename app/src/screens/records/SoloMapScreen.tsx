@@ -19,6 +19,7 @@ import { MapBoundary } from '../../views/map/MapBoundary.tsx';
 import { NewPinSheet } from './NewPinSheet.tsx';
 import { PinMarker, SoloSelfMarker } from './PinMarker.tsx';
 import { PinsScreen } from './PinsScreen.tsx';
+import { usePinSaveNotice } from './use-pin-save-notice.ts';
 import './pins.css';
 
 /** Where the solo map opens until the first fix: southern Norway. */
@@ -33,6 +34,7 @@ export function SoloMapScreen() {
   const app = useServices();
   const { tr, pinStore } = app;
   const store = useService(pinStore);
+  usePinSaveNotice(pinStore);
   const close = useOverlayClose();
   const alive = useAlive();
   const mapRef = useRef<MapRef>(null);

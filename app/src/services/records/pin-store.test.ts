@@ -208,14 +208,45 @@ describe('PinStore saving', () => {
     await store.load();
     store.add(pin('a'));
     await store.whenSaved();
+    expect(store.saveFailed).toBe(false);
     files.failOn = (op) => (op === 'write' ? new Error('disk full') : undefined);
     store.add(pin('b'));
     await store.whenSaved();
+    expect(store.saveFailed).toBe(true);
+    expect(store.pins.map((p) => p.id)).toEqual(['a', 'b']);
     expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['a']);
     files.failOn = undefined;
     store.add(pin('c'));
     await store.whenSaved();
+    expect(store.saveFailed).toBe(false);
     expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('says a save failed until a retry writes the pins kept in memory, which a restart then reads', async () => {
+    const files = new MemoryFiles();
+    const store = newStore(files);
+    await store.load();
+    store.add(pin('a'));
+    await store.whenSaved();
+    files.failOn = (op, path) =>
+      op === 'write' && path.endsWith('.tmp') ? new Error('read-only') : undefined;
+    const failedSeen: boolean[] = [];
+    store.subscribe(() => failedSeen.push(store.saveFailed));
+    store.add(pin('b'));
+    store.add(pin('c'));
+    await store.whenSaved();
+    store.retrySave();
+    await store.whenSaved();
+    expect(store.saveFailed).toBe(true);
+    // It turned to failed once, however many writes failed.
+    expect(failedSeen.filter((f, i) => f && !failedSeen[i - 1])).toHaveLength(1);
+    files.failOn = undefined;
+    store.retrySave();
+    await store.whenSaved();
+    expect(store.saveFailed).toBe(false);
+    const restarted = newStore(files);
+    await restarted.load();
+    expect(restarted.pins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('does not save over the file before it has been read', async () => {

@@ -28,6 +28,8 @@ class PinBook {
   saving: Promise<void> | undefined;
   saveWanted = false;
   saveBlocked = false;
+  /** The last write failed and none has succeeded since: changes are held only in memory. */
+  saveFailed = false;
   unreadableFileKeptAs: string | undefined;
   constructor(
     readonly userId: string,
@@ -117,6 +119,19 @@ export class PinStore extends ChangeNotifier {
   /** `load` has run for the open account. */
   get loaded(): boolean {
     return this.book?.loading !== undefined;
+  }
+
+  /**
+   * True while the open account's changes could not be written: from a failed write until a
+   * later one succeeds. The pins stay in memory meanwhile; `retrySave` writes them again.
+   */
+  get saveFailed(): boolean {
+    return this.book?.saveFailed ?? false;
+  }
+
+  /** Writes the open account's pins again after a failed save. */
+  retrySave(): void {
+    this.change(() => undefined);
   }
 
   /** Where an unreadable pins file was moved at load, if one was. */
@@ -245,10 +260,17 @@ export class PinStore extends ChangeNotifier {
     await this.loadBook(book);
     while (book.saveWanted && !book.saveBlocked) {
       book.saveWanted = false;
+      let failed = false;
       try {
         await this.writeFile(book);
-      } catch {
-        // Kept for the next change.
+      } catch (error) {
+        console.warn('pins not saved', error);
+        failed = true;
+      }
+      if (failed !== book.saveFailed) {
+        // Kept in memory for the next change or `retrySave`.
+        book.saveFailed = failed;
+        this.notifyFor(book);
       }
     }
   }
