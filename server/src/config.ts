@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Server settings, read from the environment. */
 export interface Config {
@@ -66,7 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: opt(env.MAIL_FROM) ?? 'Tindral <no-reply@tindral.local>',
     tlsCert,
     tlsKey,
-    appDir: resolve(opt(env.APP_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
+    appDir: resolve(opt(env.APP_DIR) ?? fileURLToPath(new URL('../../app/dist', import.meta.url))),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 60, 'AUTH_RATE_LIMIT'),
     joinRateLimit: int(env.JOIN_RATE_LIMIT, 30, 'JOIN_RATE_LIMIT'),
     tokenTtlSeconds: int(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600, 'TOKEN_TTL_SECONDS'),
