@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { loadSecret } from './auth/secret.ts';
 import { Tokens } from './auth/tokens.ts';
 import { BackgroundWork } from './background.ts';
+import { OPEN_BODY_LIMIT } from './body-limits.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
 import { DeviceOwners } from './broker/device-owners.ts';
 import type { Config } from './config.ts';
@@ -23,8 +24,6 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { registerLimits } from './rate-limit.ts';
 import { restRoutes } from './rest/rest-routes.ts';
 import { rpcRoutes } from './rpc/rpc-routes.ts';
-
-const BODY_LIMIT = 1024 * 1024;
 
 /** How long a stop waits for work started after answers. */
 const BACKGROUND_STOP_MS = 5000;
@@ -143,7 +142,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
       : undefined;
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    bodyLimit: BODY_LIMIT,
+    // Routes of signed-in members take more (body-limits.ts).
+    bodyLimit: OPEN_BODY_LIMIT,
     // Named proxies only, never "all": the leftmost forwarded address is the client's to write.
     trustProxy: config.trustProxy ?? false,
     // Requests are logged below: at debug, and errors and slow ones at warn.

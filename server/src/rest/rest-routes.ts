@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerFrom, claimsFrom } from '../auth/caller.ts';
+import { signedBody } from '../body-limits.ts';
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { ApiError, fail } from '../errors.ts';
@@ -127,7 +128,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('application/json').send(JSON.stringify(r.rows));
   });
 
-  app.post<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
+  app.post<{ Params: { table: string } }>('/rest/:table', signedBody(ctx), async (req, reply) => {
     const t = tableOf(req.params.table);
     if (await writtenInOneStatement(t, req)) return reply.code(201).send();
     const caller = await callerFrom(ctx, req.headers.authorization);
@@ -190,7 +191,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send();
   });
 
-  app.delete<{ Params: { table: string } }>('/rest/:table', async (req, reply) => {
+  app.delete<{ Params: { table: string } }>('/rest/:table', signedBody(ctx), async (req, reply) => {
     const t = tableOf(req.params.table);
     const caller = await callerFrom(ctx, req.headers.authorization);
     if (!t.delete) throw new ApiError(405, `rows of "${t.name}" cannot be deleted`, 'PGRST105');

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { recordSignIn } from '../auth/sign-ins.ts';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { MAX_PHOTO } from '../body-limits.ts';
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { fail } from '../errors.ts';
@@ -12,7 +13,6 @@ const RESET_TRIES = 5;
 /** Wrong codes an account may be sent in a day, whatever the codes: a guesser's odds stay tiny. */
 const RESET_WRONG_PER_DAY = 10;
 const RESET_MAILS_PER_DAY = 5;
-const MAX_PHOTO = 256 * 1024;
 
 interface UserRow {
   id: string;

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { callerFrom } from '../auth/caller.ts';
+import { signedBody } from '../body-limits.ts';
 import type { Caller, Ctx } from '../context.ts';
 import { ApiError, fail } from '../errors.ts';
 import { clientAddress } from '../rate-limit.ts';
@@ -30,7 +31,6 @@ const SIGNED: Record<string, Signed> = {
   set_member_role: teams.setMemberRole,
   team_profiles: teams.teamProfiles,
   set_name: accounts.setName,
-  set_photo: accounts.setPhoto,
   change_password: accounts.changePassword,
   delete_account: accounts.deleteAccount,
   start_session: sessions.startSession,
@@ -40,27 +40,32 @@ const SIGNED: Record<string, Signed> = {
 };
 
 export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post<{ Params: { name: string } }>('/rest/rpc/:name', async (req, reply) => {
-    const name = req.params.name;
-    const open = Object.hasOwn(OPEN, name) ? OPEN[name] : undefined;
-    const signed = Object.hasOwn(SIGNED, name) ? SIGNED[name] : undefined;
-    if (!open && !signed) throw new ApiError(404, `unknown procedure: ${name}`, 'PGRST202');
-    let result: unknown;
-    if (open) {
+  const answer = (reply: FastifyReply, result: unknown) =>
+    reply.type('application/json').send(JSON.stringify(result ?? null));
+  // The open procedures have paths of their own, which take only the small body of a stranger.
+  for (const [name, open] of Object.entries(OPEN)) {
+    app.post(`/rest/rpc/${name}`, async (req, reply) => {
       if (!(await ctx.authLimit.take(req, `${open.group}:${clientAddress(req)}`)))
         throw fail.rateLimited();
-      result = await open.fn(ctx, asParams(req.body));
-    } else if (signed) {
-      const caller = await callerFrom(ctx, req.headers.authorization);
-      // Guessing join codes is limited per account and per address alike; a team made
-      // offline names its code, and whether that code was free tells as much as a join.
-      if (name === 'join_team' || name === 'create_team_offline') {
-        const byAccount = await ctx.joinLimit.take(req, `join:user:${caller.id}`);
-        const byAddress = await ctx.joinLimit.take(req, `join:addr:${clientAddress(req)}`);
-        if (!byAccount || !byAddress) throw fail.rateLimited();
-      }
-      result = await signed(ctx, caller, asParams(req.body));
+      return answer(reply, await open.fn(ctx, asParams(req.body)));
+    });
+  }
+  app.post('/rest/rpc/set_photo', signedBody(ctx, 'photo'), async (req, reply) => {
+    const caller = await callerFrom(ctx, req.headers.authorization);
+    return answer(reply, await accounts.setPhoto(ctx, caller, asParams(req.body)));
+  });
+  app.post<{ Params: { name: string } }>('/rest/rpc/:name', signedBody(ctx), async (req, reply) => {
+    const name = req.params.name;
+    const signed = Object.hasOwn(SIGNED, name) ? SIGNED[name] : undefined;
+    if (!signed) throw new ApiError(404, `unknown procedure: ${name}`, 'PGRST202');
+    const caller = await callerFrom(ctx, req.headers.authorization);
+    // Guessing join codes is limited per account and per address alike; a team made
+    // offline names its code, and whether that code was free tells as much as a join.
+    if (name === 'join_team' || name === 'create_team_offline') {
+      const byAccount = await ctx.joinLimit.take(req, `join:user:${caller.id}`);
+      const byAddress = await ctx.joinLimit.take(req, `join:addr:${clientAddress(req)}`);
+      if (!byAccount || !byAddress) throw fail.rateLimited();
     }
-    return reply.type('application/json').send(JSON.stringify(result ?? null));
+    return answer(reply, await signed(ctx, caller, asParams(req.body)));
   });
 }
