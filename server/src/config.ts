@@ -15,9 +15,12 @@ export interface Config {
   tlsKey?: string;
   /** Folder of the built application; served at "/" when it exists. */
   appDir: string;
-  /** Attempts per client address and 15 minutes on sign-in, sign-up and password reset. */
+  /**
+   * Failed sign-ins and wrong reset codes per account and per client address, and sign-ups and
+   * reset requests per client address, in 15 minutes.
+   */
   authRateLimit: number;
-  /** Attempts to join a team per account, and per client address, in 15 minutes. */
+  /** Wrong join codes per account, and per client address, in 15 minutes. */
   joinRateLimit: number;
   /** Lifetime of session and broker tokens, in seconds. */
   tokenTtlSeconds: number;

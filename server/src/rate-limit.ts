@@ -1,17 +1,22 @@
-import rateLimit, { type CreateRateLimitOptions, normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 
-/** Attempts counted per key in a fixed window. */
+/**
+ * Attempts counted per key in a fixed window. An attempt is counted when it starts, so that
+ * attempts running at once are counted too; one that succeeds is given back.
+ */
 export interface Limit {
-  /** Counts one attempt of the request under `key`; false once the key is over its limit. */
-  take(req: FastifyRequest, key: string): Promise<boolean>;
+  /** Counts one attempt under `key`; false once the key is over its limit. */
+  take(key: string): Promise<boolean>;
+  /** Gives back an attempt taken under `key` that succeeded. */
+  giveBack(key: string): Promise<void>;
 }
 
 export interface Limits {
-  /** Sign-in, sign-up and password reset, per address and procedure group. */
+  /** Failed sign-ins and wrong reset codes, per account and per address; sign-ups and reset requests, per address. */
   auth: Limit;
-  /** join_team, per account and per address. */
+  /** Wrong join codes, per account and per address. */
   join: Limit;
   close(): Promise<void>;
 }
@@ -22,48 +27,131 @@ export function clientAddress(req: FastifyRequest): string {
 }
 
 const WINDOW_MS = 15 * 60 * 1000;
-/** Keys kept by one process without Redis; the oldest go first. */
+/** Keys kept by one process; the oldest go first. */
 const LOCAL_KEYS = 100_000;
+/** A Redis that does not answer in this time is taken as away. */
+const REDIS_TIMEOUT_MS = 1000;
+
+interface Counter {
+  /** The key's count after adding `by` (1 or -1); a key goes `windowMs` after its first count. */
+  add(key: string, by: 1 | -1): Promise<number>;
+}
+
+/** Counts in this process's memory. */
+export class LocalCounter implements Counter {
+  private readonly counts = new Map<string, { n: number; until: number }>();
+
+  constructor(
+    private readonly windowMs = WINDOW_MS,
+    private readonly maxKeys = LOCAL_KEYS,
+  ) {}
+
+  async add(key: string, by: 1 | -1): Promise<number> {
+    const now = Date.now();
+    let entry = this.counts.get(key);
+    if (entry && entry.until <= now) {
+      this.counts.delete(key);
+      entry = undefined;
+    }
+    if (!entry) {
+      if (by < 0) return 0;
+      if (this.counts.size >= this.maxKeys) {
+        const oldest = this.counts.keys().next().value;
+        if (oldest !== undefined) this.counts.delete(oldest);
+      }
+      entry = { n: 0, until: now + this.windowMs };
+      this.counts.set(key, entry);
+    }
+    entry.n = Math.max(0, entry.n + by);
+    return entry.n;
+  }
+}
+
+// One round trip each; a key gets its lifetime with its first count, and is never made by a give-back.
+const ADD = `local n
+if tonumber(ARGV[1]) > 0 then
+  n = redis.call('INCR', KEYS[1])
+  if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+elseif redis.call('EXISTS', KEYS[1]) == 1 then
+  n = redis.call('DECR', KEYS[1])
+else
+  n = 0
+end
+return n`;
+
+/**
+ * Counts in Redis, where every process counts alike; while Redis is away, in this process, so
+ * that sign-in goes on (each process then counting on its own).
+ */
+class SharedCounter implements Counter {
+  private readonly local = new LocalCounter();
+  private away = false;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly warn: (message: string) => void,
+  ) {}
+
+  async add(key: string, by: 1 | -1): Promise<number> {
+    if (this.redis.status === 'ready') {
+      try {
+        const n = await this.redis.eval(ADD, 1, `tindral-rate-${key}`, by, WINDOW_MS);
+        this.away = false;
+        return Number(n);
+      } catch (err) {
+        if (!this.away) this.warn(`rate limits counted in this process: ${(err as Error).message}`);
+        this.away = true;
+      }
+    }
+    return this.local.add(key, by);
+  }
+}
+
+function limit(counter: Counter, max: number): Limit {
+  return {
+    async take(key) {
+      return (await counter.add(key, 1)) <= max;
+    },
+    async giveBack(key) {
+      await counter.add(key, -1);
+    },
+  };
+}
 
 /**
  * The server's attempt limits. With Redis every process counts in the same place, so several
- * processes do not multiply the limits; otherwise each process counts in memory.
+ * processes do not multiply the limits; otherwise, and while Redis is away, each process counts
+ * in memory.
  */
-export async function registerLimits(
-  app: FastifyInstance,
-  opts: { redisUrl?: string; auth: number; join: number },
-): Promise<Limits> {
-  const redis = opts.redisUrl ? new Redis(opts.redisUrl, { lazyConnect: true }) : undefined;
-  if (redis) {
-    redis.on('error', (err: Error) => app.log.warn(`rate limit store: ${err.message}`));
-    await redis.connect();
+export async function createLimits(opts: {
+  redisUrl?: string;
+  auth: number;
+  join: number;
+  warn: (message: string) => void;
+}): Promise<Limits> {
+  let counter: Counter = new LocalCounter();
+  let redis: Redis | undefined;
+  if (opts.redisUrl) {
+    // Commands fail at once while the connection is down, instead of waiting for it.
+    const r = new Redis(opts.redisUrl, {
+      lazyConnect: true,
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: REDIS_TIMEOUT_MS,
+    });
+    redis = r;
+    let said = false;
+    r.on('error', (err: Error) => {
+      if (!said) opts.warn(`rate limit store: ${err.message}`);
+      said = true;
+    });
+    r.on('ready', () => (said = false));
+    await r.connect();
+    counter = new SharedCounter(r, opts.warn);
   }
-  await app.register(rateLimit, {
-    global: false,
-    ...(redis ? { redis, nameSpace: 'tindral-rate-' } : {}),
-  });
-  // The key of the attempt being counted; read synchronously by the key generator.
-  const keys = new WeakMap<FastifyRequest, string>();
-  const limit = (max: number): Limit => {
-    // The in-memory store takes its size from these options too (its types leave it out).
-    const options: CreateRateLimitOptions & { cache: number } = {
-      max,
-      timeWindow: WINDOW_MS,
-      cache: LOCAL_KEYS,
-      keyGenerator: (req) => keys.get(req) ?? clientAddress(req),
-    };
-    const check = app.createRateLimit(options);
-    return {
-      async take(req, key) {
-        keys.set(req, key);
-        const r = await check(req);
-        return r.isAllowed || !r.isExceeded;
-      },
-    };
-  };
   return {
-    auth: limit(opts.auth),
-    join: limit(opts.join),
+    auth: limit(counter, opts.auth),
+    join: limit(counter, opts.join),
     async close() {
       await redis?.quit().catch(() => redis.disconnect());
     },

@@ -21,7 +21,7 @@ import { type Db, openDb } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { ApiError } from './errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { registerLimits } from './rate-limit.ts';
+import { createLimits } from './rate-limit.ts';
 import { restRoutes } from './rest/rest-routes.ts';
 import { rpcRoutes } from './rpc/rpc-routes.ts';
 
@@ -162,10 +162,11 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     from: config.mailFrom,
     dataDir: config.dataDir,
   });
-  const limits = await registerLimits(app, {
+  const limits = await createLimits({
     redisUrl: config.redisUrl,
     auth: config.authRateLimit,
     join: config.joinRateLimit,
+    warn: (m) => app.log.warn(m),
   });
   const background = new BackgroundWork((err) =>
     app.log.error(`background work failed: ${(err as Error).message}`),

@@ -9,9 +9,9 @@ import { email, newPassword, type Params, text } from './params.ts';
 import { removeMember } from './team-store.ts';
 
 const RESET_TTL_MS = 15 * 60 * 1000;
+/** Tries per code; a code tried so often is spent, and the next request makes a new one. */
 const RESET_TRIES = 5;
-/** Wrong codes an account may be sent in a day, whatever the codes: a guesser's odds stay tiny. */
-const RESET_WRONG_PER_DAY = 10;
+/** Codes an account is mailed in a day: with the tries per code, a guesser's odds stay tiny. */
 const RESET_MAILS_PER_DAY = 5;
 
 interface UserRow {
@@ -80,7 +80,6 @@ interface ResetRow {
   code_hash: string;
   expires_at: string;
   tries_left: number;
-  wrong: number;
   mails: number;
   window_start: string;
 }
@@ -89,11 +88,10 @@ interface ResetRow {
 async function resetRow(q: Queryable, userId: string): Promise<ResetRow | undefined> {
   const r = await q.query<ResetRow & Record<string, unknown>>(
     `update password_resets set
-       wrong = case when window_start < now() - interval '1 day' then 0 else wrong end,
        mails = case when window_start < now() - interval '1 day' then 0 else mails end,
        window_start = case when window_start < now() - interval '1 day' then now() else window_start end
      where user_id = $1
-     returning code_hash, expires_at, tries_left, wrong, mails, window_start`,
+     returning code_hash, expires_at, tries_left, mails, window_start`,
     [userId],
   );
   return r.rows[0];
@@ -113,12 +111,12 @@ async function mintResetCode(ctx: Ctx, address: string): Promise<void> {
   const user = await userByEmail(ctx, address);
   if (!user) return;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // One code at a time, valid for its whole lifetime; a few mails a day at most.
+  // One code at a time, valid for its lifetime or its tries; a few mails a day at most.
   const minted = await ctx.db.tx(async (q) => {
     // Requests for one account take their turn.
     await q.query('select 1 from users where id = $1 for update', [user.id]);
     const row = await resetRow(q, user.id);
-    if (row && new Date(row.expires_at).getTime() > Date.now()) return false;
+    if (row && row.tries_left > 0 && new Date(row.expires_at).getTime() > Date.now()) return false;
     if (row && row.mails >= RESET_MAILS_PER_DAY) return false;
     await q.query(
       `insert into password_resets (user_id, code_hash, expires_at, tries_left, mails) values ($1, $2, $3, $4, 1)
@@ -153,20 +151,14 @@ export async function resetPassword(ctx: Ctx, p: Params) {
   if (!user) throw fail.invalidCode();
   const session = await ctx.db.tx(async (q) => {
     const reset = await resetRow(q, user.id);
-    if (
-      !reset ||
-      new Date(reset.expires_at).getTime() < Date.now() ||
-      reset.tries_left <= 0 ||
-      reset.wrong >= RESET_WRONG_PER_DAY
-    )
+    if (!reset || new Date(reset.expires_at).getTime() < Date.now() || reset.tries_left <= 0)
       return null;
     const given = Buffer.from(codeHash(ctx, user.id, code));
     const stored = Buffer.from(reset.code_hash);
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      await q.query(
-        'update password_resets set tries_left = tries_left - 1, wrong = wrong + 1 where user_id = $1',
-        [user.id],
-      );
+      await q.query('update password_resets set tries_left = tries_left - 1 where user_id = $1', [
+        user.id,
+      ]);
       return null;
     }
     await q.query('delete from password_resets where user_id = $1', [user.id]);

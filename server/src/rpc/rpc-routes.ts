@@ -5,6 +5,7 @@ import type { Caller, Ctx } from '../context.ts';
 import { ApiError, fail } from '../errors.ts';
 import { clientAddress } from '../rate-limit.ts';
 import * as accounts from './accounts.ts';
+import { counted, guarded } from './attempts.ts';
 import { asParams, type Params } from './params.ts';
 import * as sessions from './sessions.ts';
 import * as teams from './teams.ts';
@@ -12,12 +13,20 @@ import * as teams from './teams.ts';
 type Open = (ctx: Ctx, p: Params) => Promise<unknown>;
 type Signed = (ctx: Ctx, caller: Caller, p: Params) => Promise<unknown>;
 
-/** Procedures without a token, each counted against the client's address in its group. */
-const OPEN: Record<string, { fn: Open; group: string }> = {
-  login: { fn: accounts.login, group: 'login' },
+/** The account a stranger's attempt names, as stored. */
+function accountOf(p: Params): string {
+  return typeof p.email === 'string' ? p.email.trim().toLowerCase() : '';
+}
+
+/**
+ * Procedures without a token. Sign-ins and reset codes count only wrong guesses, per account and
+ * per address; sign-ups and reset requests count every attempt per address.
+ */
+const OPEN: Record<string, { fn: Open; group: string; guesses?: true }> = {
+  login: { fn: accounts.login, group: 'login', guesses: true },
   signup: { fn: accounts.signup, group: 'signup' },
   request_password_reset: { fn: accounts.requestPasswordReset, group: 'reset' },
-  reset_password: { fn: accounts.resetPassword, group: 'reset' },
+  reset_password: { fn: accounts.resetPassword, group: 'reset-code', guesses: true },
 };
 
 const SIGNED: Record<string, Signed> = {
@@ -45,9 +54,14 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The open procedures have paths of their own, which take only the small body of a stranger.
   for (const [name, open] of Object.entries(OPEN)) {
     app.post(`/rest/rpc/${name}`, async (req, reply) => {
-      if (!(await ctx.authLimit.take(req, `${open.group}:${clientAddress(req)}`)))
-        throw fail.rateLimited();
-      return answer(reply, await open.fn(ctx, asParams(req.body)));
+      const p = asParams(req.body);
+      const address = `${open.group}:addr:${clientAddress(req)}`;
+      if (open.guesses) {
+        const keys = [address, `${open.group}:acct:${accountOf(p)}`];
+        return answer(reply, await guarded(ctx.authLimit, keys, () => open.fn(ctx, p)));
+      }
+      await counted(ctx.authLimit, [address]);
+      return answer(reply, await open.fn(ctx, p));
     });
   }
   app.post('/rest/rpc/set_photo', signedBody(ctx, 'photo'), async (req, reply) => {
@@ -59,13 +73,12 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
     const signed = Object.hasOwn(SIGNED, name) ? SIGNED[name] : undefined;
     if (!signed) throw new ApiError(404, `unknown procedure: ${name}`, 'PGRST202');
     const caller = await callerFrom(ctx, req.headers.authorization);
-    // Guessing join codes is limited per account and per address alike; a team made
-    // offline names its code, and whether that code was free tells as much as a join.
-    if (name === 'join_team' || name === 'create_team_offline') {
-      const byAccount = await ctx.joinLimit.take(req, `join:user:${caller.id}`);
-      const byAddress = await ctx.joinLimit.take(req, `join:addr:${clientAddress(req)}`);
-      if (!byAccount || !byAddress) throw fail.rateLimited();
-    }
-    return answer(reply, await signed(ctx, caller, asParams(req.body)));
+    const run = () => signed(ctx, caller, asParams(req.body));
+    const keys = [`join:addr:${clientAddress(req)}`, `join:user:${caller.id}`];
+    // Wrong join codes are counted per account and per address alike. A team made offline
+    // names its code, and whether that code was free tells as much as a join: each one counts.
+    if (name === 'join_team') return answer(reply, await guarded(ctx.joinLimit, keys, run));
+    if (name === 'create_team_offline') await counted(ctx.joinLimit, keys);
+    return answer(reply, await run());
   });
 }
