@@ -39,15 +39,6 @@ function launch(root: string, port: number, dataDir: string) {
   return { child, exited, output: () => out };
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('npm start from a folder named "skog ø"', () => {
   let parent: string;
   let root: string;
