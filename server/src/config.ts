@@ -20,7 +20,7 @@ export interface Config {
    * reset requests per client address, in 15 minutes.
    */
   authRateLimit: number;
-  /** Wrong join codes per account, and per client address, in 15 minutes. */
+  /** Wrong join codes, and teams made offline, per account and per client address, in 15 minutes. */
   joinRateLimit: number;
   /** Lifetime of session and broker tokens, in seconds. */
   tokenTtlSeconds: number;
