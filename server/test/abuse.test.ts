@@ -112,6 +112,9 @@ describe('abuse by strangers and members', () => {
   });
 
   it('limits join attempts per account and per address', async () => {
+    // A server of its own: the address it spends is the one the other tests call from.
+    const own = await startTestServer({ joinRateLimit: 6 });
+    const client = new Client(own.baseUrl);
     const users: User[] = [];
     for (let i = 0; i < 2; i++) users.push(await client.signup(`joiner${i}`));
     const [a, b] = users as [User, User];
@@ -125,6 +128,7 @@ describe('abuse by strangers and members', () => {
     // the account is spent, and so is the address for another account
     expect((await client.rpc('join_team', { code: team.join_code }, a.token)).status).toBe(429);
     expect((await client.rpc('join_team', { code: team.join_code }, b.token)).status).toBe(429);
+    await own.close();
   });
 
   it("cannot knock a member off the broker by taking the member's client id", async () => {
