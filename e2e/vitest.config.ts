@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,7 +9,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 180_000,
     hookTimeout: 180_000,
-    fileParallelism: false,
+    // Each file starts its own server (own port, own data folder) and browser: a few at once,
+    // after the server and app suites (a group of their own).
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    sequence: { groupOrder: 1 },
     // Pages on a loaded machine: a state polled for may take a while to come.
     expect: { poll: { timeout: 30_000 } },
   },

@@ -47,8 +47,10 @@ export function chatTime(tsUs: number, locale: string | undefined, timeZone?: st
   const key = `${locale ?? ''}|${timeZone ?? ''}`;
   let format = timeFormats.get(key);
   if (!format) {
+    // A 24-hour clock reads "00:12" after midnight, never "0:12"; a 12-hour one "2:05 PM".
+    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
     format = new Intl.DateTimeFormat(locale, {
-      hour: 'numeric',
+      hour: cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric',
       minute: '2-digit',
       ...(timeZone ? { timeZone } : {}),
     });

@@ -54,8 +54,17 @@ describe('chatTime', () => {
     ['nb-NO', 'Europe/Oslo', '16:05'],
     ['de-DE', 'UTC', '14:05'],
     ['en-GB', 'America/New_York', '10:05'],
+    ['en-GB', 'Europe/London', '15:05'],
   ])('in %s and %s is %s', (locale, zone, text) => {
     expect(chatTime(ts, locale, zone)).toBe(text);
+  });
+
+  it.each([
+    ['en-GB', '00:12'],
+    ['de-DE', '00:12'],
+    ['fi-FI', '00.12'],
+  ])('writes the hour after midnight with two digits in %s', (locale, text) => {
+    expect(chatTime(Date.UTC(2027, 0, 3, 0, 12) * 1000, locale, 'UTC')).toBe(text);
   });
 
   it('follows a 12-hour locale', () => {
