@@ -42,7 +42,7 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
-/** Writes "/sw.js" with every built and public file of this build. */
+/** Writes "/sw.js" with every built and public file of this build and the hash of its content. */
 function serviceWorker(): Plugin {
   return {
     name: 'tindral-service-worker',
@@ -51,23 +51,21 @@ function serviceWorker(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const publicDir = join(appDir, 'public');
-      const publicFiles = filesUnder(publicDir).map((p) =>
-        relative(publicDir, p).split(sep).join('/'),
-      );
-      const files = [
-        ...new Set(
-          [...Object.keys(bundle), ...publicFiles, 'index.html']
-            .filter((f) => !f.endsWith('.map') && f !== 'sw.js')
-            // The page is kept under "/", the address navigations use.
-            .map((f) => (f === 'index.html' ? '/' : '/' + f)),
-        ),
-      ].sort();
-      const hash = createHash('sha256');
-      for (const f of files) hash.update(f + '\n');
-      for (const chunk of Object.values(bundle)) {
-        hash.update(chunk.type === 'chunk' ? chunk.code : chunk.source);
+      const contents = new Map<string, string | Uint8Array>();
+      for (const p of filesUnder(publicDir)) {
+        contents.set(relative(publicDir, p).split(sep).join('/'), readFileSync(p));
       }
-      const version = hash.digest('hex').slice(0, 16);
+      for (const [name, out] of Object.entries(bundle)) {
+        contents.set(name, out.type === 'chunk' ? out.code : out.source);
+      }
+      const files: Record<string, string> = {};
+      for (const [name, content] of [...contents].sort(([a], [b]) => (a < b ? -1 : 1))) {
+        if (name.endsWith('.map') || name === 'sw.js') continue;
+        // The page is kept under "/", the address navigations use.
+        const path = name === 'index.html' ? '/' : '/' + name;
+        files[path] = createHash('sha256').update(content).digest('hex').slice(0, 16);
+      }
+      const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16);
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
@@ -90,6 +88,24 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'maplibre', test: /node_modules[\\/]maplibre-gl[\\/]/, priority: 4 },
+            { name: 'mqtt', test: /node_modules[\\/]mqtt[\\/]/, priority: 3 },
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            {
+              name: 'ionic',
+              test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
+              priority: 1,
+            },
+          ],
+        },
+      },
       treeshake: {
         // "@ionic/react" imports every component module of Ionic's core, and the core declares
         // no side-effect-free files, so all of them used to land in the first screen. A
