@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { callerFrom } from '../auth/caller.ts';
 import { signedBody } from '../body-limits.ts';
 import type { Caller, Ctx } from '../context.ts';
-import { ApiError, fail } from '../errors.ts';
+import { ApiError } from '../errors.ts';
 import { clientAddress } from '../rate-limit.ts';
 import * as accounts from './accounts.ts';
 import { counted, guarded } from './attempts.ts';
