@@ -23,6 +23,7 @@ export function createDogModeSession(app: AppServices, team: Team): DogModeSessi
       connectivity: new WebConnectivity(),
       mqtt: createWebMqttClient,
       clock: webClock,
+      battery: webBattery,
     },
     team,
   );

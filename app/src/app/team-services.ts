@@ -1,6 +1,7 @@
 import type { Team } from '../models/team.ts';
 import type { AlertSound } from '../platform/alert-sound.ts';
 import type { BleScanner } from '../platform/ble-scanner.ts';
+import type { Battery } from '../platform/battery.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Compass } from '../platform/compass.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
@@ -16,6 +17,7 @@ import type { MeshTransportLike } from '../services/live/live-position-service.t
 import type { RotationSensor } from '../platform/rotation-sensor.ts';
 import type { WeatherSettings } from '../platform/weather-settings.ts';
 import { WebAlertSound } from '../platform/web/web-alert-sound.ts';
+import { webBattery } from '../platform/web/web-battery.ts';
 import { WebBleScanner } from '../platform/web/web-ble-scanner.ts';
 import { webClock } from '../platform/web/web-clock.ts';
 import { WebCompass } from '../platform/web/web-compass.ts';
@@ -62,6 +64,8 @@ export interface TeamPlatform {
   readonly rotationSensor: RotationSensor;
   readonly compass: Compass;
   readonly location: LocationService;
+  /** Read for the heartbeat's battery level; without one the heartbeat reports none. */
+  readonly battery?: Battery;
   readonly weatherSettings: WeatherSettings;
   /** A new transport for the mesh relay, made each time the user turns the mesh on. */
   readonly meshTransport: () => MeshTransportLike;
@@ -107,6 +111,7 @@ export function webTeamPlatform(
     rotationSensor: new WebRotationSensor(worldMagneticDeclination),
     compass: new WebCompass(),
     location: new WebLocation(),
+    battery: webBattery,
     weatherSettings: webWeatherSettings(),
     meshTransport: () => createMeshTransport(webNearbyConnections),
     ...(options.avatarServiceUrl ? { avatarServiceUrl: options.avatarServiceUrl } : {}),
@@ -119,7 +124,7 @@ export function webTeamPlatform(
  */
 export function createLivePositionService(
   app: Pick<TeamAppServices, 'api' | 'settings' | 'preferences'>,
-  platform: Pick<TeamPlatform, 'preferences' | 'connectivity' | 'mqtt' | 'clock'>,
+  platform: Pick<TeamPlatform, 'preferences' | 'connectivity' | 'mqtt' | 'clock' | 'battery'>,
   team: Pick<Team, 'joinCode'>,
 ): LivePositionService {
   return new LivePositionService({
@@ -131,6 +136,7 @@ export function createLivePositionService(
     mqtt: platform.mqtt,
     clock: platform.clock,
     mesh: meshRelayFactory(team.joinCode, platform.clock),
+    ...(platform.battery ? { battery: platform.battery } : {}),
   });
 }
 

@@ -66,6 +66,8 @@ export interface LocationListener {
    * its distance, so a resumed sequence starts with a fresh position.
    */
   onPause?(pause: LocationPause): void;
+  /** Updates stopped (the page was hidden); `onPause` follows when they resume. */
+  onHidden?(): void;
 }
 
 export interface LocationSubscription {

@@ -197,7 +197,10 @@ export class WebLocation implements LocationService {
     const onVisibility = () => {
       if (cancelled || !doc) return;
       if (doc.visibilityState === 'hidden') {
-        hiddenSince ??= now();
+        if (hiddenSince === undefined) {
+          hiddenSince = now();
+          listener.onHidden?.();
+        }
         return;
       }
       if (hiddenSince === undefined) return;

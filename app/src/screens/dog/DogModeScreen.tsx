@@ -52,7 +52,7 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
   const { tr, sessionManager } = services;
   const [dimmed, wake] = useIdleDim(dog.wakeState === 'held', DIM_AFTER_MS);
   const now = dog.now();
-  const live = isDogLive(dog.lastFixAt, now);
+  const live = isDogLive(dog.confirmedAt, now);
   const chipKey = dogChipKey(dog.pinging, dog.fast);
   const pause = pauseNotice(tr, dog.lastPause, now);
   const wakeKey = wakeLockNoticeKey(dog.wakeState);
@@ -80,8 +80,8 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
             </p>
           )}
         </div>
-        {dog.lastFix && dog.lastFixAt !== undefined && (
-          <p className="t-body tabular dog-fix">{fixLine(tr, dog.lastFix, dog.lastFixAt, now)}</p>
+        {dog.lastFix && dog.confirmedAt !== undefined && (
+          <p className="t-body tabular dog-fix">{fixLine(tr, dog.lastFix, dog.confirmedAt, now)}</p>
         )}
         {dog.problem && (
           <p className="dog-note dog-note-warning" role="alert">

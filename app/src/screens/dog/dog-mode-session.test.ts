@@ -21,6 +21,7 @@ import {
   MemoryMeshTransport,
 } from '../../services/mesh/memory-mesh-transport.ts';
 import { meshRelayFactory } from '../../services/mesh/mesh-relay-factory.ts';
+import { isDogLive } from './dog-mode-rules.ts';
 import { DogModeSession } from './dog-mode-session.ts';
 
 const SESSION = new Session({
@@ -128,7 +129,9 @@ describe('dog mode session', () => {
     await s.clock.advance(60_000);
     s.location.push({ latitude: 60.3901, longitude: 5.32 });
     await s.clock.advance(10);
-    expect(s.positions().map((p) => p.batt)).toEqual([80, 55]);
+    // the heartbeats between the fixes carry the level read before them
+    const levels = s.positions().map((p) => p.batt);
+    expect([levels[0], levels.at(-1)]).toEqual([80, 55]);
     // a failed reading keeps the previous level
     s.battery.percent = undefined;
     await s.clock.advance(60_000);
@@ -266,9 +269,35 @@ describe('dog mode session', () => {
     await s.clock.advance(10);
     expect(s.positions()).toEqual([]);
     s.broker.reachable = true;
-    await s.clock.advance(20_000);
+    await s.clock.advance(5000);
     expect(s.live.connected).toBe(true);
     expect(s.positions().map((p) => [p.lat, p.batt])).toEqual([[60.39, 80]]);
+    s.dog.close();
+  });
+
+  it('a still dog stays live for a minute by its heartbeat, until location fails or pauses', async () => {
+    const s = setup();
+    s.dog.open();
+    await s.clock.advance(10);
+    s.location.push({ latitude: 60.39, longitude: 5.32 });
+    for (let i = 0; i < 60; i++) {
+      await s.clock.advance(1000);
+      expect(isDogLive(s.dog.confirmedAt, s.clock.now())).toBe(true);
+    }
+    expect(s.positions().length).toBe(5);
+    expect(s.positions().every((p) => p.lat === 60.39)).toBe(true);
+    for (const stop of [
+      () => s.location.fail({ kind: 'unavailable', message: 'gone' }),
+      () => s.location.pause({ from: s.clock.now() - 1000, to: s.clock.now() }),
+    ]) {
+      s.location.push({ latitude: 60.391, longitude: 5.32 });
+      await s.clock.advance(10);
+      stop();
+      const count = s.positions().length;
+      await s.clock.advance(60_000);
+      expect(s.positions().length).toBe(count);
+      expect(isDogLive(s.dog.confirmedAt, s.clock.now())).toBe(false);
+    }
     s.dog.close();
   });
 

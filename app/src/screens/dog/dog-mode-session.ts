@@ -34,6 +34,8 @@ export type DogLive = Pick<
   | 'connected'
   | 'enableMesh'
   | 'subscribe'
+  | 'holdHeartbeat'
+  | 'ownSentAt'
 >;
 
 export interface DogModeDeps {
@@ -90,6 +92,17 @@ export class DogModeSession extends ChangeNotifier {
 
   constructor(private readonly deps: DogModeDeps) {
     super();
+  }
+
+  /**
+   * When the position was last confirmed: the last fix, or the heartbeat that sent it again
+   * while the dog stood still.
+   */
+  get confirmedAt(): number | undefined {
+    const sent = this.deps.live.ownSentAt;
+    const at = this.lastFixAt;
+    if (at === undefined) return undefined;
+    return sent !== undefined && sent > at ? sent : at;
   }
 
   get live(): DogLive {
@@ -199,12 +212,15 @@ export class DogModeSession extends ChangeNotifier {
         onFix: (fix) => this.onFix(fix),
         onError: (error) => {
           this.problem = error.kind;
+          this.deps.live.holdHeartbeat();
           this.notify();
         },
         onPause: (pause) => {
           this.lastPause = pause;
+          this.deps.live.holdHeartbeat();
           this.notify();
         },
+        onHidden: () => this.deps.live.holdHeartbeat(),
       });
     } catch {
       if (generation !== this.generation) return;

@@ -49,9 +49,14 @@ export function useOwnLocation(
         void services.live.publish(lat, lon, fix.altitude, fix.accuracy);
         void services.weather.refresh(lat, lon);
       },
-      onError: setError,
+      onError: (text) => {
+        services.live.holdHeartbeat();
+        setError(text);
+      },
+      onHidden: () => services.live.holdHeartbeat(),
       onPaused: (ms) => {
         current.current = undefined;
+        services.live.holdHeartbeat();
         setPaused(tr.tp('map.sharingPaused', [pauseText(ms)]));
       },
     });

@@ -35,7 +35,8 @@ export interface ArMarkerInput {
   readonly ts?: Date | undefined;
 }
 
-const STALE_MS = 45_000;
+/** A target older than this shows as an old position. */
+export const AR_STALE_MS = 45_000;
 const VERY_STALE_MS = 300_000;
 /** Positions older than this are not shown at all. */
 export const MAX_POSITION_AGE_MS = 1_800_000;
@@ -88,7 +89,7 @@ export class ArTarget {
   isStale(now: Date = new Date()): boolean {
     if (this.kind === ArTargetKind.marker) return false;
     const age = this.age(now);
-    return age === undefined || age > STALE_MS;
+    return age === undefined || age > AR_STALE_MS;
   }
 
   isVeryStale(now: Date = new Date()): boolean {
@@ -102,9 +103,9 @@ export class ArTarget {
     if (this.kind === ArTargetKind.marker) return 1;
     const age = this.age(now);
     if (age === undefined) return 0.45;
-    if (age <= STALE_MS) return 1;
+    if (age <= AR_STALE_MS) return 1;
     if (age >= VERY_STALE_MS) return 0.42;
-    return 1 - ((Math.trunc(age) - STALE_MS) / (VERY_STALE_MS - STALE_MS)) * 0.58;
+    return 1 - ((Math.trunc(age) - AR_STALE_MS) / (VERY_STALE_MS - AR_STALE_MS)) * 0.58;
   }
 }
 

@@ -4,6 +4,7 @@ import type { Session } from '../../models/session.ts';
 import type { TeamPosition } from '../../models/team-position.ts';
 import { TeamTopics } from '../../models/team-topics.ts';
 import type { Micros } from '../../models/utc-time.ts';
+import type { Battery } from '../../platform/battery.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 import type { MqttClientFactory } from '../../platform/mqtt-client.ts';
@@ -48,6 +49,8 @@ export interface LivePositionDeps {
   mqtt: MqttClientFactory;
   clock: Clock;
   mesh?: MeshRelayFactory;
+  /** Read before each heartbeat, so that a still phone reports its battery too. */
+  battery?: Battery;
 }
 
 export type EditKind = 'marker' | 'sector';

@@ -111,6 +111,7 @@ export class LivePositionService extends ChangeNotifier {
     this.livePositions = new LivePositions(core, {
       ownRole: () => this.roles.ownRole,
       originate: (p) => void this.meshRelay?.originate(p).catch(() => {}),
+      readBattery: () => deps.battery?.level() ?? Promise.resolve(undefined),
     });
     this.edits = new LiveMarkersSectors(core);
     this.chat = new LiveChat(core);
@@ -390,8 +391,19 @@ export class LivePositionService extends ChangeNotifier {
     return this.livePositions.shareTrackerReading(position);
   }
 
+  /** The own fix, published again by the heartbeat while the device stays still. */
   publish(lat: number, lon: number, alt?: number, acc?: number): Promise<void> {
     return this.livePositions.publish(lat, lon, alt, acc);
+  }
+
+  /** Stops the heartbeat until the next fix (location failed, or updates were paused). */
+  holdHeartbeat(): void {
+    this.livePositions.holdHeartbeat();
+  }
+
+  /** When the own position was last published, fix or heartbeat (ms since the epoch). */
+  get ownSentAt(): number | undefined {
+    return this.livePositions.ownSentAt;
   }
 
   // ---- outbox ----
@@ -618,6 +630,7 @@ export class LivePositionService extends ChangeNotifier {
     if (this.core.disposed) return;
     this.core.disposed = true;
     this.livePositions.stopCache();
+    this.livePositions.holdHeartbeat();
     this.seedTimer?.cancel();
     this.seedRetry?.cancel();
     this.sweepTimer?.cancel();

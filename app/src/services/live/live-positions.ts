@@ -9,6 +9,7 @@ import { ALTITUDE, BATTERY, DISTANCE, inRange, isLatLon } from '../../models/val
 import { distanceMeters } from '../../geo/vincenty.ts';
 import { decodeJson, type LiveCore } from './live-core.ts';
 import { BreadcrumbStore, LocalCache } from './local-cache.ts';
+import { HEARTBEAT_MS } from './location-tracking.ts';
 
 export const TRAIL_LIMIT = 5000;
 export const TRAIL_MIN_STEP_M = 5;
@@ -28,8 +29,18 @@ export interface SelfPosition {
   lon: number;
 }
 
+/** The own fix last published, as the heartbeat publishes it again. */
+interface OwnFix {
+  readonly lat: number;
+  readonly lon: number;
+  readonly alt: number | undefined;
+  readonly acc: number | undefined;
+}
+
 export interface PositionHooks {
   ownRole(): SarRole;
+  /** Reads the battery before a heartbeat; the level found goes into it. */
+  readBattery(): Promise<number | undefined>;
   /** Lets the mesh relay originate a position, without waiting. */
   originate(position: TeamPosition): void;
 }
@@ -50,6 +61,11 @@ export class LivePositions {
   private breadcrumbs: BreadcrumbStore | undefined;
   /** Tracker positions whose retained broker copy is still to be cleared. */
   private readonly trackersToClear = new Set<string>();
+  /** The fix the heartbeat repeats; none before the first fix and while held. */
+  private ownFix: OwnFix | undefined;
+  private heartbeat: Timer | undefined;
+  /** When the own position was last published (ms since the epoch). */
+  ownSentAt: number | undefined;
 
   constructor(
     private readonly core: LiveCore,
@@ -235,9 +251,49 @@ export class LivePositions {
 
   /** The own fix: trail, broker, mesh and a "position" operation in the outbox. */
   async publish(lat: number, lon: number, alt?: number, acc?: number): Promise<void> {
+    if (!this.core.session || this.core.disposed || !isLatLon(lat, lon)) return;
+    this.ownFix = { lat, lon, alt, acc };
+    await this.send(this.ownFix, false);
+  }
+
+  /**
+   * Stops the heartbeat until the next fix: location failed or paused, so the last fix may no
+   * longer be where the device is.
+   */
+  holdHeartbeat(): void {
+    this.ownFix = undefined;
+    this.heartbeat?.cancel();
+    this.heartbeat = undefined;
+  }
+
+  private armHeartbeat(): void {
+    this.heartbeat?.cancel();
+    this.heartbeat = this.core.deps.clock.setTimeout(() => void this.beat(), HEARTBEAT_MS);
+  }
+
+  /** The last fix again, with the battery read now, as the device has not moved since. */
+  private async beat(): Promise<void> {
+    this.heartbeat = undefined;
+    const fix = this.ownFix;
+    if (!fix || !this.core.session || this.core.disposed) return;
+    const level = await this.hooks.readBattery().catch(() => undefined);
+    if (level !== undefined) this.batteryLevel = level;
+    // a fix or a hold while the battery was read wins
+    if (this.ownFix !== fix || this.heartbeat || this.core.disposed) return;
+    await this.send(fix, true);
+  }
+
+  /**
+   * Publishes a fix; a heartbeat adds no trail or session point, and in the outbox it replaces
+   * the heartbeat queued before it, so a still device offline queues one position, not many.
+   */
+  private async send(fix: OwnFix, heartbeat: boolean): Promise<void> {
     const { core } = this;
     const session = core.session;
-    if (!session || core.disposed || !isLatLon(lat, lon)) return;
+    if (!session) return;
+    const { lat, lon, alt, acc } = fix;
+    this.ownSentAt = core.deps.clock.now();
+    this.armHeartbeat();
     const deviceId = core.deviceId;
     const isDog = this.asDogName !== undefined && this.asDogName !== '';
     const kind: PositionKind = isDog ? 'dog' : 'person';
@@ -257,10 +313,13 @@ export class LivePositions {
         ? { batt: Math.trunc(this.batteryLevel) }
         : {}),
     });
-    this.onSelfPosition?.({ deviceId, kind, ...(isDog ? {} : { role }), lat, lon });
-    this.appendTrail(deviceId, [lat, lon]);
-    void this.breadcrumbs?.save(this.trails.get(deviceId) ?? []).catch(() => {});
+    if (!heartbeat) {
+      this.onSelfPosition?.({ deviceId, kind, ...(isDog ? {} : { role }), lat, lon });
+      this.appendTrail(deviceId, [lat, lon]);
+      void this.breadcrumbs?.save(this.trails.get(deviceId) ?? []).catch(() => {});
+    }
     void this.share(position);
+    core.notify();
     const payload: JsonObject = {
       deviceId,
       userId: session.userId,
@@ -270,9 +329,11 @@ export class LivePositions {
       lat,
       lon,
     };
+    const heartbeatPrefix = `heartbeat:${deviceId}:`;
+    if (heartbeat) await core.outbox.removeWithPrefix(heartbeatPrefix);
     await core.outbox.enqueue(
       new OutboxOp({
-        opId: `${deviceId}_${core.uniqueMicros()}`,
+        opId: `${heartbeat ? heartbeatPrefix : `${deviceId}_`}${core.uniqueMicros()}`,
         type: 'position',
         payload,
         userId: session.userId,

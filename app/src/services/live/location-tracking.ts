@@ -6,6 +6,13 @@ export const DOG_FAST_FILTER_M = 1;
 export const MAP_FILTER_M = 5;
 
 /**
+ * A person or dog phone that has not published for this long publishes its last fix again, so
+ * that a still member stays live: shorter than the 30 s live window of the map and the dog
+ * screen and the 45 s window of the AR view.
+ */
+export const HEARTBEAT_MS = 15_000;
+
+/**
  * The settings of continuous position updates: high accuracy, the given distance filter (no
  * time interval) and a persistent notification with the given title and text.
  */

@@ -18,6 +18,8 @@ export interface OwnLocationEvents {
   onError(text: string): void;
   /** Sharing stopped for this many milliseconds (the page was hidden) and has resumed. */
   onPaused(ms: number): void;
+  /** Updates stopped: the page was hidden. */
+  onHidden?(): void;
 }
 
 export interface OwnLocationDeps {
@@ -75,6 +77,9 @@ export class OwnLocation {
         },
         onPause: (pause) => {
           if (!this.stopped) events.onPaused(pause.to - pause.from);
+        },
+        onHidden: () => {
+          if (!this.stopped) events.onHidden?.();
         },
       });
     } catch (error) {
