@@ -11,6 +11,8 @@ export interface BrokerHooks {
   membershipChanged(userId: string): Promise<void>;
   /** A team's members or their roles changed: its roles message is published anew. */
   rolesChanged(teamId: string): Promise<void>;
+  /** A team's session started or ended: its session message is published anew. */
+  sessionChanged(teamId: string): Promise<void>;
   /** A user's sign-ins ended (all but `keep`): their broker connections are closed. */
   signedOut(userId: string, keep?: string): Promise<void>;
   /** A team was deleted: its retained topics go too. */

@@ -184,6 +184,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
       membershipChanged: (userId) => hooks.broker?.membershipChanged(userId) ?? Promise.resolve(),
       signedOut: (userId, keep) => hooks.broker?.signedOut(userId, keep) ?? Promise.resolve(),
       rolesChanged: (teamId) => hooks.broker?.rolesChanged(teamId) ?? Promise.resolve(),
+      sessionChanged: (teamId) => hooks.broker?.sessionChanged(teamId) ?? Promise.resolve(),
       teamDeleted: (teamId) => hooks.broker?.teamDeleted(teamId) ?? Promise.resolve(),
     },
     log: {

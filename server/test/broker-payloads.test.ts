@@ -286,6 +286,7 @@ describe('broker payload forms', () => {
       () => json(pos({ deviceId: 'dev-alice' })),
     ],
     ['a roles message from a member', 'roles', () => json({ [bob.user_id]: 'innsatsleiar' })],
+    ['a session message from a member', 'session', () => json({ session: null })],
     ['a topic holding NUL', 'marker/mk\u0000x', () => json(marker({ id: 'mk\u0000x' }))],
     ['a topic holding a line feed', 'pos/dev\nb', () => json(pos({ deviceId: 'dev\nb' }))],
   ])('refuses %s', async (_case, topic, payload, retain = true) => {

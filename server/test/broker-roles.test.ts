@@ -97,6 +97,64 @@ describe.each(BACKENDS)('server-written team state on the $name', (backend) => {
     expect(JSON.parse(later[0]?.payload ?? '')).toEqual({ [leader.user_id]: 'innsatsleiar' });
   });
 
+  it('publishes the open session, retained, when one starts, another replaces it and it ends', async () => {
+    const leader = await client.signup('sessions-leader');
+    const member = await client.signup('sessions-member');
+    const team = await client.createTeam(leader, 'Økt', 'sar');
+    await client.join(member, team);
+    const topic = `skarv/t/${team.id}/session`;
+    const w = await mqttFor(member);
+    const got = collect(w);
+    await subscribe(w, topic);
+    const latest = () =>
+      (JSON.parse(got.at(-1)?.payload ?? '{}') as { session?: { id: string } | null }).session;
+    const start = async (title: string) => {
+      const r = await client.rpc<{ id: string; started_at: string }>(
+        'start_session',
+        { p_team: team.id, p_type: 'sar', p_title: title },
+        leader.token,
+      );
+      expect(r.status).toBe(200);
+      return r.body;
+    };
+    const first = await start('Søk 1');
+    await until(() => latest()?.id === first.id);
+    expect(JSON.parse(got.at(-1)?.payload ?? '')).toEqual({
+      session: {
+        id: first.id,
+        team_id: team.id,
+        type: 'sar',
+        title: 'Søk 1',
+        started_by: leader.user_id,
+        started_at: first.started_at,
+        ended_at: null,
+      },
+    });
+    const second = await start('Søk 2');
+    await until(() => latest()?.id === second.id);
+    // a member who connects now reads the open session at once
+    const late = await mqttFor(member);
+    const later = collect(late);
+    await subscribe(late, topic);
+    await until(() => later.length === 1);
+    expect(later[0]).toMatchObject({ retain: true });
+    expect(JSON.parse(later[0]?.payload ?? '').session.id).toBe(second.id);
+    expect((await client.rpc('end_session', { p_session: second.id }, member.token)).status).toBe(
+      200,
+    );
+    await until(() => latest() === null);
+    // a refused end publishes nothing
+    const outsider = await client.signup('sessions-outsider');
+    const count = got.length;
+    const third = await start('Søk 3');
+    await until(() => got.length === count + 1);
+    expect((await client.rpc('end_session', { p_session: third.id }, outsider.token)).status).toBe(
+      403,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got.length).toBe(count + 1);
+  });
+
   it('clears tracker positions nobody has updated for 10 minutes, and only those', async () => {
     const owner = await client.signup('owner');
     const team = await client.createTeam(owner, 'Spor');

@@ -78,7 +78,7 @@ export interface TeamAppServices {
   readonly api: ApiService;
   readonly settings: SettingsService;
   readonly sessionManager: Pick<SessionManager, 'session' | 'deviceId'>;
-  readonly sessionService: Pick<SessionService, 'configure' | 'noteSelfPosition'>;
+  readonly sessionService: Pick<SessionService, 'configure' | 'noteSelfPosition' | 'applyPushed'>;
   readonly preferences: Preferences;
 }
 
@@ -244,6 +244,8 @@ export class TeamServices {
       const sessions = this.app.sessionService;
       this.live.onSelfPosition = (p) =>
         sessions.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon);
+      const teamId = this.team.id;
+      this.live.onTeamSession = (s) => sessions.applyPushed(teamId, s);
     }
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
@@ -289,6 +291,7 @@ export class TeamServices {
     this._open = false;
     for (const stop of this.stops.splice(0)) stop();
     this.live.onSelfPosition = undefined;
+    this.live.onTeamSession = undefined;
     this.live.dispose();
     this.profiles.dispose();
     this.chatAlerts.dispose();

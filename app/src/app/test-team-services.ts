@@ -45,7 +45,7 @@ export function phoneTeamServices(
       api: phone.api,
       settings: phone.settings,
       sessionManager: phone.manager,
-      sessionService: { configure: () => {}, noteSelfPosition: () => {} },
+      sessionService: { configure: () => {}, noteSelfPosition: () => {}, applyPushed: () => {} },
       preferences,
     },
     phone.manager.activeTeam,

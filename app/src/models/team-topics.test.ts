@@ -14,6 +14,7 @@ describe('topics', () => {
       'skarv/t/t1/chat/#',
       'skarv/t/t1/roles',
       'skarv/t/t1/meta',
+      'skarv/t/t1/session',
       'skarv/t/t1/cmd/dev1',
     ]);
   });
@@ -26,6 +27,8 @@ describe('topics', () => {
     [`${R}/cmd/dev1`, { kind: 'cmd' }],
     [`${R}/roles`, { kind: 'roles' }],
     [`${R}/meta`, { kind: 'meta' }],
+    [`${R}/session`, { kind: 'session' }],
+    [`${R}/pos/session`, { kind: 'pos', id: 'session' }],
     [`${R}/pos/dev2`, { kind: 'pos', id: 'dev2' }],
     [`${R}/pos/ble:AA:BB:CC`, { kind: 'pos', id: 'ble:AA:BB:CC' }],
     [`${R}/rolesx`, { kind: 'pos', id: 'rolesx' }],

@@ -13,6 +13,7 @@ export type TopicRoute =
   | { readonly kind: 'cmd' }
   | { readonly kind: 'roles' }
   | { readonly kind: 'meta' }
+  | { readonly kind: 'session' }
   | { readonly kind: 'pos'; readonly id: string };
 
 function lastSegment(topic: string): string {
@@ -28,6 +29,7 @@ export function routeTopic(topic: string): TopicRoute {
   if (topic.endsWith('/roles')) return { kind: 'roles' };
   if (topic.endsWith('/meta')) return { kind: 'meta' };
   const at = topic.indexOf('/pos/');
+  if (at < 0 && topic.endsWith('/session')) return { kind: 'session' };
   return { kind: 'pos', id: at >= 0 ? topic.slice(at + 5) : lastSegment(topic) };
 }
 
@@ -61,6 +63,10 @@ export class TeamTopics {
   get meta(): string {
     return `${this.base}/meta`;
   }
+  /** The team's open session, written by the server. */
+  get session(): string {
+    return `${this.base}/session`;
+  }
 
   /** The subscriptions of a member, in order. */
   subscriptions(ownDeviceId: string): string[] {
@@ -71,6 +77,7 @@ export class TeamTopics {
       `${this.base}/chat/#`,
       this.roles,
       this.meta,
+      this.session,
       this.cmd(ownDeviceId),
     ];
   }

@@ -12,7 +12,9 @@ import { runQueuedInLoop } from './emitter.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
 import { checkPublish, type Publisher } from './publish-checks.ts';
 import { shownName } from './authors.ts';
-import { RolesPublisher } from './team-roles.ts';
+import { teamRoles } from './team-roles.ts';
+import { teamSession } from './team-session.ts';
+import { TeamStatePublisher } from './team-state.ts';
 import { WsConnection } from './ws-connection.ts';
 import { handshake } from './ws-handshake.ts';
 import { filterTeam, TEAM_ROOT, topicTeam } from './topics.ts';
@@ -286,7 +288,8 @@ export async function createBroker(
         (err) => (err ? reject(err) : resolve()),
       ),
     );
-  const roles = new RolesPublisher(ctx.db, serverPublish);
+  const roles = new TeamStatePublisher(ctx.db, teamRoles, serverPublish);
+  const sessions = new TeamStatePublisher(ctx.db, teamSession, serverPublish);
 
   const sweepTrackers = async (maxAgeMs = TRACKER_MAX_AGE_MS) => {
     for (const topic of await store.staleTrackers(maxAgeMs)) await serverPublish(topic, '');
@@ -376,6 +379,12 @@ export async function createBroker(
         .changed(teamId)
         .catch((err: unknown) =>
           ctx.log.error(`roles of ${teamId} not published: ${(err as Error).message}`),
+        ),
+    sessionChanged: (teamId) =>
+      sessions
+        .changed(teamId)
+        .catch((err: unknown) =>
+          ctx.log.error(`session of ${teamId} not published: ${(err as Error).message}`),
         ),
     sweepTrackers,
     storeProblem: () => store.unavailable,

@@ -166,7 +166,7 @@ function decode(payload: Buffer): unknown {
 /**
  * Why a member may not publish this message, or null when it may: the payload must have its
  * subtree's form (an empty one clears a retained topic), name the topic's id, and not speak
- * for another user. The roles are written by the server alone.
+ * for another user. The roles and the session are written by the server alone.
  */
 export function payloadRefusal(
   t: TeamTopic,

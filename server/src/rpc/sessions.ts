@@ -37,7 +37,7 @@ export async function startSession(ctx: Ctx, caller: Caller, p: Params) {
   const type = text(p, 'p_type', 16);
   if (type !== 'jakt' && type !== 'sar') throw fail.invalidInput();
   const title = p.p_title == null ? '' : text(p, 'p_title').trim().slice(0, 200);
-  return ctx.db.tx(async (q) => {
+  const started = await ctx.db.tx(async (q) => {
     await requireMember(q, caller.id, team);
     await q.query('select id from teams where id = $1 for update', [team]);
     await q.query(
@@ -51,18 +51,22 @@ export async function startSession(ctx: Ctx, caller: Caller, p: Params) {
     );
     return r.rows[0];
   });
+  await ctx.broker.sessionChanged(team);
+  return started;
 }
 
 export async function endSession(ctx: Ctx, caller: Caller, p: Params) {
   const id = uuid(p, 'p_session');
-  return ctx.db.tx(async (q) => {
+  const ended = await ctx.db.tx(async (q) => {
     await memberSession(q, caller, id);
-    const r = await q.query(
+    const r = await q.query<SessionRow & Record<string, unknown>>(
       `update sessions set ended_at = coalesce(ended_at, clock_timestamp()) where id = $1 returning ${SESSION_COLUMNS}`,
       [id],
     );
     return r.rows[0];
   });
+  if (ended) await ctx.broker.sessionChanged(ended.team_id);
+  return ended;
 }
 
 interface TrackPoint {

@@ -391,6 +391,7 @@ describe('broker connection', () => {
       `${R}/chat/#`,
       `${R}/roles`,
       `${R}/meta`,
+      `${R}/session`,
       `${R}/cmd/0123456789abcdef`,
     ]);
     service.setRole('jeger');

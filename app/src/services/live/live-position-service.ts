@@ -1,5 +1,6 @@
 import type { ChatMessage, ChatSeverity } from '../../models/chat-message.ts';
-import type { JsonObject } from '../../models/json-value.ts';
+import { HuntSession } from '../../models/hunt-session.ts';
+import { isJsonObject, type JsonObject } from '../../models/json-value.ts';
 import type { OutboxOp } from '../../models/outbox-op.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
 import type { SarRole } from '../../models/sar-role.ts';
@@ -20,6 +21,7 @@ import { ChangeNotifier } from '../change-notifier.ts';
 import { LiveChat } from './live-chat.ts';
 import { LiveConnection } from './live-connection.ts';
 import {
+  decodeJson,
   LiveCore,
   SEED_DELAY_MS,
   type LivePositionDeps,
@@ -134,6 +136,12 @@ export class LivePositionService extends ChangeNotifier {
   set onCommand(listener: ((command: string) => void) | undefined) {
     this.roles.onCommand = listener;
   }
+  /**
+   * Told of the team's open session as the server's session message gives it (`undefined`
+   * when none is open); the map sets it for the session log.
+   */
+  onTeamSession: ((session: HuntSession | undefined) => void) | undefined;
+
   /** Told of every own position (the map sets it for the session log). */
   get onSelfPosition(): ((position: SelfPosition) => void) | undefined {
     return this.livePositions.onSelfPosition;
@@ -358,9 +366,25 @@ export class LivePositionService extends ChangeNotifier {
       case 'meta':
         this.roles.ingestMeta(text);
         return;
+      case 'session':
+        this.ingestSession(text);
+        return;
       case 'pos':
         this.livePositions.route(route.id, text);
     }
+  }
+
+  private ingestSession(text: string): void {
+    const json = decodeJson(text);
+    if (!isJsonObject(json) || !('session' in json)) return;
+    let session: HuntSession | undefined;
+    try {
+      session = json.session === null ? undefined : HuntSession.fromJson(json.session);
+    } catch {
+      return;
+    }
+    if (session && session.teamId !== this.core.teamId) return;
+    this.onTeamSession?.(session);
   }
 
   // ---- positions and trails ----

@@ -4,6 +4,7 @@ import { HttpConnectionError, type HttpRequest, type HttpResponse } from '../../
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeHttp, jsonResponse } from '../../platform/testing/fake-http.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
+import { HuntSession } from '../../models/hunt-session.ts';
 import { ApiService } from '../account/api-service.ts';
 import { SessionService, UNSENT_POINTS_KEY } from './session-service.ts';
 
@@ -104,6 +105,40 @@ describe('SessionService recording', () => {
     await settle(clock);
     note(25);
     expect(service.pending).toEqual([]);
+  });
+
+  it('puts the points noted since its start into a session it hears of later', async () => {
+    const { service, clock, server, note, lats } = setup();
+    server.open = undefined;
+    service.configure('team', 'tok');
+    await settle(clock);
+    note(1); // 08:00:00, before the start
+    await clock.advance(60_000);
+    note(2); // 08:01:00
+    const pushed = HuntSession.fromJson({ ...row('s2'), started_at: '2024-10-01T08:00:30Z' });
+    service.applyPushed('other-team', pushed);
+    expect(service.active).toBeUndefined();
+    service.applyPushed('team', pushed);
+    expect(service.active?.id).toBe('s2');
+    await settle(clock);
+    expect(server.batches.map((b) => [b.p_session, lats(b.p_points)])).toEqual([['s2', [2, 3]]]);
+    note(1);
+    service.applyPushed('team', undefined);
+    expect(service.active).toBeUndefined();
+    await settle(clock);
+    expect(server.batches.map((b) => [b.p_session, lats(b.p_points)]).at(-1)).toEqual(['s2', [4]]);
+  });
+
+  it('keeps points noted without a session for 10 minutes only', async () => {
+    const { service, clock, server, note, lats } = setup();
+    server.open = undefined;
+    service.configure('team', 'tok');
+    await settle(clock);
+    note(1);
+    await clock.advance(11 * 60_000);
+    note(1);
+    service.applyPushed('team', HuntSession.fromJson(row('s3')));
+    expect(lats(service.pending)).toEqual([2]);
   });
 
   it('resends after a failure, with the points noted meanwhile, in order', async () => {

@@ -1,6 +1,6 @@
 import { HuntSession } from '../../models/hunt-session.ts';
 import type { JsonObject } from '../../models/json-value.ts';
-import { formatUtc } from '../../models/utc-time.ts';
+import { formatUtc, type Micros } from '../../models/utc-time.ts';
 import { isJsonObject } from '../../models/json-value.ts';
 import type { Clock, Timer } from '../../platform/clock.ts';
 import type { Preferences } from '../../platform/preferences.ts';
@@ -13,6 +13,11 @@ const FLUSH_MS = 30_000;
 const BUFFER_LIMIT = 500;
 /** A flush starts when the buffer reaches this many points. */
 const FLUSH_AT = 20;
+/**
+ * Own points noted while no session is known are kept this long (and at most `BUFFER_LIMIT`),
+ * for a session that started before this phone heard of it.
+ */
+const EARLY_MS = 10 * 60_000;
 
 export type SessionApi = Pick<
   ApiService,
@@ -52,6 +57,8 @@ export class SessionService extends ChangeNotifier {
   private flushTimer: Timer | undefined;
   /** Own positions not yet sent, oldest first. */
   private buffer: TrackPoint[] = [];
+  /** Own positions noted while no session was known, with their times, oldest first. */
+  private early: { at: Micros; point: TrackPoint }[] = [];
   /** The batch on its way, if any. */
   private sending: Promise<boolean> | undefined;
   /**
@@ -107,6 +114,7 @@ export class SessionService extends ChangeNotifier {
     this.token = token;
     this.userId = userId;
     this.answered = false;
+    this.early = [];
     this.stopTimers();
     void this.loaded.then(() => this.restoreOpen(teamId, token));
     this.refreshTimer = this.clock.setInterval(() => void this.refresh(), REFRESH_MS);
@@ -125,6 +133,7 @@ export class SessionService extends ChangeNotifier {
     this.token = undefined;
     this.teamId = undefined;
     this.userId = '';
+    this.early = [];
     this.stopTimers();
     if (had) this.notify();
   }
@@ -155,6 +164,19 @@ export class SessionService extends ChangeNotifier {
     this.answered = true;
     this.rememberOpen(teamId, session);
     this.setActive(session);
+  }
+
+  /**
+   * The team's open session (or none) as the server's broker message tells it, the moment it
+   * starts or ends; points noted since its start before this phone heard of it go into it.
+   */
+  applyPushed(teamId: string, session: HuntSession | undefined): void {
+    if (teamId !== this.teamId || this.token === undefined) return;
+    if (session !== undefined && !session.isOpen) session = undefined;
+    this.answered = true;
+    this.rememberOpen(teamId, session);
+    this.setActive(session);
+    if (this.buffer.length > 0 || this.hasUnsentHere()) void this.flush();
   }
 
   /** Until the server answers, the team's session is the one it last said was open. */
@@ -227,12 +249,20 @@ export class SessionService extends ChangeNotifier {
     lat: number,
     lon: number,
   ): void {
-    if (this._active === undefined) return;
+    if (this.token === undefined) return;
+    const at = this.clock.now() * 1000;
     const point: TrackPoint = { device_id: deviceId, kind };
     if (kind !== 'dog' && role !== undefined) point.role = role;
     point.lat = lat;
     point.lon = lon;
-    point.ts = formatUtc(this.clock.now() * 1000);
+    point.ts = formatUtc(at);
+    if (this._active === undefined) {
+      this.early.push({ at, point });
+      const from = at - EARLY_MS * 1000;
+      while (this.early.length > BUFFER_LIMIT || (this.early[0]?.at ?? at) < from)
+        this.early.shift();
+      return;
+    }
     const before = this.buffer.length;
     if (before >= BUFFER_LIMIT) this.buffer.shift();
     this.buffer.push(point);
@@ -314,6 +344,13 @@ export class SessionService extends ChangeNotifier {
       this.persist();
     }
     if (changed) this.buffer = [];
+    if (changed && session?.isOpen) {
+      // noted after its start, before this phone knew of it
+      const start = session.startedAt;
+      this.buffer = this.early.filter((e) => e.at >= start).map((e) => e.point);
+      this.early = [];
+      if (this.buffer.length > 0) this.persist();
+    }
     if (notify && (changed || always)) this.notify();
   }
 
