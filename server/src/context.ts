@@ -43,4 +43,6 @@ export interface Caller {
   tokenVersion: number;
   /** The sign-in of the token the call came with. */
   signIn?: string;
+  /** When that sign-in began (else when the token was issued), ms since the epoch. */
+  signedInAt?: number;
 }

@@ -165,6 +165,47 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     expect(rows.body).toEqual([expect.objectContaining({ id: ids[1], sender: member.user_id })]);
   });
 
+  it('stores a message at the time its writer wrote it, within the sign-in and the clock skew, and lists by it', async () => {
+    const writer = await client.signup('writer');
+    await client.join(writer, team);
+    // the writer signed in ten minutes ago
+    await server.server.db.query(
+      `update sign_ins set created_at = now() - interval '10 minutes' where user_id = $1`,
+      [writer.user_id],
+    );
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const cases: [string, string | undefined, number][] = [
+      ['written offline 30 s ago', iso(now - 30_000), now - 30_000],
+      ['a clock 20 s ahead', iso(now + 20_000), now + 20_000],
+      ['a clock 2 min ahead', iso(now + 120_000), now],
+      ['before the sign-in', iso(now - 3_600_000), now - 600_000],
+      ['no time', undefined, now],
+    ];
+    const ids = new Map<string, number>();
+    for (const [name, ts, expected] of cases) {
+      const id = crypto.randomUUID();
+      ids.set(id, expected);
+      const row = { id, team_id: team.id, body: name, ...(ts ? { ts } : {}) };
+      expect((await post('messages', row, writer, 'return=minimal')).status).toBe(201);
+    }
+    const rows = await get<{ id: string; ts: string; received_at: string }[]>(
+      `/messages?team_id=eq.${team.id}&order=ts.desc&limit=100`,
+      owner,
+    );
+    const stored = rows.body.filter((r) => ids.has(r.id));
+    for (const r of stored) {
+      expect(Math.abs(Date.parse(r.ts) - (ids.get(r.id) ?? 0))).toBeLessThan(5000);
+      // the receipt stays apart from the writer's time
+      expect(Math.abs(Date.parse(r.received_at) - now)).toBeLessThan(5000);
+    }
+    // posted first, the message written offline lists after those written later
+    const order = stored.map((r) => ids.get(r.id) ?? 0);
+    expect(order.at(-1)).toBe(now - 600_000);
+    expect(order.at(-2)).toBe(now - 30_000);
+    expect(order[0]).toBe(now + 20_000);
+  });
+
   it('keeps a message severity and place, and reads rows without them as normal and unplaced', async () => {
     const placed = crypto.randomUUID();
     const plain = crypto.randomUUID();

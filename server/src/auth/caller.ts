@@ -18,6 +18,11 @@ export function claimsFrom(ctx: Ctx, authorization: string | undefined): Promise
   return ctx.tokens.verify('rest', bearer(authorization));
 }
 
+function signedInAt(signIn: Date | string | null, issuedAt: number | undefined) {
+  const at = signIn === null ? issuedAt : new Date(signIn).getTime();
+  return at !== undefined && Number.isFinite(at) ? { signedInAt: at } : {};
+}
+
 export async function callerFromToken(
   ctx: Ctx,
   aud: 'rest' | 'mqtt',
@@ -30,17 +35,17 @@ export async function callerFromToken(
     name: string;
     photo: string | null;
     token_version: number;
-    signed_in: boolean;
+    signed_in_at: Date | null;
   }>(
     `select id::text as id, email, name, photo, token_version,
-       exists (select 1 from sign_ins s where s.id = $2 and s.user_id = u.id) as signed_in
+       (select s.created_at from sign_ins s where s.id = $2 and s.user_id = u.id) as signed_in_at
      from users u where id = $1`,
     [claims.userId, claims.signIn ?? null],
   );
   const u = r.rows[0];
   if (!u) throw fail.jwt('JWT user no longer exists');
   // A token of a sign-in lives as long as the sign-in; older tokens as long as the password.
-  if (claims.signIn ? !u.signed_in : u.token_version !== claims.version)
+  if (claims.signIn ? u.signed_in_at === null : u.token_version !== claims.version)
     throw fail.jwt('JWT expired: the password was changed');
   return {
     id: u.id,
@@ -49,5 +54,6 @@ export async function callerFromToken(
     photo: u.photo,
     tokenVersion: u.token_version,
     ...(claims.signIn ? { signIn: claims.signIn } : {}),
+    ...signedInAt(u.signed_in_at, claims.issuedAt),
   };
 }

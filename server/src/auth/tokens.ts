@@ -12,6 +12,8 @@ export interface TokenClaims {
   version: number;
   /** The sign-in the token belongs to (absent in tokens made before sign-ins were kept). */
   signIn?: string;
+  /** When the token was issued (ms since the epoch); absent in tokens this server did not read. */
+  issuedAt?: number;
 }
 
 /** HS256 tokens: one audience for the REST interface, one for the broker password. */
@@ -59,7 +61,12 @@ export class Tokens {
         throw fail.jwt('JWT claims are invalid');
       const sid = typeof payload.sid === 'string' ? payload.sid : undefined;
       if (sid !== undefined && !UUID.test(sid)) throw fail.jwt('JWT claims are invalid');
-      const claims = { userId: payload.sub, version: tv, ...(sid ? { signIn: sid } : {}) };
+      const claims = {
+        userId: payload.sub,
+        version: tv,
+        ...(sid ? { signIn: sid } : {}),
+        ...(typeof payload.iat === 'number' ? { issuedAt: payload.iat * 1000 } : {}),
+      };
       if (this.verified.size >= MAX_VERIFIED) {
         const oldest = this.verified.keys().next().value;
         if (oldest !== undefined) this.verified.delete(oldest);

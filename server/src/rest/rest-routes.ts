@@ -138,7 +138,10 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     const input = Array.isArray(body) ? body : [body];
     if (input.length === 0) return reply.code(201).send();
     if (input.length > MAX_ROWS) throw fail.badRequest(`at most ${MAX_ROWS} rows in one request`);
-    const rows = input.map((b) => ({ ...checkRow(t, b), ...t.serverValues?.(caller) }));
+    const rows = input.map((b) => {
+      const row = checkRow(t, b);
+      return { ...row, ...t.serverValues?.(caller, row) };
+    });
     for (const team of new Set(rows.map((r) => String(r.team_id))))
       await requireMember(ctx.db, caller.id, team);
     if (t.name === 'positions') await checkDeviceOwners(ctx, caller, rows);

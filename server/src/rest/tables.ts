@@ -23,8 +23,8 @@ export interface TableDef {
   readable: Record<string, ColumnType>;
   /** Columns a member may send when writing; anything else is refused. */
   writable: Record<string, WritableColumn>;
-  /** Columns the server sets itself on insert. */
-  serverValues?: (caller: Caller) => Record<string, unknown>;
+  /** Columns the server sets itself on insert, from the caller and the checked row. */
+  serverValues?: (caller: Caller, row: Record<string, unknown>) => Record<string, unknown>;
   /** Upsert target for "resolution=merge-duplicates"; the listed columns are replaced on conflict. */
   merge?: { on: readonly string[]; update: readonly string[]; touch?: string; sameTeam?: boolean };
   /** Rows may be deleted by id; "creator" limits it to the member who created the row. */
@@ -32,6 +32,21 @@ export interface TableDef {
   insert: boolean;
   /** Rows a team may hold; a write that would add more is refused. */
   perTeam?: number;
+}
+
+/** A writer's clock ahead of the server's by up to this much is still taken at its word. */
+export const WRITER_AHEAD_MS = 60_000;
+
+/**
+ * The time a message was written, as its writer says, kept within what can be true: a time
+ * further ahead than the writer's clock can be is taken as now, one before the writer's
+ * sign-in as the sign-in's time; no time is now.
+ */
+export function writtenAt(value: unknown, caller: Caller, now: number): string {
+  const t = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  if (!Number.isFinite(t) || t > now + WRITER_AHEAD_MS) return new Date(now).toISOString();
+  const earliest = Math.min(caller.signedInAt ?? now, now);
+  return new Date(Math.max(earliest, t)).toISOString();
 }
 
 const lat: WritableColumn = { type: 'number', required: true, min: -90, max: 90 };
@@ -147,17 +162,23 @@ export const TABLES: Record<string, TableDef> = {
       lat: 'number',
       lon: 'number',
       ts: 'time',
+      received_at: 'time',
     },
     writable: {
       id,
       team_id: teamId,
       body: { type: 'text', required: true, maxLength: 4000 },
+      // When the writer wrote it; the server bounds it (see `writtenAt`).
+      ts: { type: 'time', nullable: true },
       // Optional, so that older clients still write; a place is both coordinates or none.
       sev: { type: 'text', fallback: 'normal', oneOf: ['normal', 'event', 'critical'] },
       lat: { ...lat, required: false, nullable: true },
       lon: { ...lon, required: false, nullable: true },
     },
-    serverValues: (caller) => ({ sender: caller.id }),
+    serverValues: (caller, row) => ({
+      sender: caller.id,
+      ts: writtenAt(row.ts, caller, Date.now()),
+    }),
     insert: true,
   },
   harvests: {

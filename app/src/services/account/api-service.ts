@@ -3,6 +3,7 @@ import { HuntSession } from '../../models/hunt-session.ts';
 import type { ChatMessage } from '../../models/chat-message.ts';
 import { ReplayData } from '../../models/replay-data.ts';
 import { Session } from '../../models/session.ts';
+import { formatUtc } from '../../models/utc-time.ts';
 import { Team, type TeamMode } from '../../models/team.ts';
 import { TeamPosition } from '../../models/team-position.ts';
 import {
@@ -455,9 +456,17 @@ export class ApiService {
 
   // ---- chat ----
 
-  /** Writes a chat message; its severity only when not normal, its place only when it has one. */
+  /**
+   * Writes a chat message with the time it was written (a message queued offline keeps its
+   * place in the history); its severity only when not normal, its place only when it has one.
+   */
   async sendMessage(token: string, teamId: string, message: ChatMessage): Promise<void> {
-    const row: JsonObject = { id: message.id, team_id: teamId, body: message.body };
+    const row: JsonObject = {
+      id: message.id,
+      team_id: teamId,
+      body: message.body,
+      ts: formatUtc(message.ts),
+    };
     if (message.sev !== 'normal') row.sev = message.sev;
     if (message.lat !== undefined && message.lon !== undefined) {
       row.lat = message.lat;

@@ -5,6 +5,11 @@ import { decodeJson, type LiveCore } from './live-core.ts';
 import { UnsentChatStore } from './local-cache.ts';
 import { isFinalRefusal } from './outbox-flush.ts';
 
+function receipt(value: unknown): { receivedAt?: number } {
+  const at = parseUtc(value);
+  return at === undefined ? {} : { receivedAt: at };
+}
+
 /** Team chat of the live picture: sending over broker and server, receiving, unread count. */
 export class LiveChat {
   private readonly byId = new Map<string, ChatMessage>();
@@ -213,6 +218,8 @@ export class LiveChat {
             name: '',
             body: typeof row.body === 'string' ? row.body : '',
             ts: parseUtc(row.ts) ?? core.nowUs(),
+            // alerts age from when the server took it, not from when it was written
+            ...receipt(row.received_at),
             // Rows of older servers have neither severity nor place.
             sev: ChatSeverityX.fromWire(row.sev),
             ...(placed ? { lat, lon } : {}),

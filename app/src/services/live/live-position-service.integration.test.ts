@@ -459,10 +459,10 @@ describe('LivePositionService against the team server and broker', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
       await until(() => b.chatMessages.some((m) => m.id === 'c-2' && m.body === 'Hei'));
       expect(b.chatUnread).toBe(0);
-      // History keeps severity and place; it came from the server, so no receipt time.
+      // History keeps severity and place, and the server's receipt time for alerts' age.
       const find = b.chatMessages.find((m) => m.id === 'c-2f');
       expect(find).toMatchObject({ sev: 'critical', lat: 61.31, lon: 9.31 });
-      expect(find?.receivedAt).toBeUndefined();
+      expect(Math.abs((find?.receivedAt ?? 0) / 1000 - (find?.ts ?? 0) / 1000)).toBeLessThan(2000);
       expect(b.chatMessages.find((m) => m.id === 'c-2')).toMatchObject({ sev: 'normal' });
       expect(b.chatMessages.find((m) => m.id === 'c-2')?.hasPosition).toBe(false);
     },
@@ -484,8 +484,10 @@ describe('LivePositionService against the team server and broker', () => {
       kari.connectivity.emit(['none']);
       for (let i = 1; i <= 5; i++) await a.publish(61 + i / 100, 9);
       await a.publishSector(sector('s-3', 'Teig C'));
+      const writtenAt = Date.now();
       await a.sendChat('c-3', 'Utan nett');
       expect(a.isChatUndelivered('c-3')).toBe(true);
+      await sleep(1500);
       await until(() => !a.flushing);
       expect((await a.outbox.all()).map((op) => op.type)).toEqual([
         ...Array<string>(5).fill('position'),
@@ -507,6 +509,10 @@ describe('LivePositionService against the team server and broker', () => {
       expect(sectors.map((s) => s.label)).toEqual(['Teig C']);
       const chat = await kari.api.fetchMessages(kari.session.token, teamId);
       expect(chat.map((m) => m.body)).toEqual(['Utan nett']);
+      // stored at the time it was written, taken by the server later
+      const stored = Date.parse(String(chat[0]?.ts));
+      expect(Math.abs(stored - writtenAt)).toBeLessThan(100);
+      expect(Date.parse(String(chat[0]?.received_at)) - stored).toBeGreaterThan(1500);
     },
     TIMEOUT,
   );
