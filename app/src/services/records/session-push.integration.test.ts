@@ -89,6 +89,7 @@ describe('sessions reach every member from the broker', () => {
       const first = await leader.sessions.start('sar', 'Leit 1');
       await until(() => member.sessions.active?.id === first.id);
       await live.publish(61.1, 10.1);
+      await new Promise((r) => setTimeout(r, 5));
       await live.publish(61.2, 10.2);
       await leader.sessions.end();
       await until(() => member.sessions.active === undefined);
@@ -98,6 +99,7 @@ describe('sessions reach every member from the broker', () => {
       live.dispose();
       const second = await leader.sessions.start('sar', 'Leit 2');
       member.sessions.noteSelfPosition('dev-kari', 'person', 'sokjar', 61.3, 10.3);
+      await new Promise((r) => setTimeout(r, 5)); // a device's point at one instant is stored once
       member.sessions.noteSelfPosition('dev-kari', 'person', 'sokjar', 61.4, 10.4);
       await member.startLive('dev-kari');
       await until(() => member.sessions.active?.id === second.id);
