@@ -21,6 +21,7 @@ import { type Db, openDb } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { ApiError } from './errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { dependencyAway, RETRY_AFTER_SECONDS } from './outages.ts';
 import { createLimits } from './rate-limit.ts';
 import { restRoutes } from './rest/rest-routes.ts';
 import { rpcRoutes } from './rpc/rpc-routes.ts';
@@ -84,6 +85,14 @@ function errorBody(
   }
   if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return { status: 400, code: 'PGRST102', message: 'the body is not valid JSON' };
+  }
+  if (dependencyAway(err)) {
+    app.log.warn(`request answered 503, a dependency is away: ${err.message}`);
+    return {
+      status: 503,
+      code: 'PGRST503',
+      message: 'the server cannot reach its database or message bus now; try again shortly',
+    };
   }
   const db = dbStatus(typeof err.code === 'string' ? err.code : undefined);
   if (db) return { status: db, code: err.code as string, message: err.message };
@@ -235,6 +244,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
       return reply.code(413).send({ code: 'P0001', message: 'photo_too_large' });
     }
     const { status, code, message } = errorBody(app, err, diskFull);
+    // Every 503 is a passing state: the phone keeps the request and sends it again.
+    if (status === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
     return reply.code(status).type('application/json').send({ code, message });
   });
   app.setNotFoundHandler((req, reply) => {

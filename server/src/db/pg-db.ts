@@ -9,7 +9,8 @@ const MAX_NAMED = 500;
 const MAX_NAMED_PARAMS = 16;
 
 export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A database that does not take a connection in time is answered as away, not waited for.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   await pool.query('select 1');
   // The server's statements are few fixed texts (values always travel as parameters), so they
