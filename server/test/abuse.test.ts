@@ -340,13 +340,19 @@ describe('abuse by strangers and members', () => {
   it.each(['ABCD', 'ABCD234', 'ABCD2341', 'ABCDEFGO'])(
     'refuses the offline-made join code %s for a new team',
     async (code) => {
-      const u = await client.signup('offline');
-      const r = await client.rpc(
-        'create_team_offline',
-        { id: crypto.randomUUID(), name: 'Hytta', mode: 'sar', join_code: code },
-        u.token,
-      );
-      expect(r).toEqual({ status: 400, body: { code: 'P0001', message: 'bad_code' } });
+      // A server of its own: the tries count against a join limit the tests above spent.
+      const { server: own, client: ownClient } = await serverFor({});
+      try {
+        const u = await ownClient.signup('offline');
+        const r = await ownClient.rpc(
+          'create_team_offline',
+          { id: crypto.randomUUID(), name: 'Hytta', mode: 'sar', join_code: code },
+          u.token,
+        );
+        expect(r).toEqual({ status: 400, body: { code: 'P0001', message: 'bad_code' } });
+      } finally {
+        await own.close();
+      }
     },
   );
 });

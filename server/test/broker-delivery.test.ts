@@ -125,7 +125,7 @@ describe.each(BACKENDS)('broker delivery on the $name', (backend) => {
   let team: TeamAnswer;
   const root = () => `skarv/t/${team.id}`;
   const chat = (i: number, body = `m${i}`) =>
-    JSON.stringify({ id: `c${i}`, sender: owner.user_id, name: 'o', body });
+    JSON.stringify({ id: `c${i}`, sender: owner.user_id, name: 'delivery', body });
   const position = (device: string, n: number) =>
     JSON.stringify({ deviceId: device, lat: 61, lon: 10, userId: owner.user_id, label: String(n) });
 

@@ -69,7 +69,10 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
       ts: new Date().toISOString(),
     });
     await publish(a, `skarv/t/${team.id}/chat/c1`, chat);
-    await until(() => got.some((m) => m.payload === chat));
+    // it carries its sender's name as the server knows it
+    await until(() =>
+      got.some((m) => m.topic.endsWith('/chat/c1') && JSON.parse(m.payload).name === 'alice'),
+    );
     const marker = JSON.stringify({
       id: 'm1',
       type: 'post',
@@ -83,7 +86,8 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     await connected(late);
     const lateGot = collect(late);
     await subscribe(late, `skarv/t/${team.id}/marker/#`);
-    await until(() => lateGot.some((m) => m.payload === marker && m.retain));
+    const placed = JSON.stringify({ ...JSON.parse(marker), by: 'alice' });
+    await until(() => lateGot.some((m) => m.payload === placed && m.retain));
     await Promise.all([a, b, late].map(endMqtt));
   });
 
