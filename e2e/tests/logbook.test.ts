@@ -17,6 +17,7 @@ import { NodeHttp } from '../../app/src/platform/testing/node-http.ts';
 import { PinStore } from '../../app/src/services/records/pin-store.ts';
 import type { Session } from '../../app/src/models/session.ts';
 import type { Team } from '../../app/src/models/team.ts';
+import { gpxSchemaProblems } from '../../app/src/services/records/gpx-schema-check.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {
   appDist,
@@ -419,6 +420,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     await page.getByText('GPX file saved to downloads').waitFor();
 
     expect(XMLValidator.validate(gpxText)).toBe(true);
+    expect(await gpxSchemaProblems(gpxText)).toEqual([]);
     const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@' }).parse(gpxText);
     const gpx = doc.gpx as Node;
     expect(gpx['@version']).toBe('1.1');

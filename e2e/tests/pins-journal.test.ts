@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../app/src/services/account/api-exception.ts';
+import { gpxSchemaProblems } from '../../app/src/services/records/gpx-schema-check.ts';
 import { animationsSettled } from '../fixtures/animations.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {
@@ -227,7 +228,8 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     const exported = await download(page, () => folderMenu(page, 'Elgposter', 'Export folder'));
     expect(exported.name).toBe('tindral-Elgposter.gpx');
     expect(exported.text.match(/<wpt /g)).toHaveLength(2);
-    expect(exported.text).toContain('<type>Elgposter/anna</type>');
+    expect(exported.text).toContain('<type>Elgposter/other</type>');
+    expect(await gpxSchemaProblems(exported.text)).toEqual([]);
     expect(exported.text).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<gpx version="1.1"/);
 
     await importFile(page, exported.name, Buffer.from(exported.text), 'Tilbake');
@@ -267,6 +269,7 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     );
     expect(all.name).toBe('tindral-pins.gpx');
     expect(all.text.match(/<wpt /g)).toHaveLength(4);
+    expect(await gpxSchemaProblems(all.text)).toEqual([]);
   });
 
   it('shows a second account on the same browser none of the first account’s pins', async () => {

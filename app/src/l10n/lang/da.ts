@@ -469,6 +469,7 @@ const da: Readonly<Record<string, string>> = {
   'pins.folder': 'Mappe',
   'pins.folderHint': 'f.eks. Poster, Kameraer, Saltsten',
   'pins.unnamed': 'Punkt',
+  'pins.typeAnna': 'andet',
   'pins.hide': 'Skjul på kortet',
   'pins.show': 'Vis på kortet',
   'pins.rename': 'Omdøb',

@@ -480,6 +480,7 @@ const de: Readonly<Record<string, string>> = {
   'pins.folder': 'Ordner',
   'pins.folderHint': 'z. B. Stände, Kameras, Salzlecken',
   'pins.unnamed': 'Punkt',
+  'pins.typeAnna': 'Sonstiges',
   'pins.hide': 'Auf der Karte ausblenden',
   'pins.show': 'Auf der Karte zeigen',
   'pins.rename': 'Umbenennen',

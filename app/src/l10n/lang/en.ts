@@ -468,6 +468,7 @@ const en: Readonly<Record<string, string>> = {
   'pins.folder': 'Folder',
   'pins.folderHint': 'e.g. Stands, Cameras, Salt licks',
   'pins.unnamed': 'Pin',
+  'pins.typeAnna': 'other',
   'pins.hide': 'Hide on map',
   'pins.show': 'Show on map',
   'pins.rename': 'Rename',

@@ -480,6 +480,7 @@ const es: Readonly<Record<string, string>> = {
   'pins.folder': 'Carpeta',
   'pins.folderHint': 'p. ej. Puestos, Cámaras, Saleros',
   'pins.unnamed': 'Punto',
+  'pins.typeAnna': 'otro',
   'pins.hide': 'Ocultar en el mapa',
   'pins.show': 'Mostrar en el mapa',
   'pins.rename': 'Cambiar nombre',

@@ -469,6 +469,7 @@ const fi: Readonly<Record<string, string>> = {
   'pins.folder': 'Kansio',
   'pins.folderHint': 'esim. Passit, Kamerat, Nuolukivet',
   'pins.unnamed': 'Piste',
+  'pins.typeAnna': 'muu',
   'pins.hide': 'Piilota kartalta',
   'pins.show': 'Näytä kartalla',
   'pins.rename': 'Nimeä uudelleen',

@@ -481,6 +481,7 @@ const fr: Readonly<Record<string, string>> = {
   'pins.folder': 'Dossier',
   'pins.folderHint': 'p. ex. Postes, Caméras, Pierres à sel',
   'pins.unnamed': 'Point',
+  'pins.typeAnna': 'autre',
   'pins.hide': 'Masquer sur la carte',
   'pins.show': 'Afficher sur la carte',
   'pins.rename': 'Renommer',

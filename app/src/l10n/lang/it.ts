@@ -478,6 +478,7 @@ const it: Readonly<Record<string, string>> = {
   'pins.folder': 'Cartella',
   'pins.folderHint': 'ad es. Poste, Fototrappole, Saline',
   'pins.unnamed': 'Punto',
+  'pins.typeAnna': 'altro',
   'pins.hide': 'Nascondi sulla mappa',
   'pins.show': 'Mostra sulla mappa',
   'pins.rename': 'Rinomina',

@@ -469,6 +469,7 @@ const nb: Readonly<Record<string, string>> = {
   'pins.folder': 'Mappe',
   'pins.folderHint': 't.d. Postar, Kamera, Saltsteinar',
   'pins.unnamed': 'Punkt',
+  'pins.typeAnna': 'anna',
   'pins.hide': 'Skjul på kartet',
   'pins.show': 'Vis på kartet',
   'pins.rename': 'Gje nytt namn',

@@ -480,6 +480,7 @@ const nl: Readonly<Record<string, string>> = {
   'pins.folder': 'Map',
   'pins.folderHint': 'bijv. Posten, Camera’s, Liksteen',
   'pins.unnamed': 'Punt',
+  'pins.typeAnna': 'overig',
   'pins.hide': 'Verbergen op kaart',
   'pins.show': 'Tonen op kaart',
   'pins.rename': 'Naam wijzigen',

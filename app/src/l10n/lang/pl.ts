@@ -474,6 +474,7 @@ const pl: Readonly<Record<string, string>> = {
   'pins.folder': 'Folder',
   'pins.folderHint': 'np. Stanowiska, Fotopułapki, Lizawki',
   'pins.unnamed': 'Punkt',
+  'pins.typeAnna': 'inne',
   'pins.hide': 'Ukryj na mapie',
   'pins.show': 'Pokaż na mapie',
   'pins.rename': 'Zmień nazwę',

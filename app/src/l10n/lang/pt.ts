@@ -480,6 +480,7 @@ const pt: Readonly<Record<string, string>> = {
   'pins.folder': 'Pasta',
   'pins.folderHint': 'p. ex. Postos, Câmaras, Salgadeiras',
   'pins.unnamed': 'Ponto',
+  'pins.typeAnna': 'outro',
   'pins.hide': 'Ocultar no mapa',
   'pins.show': 'Mostrar no mapa',
   'pins.rename': 'Mudar o nome',

@@ -471,6 +471,7 @@ const sv: Readonly<Record<string, string>> = {
   'pins.folder': 'Mapp',
   'pins.folderHint': 't.ex. Pass, Kameror, Saltstenar',
   'pins.unnamed': 'Punkt',
+  'pins.typeAnna': 'annat',
   'pins.hide': 'Dölj på kartan',
   'pins.show': 'Visa på kartan',
   'pins.rename': 'Byt namn',

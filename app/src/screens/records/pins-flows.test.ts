@@ -4,6 +4,8 @@ import { FakeFilePicker } from '../../platform/testing/fake-file-picker.ts';
 import { MemoryFiles } from '../../platform/testing/memory-files.ts';
 import { PinStore } from '../../services/records/pin-store.ts';
 import { FakeShareSheet } from '../../platform/testing/fake-share-sheet.ts';
+import '../../l10n/testing/all-languages.ts';
+import { Tr } from '../../l10n/tr.ts';
 import { exportPinsFlow, importPinsFlow } from './pins-flows.ts';
 
 const OTHER_TOOL = `<?xml version="1.0" encoding="UTF-8" standalone="no" ?>
@@ -55,7 +57,7 @@ describe('pins flows', () => {
     expect(suggested).toEqual(['[pins.importedFolder]']);
     expect(store.pins.map((p) => [p.name, p.note, p.folder, p.lat, p.lon])).toEqual([
       ['Saltstein & kamera', '', 'Tur', 61.123456, 9.5],
-      ['Punkt 2', 'Utsikt', 'Tur', 61.2, 9.6],
+      ['[pins.unnamed] 2', 'Utsikt', 'Tur', 61.2, 9.6],
     ]);
     expect(told).toEqual(['[pins.imported:2]']);
   });
@@ -116,5 +118,26 @@ describe('pins flows', () => {
     sharer.fileAnswer = new Error('no way out');
     await exportPinsFlow({ ...deps(), files, sharer });
     expect(told).toEqual(['[error.unexpected]']);
+  });
+
+  it.each([
+    ['en', 'Pin 2', 'Elg/other'],
+    ['nb', 'Punkt 2', 'Elg/anna'],
+    ['de', 'Punkt 2', 'Elg/Sonstiges'],
+    ['fi', 'Piste 2', 'Elg/muu'],
+  ])('names unnamed waypoints and pin types in the language %s', async (lang, unnamed, type) => {
+    const tr = new Tr(lang);
+    const localized = { ...deps(), t: (k: string) => tr.t(k) };
+    picker.choose('tur.gpx', OTHER_TOOL);
+    folderAnswer = 'Elg';
+    await importPinsFlow(localized);
+    expect(store.pins.map((p) => p.name)).toEqual(['Saltstein & kamera', unnamed]);
+    const sharer = new FakeShareSheet();
+    await exportPinsFlow({ ...localized, files, sharer }, 'Elg');
+    const text = String(sharer.files[0]?.file.content);
+    expect(text.match(/<type>[^<]*<\/type>/g)).toEqual([
+      `<type>${type}</type>`,
+      `<type>${type}</type>`,
+    ]);
   });
 });

@@ -14,6 +14,16 @@ export interface PinsFlowDeps {
   readonly alive: () => boolean;
 }
 
+/** A pin's type as exported: "anna", the type of every pin made here, in the user's language. */
+export function pinTypeName(type: string, t: (key: string) => string): string {
+  return type === 'anna' ? t('pins.typeAnna') : type;
+}
+
+/** The name of the k-th unnamed waypoint of an import ("Pin 3"), in the user's language. */
+export function unnamedWaypoint(k: number, t: (key: string) => string): string {
+  return `${t('pins.unnamed')} ${k}`;
+}
+
 /** The sentence for a GPX file that could not be imported. */
 export function importFailureKey(error: unknown): string {
   return error instanceof Error && error.name === 'GpxFormatError'
@@ -37,7 +47,9 @@ export async function importPinsFlow(
   const folder = await deps.askFolder(deps.t('pins.importedFolder'));
   if (folder === undefined || !deps.alive()) return;
   try {
-    const count = await deps.store.importGpx(await file.text(), folder.trim());
+    const count = await deps.store.importGpx(await file.text(), folder.trim(), (k) =>
+      unnamedWaypoint(k, deps.t),
+    );
     if (deps.alive()) deps.tell(deps.tp('pins.imported', [count]));
   } catch (error) {
     console.warn('GPX import failed', error);
@@ -55,7 +67,7 @@ export async function exportPinsFlow(
 ): Promise<void> {
   const name = exportFileName(folder);
   try {
-    const text = await deps.store.exportGpx(folder);
+    const text = await deps.store.exportGpx(folder, (type) => pinTypeName(type, deps.t));
     const dir = await deps.files.temporaryDirectory();
     await deps.files.write(joinPath(dir, name), text);
     await deps.sharer.shareFile({ name, mimeType: 'application/gpx+xml', content: text });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrivatePin } from '../../models/private-pin.ts';
 import { exportGpx, GpxFormatError, gpxNumber, parseGpxWaypoints } from './gpx.ts';
+import { gpxSchemaProblems } from './gpx-schema-check.ts';
 
 const CREATED = new Date('2026-05-17T08:30:00.250Z');
 
@@ -18,26 +19,55 @@ function pin(fields: Partial<ConstructorParameters<typeof PrivatePin>[0]> = {}):
 
 describe('exportGpx', () => {
   it('writes the waypoint lines exactly', () => {
-    const text = exportGpx([
-      pin({ name: 'Elg & <"Bukk">', folder: 'Elg', note: "Ved o'steinen" }),
-      pin({ name: 'Koie', lat: -33.5, lon: 151 }),
-    ]);
+    const text = exportGpx(
+      [
+        pin({ name: 'Elg & <"Bukk">', folder: 'Elg', note: "Ved o'steinen" }),
+        pin({ name: 'Koie', lat: -33.5, lon: 151 }),
+      ],
+      (type) => (type === 'anna' ? 'other' : type),
+    );
     expect(text).toBe(
       '<?xml version="1.0" encoding="UTF-8"?>\n' +
         '<gpx version="1.1" creator="Tindral" xmlns="http://www.topografix.com/GPX/1/1">\n' +
         '  <wpt lat="60.0" lon="10.75">\n' +
+        '    <time>2026-05-17T08:30:00.250Z</time>\n' +
         '    <name>Elg &amp; &lt;&quot;Bukk&quot;&gt;</name>\n' +
         "    <desc>Ved o'steinen</desc>\n" +
-        '    <type>Elg/anna</type>\n' +
-        '    <time>2026-05-17T08:30:00.250Z</time>\n' +
+        '    <type>Elg/other</type>\n' +
         '  </wpt>\n' +
         '  <wpt lat="-33.5" lon="151.0">\n' +
-        '    <name>Koie</name>\n' +
-        '    <type>anna</type>\n' +
         '    <time>2026-05-17T08:30:00.250Z</time>\n' +
+        '    <name>Koie</name>\n' +
+        '    <type>other</type>\n' +
         '  </wpt>\n' +
         '</gpx>\n',
     );
+  });
+
+  it.each([
+    ['plain pins in folders', [pin({ folder: 'Elg', note: 'Ved myra' }), pin({ name: 'Koie' })]],
+    ['an empty document', []],
+    [
+      'names and notes with pasted control characters',
+      [pin({ name: 'Post\u000b 1\u0000', note: 'a\u0007b\ufffe\ud800c' })],
+    ],
+    [
+      'markup characters and line breaks',
+      [pin({ name: 'A & <b> "c"', note: 'line 1\r\nline 2\ttab' })],
+    ],
+    [
+      'the far corners of the globe',
+      [pin({ lat: -90, lon: -180 }), pin({ lat: 90, lon: 179.999999 })],
+    ],
+  ])('writes %s as well-formed XML valid against the GPX 1.1 schema', async (_, pins) => {
+    expect(await gpxSchemaProblems(exportGpx(pins))).toEqual([]);
+  });
+
+  it('leaves out what XML cannot hold and keeps the rest of a name', () => {
+    const [waypoint] = parseGpxWaypoints(
+      exportGpx([pin({ name: 'Post\u000b 1', note: 'a\u0007b' })]),
+    );
+    expect(waypoint).toMatchObject({ name: 'Post 1', desc: 'ab' });
   });
 
   it('writes an empty document for no pins', () => {

@@ -3,9 +3,17 @@ import type { PrivatePin } from '../../models/private-pin.ts';
 
 const GPX_11_NS = 'http://www.topografix.com/GPX/1/1';
 
-/** Escapes text for GPX element content. */
+/**
+ * Characters XML 1.0 cannot hold, not even as references: controls other than tab, line feed
+ * and carriage return, lone surrogates, U+FFFE and U+FFFF.
+ */
+// eslint-disable-next-line no-control-regex -- these are the characters to leave out
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|\p{Cs}/gu;
+
+/** Text for GPX element content: what XML 1.0 forbids left out, the rest escaped. */
 export function gpxEscape(text: string): string {
   return text
+    .replace(NOT_XML, '')
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
     .replaceAll('>', '&gt;')
@@ -30,19 +38,25 @@ export function gpxNumber(value: number): string {
   return s.includes('.') ? s : `${s}.0`;
 }
 
-/** GPX 1.1 text of the pins as waypoints, in the given order. */
-export function exportGpx(pins: readonly PrivatePin[]): string {
+/** How a pin's type is written: its name in the user's language. */
+export type PinTypeName = (type: string) => string;
+
+/**
+ * GPX 1.1 text of the pins as waypoints, in the given order, each waypoint's elements in the
+ * order the GPX schema requires (time, name, desc, type).
+ */
+export function exportGpx(pins: readonly PrivatePin[], typeName: PinTypeName = (t) => t): string {
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="Tindral" xmlns="${GPX_11_NS}">`,
   ];
   for (const p of pins) {
     lines.push(`  <wpt lat="${gpxNumber(p.lat)}" lon="${gpxNumber(p.lon)}">`);
+    lines.push(`    <time>${p.created.toISOString()}</time>`);
     lines.push(`    <name>${gpxEscape(p.name)}</name>`);
     if (p.note !== '') lines.push(`    <desc>${gpxEscape(p.note)}</desc>`);
-    const type = p.folder !== '' ? `${p.folder}/${p.type}` : p.type;
-    lines.push(`    <type>${gpxEscape(type)}</type>`);
-    lines.push(`    <time>${p.created.toISOString()}</time>`);
+    const type = typeName(p.type);
+    lines.push(`    <type>${gpxEscape(p.folder !== '' ? `${p.folder}/${type}` : type)}</type>`);
     lines.push('  </wpt>');
   }
   lines.push('</gpx>');

@@ -139,12 +139,12 @@ describe('PinStore', () => {
     const gpx = `<gpx><wpt lat="1" lon="2"/><wpt lat="3" lon="4"><name> Koie </name>
       <desc> note </desc><type>Elg/anna</type><time>2001-01-01T00:00:00Z</time></wpt>
       <wpt lat="5" lon="6"><name></name></wpt><wpt lat="7" lon="8"/></gpx>`;
-    expect(await store.importGpx(gpx, 'Import')).toBe(4);
+    expect(await store.importGpx(gpx, 'Import', (k) => `Kohde ${k}`)).toBe(4);
     expect(store.pins.map((p) => [p.id, p.name, p.folder, p.note, p.type])).toEqual([
-      [`gpx_${MICROS}_0`, 'Punkt 1', 'Import', '', 'anna'],
+      [`gpx_${MICROS}_0`, 'Kohde 1', 'Import', '', 'anna'],
       [`gpx_${MICROS}_1`, 'Koie', 'Import', 'note', 'anna'],
-      [`gpx_${MICROS}_2`, 'Punkt 3', 'Import', '', 'anna'],
-      [`gpx_${MICROS}_3`, 'Punkt 4', 'Import', '', 'anna'],
+      [`gpx_${MICROS}_2`, 'Kohde 3', 'Import', '', 'anna'],
+      [`gpx_${MICROS}_3`, 'Kohde 4', 'Import', '', 'anna'],
     ]);
     expect(store.pins[1]!.created).toEqual(NOW);
     expect(notified).toBe(1);

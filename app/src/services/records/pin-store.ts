@@ -196,20 +196,28 @@ export class PinStore extends ChangeNotifier {
   }
 
   /**
-   * GPX text of the pins of one folder, or of all pins (hidden ones too) without one. The GPX
-   * code is loaded on first use, not with the first screen.
+   * GPX text of the pins of one folder, or of all pins (hidden ones too) without one, their
+   * types named by `typeName`. The GPX code is loaded on first use, not with the first screen.
    */
-  async exportGpx(folder?: string): Promise<string> {
+  async exportGpx(folder?: string, typeName?: (type: string) => string): Promise<string> {
     const { exportGpx } = await import('./gpx.ts');
     const pins = this.pins;
-    return exportGpx(folder === undefined ? pins : pins.filter((p) => p.folder === folder));
+    return exportGpx(
+      folder === undefined ? pins : pins.filter((p) => p.folder === folder),
+      typeName,
+    );
   }
 
   /**
-   * Adds the waypoints of a GPX text as pins in `folder`; returns how many. Throws a
+   * Adds the waypoints of a GPX text as pins in `folder`; returns how many. A waypoint without
+   * a name is named by `unnamed` with its number among those added (1 for the first). Throws a
    * `GpxFormatError`, adding nothing, when the text is not a GPX document.
    */
-  async importGpx(text: string, folder: string): Promise<number> {
+  async importGpx(
+    text: string,
+    folder: string,
+    unnamed: (k: number) => string = (k) => `Pin ${k}`,
+  ): Promise<number> {
     const book = this.book;
     const { parseGpxWaypoints } = await import('./gpx.ts');
     const waypoints = parseGpxWaypoints(text);
@@ -222,7 +230,7 @@ export class PinStore extends ChangeNotifier {
       added.push(
         new PrivatePin({
           id,
-          name: w.name !== '' ? w.name : `Punkt ${k}`,
+          name: w.name !== '' ? w.name : unnamed(k),
           folder,
           lat: w.lat,
           lon: w.lon,

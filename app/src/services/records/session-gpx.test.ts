@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ReplayData } from '../../models/replay-data.ts';
 import { MemoryFiles } from '../../platform/testing/memory-files.ts';
+import { gpxSchemaProblems } from './gpx-schema-check.ts';
 import { PinStore } from './pin-store.ts';
 import { sessionGpx, sessionGpxFileName } from './session-gpx.ts';
 
@@ -105,6 +106,16 @@ describe('session GPX export', () => {
       ['Sekk & "jakke" <her>', 'find', '2026-10-03T06:30:00.000Z'],
       ['[hazard]', 'hazard', '2026-10-03T06:40:00.000Z'],
     ]);
+  });
+
+  it('is valid against the GPX 1.1 schema, also with names holding control characters', async () => {
+    expect(await gpxSchemaProblems(text)).toEqual([]);
+    const pasted = sessionGpx(data, {
+      title: 'Søk\u000b 1',
+      device: (id) => `${id}\u0001`,
+      marker: (type, label) => `${label}\u001f${type}`,
+    });
+    expect(await gpxSchemaProblems(pasted)).toEqual([]);
   });
 
   it('keeps the child order the GPX 1.1 schema asks for', () => {
