@@ -16,6 +16,7 @@ import './app/theme.css';
 
 import { createAppServices } from './app/app-services.ts';
 import { SkarvikApp } from './app/App.tsx';
+import { applyColorScheme } from './app/color-scheme-class.ts';
 import { captureInviteLink } from './app/invite-link.ts';
 import { registerServiceWorker } from './app/register-service-worker.ts';
 
@@ -26,11 +27,12 @@ registerServiceWorker();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root element');
-// The first screen shows in the user's language, whose texts are loaded on demand.
-void services.locale.ready.then(() =>
+// The first screen shows in the user's language, whose texts are loaded on demand, and theme.
+void Promise.all([services.locale.ready, services.theme.ready]).then(() => {
+  applyColorScheme(document.documentElement, services.theme.scheme);
   createRoot(root).render(
     <StrictMode>
       <SkarvikApp services={services} />
     </StrictMode>,
-  ),
-);
+  );
+});

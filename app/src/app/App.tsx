@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { AppServicesContext, TrContext, type AppServices } from './app-services.ts';
+import { applyColorScheme } from './color-scheme-class.ts';
 import { _Gate } from './Gate.tsx';
 import { OverlayHost } from './OverlayHost.tsx';
 import { useService } from './use-service.ts';
@@ -14,6 +15,9 @@ export function SkarvikApp({ services }: { services: AppServices }) {
     document.title = 'Tindral';
     document.documentElement.lang = tr.lang;
   }, [tr]);
+  // Redrawn in the other colours when the choice or the device's scheme changes.
+  const { scheme } = useService(services.theme);
+  useEffect(() => applyColorScheme(document.documentElement, scheme), [scheme]);
   return (
     <AppServicesContext.Provider value={services}>
       <TrContext.Provider value={tr}>

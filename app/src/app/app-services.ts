@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { AppLocale } from '../l10n/app-locale.ts';
+import { AppTheme } from './app-theme.ts';
 import type { Tr } from '../l10n/tr.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -15,6 +16,7 @@ import type { ShareSheet } from '../platform/share-sheet.ts';
 import type { UrlOpener } from '../platform/url-opener.ts';
 import { webBuildSettings } from '../platform/web/web-build-settings.ts';
 import { WebClipboard } from '../platform/web/web-clipboard.ts';
+import { WebColorScheme } from '../platform/web/web-color-scheme.ts';
 import { webClock } from '../platform/web/web-clock.ts';
 import { WebConnectivity } from '../platform/web/web-connectivity.ts';
 import { WebFilePicker } from '../platform/web/web-file-picker.ts';
@@ -52,8 +54,10 @@ export interface AppServices {
   /** The plain preferences store (caches, outbox, layer choice). */
   readonly preferences: Preferences;
   readonly build: BuildSettings;
-  /** The language of this run; follows the device's preferred languages. */
+  /** The language of this run: the one chosen in the profile, else the device's. */
   readonly locale: AppLocale;
+  /** The colour scheme: the one chosen in the profile, else the device's. */
+  readonly theme: AppTheme;
   /** The current translation look-up (`locale.tr`). */
   readonly tr: Tr;
   readonly imagePicker: ImagePicker;
@@ -97,7 +101,8 @@ export function createAppServices(): AppServices {
   sessionManager.subscribe(() => {
     if (!sessionManager.session) sessionService.clear();
   });
-  const locale = new AppLocale(new WebPreferredLanguages());
+  const locale = new AppLocale(new WebPreferredLanguages(), preferences);
+  const theme = new AppTheme(new WebColorScheme(), preferences);
   // Each account sees only its own pins; signing out drops them from memory.
   const files = new WebFiles();
   const pinStore = new PinStore(files);
@@ -114,6 +119,7 @@ export function createAppServices(): AppServices {
     preferences,
     build,
     locale,
+    theme,
     get tr() {
       return locale.tr;
     },

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { FakePreferences } from '../platform/testing/fake-preferences.ts';
 import { FakePreferredLanguages } from '../platform/testing/fake-preferred-languages.ts';
-import { AppLocale } from './app-locale.ts';
+import { AppLocale, LANGUAGE_CHOICE_KEY } from './app-locale.ts';
 import { loadedTexts, loadLanguage } from './texts.ts';
 import { Tr } from './tr.ts';
 
@@ -40,6 +41,38 @@ describe('AppLocale', () => {
     } finally {
       loadedTexts.fi = fi;
     }
+  });
+
+  it('shows the chosen language over the device, keeps it on the phone, and goes back', async () => {
+    const languages = new FakePreferredLanguages(['de-DE']);
+    const preferences = new FakePreferences();
+    const locale = new AppLocale(languages, preferences);
+    await locale.ready;
+    expect([locale.tr.lang, locale.choice, locale.deviceLang]).toEqual(['de', undefined, 'de']);
+
+    await locale.choose('fi');
+    expect([locale.tr.lang, preferences.values.get(LANGUAGE_CHOICE_KEY)]).toEqual(['fi', 'fi']);
+    // The device's languages no longer count while a language is chosen.
+    languages.set(['sv-SE']);
+    expect([locale.tr.lang, locale.deviceLang]).toEqual(['fi', 'sv']);
+
+    // The next start reads the choice.
+    const next = new AppLocale(languages, preferences);
+    await next.ready;
+    expect(next.tr.lang).toBe('fi');
+
+    await locale.choose(undefined);
+    expect([locale.tr.lang, preferences.values.has(LANGUAGE_CHOICE_KEY)]).toEqual(['sv', false]);
+  });
+
+  it.each([
+    ['pl', 'pl'],
+    ['xx', 'de'],
+  ])('starts with the stored language %s as %s', async (stored, lang) => {
+    const preferences = new FakePreferences({ [LANGUAGE_CHOICE_KEY]: stored });
+    const locale = new AppLocale(new FakePreferredLanguages(['de']), preferences);
+    await locale.ready;
+    expect(locale.tr.lang).toBe(lang);
   });
 
   it('stops listening when disposed', () => {

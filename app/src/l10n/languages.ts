@@ -15,3 +15,19 @@ export const LANGUAGES = [
 ] as const;
 
 export type Lang = (typeof LANGUAGES)[number];
+
+/** Each language's name in itself, as a language list shows it whatever language is on screen. */
+export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = {
+  en: 'English',
+  nb: 'Norsk (nynorsk)',
+  sv: 'Svenska',
+  da: 'Dansk',
+  fi: 'Suomi',
+  de: 'Deutsch',
+  fr: 'Français',
+  es: 'Español',
+  it: 'Italiano',
+  pt: 'Português',
+  pl: 'Polski',
+  nl: 'Nederlands',
+};

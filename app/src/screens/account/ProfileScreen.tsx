@@ -40,6 +40,7 @@ import { BusyButton } from '../../views/BusyButton.tsx';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
 import { SheetError } from '../../views/SheetError.tsx';
 import { TextField } from '../../views/TextField.tsx';
+import { DisplaySettings } from './DisplaySettings.tsx';
 import '../screens.css';
 
 /** Profile photos are sent at most this large, as JPEG. */
@@ -100,10 +101,11 @@ export function _Avatar(props: {
 
 _Avatar.initials = initials;
 
-/** Name, password, photo, about, sign-out and account deletion. */
+/** Name, password, photo, language and theme, about, sign-out and account deletion. */
 export function ProfileScreen() {
   const services = useServices();
-  const { tr, packageInfo, urlOpener, settings } = services;
+  const tr = useTr();
+  const { packageInfo, urlOpener, settings } = services;
   const manager = useService(services.sessionManager);
   const closeScreen = useOverlayClose();
   const [info, setInfo] = useState<PackageInfo | undefined>();
@@ -250,6 +252,9 @@ export function ProfileScreen() {
               />
             </IonItem>
           </IonList>
+
+          <SectionHeader title={tr.t('profile.display')} />
+          <DisplaySettings />
 
           <SectionHeader title={tr.t('profile.about')} />
           <IonList className="profile-group" lines="full">

@@ -1,3 +1,4 @@
+import { shownColorScheme } from '../../app/color-scheme-class.ts';
 import { pushScreen } from '../../app/overlay-store.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { ArTheme } from '../../views/ar/ar-look.ts';
@@ -6,7 +7,7 @@ import type { ArViewScreenProps } from './ArViewScreen.tsx';
 
 /** The colour scheme the page is drawn in. */
 export function currentArTheme(): ArTheme {
-  return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+  return shownColorScheme();
 }
 
 export type OpenArViewInput = Omit<ArViewScreenProps, 'platform' | 'theme'> & {

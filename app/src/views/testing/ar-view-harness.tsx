@@ -11,6 +11,7 @@ import '@fontsource/manrope/600.css';
 import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import '../../app/theme.css';
+import './follow-device-scheme.ts';
 
 import { pushScreen } from '../../app/overlay-store.ts';
 import { SarMarker, type SarMarkerFields } from '../../models/sar-marker.ts';

@@ -4,6 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../app/theme.css';
+import './follow-device-scheme.ts';
 
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { NewMarkerSheet } from '../../screens/map/editing/NewMarkerSheet.tsx';

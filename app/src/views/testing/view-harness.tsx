@@ -13,6 +13,7 @@ import '@fontsource/manrope/600.css';
 import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import '../../app/theme.css';
+import './follow-device-scheme.ts';
 
 import { AppServicesContext, type AppServices } from '../../app/app-services.ts';
 import { Tr } from '../../l10n/tr.ts';
