@@ -212,13 +212,16 @@ describe.skipIf(!canRun)('the map editing tools', () => {
       .getByText('Lag 2')
       .waitFor({ timeout: 30_000 });
 
-    // POD above 100 is kept as 100.
+    // A POD above 100 is refused with a message; 100 is kept.
     s = await openSector(k, 'Sektor Nord');
     await s.getByText('POD (not set)').click();
     const pod = sheetTitled(k, 'Probability of Detection (POD)');
     await pod.waitFor();
     await look(k, 'pod');
     await pod.getByRole('textbox', { name: 'POD %' }).fill('150');
+    await pod.getByRole('button', { name: 'Save' }).click();
+    await pod.getByRole('alert').getByText('POD must be a whole number from 0 to 100').waitFor();
+    await pod.getByRole('textbox', { name: 'POD %' }).fill('100');
     await pod.getByRole('button', { name: 'Save' }).click();
     await pod.waitFor({ state: 'detached' });
     await expect
@@ -272,6 +275,10 @@ describe.skipIf(!canRun)('the map editing tools', () => {
       .toBe(true);
     s = await openSector(k, 'Sektor Nord');
     await s.getByText('Delete sector').click();
+    const ask = k.locator('ion-alert');
+    await ask.getByText('Delete “Sektor Nord”?').waitFor();
+    await ask.getByText('It disappears from the map of everyone on the team.').waitFor();
+    await ask.getByRole('button', { name: 'Delete' }).click();
     await o
       .getByRole('button', { name: /^Sektor Nord/ })
       .waitFor({ state: 'detached', timeout: 30_000 });
@@ -328,6 +335,21 @@ describe.skipIf(!canRun)('the map editing tools', () => {
       .getByRole('button', { name: 'SAR 3' })
       .waitFor({ state: 'detached', timeout: 30_000 });
     expect(await ola.page.getByRole('button', { name: 'SAR 4' }).count()).toBe(1);
+
+    // For a few seconds the removal can be undone; the marker comes back for both.
+    const toast = k.locator('ion-toast');
+    await toast.getByText('“Hazard: SAR 3” deleted').waitFor();
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await ola.page.getByRole('button', { name: 'SAR 3' }).waitFor({ timeout: 30_000 });
+    await k.getByRole('button', { name: 'SAR 3' }).waitFor();
+
+    // Ola, no leader, may look at Kari's marker but not remove it.
+    await ola.page.getByRole('button', { name: 'SAR 3' }).click();
+    const seen = ola.page.locator('ion-alert');
+    await seen.getByText('Placed by Kari Nordmann').waitFor();
+    expect(await seen.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    await seen.getByRole('button', { name: 'Close' }).click();
+    await seen.waitFor({ state: 'detached' });
   });
 
   it('place the hunting markers, give a post to a hunter and a field of fire that turns occupied, and log a harvest', async () => {

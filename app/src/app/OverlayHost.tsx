@@ -112,13 +112,17 @@ function ConfirmLayer({ entry }: { entry: ConfirmEntry }) {
           cssClass: 'app-confirm-cancel',
           handler: () => close(false),
         },
-        {
-          text: o.confirmLabel ?? tr.t('common.ok'),
-          role: 'confirm',
-          cssClass: 'app-confirm-ok' + (o.destructive ? ' app-confirm-destructive' : ''),
-          handler: (data?: { value?: string }) =>
-            close(entry.input ? String(data?.value ?? '') : true),
-        },
+        ...(o.noConfirm
+          ? []
+          : [
+              {
+                text: o.confirmLabel ?? tr.t('common.ok'),
+                role: 'confirm',
+                cssClass: 'app-confirm-ok' + (o.destructive ? ' app-confirm-destructive' : ''),
+                handler: (data?: { value?: string }) =>
+                  close(entry.input ? String(data?.value ?? '') : true),
+              },
+            ]),
       ]}
       onDidDismiss={onDidDismiss}
     />

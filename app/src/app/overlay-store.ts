@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
   readonly destructive?: boolean;
+  /** Only the cancel button: a notice with nothing to confirm. */
+  readonly noConfirm?: boolean;
 }
 
 interface Base {

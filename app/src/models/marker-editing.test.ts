@@ -11,9 +11,10 @@ import {
   shootFieldStart,
   sliderCaption,
   sliderStep,
-  withoutShootField,
-  withShootField,
+  CLEAR_SHOOT_FIELD,
+  shootFieldPatch,
 } from './marker-editing.ts';
+import { patchMarker } from './marker-patch.ts';
 import { SarMarker, type SarMarkerFields } from './sar-marker.ts';
 import { ShootField } from './shoot-field.ts';
 
@@ -108,17 +109,29 @@ describe('the field-of-fire editor', () => {
   it('releasing the span at 45 on a post without a field stores 0, 45, 150', () => {
     const m = post({ extra: { note: 'x' } });
     const start = shootFieldStart(m);
-    const saved = withShootField(m, {
-      ...start,
-      shootSpan: onSlider(SHOOT_FIELD_SLIDERS.shootSpan, 45),
-    });
+    const shown = { ...start, shootSpan: onSlider(SHOOT_FIELD_SLIDERS.shootSpan, 45) };
+    const saved = patchMarker(m, shootFieldPatch(m, 'shootSpan', shown));
     expect(saved.extra).toEqual({ note: 'x', shootDir: 0, shootSpan: 45, shootRange: 150 });
     expect(ShootField.fromMarker(saved)).toEqual(new ShootField(0, 45, 150));
   });
 
+  it('releasing one slider on a post with a field saves that value alone', () => {
+    const opened = post({ extra: { shootDir: 90, shootSpan: 60, shootRange: 200 } });
+    const shown = { ...shootFieldStart(opened), shootSpan: 100 };
+    // Meanwhile a teammate turned the field to 180°.
+    const newest = post({ extra: { shootDir: 180, shootSpan: 60, shootRange: 200 } });
+    const patch = shootFieldPatch(newest, 'shootSpan', shown);
+    expect(patch).toEqual({ extra: { shootSpan: 100 } });
+    expect(patchMarker(newest, patch).extra).toEqual({
+      shootDir: 180,
+      shootSpan: 100,
+      shootRange: 200,
+    });
+  });
+
   it('removing the field keeps the other extra values', () => {
     const m = post({ extra: { shootDir: 1, shootSpan: 40, shootRange: 100, note: 'x' } });
-    const out = withoutShootField(m);
+    const out = patchMarker(m, CLEAR_SHOOT_FIELD);
     expect(out.extra).toEqual({ note: 'x' });
     expect(ShootField.fromMarker(out)).toBeUndefined();
   });

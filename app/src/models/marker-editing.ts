@@ -1,5 +1,5 @@
 import type { LatLon } from '../geo/vincenty.ts';
-import type { JsonObject } from './json-value.ts';
+import type { MarkerPatch } from './marker-patch.ts';
 import { MarkerTypeX, SarMarker, type MarkerType } from './sar-marker.ts';
 import { ShootField } from './shoot-field.ts';
 import type { Micros } from './utc-time.ts';
@@ -97,20 +97,24 @@ export function shootFieldStart(marker: SarMarker): ShootFieldValues {
   };
 }
 
-/** The post with this field of fire, its other extra values kept. */
-export function withShootField(marker: SarMarker, values: ShootFieldValues): SarMarker {
-  const field = new ShootField(values.shootDir, values.shootSpan, values.shootRange);
-  return marker.copyWith({ extra: { ...marker.extra, ...field.toExtra() } });
+/**
+ * The change a released slider saves: on a post that has a field of fire, that one value (a
+ * teammate's change of the others stays); on one without, the three values the sliders show.
+ */
+export function shootFieldPatch(
+  newest: SarMarker,
+  key: ShootFieldKey,
+  shown: ShootFieldValues,
+): MarkerPatch {
+  if (ShootField.fromMarker(newest)) return { extra: { [key]: shown[key] } };
+  const field = new ShootField(shown.shootDir, shown.shootSpan, shown.shootRange);
+  return { extra: field.toExtra() };
 }
 
-/** The post without a field of fire, its other extra values kept. */
-export function withoutShootField(marker: SarMarker): SarMarker {
-  const rest: JsonObject = { ...marker.extra };
-  delete rest.shootDir;
-  delete rest.shootSpan;
-  delete rest.shootRange;
-  return marker.copyWith({ extra: rest });
-}
+/** Removes the field of fire, the post's other extra values kept. */
+export const CLEAR_SHOOT_FIELD: MarkerPatch = {
+  extra: { shootDir: null, shootSpan: null, shootRange: null },
+};
 
 /** A slider's caption: "Width: 45°", "Range: 150 m". */
 export function sliderCaption(label: string, value: number, unit: '°' | ' m'): string {

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 
 import { Sector } from './sector.ts';
+import { patchSector } from './sector-patch.ts';
 import {
-  assignSector,
+  assignPatch,
   canFinish,
   finishSector,
-  markSearched,
   newSectorDetails,
   nextDrawing,
   NOT_DRAWING,
-  parsePod,
-  parsePodOrZero,
+  podPatch,
+  readPod,
+  SEARCHED_PATCH,
+  sectorActions,
   sectorPodLine,
   sectorStatusLine,
-  setSectorPod,
   type DrawingEvent,
   type SectorDrawing,
 } from './sector-editing.ts';
@@ -100,19 +101,26 @@ describe('drawing a sector', () => {
 
 describe('the probability of detection', () => {
   it.each([
-    ['40', 40, 40],
-    [' 40 ', 40, 40],
-    ['150', 100, 100],
-    ['-5', 0, 0],
-    ['+7', 7, 7],
-    ['0', 0, 0],
-    ['', undefined, 0],
-    ['mye', undefined, 0],
-    ['40.5', undefined, 0],
-    ['40 %', undefined, 0],
-  ])('%j reads as %j in the new-sector dialog and %j in the POD dialog', (text, fresh, dialog) => {
-    expect(parsePod(text)).toBe(fresh);
-    expect(parsePodOrZero(text)).toBe(dialog);
+    ['40', { ok: true, pod: 40 }, { pod: 40 }],
+    [' 40 ', { ok: true, pod: 40 }, { pod: 40 }],
+    ['+7', { ok: true, pod: 7 }, { pod: 7 }],
+    ['0', { ok: true, pod: 0 }, { pod: 0 }],
+    ['100', { ok: true, pod: 100 }, { pod: 100 }],
+    ['', { ok: true, pod: undefined }, { pod: 0 }],
+    ['150', { ok: false }, undefined],
+    ['101', { ok: false }, undefined],
+    ['-5', { ok: false }, undefined],
+    ['mye', { ok: false }, undefined],
+    ['40.5', { ok: false }, undefined],
+    ['40 %', { ok: false }, undefined],
+  ])('%j reads as %j; the POD dialog saves %j', (text, reading, patch) => {
+    expect(readPod(text)).toEqual(reading);
+    expect(podPatch(text)).toEqual(patch);
+  });
+
+  it('the new-sector dialog refuses a POD it cannot keep', () => {
+    expect(newSectorDetails('Nord', '', '150')).toBeUndefined();
+    expect(newSectorDetails('Nord', '', '')).toEqual({ name: 'Nord', assignee: '' });
   });
 });
 
@@ -121,9 +129,11 @@ describe('finishSector', () => {
   it.each([
     ['  Sektor B ', ' Lag 2 ', '60', 'Sektor B', 'Lag 2', 'assigned', 60],
     ['', '', '', 'Sector', '', 'unassigned', undefined],
-    ['Nord', '   ', '150', 'Nord', '', 'unassigned', 100],
+    ['Nord', '   ', '100', 'Nord', '', 'unassigned', 100],
   ])('name %j, assignee %j, POD %j', (name, assignee, pod, label, who, status, p) => {
-    const s = finishSector(newSectorDetails(name, assignee, pod), [A, B, C], made);
+    const details = newSectorDetails(name, assignee, pod);
+    if (!details) throw new Error('refused');
+    const s = finishSector(details, [A, B, C], made);
     expect(s.toJson()).toEqual({
       id: 'id-1',
       label,
@@ -148,7 +158,7 @@ describe('managing a sector', () => {
     [sector(), 'Ola', 'Ola', 'assigned'],
     [sector({ status: 'assigned', assignee: 'Ola' }), '  ', '', 'unassigned'],
   ] as const)('assigning %#: %j gives %j, %j', (s, text, assignee, status) => {
-    const out = assignSector(s, text);
+    const out = patchSector(s, assignPatch(text));
     expect([out.assignee, out.status, out.pod, out.label]).toEqual([
       assignee,
       status,
@@ -158,17 +168,35 @@ describe('managing a sector', () => {
   });
 
   it('marking searched keeps assignee and POD', () => {
-    const out = markSearched(sector({ status: 'assigned', assignee: 'Ola', pod: 40 }));
+    const out = patchSector(
+      sector({ status: 'assigned', assignee: 'Ola', pod: 40 }),
+      SEARCHED_PATCH,
+    );
     expect([out.status, out.assignee, out.pod]).toEqual(['searched', 'Ola', 40]);
   });
 
+  it('edits made from the same opened copy both stay on the newest sector', () => {
+    // Kari sets the POD while Ola, from the copy he opened, marks it searched.
+    const opened = sector({ status: 'assigned', assignee: 'Lag 1' });
+    const afterOla = patchSector(opened, SEARCHED_PATCH);
+    const patch = podPatch('70');
+    if (!patch) throw new Error('refused');
+    const out = patchSector(afterOla, patch);
+    expect([out.status, out.assignee, out.pod]).toEqual(['searched', 'Lag 1', 70]);
+  });
+
+  it('a patch that changes nothing gives the same record', () => {
+    const s = sector({ pod: 40 });
+    expect(patchSector(s, { pod: 40, status: 'unassigned' })).toBe(s);
+  });
+
   it.each([
-    ['150', 100],
-    ['-5', 0],
-    ['tja', 0],
-    ['70', 70],
-  ])('the POD dialog stores %j as %j', (text, pod) => {
-    expect(setSectorPod(sector({ pod: 40 }), text).pod).toBe(pod);
+    ['unassigned', true, ['assign', 'pod', 'searched', 'delete']],
+    ['assigned', false, ['assign', 'pod', 'searched']],
+    ['searched', true, ['assign', 'pod', 'delete']],
+    ['searched', false, ['assign', 'pod']],
+  ] as const)('a sector %s, removal allowed %j, offers %j', (status, may, actions) => {
+    expect(sectorActions({ status }, may)).toEqual(actions);
   });
 
   it.each([

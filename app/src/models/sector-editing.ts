@@ -1,5 +1,6 @@
 import type { LatLon } from '../geo/vincenty.ts';
 import { Sector, SectorStatusX } from './sector.ts';
+import type { SectorPatch } from './sector-patch.ts';
 import type { Micros } from './utc-time.ts';
 
 /** The sector being drawn: drawing mode and its corners in drawing order. */
@@ -44,16 +45,25 @@ export function canFinish(points: readonly LatLon[]): boolean {
 
 const WHOLE = /^[+-]?\d+$/;
 
-/** A whole number of percent within 0 … 100; none when the trimmed text is not one. */
-export function parsePod(text: string): number | undefined {
-  const t = text.trim();
-  if (!WHOLE.test(t)) return undefined;
-  return Math.min(100, Math.max(0, Number(t)));
-}
+/** The highest probability of detection, in percent. */
+export const POD_MAX = 100;
 
-/** The POD dialog's reading: as `parsePod`, with 0 for text that is not a whole number. */
-export function parsePodOrZero(text: string): number {
-  return parsePod(text) ?? 0;
+/** The key of the message for a POD that cannot be kept. */
+export const POD_ERROR_KEY = 'map.podInvalid';
+
+/**
+ * A POD field's text: no value when empty, a whole number of percent within 0 … 100, else
+ * refused ("150" is not saved as 100, "mye" not as 0).
+ */
+export type PodReading =
+  { readonly ok: true; readonly pod: number | undefined } | { readonly ok: false };
+
+export function readPod(text: string): PodReading {
+  const t = text.trim();
+  if (t === '') return { ok: true, pod: undefined };
+  if (!WHOLE.test(t)) return { ok: false };
+  const n = Number(t);
+  return n >= 0 && n <= POD_MAX ? { ok: true, pod: n } : { ok: false };
 }
 
 /** What the new-sector dialog gives back. */
@@ -63,13 +73,21 @@ export interface NewSectorDetails {
   readonly pod?: number;
 }
 
-/** The dialog's result from its three fields: trimmed texts and the POD parsed. */
-export function newSectorDetails(name: string, assignee: string, pod: string): NewSectorDetails {
-  const parsed = parsePod(pod);
+/**
+ * The dialog's result from its three fields (trimmed texts, the POD read); none while the POD
+ * cannot be kept.
+ */
+export function newSectorDetails(
+  name: string,
+  assignee: string,
+  pod: string,
+): NewSectorDetails | undefined {
+  const read = readPod(pod);
+  if (!read.ok) return undefined;
   return {
     name: name.trim(),
     assignee: assignee.trim(),
-    ...(parsed !== undefined ? { pod: parsed } : {}),
+    ...(read.pod !== undefined ? { pod: read.pod } : {}),
   };
 }
 
@@ -92,17 +110,33 @@ export function finishSector(
 }
 
 /** A new assignee: assigned when not empty, otherwise unassigned, whatever the status was. */
-export function assignSector(sector: Sector, text: string): Sector {
+export function assignPatch(text: string): SectorPatch {
   const assignee = text.trim();
-  return sector.copyWith({ assignee, status: assignee !== '' ? 'assigned' : 'unassigned' });
+  return { assignee, status: assignee !== '' ? 'assigned' : 'unassigned' };
 }
 
-export function markSearched(sector: Sector): Sector {
-  return sector.copyWith({ status: 'searched' });
+export const SEARCHED_PATCH: SectorPatch = { status: 'searched' };
+
+/** The POD dialog's change: an empty field stores 0; none while the text cannot be kept. */
+export function podPatch(text: string): SectorPatch | undefined {
+  const read = readPod(text);
+  return read.ok ? { pod: read.pod ?? 0 } : undefined;
 }
 
-export function setSectorPod(sector: Sector, text: string): Sector {
-  return sector.copyWith({ pod: parsePodOrZero(text) });
+/**
+ * What the sector sheet offers, in order: "mark as searched" only while it is not, removal only
+ * to those who may.
+ */
+export function sectorActions(
+  sector: Pick<Sector, 'status'>,
+  mayRemove: boolean,
+): ('assign' | 'pod' | 'searched' | 'delete')[] {
+  return [
+    'assign',
+    'pod',
+    ...(sector.status !== 'searched' ? (['searched'] as const) : []),
+    ...(mayRemove ? (['delete'] as const) : []),
+  ];
 }
 
 type T = (key: string) => string;

@@ -295,7 +295,7 @@ function MapBody({
     journal,
   );
 
-  const onTeamPanel = useTeamPanel(app, services, team, profiles);
+  const onTeamPanel = useTeamPanel(app, services, team);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
 
   return (

@@ -13,6 +13,7 @@ import type { Sector } from '../../models/sector.ts';
 import type { Team } from '../../models/team.ts';
 import type { TeamPosition } from '../../models/team-position.ts';
 import { sectorCoveragePct } from '../../services/live/field-stats.ts';
+import type { ChangeNotifier } from '../../services/change-notifier.ts';
 import type { LivePositionService } from '../../services/live/live-position-service.ts';
 import type { SessionService } from '../../services/records/session-service.ts';
 import { LiveDot } from '../../views/LiveDot.tsx';
@@ -37,7 +38,6 @@ import {
 } from './panel-flows.ts';
 import {
   canAssignRole,
-  freshest,
   memberCount,
   memberRole,
   panelSections,
@@ -50,21 +50,31 @@ import './panel.css';
 /** The panel redraws this often, in milliseconds, besides on every change of the live picture. */
 export const PANEL_REDRAW_MS = 3000;
 
+export interface PanelPicture {
+  readonly positions: readonly TeamPosition[];
+  readonly markers: readonly SarMarker[];
+  readonly sectors: readonly Sector[];
+}
+
 export interface TeamPanelProps {
   readonly team: Team;
   readonly live: LivePositionService;
   readonly sessions: SessionService;
-  /** Others' positions (and the demo's), taken when the panel opens. */
-  readonly positions: readonly TeamPosition[];
-  /** The markers (and the demo's), taken when the panel opens. */
-  readonly markers: readonly SarMarker[];
-  readonly sectors: readonly Sector[];
+  /**
+   * Others' positions (named from the profiles), the markers and sectors, with the demo's
+   * while it runs: read whenever the live picture, the demo or the profiles change.
+   */
+  readonly picture: () => PanelPicture;
+  /** Besides the live service, what the picture follows. */
+  readonly demo: ChangeNotifier;
+  readonly profiles: ChangeNotifier;
   /** The own position, read at each redraw. */
   readonly ownPosition: () => LatLon | undefined;
   readonly ownName: string;
   /** The signed-in user's id ("" for none). */
   readonly ownUserId: string;
-  readonly leader: boolean;
+  /** Whether the user leads the team now, the live roles first; read on each redraw. */
+  readonly leader: () => boolean;
   /** Sets a member's role; shows its own failure. */
   readonly assignRole: (userId: string, role: string) => Promise<void>;
   /** Opens the team's logbook. */
@@ -82,10 +92,13 @@ function useRedraw(ms: number): number {
 
 /** The team's overview (command post for SAR): members, dogs, trackers, sectors, posts, markers. */
 export function TeamPanelScreen(props: TeamPanelProps) {
-  const { team, leader } = props;
+  const { team } = props;
   const tr = useTr();
   const close = useOverlayClose();
   const live = useService(props.live);
+  const demo = useService(props.demo);
+  const profiles = useService(props.profiles);
+  const leader = props.leader();
   const sessions = useService(props.sessions);
   const tick = useRedraw(PANEL_REDRAW_MS);
   const [fastDogs, setFastDogs] = useState<ReadonlySet<string>>(new Set());
@@ -96,19 +109,13 @@ export function TeamPanelScreen(props: TeamPanelProps) {
   const own = props.ownPosition();
   const rolesByUser = live.rolesByUser;
 
-  // The lists stay as they were at opening; each entry is read afresh.
-  const sections = useMemo(
-    () =>
-      panelSections(
-        freshest(props.positions, (p) => p.deviceId, live.positions),
-        props.markers,
-      ),
-    [props.positions, props.markers, live, live.version],
+  // The lists follow the team: a new post, a member who joins, a sector removed.
+  const picture = useMemo(
+    () => props.picture(),
+    [props, live.version, demo.version, profiles.version],
   );
-  const sectors = useMemo(() => {
-    const current = new Map(live.sectors.map((s) => [s.id, s]));
-    return freshest(props.sectors, (s) => s.id, current);
-  }, [props.sectors, live, live.version]);
+  const sections = useMemo(() => panelSections(picture.positions, picture.markers), [picture]);
+  const sectors = picture.sectors;
   const coverage = useMemo(() => {
     if (!sar) return new Map<string, number>();
     const points = live.allTrailPoints.map(([lat, lon]) => ({ lat, lon }));

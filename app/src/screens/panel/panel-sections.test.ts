@@ -4,7 +4,6 @@ import { SarMarker, type MarkerType } from '../../models/sar-marker.ts';
 import { TeamPosition, type PositionKind } from '../../models/team-position.ts';
 import {
   canAssignRole,
-  freshest,
   memberCount,
   memberRole,
   panelSectionIds,
@@ -78,18 +77,5 @@ describe('panel sections', () => {
     [true, pos('d', 'dog', { userId: 'u1' }), false],
   ])('lets a leader (%s) assign roles to persons with a user id', (leader, p, can) => {
     expect(canAssignRole(leader, p)).toBe(can);
-  });
-
-  it('keeps the listed entries and their order, each read afresh', () => {
-    const listed = [pos('a', 'person'), pos('b', 'dog')];
-    const current = new Map([
-      ['b', pos('b', 'dog', { batt: 40 })],
-      ['c', pos('c', 'person')],
-    ]);
-    const fresh = freshest(listed, (p) => p.deviceId, current);
-    expect(fresh.map((p) => [p.deviceId, p.batt])).toEqual([
-      ['a', undefined],
-      ['b', 40],
-    ]);
   });
 });

@@ -94,15 +94,3 @@ export function memberRole(
 export function canAssignRole(leader: boolean, position: Pick<TeamPosition, 'kind' | 'userId'>) {
   return leader && position.kind === 'person' && (position.userId ?? '') !== '';
 }
-
-/**
- * The newest state of a listed entry: the list itself is taken when the panel opens, but the
- * entries it holds are read afresh (ages, live state, battery, status) at every redraw.
- */
-export function freshest<T extends object, K>(
-  listed: readonly T[],
-  key: (item: T) => K,
-  current: ReadonlyMap<K, T>,
-): T[] {
-  return listed.map((item) => current.get(key(item)) ?? item);
-}

@@ -34,3 +34,19 @@ describe('isLeader', () => {
     expect(isLeader(t, user, profiles(entries as unknown as [string, string][]))).toBe(expected);
   });
 });
+
+describe('isLeader follows the live roles first', () => {
+  it.each([
+    ['made leader live, still a hunter in the profiles', 'jaktleiar', 'jeger', 'jeger', true],
+    ['demoted live, still leader in the profiles', 'jeger', 'jaktleiar', 'jaktleiar', false],
+    ['made SAR leader live', 'innsatsleiar', 'sokjar', 'medlem', true],
+    ['no live role: the profile decides', undefined, 'jaktleiar', 'medlem', true],
+  ] as const)('%s', (_, live, profile, teamRole, expected) => {
+    const roles: Record<string, string> = live !== undefined ? { u1: live } : {};
+    expect(isLeader(team('o', teamRole), 'u1', profiles([['u1', profile]]), roles)).toBe(expected);
+  });
+
+  it('the owner stays leader whatever the live roles say', () => {
+    expect(isLeader(team('u1', 'medlem'), 'u1', profiles([]), { u1: 'jeger' })).toBe(true);
+  });
+});

@@ -5,16 +5,18 @@ const LEADER_ROLES: ReadonlySet<string> = new Set(['innsatsleiar', 'jaktleiar'])
 
 /**
  * Whether the user may use the leader tools, from what the server confirmed only: the team's
- * owner, else the role in the team profiles, else the team's own role. Roles announced on the
- * broker are for display; a member cannot make themselves leader by publishing one.
+ * owner, else the live roles (the team's roles message, which the broker takes from the server
+ * alone, or a role the server just accepted), else the role in the team profiles, else the
+ * team's own role. A member cannot make themselves leader by publishing a role.
  */
 export function isLeader(
   team: Pick<Team, 'ownerId' | 'role'> | undefined,
   userId: string,
   profiles: ReadonlyMap<string, Pick<TeamProfile, 'role'>>,
+  liveRoles: Readonly<Record<string, string>> = {},
 ): boolean {
   if (!team || userId === '') return false;
   if (team.ownerId === userId) return true;
-  const role = profiles.get(userId)?.role || team.role;
+  const role = liveRoles[userId] || profiles.get(userId)?.role || team.role;
   return LEADER_ROLES.has(role);
 }

@@ -1,7 +1,9 @@
 import type { JsonObject } from '../../models/json-value.ts';
 import type { OutboxOp } from '../../models/outbox-op.ts';
+import { patchMarker, type MarkerPatch } from '../../models/marker-patch.ts';
 import { SarMarker } from '../../models/sar-marker.ts';
 import { Sector } from '../../models/sector.ts';
+import { patchSector, type SectorPatch } from '../../models/sector-patch.ts';
 import type { MqttClient } from '../../platform/mqtt-client.ts';
 import { MARKER_FETCH_LIMIT, SECTOR_FETCH_LIMIT } from '../account/api-service.ts';
 import { decodeJson, type EditKind, type LiveCore } from './live-core.ts';
@@ -205,6 +207,18 @@ export class LiveMarkersSectors {
     await core.queueObjectOp('marker', marker.id, 'marker', { teamId: core.teamId, marker: json });
   }
 
+  /**
+   * Applies the change to the newest copy held here and publishes that; false (and nothing
+   * sent) when the marker is gone.
+   */
+  async editMarker(id: string, patch: MarkerPatch): Promise<boolean> {
+    const current = this.markersById.get(id);
+    if (!current) return false;
+    const next = patchMarker(current, patch);
+    if (next !== current) await this.publishMarker(next);
+    return true;
+  }
+
   async deleteMarker(id: string): Promise<void> {
     this.onlyCached.marker.delete(id);
     this.markersById.delete(id);
@@ -283,6 +297,15 @@ export class LiveMarkersSectors {
     await this.publishEdit('sector', sector.id, sector.toJson());
     const userId = core.session?.userId ?? '';
     await this.queueSectorOp(sector.id, 'sector', () => sector.toRestRow(userId, core.teamId));
+  }
+
+  /** As `editMarker`, for a sector. */
+  async editSector(id: string, patch: SectorPatch): Promise<boolean> {
+    const current = this.sectorsById.get(id);
+    if (!current) return false;
+    const next = patchSector(current, patch);
+    if (next !== current) await this.publishSector(next);
+    return true;
   }
 
   async deleteSector(id: string): Promise<void> {

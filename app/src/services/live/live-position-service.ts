@@ -2,9 +2,11 @@ import type { ChatMessage, ChatSeverity } from '../../models/chat-message.ts';
 import { HuntSession } from '../../models/hunt-session.ts';
 import { isJsonObject, type JsonObject } from '../../models/json-value.ts';
 import type { OutboxOp } from '../../models/outbox-op.ts';
+import type { MarkerPatch } from '../../models/marker-patch.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
 import type { SarRole } from '../../models/sar-role.ts';
 import type { LatLonPair, Sector } from '../../models/sector.ts';
+import type { SectorPatch } from '../../models/sector-patch.ts';
 import type { Session } from '../../models/session.ts';
 import type { TeamPosition } from '../../models/team-position.ts';
 import { Config, routeTopic, TeamTopics } from '../../models/team-topics.ts';
@@ -173,6 +175,13 @@ export class LivePositionService extends ChangeNotifier {
   }
   get sectors(): Sector[] {
     return [...this.edits.sectorsById.values()];
+  }
+  /** The newest copy of one marker, if the picture holds it. */
+  marker(id: string): SarMarker | undefined {
+    return this.edits.markersById.get(id);
+  }
+  sector(id: string): Sector | undefined {
+    return this.edits.sectorsById.get(id);
   }
   get rolesByUser(): Readonly<Record<string, string>> {
     return Object.freeze(Object.fromEntries(this.roles.roleByUser));
@@ -475,6 +484,14 @@ export class LivePositionService extends ChangeNotifier {
     return this.edits.publishMarker(marker);
   }
 
+  /**
+   * Saves an edit: only the fields it names change, on the newest copy of the marker at this
+   * moment; false when the marker is gone.
+   */
+  editMarker(id: string, patch: MarkerPatch): Promise<boolean> {
+    return this.edits.editMarker(id, patch);
+  }
+
   deleteMarker(id: string): Promise<void> {
     return this.edits.deleteMarker(id);
   }
@@ -489,6 +506,11 @@ export class LivePositionService extends ChangeNotifier {
 
   publishSector(sector: Sector): Promise<void> {
     return this.edits.publishSector(sector);
+  }
+
+  /** As `editMarker`, for a sector. */
+  editSector(id: string, patch: SectorPatch): Promise<boolean> {
+    return this.edits.editSector(id, patch);
   }
 
   deleteSector(id: string): Promise<void> {

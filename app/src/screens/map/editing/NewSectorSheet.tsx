@@ -1,10 +1,17 @@
 import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
 import { useTextField } from '../../../app/use-text-field.ts';
 import type { Tr } from '../../../l10n/tr.ts';
-import { newSectorDetails, type NewSectorDetails } from '../../../models/sector-editing.ts';
+import {
+  newSectorDetails,
+  POD_ERROR_KEY,
+  type NewSectorDetails,
+} from '../../../models/sector-editing.ts';
+import { SheetError } from '../../../views/SheetError.tsx';
 import { TextField } from '../../../views/TextField.tsx';
 import './editing.css';
 
@@ -15,12 +22,15 @@ export function NewSectorSheet() {
   const name = useTextField();
   const assignee = useTextField();
   const pod = useTextField();
+  const [podError, setPodError] = useState<string | undefined>();
   return (
     <form
       className="sheet-form"
       onSubmit={(e) => {
         e.preventDefault();
-        close(newSectorDetails(name.text, assignee.text, pod.text));
+        const details = newSectorDetails(name.text, assignee.text, pod.text);
+        setPodError(details ? undefined : tr.t(POD_ERROR_KEY));
+        if (details) close(details);
       }}
     >
       <TextField
@@ -42,7 +52,9 @@ export function NewSectorSheet() {
         inputmode="numeric"
         enterkeyhint="done"
         field={pod}
+        onChange={() => setPodError(undefined)}
       />
+      <SheetError text={podError} />
       <div className="edit-actions">
         <IonButton fill="clear" onClick={() => close(undefined)}>
           {tr.t('map.cancel')}

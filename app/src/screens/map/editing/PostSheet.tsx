@@ -1,11 +1,11 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { compassOutline, personRemoveOutline, trashOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
 import { useService } from '../../../app/use-service.ts';
 import type { Tr } from '../../../l10n/tr.ts';
-import { postTitle } from '../../../models/marker-editing.ts';
 import type { SarMarker } from '../../../models/sar-marker.ts';
 import { ShootField } from '../../../models/shoot-field.ts';
 import type { ChangeNotifier } from '../../../services/change-notifier.ts';
@@ -18,20 +18,31 @@ export type PostChoice =
   | { readonly kind: 'field' }
   | { readonly kind: 'delete' };
 
-interface PostSheetProps {
-  post: SarMarker;
+export interface PostSheetProps {
+  /** The post's newest copy, read on each redraw; none once it is removed… */
+  current: () => SarMarker | undefined;
+  /** …which follows the live picture. */
+  live: ChangeNotifier;
   /** The hunters the post can go to, read on each redraw… */
   candidates: () => readonly string[];
   /** …which follows this service's changes. */
-  source: ChangeNotifier;
+  profiles: ChangeNotifier;
+  /** Whether the user may remove the post, read on each redraw. */
+  canRemove: () => boolean;
   tr: Tr;
 }
 
-/** A post's hunter, its candidates, its field of fire and removal. */
+/** A post's hunter, its candidates, its field of fire and removal; it follows the live post. */
 export function PostSheet(props: PostSheetProps) {
-  const { post, tr } = props;
-  useService(props.source);
+  const { tr } = props;
+  useService(props.live);
+  useService(props.profiles);
   const close = useOverlayClose<PostChoice>();
+  const post = props.current();
+  useEffect(() => {
+    if (!post) close();
+  }, [post, close]);
+  if (!post) return null;
   const taken = post.assignee !== '';
   const hasField = ShootField.fromMarker(post) !== undefined;
   return (
@@ -66,22 +77,16 @@ export function PostSheet(props: PostSheetProps) {
           <IonIcon slot="start" icon={compassOutline} aria-hidden="true" />
           <IonLabel>{tr.t(hasField ? 'post.editShootField' : 'post.setShootField')}</IonLabel>
         </IonItem>
-        <IonItem button detail={false} onClick={() => close({ kind: 'delete' })}>
-          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" className="edit-danger" />
-          <IonLabel className="edit-danger">{tr.t('map.delete')}</IonLabel>
-        </IonItem>
+        {props.canRemove() && (
+          <IonItem button detail={false} onClick={() => close({ kind: 'delete' })}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" className="edit-danger" />
+            <IonLabel className="edit-danger">{tr.t('map.delete')}</IonLabel>
+          </IonItem>
+        )}
       </IonList>
     </>
   );
 }
 
-PostSheet.show = (
-  post: SarMarker,
-  candidates: () => readonly string[],
-  source: ChangeNotifier,
-  tr: Tr,
-) =>
-  AppSheet.show<PostChoice>(<PostSheet {...{ post, candidates, source, tr }} />, {
-    title: postTitle(post, (k) => tr.t(k)),
-    scrollable: true,
-  });
+PostSheet.show = (props: PostSheetProps, title: string) =>
+  AppSheet.show<PostChoice>(<PostSheet {...props} />, { title, scrollable: true });

@@ -8,28 +8,41 @@ import {
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { useEffect } from 'react';
+
+import { useService } from '../../../app/use-service.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import type { Sector } from '../../../models/sector.ts';
-import { sectorPodLine, sectorStatusLine } from '../../../models/sector-editing.ts';
+import { sectorActions, sectorPodLine, sectorStatusLine } from '../../../models/sector-editing.ts';
+import type { ChangeNotifier } from '../../../services/change-notifier.ts';
 import './editing.css';
 
 export type SectorChoice = 'assign' | 'pod' | 'searched' | 'delete';
 
-/** A sector's status and what can be done with it. */
-export function SectorSheet({ sector, tr }: { sector: Sector; tr: Tr }) {
+export interface SectorSheetProps {
+  /** The sector's newest copy, read on each redraw; none once it is removed… */
+  current: () => Sector | undefined;
+  /** …which follows the live picture. */
+  live: ChangeNotifier;
+  /** Whether the user may remove the sector, read on each redraw. */
+  canRemove: () => boolean;
+  tr: Tr;
+}
+
+/** A sector's status and what can be done with it; it follows the live sector. */
+export function SectorSheet(props: SectorSheetProps) {
+  const { tr } = props;
+  useService(props.live);
   const close = useOverlayClose<SectorChoice>();
+  const sector = props.current();
+  useEffect(() => {
+    if (!sector) close();
+  }, [sector, close]);
+  if (!sector) return null;
   const t = (key: string) => tr.t(key);
-  const entries: readonly { choice: SectorChoice; icon: string; text: string; tone?: string }[] = [
-    { choice: 'assign', icon: personAddOutline, text: t('map.assignOrChange') },
-    { choice: 'pod', icon: speedometerOutline, text: sectorPodLine(sector, t) },
-    {
-      choice: 'searched',
-      icon: checkmarkDoneOutline,
-      text: t('map.markSearched'),
-      tone: 'edit-success',
-    },
-    { choice: 'delete', icon: trashOutline, text: t('map.deleteSector'), tone: 'edit-danger' },
-  ];
+  const entries = sectorActions(sector, props.canRemove()).map((choice) =>
+    ENTRY[choice](sector, t),
+  );
   return (
     <>
       <p className="edit-status">{sectorStatusLine(sector, t)}</p>
@@ -50,5 +63,29 @@ export function SectorSheet({ sector, tr }: { sector: Sector; tr: Tr }) {
   );
 }
 
-SectorSheet.show = (sector: Sector, tr: Tr): Promise<SectorChoice | undefined> =>
-  AppSheet.show<SectorChoice>(<SectorSheet sector={sector} tr={tr} />, { title: sector.label });
+interface Entry {
+  readonly choice: SectorChoice;
+  readonly icon: string;
+  readonly text: string;
+  readonly tone?: string;
+}
+
+const ENTRY: Readonly<Record<SectorChoice, (s: Sector, t: (k: string) => string) => Entry>> = {
+  assign: (_, t) => ({ choice: 'assign', icon: personAddOutline, text: t('map.assignOrChange') }),
+  pod: (s, t) => ({ choice: 'pod', icon: speedometerOutline, text: sectorPodLine(s, t) }),
+  searched: (_, t) => ({
+    choice: 'searched',
+    icon: checkmarkDoneOutline,
+    text: t('map.markSearched'),
+    tone: 'edit-success',
+  }),
+  delete: (_, t) => ({
+    choice: 'delete',
+    icon: trashOutline,
+    text: t('map.deleteSector'),
+    tone: 'edit-danger',
+  }),
+};
+
+SectorSheet.show = (props: SectorSheetProps & { title: string }) =>
+  AppSheet.show<SectorChoice>(<SectorSheet {...props} />, { title: props.title });

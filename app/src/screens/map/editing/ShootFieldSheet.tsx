@@ -1,22 +1,25 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
+import { useService } from '../../../app/use-service.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import {
+  CLEAR_SHOOT_FIELD,
   SHOOT_FIELD_SLIDERS,
+  shootFieldPatch,
   shootFieldStart,
   sliderCaption,
   sliderStep,
-  withoutShootField,
-  withShootField,
   type ShootFieldKey,
   type ShootFieldValues,
 } from '../../../models/marker-editing.ts';
+import type { MarkerPatch } from '../../../models/marker-patch.ts';
 import type { SarMarker } from '../../../models/sar-marker.ts';
 import { ShootField } from '../../../models/shoot-field.ts';
+import type { ChangeNotifier } from '../../../services/change-notifier.ts';
 import './editing.css';
 
 const SLIDERS: readonly { key: ShootFieldKey; label: string; unit: '°' | ' m' }[] = [
@@ -25,27 +28,33 @@ const SLIDERS: readonly { key: ShootFieldKey; label: string; unit: '°' | ' m' }
   { key: 'shootRange', label: 'post.range', unit: ' m' },
 ];
 
-/**
- * Direction, span and range of a post's field of fire. Releasing a slider publishes the
- * post with the field; later saves start from what was published.
- */
-export function ShootFieldSheet(props: {
-  post: SarMarker;
+export interface ShootFieldSheetProps {
+  /** The post's newest copy, read on each redraw; none once it is removed. */
+  current: () => SarMarker | undefined;
+  /** Redraws the sheet when the post changes. */
+  source: ChangeNotifier;
   tr: Tr;
-  publish(post: SarMarker): void;
-}) {
-  const { tr, publish } = props;
+  /** Saves a change on the newest copy of the post. */
+  save(patch: MarkerPatch): void;
+}
+
+/**
+ * Direction, span and range of a post's field of fire. The sliders show the post as it is now
+ * (a teammate's change moves them), except the one being dragged; releasing it saves that value.
+ */
+export function ShootFieldSheet(props: ShootFieldSheetProps) {
+  const { tr, save } = props;
+  useService(props.source);
   const close = useOverlayClose<void>();
-  const [values, setValues] = useState<ShootFieldValues>(() => shootFieldStart(props.post));
-  const latest = useRef({ post: props.post, values });
-  const [hadField] = useState(() => ShootField.fromMarker(props.post) !== undefined);
-  const save = (key: ShootFieldKey, value: number) => {
-    const next = { ...latest.current.values, [key]: value };
-    const post = withShootField(latest.current.post, next);
-    latest.current = { post, values: next };
-    setValues(next);
-    publish(post);
-  };
+  const post = props.current();
+  const [drag, setDrag] = useState<{ key: ShootFieldKey; value: number } | undefined>();
+  useEffect(() => {
+    if (!post) close();
+  }, [post, close]);
+  if (!post) return null;
+  const stored = shootFieldStart(post);
+  const values: ShootFieldValues = drag ? { ...stored, [drag.key]: drag.value } : stored;
+  const hasField = ShootField.fromMarker(post) !== undefined;
   return (
     <div className="sheet-form">
       {SLIDERS.map(({ key, label, unit }) => {
@@ -63,28 +72,26 @@ export function ShootFieldSheet(props: {
               value={values[key]}
               onIonInput={(e) => {
                 const v = e.detail.value;
-                if (typeof v !== 'number') return;
-                latest.current = {
-                  ...latest.current,
-                  values: { ...latest.current.values, [key]: v },
-                };
-                setValues(latest.current.values);
+                if (typeof v === 'number') setDrag({ key, value: v });
               }}
               onIonKnobMoveEnd={(e) => {
                 const v = e.detail.value;
-                if (typeof v === 'number') save(key, v);
+                setDrag(undefined);
+                const newest = props.current();
+                if (typeof v !== 'number' || !newest) return;
+                save(shootFieldPatch(newest, key, { ...values, [key]: v }));
               }}
             />
           </div>
         );
       })}
-      {hadField && (
+      {hasField && (
         <IonButton
           fill="outline"
           color="danger"
           className="sheet-gap"
           onClick={() => {
-            publish(withoutShootField(latest.current.post));
+            save(CLEAR_SHOOT_FIELD);
             close();
           }}
         >
@@ -96,7 +103,7 @@ export function ShootFieldSheet(props: {
   );
 }
 
-ShootFieldSheet.show = (post: SarMarker, tr: Tr, publish: (post: SarMarker) => void) =>
-  AppSheet.show<void>(<ShootFieldSheet post={post} tr={tr} publish={publish} />, {
-    title: tr.t('post.shootField'),
+ShootFieldSheet.show = (props: ShootFieldSheetProps) =>
+  AppSheet.show<void>(<ShootFieldSheet {...props} />, {
+    title: props.tr.t('post.shootField'),
   }).then(() => undefined);

@@ -1,8 +1,11 @@
 import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
 import { useTextField } from '../../../app/use-text-field.ts';
+import { SheetError } from '../../../views/SheetError.tsx';
 import { TextField } from '../../../views/TextField.tsx';
 import './editing.css';
 
@@ -12,6 +15,8 @@ export interface TextPrompt {
   readonly value: string;
   readonly placeholder?: string;
   readonly numeric?: boolean;
+  /** The message for text that cannot be kept; the sheet then stays open. */
+  readonly check?: (text: string) => string | undefined;
 }
 
 /** One labelled, focused field with cancel and save; save gives the text as typed. */
@@ -19,12 +24,15 @@ export function TextPromptSheet({ prompt }: { prompt: TextPrompt }) {
   const tr = useTr();
   const close = useOverlayClose<string>();
   const text = useTextField(prompt.value);
+  const [error, setError] = useState<string | undefined>();
   return (
     <form
       className="sheet-form"
       onSubmit={(e) => {
         e.preventDefault();
-        close(text.text);
+        const problem = prompt.check?.(text.text);
+        setError(problem);
+        if (problem === undefined) close(text.text);
       }}
     >
       <TextField
@@ -34,7 +42,9 @@ export function TextPromptSheet({ prompt }: { prompt: TextPrompt }) {
         enterkeyhint="done"
         autoFocus
         field={text}
+        onChange={() => setError(undefined)}
       />
+      <SheetError text={error} />
       <div className="edit-actions">
         <IonButton fill="clear" onClick={() => close(undefined)}>
           {tr.t('map.cancel')}

@@ -14,6 +14,7 @@ import {
   onMarkerTap,
   type EditContext,
 } from './map-editing.ts';
+import { leaderNow } from '../leader-now.ts';
 
 /** The map's editing tools: sector drawing state and the handlers of taps and presses. */
 export function useMapEditing(app: AppServices, services: TeamServices, team: Team | undefined) {
@@ -44,6 +45,7 @@ export function useMapEditing(app: AppServices, services: TeamServices, team: Te
       isSar: team?.isSar ?? false,
       profiles: services.profiles,
       open: () => services.open,
+      leader: () => leaderNow(app, services, team),
     }),
     [app, services, team],
   );
