@@ -79,11 +79,17 @@ describe('SessionService against the team server', () => {
     TIMEOUT,
   );
 
+  /** The system clock, a millisecond on at least at every reading: each point its own instant. */
+  const steppingClock = (() => {
+    let last = 0;
+    return { ...webClock, now: () => (last = Math.max(last + 1, Date.now())) };
+  })();
+
   /** A leader's phone on a fresh team with an open session; the server may move meanwhile. */
   async function leaderWithSession(api: ApiService, store?: FakePreferences) {
     const leader = await api.register(`l.${crypto.randomUUID()}@example.test`, 'Ola', 'secret-pw');
     const team = await api.createTeam(leader.token, 'Leitelaget', 'sar');
-    const phone = new SessionService(api, webClock, store);
+    const phone = new SessionService(api, steppingClock, store);
     services.push(phone);
     phone.configure(team.id, leader.token, leader.userId);
     const started = await phone.start('sar', 'Leiting');
@@ -155,7 +161,7 @@ describe('SessionService against the team server', () => {
       phone.clear();
 
       // The app starts again with what it had stored, on a working connection.
-      const again = new SessionService(real, webClock, store);
+      const again = new SessionService(real, steppingClock, store);
       services.push(again);
       again.configure(team.id, leader.token, leader.userId);
       let replay = await real.sessionReplay(leader.token, started.id);
