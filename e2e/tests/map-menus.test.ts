@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { vincentyDirect } from '../../app/src/geo/vincenty.ts';
+import { JAKT_TIDER } from '../../app/src/services/field/jakt-tid.ts';
 import { ApiService } from '../../app/src/services/account/api-service.ts';
 import { SettingsService } from '../../app/src/services/account/settings-service.ts';
 import { FakeSecureStore } from '../../app/src/platform/testing/fake-secure-store.ts';
@@ -237,6 +238,11 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     expect(await seasons.getByRole('listitem').count()).toBe(19);
     await seasons.getByText('25.09–23.12').first().waitFor();
     expect(await seasons.getByText('varies locally').count()).toBe(8);
+    // Open or closed in words, not by the dot's colour alone.
+    const openToday = JAKT_TIDER.filter((season) => season.openOn(new Date())).length;
+    const states = await seasons.locator('.map-season-state').allTextContents();
+    expect([states.filter((t) => t === 'Open').length, states.length]).toEqual([openToday, 19]);
+    expect(states.filter((t) => t === 'Closed')).toHaveLength(19 - openToday);
     await closeSheet(page, 'Hunting seasons');
     await page.close();
 

@@ -508,6 +508,7 @@ const da: Readonly<Record<string, string>> = {
   'journal.species': 'Art',
   'journal.male': 'Han',
   'journal.female': 'Hun',
+  'journal.outOfSeason': 'Uden for jagttiden i dag — {}: {}. Posten gemmes alligevel.',
   'journal.weightKg': 'Vægt (kg)',
   'journal.weightInvalid': 'Vægten skal være mellem 0 og 10.000 kg',
   'journal.weightUnreadable': 'Skriv vægten som et tal i kilo, for eksempel 82,5',
@@ -543,6 +544,8 @@ const da: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norge, vejledende (forskrift 2022–2028). Flere arter varierer lokalt — tjek de lokale regler.',
   'jakttider.variesLocally': 'varierer lokalt',
+  'jakttider.open': 'Åben',
+  'jakttider.closed': 'Lukket',
 };
 
 export default da;

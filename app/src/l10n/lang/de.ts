@@ -520,6 +520,7 @@ const de: Readonly<Record<string, string>> = {
   'journal.species': 'Wildart',
   'journal.male': 'Männlich',
   'journal.female': 'Weiblich',
+  'journal.outOfSeason': 'Heute Schonzeit — {}: {}. Der Eintrag wird trotzdem gespeichert.',
   'journal.weightKg': 'Gewicht (kg)',
   'journal.weightInvalid': 'Das Gewicht muss zwischen 0 und 10.000 kg liegen',
   'journal.weightUnreadable': 'Gib das Gewicht als Zahl in Kilogramm ein, etwa 82,5',
@@ -556,6 +557,8 @@ const de: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norwegen, unverbindlich (Verordnung 2022–2028). Mehrere Arten variieren regional — prüfe die örtlichen Vorschriften.',
   'jakttider.variesLocally': 'regional unterschiedlich',
+  'jakttider.open': 'Offen',
+  'jakttider.closed': 'Schonzeit',
 };
 
 export default de;

@@ -507,6 +507,7 @@ const en: Readonly<Record<string, string>> = {
   'journal.species': 'Species',
   'journal.male': 'Male',
   'journal.female': 'Female',
+  'journal.outOfSeason': 'Out of season today — {}: {}. The entry is saved all the same.',
   'journal.weightKg': 'Weight (kg)',
   'journal.weightInvalid': 'Weight must be between 0 and 10,000 kg',
   'journal.weightUnreadable': 'Type the weight as a number of kilograms, such as 82.5',
@@ -543,6 +544,8 @@ const en: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norway, indicative (2022–2028 regulation). Several species vary locally — check local regulations.',
   'jakttider.variesLocally': 'varies locally',
+  'jakttider.open': 'Open',
+  'jakttider.closed': 'Closed',
 };
 
 export default en;

@@ -520,6 +520,7 @@ const es: Readonly<Record<string, string>> = {
   'journal.species': 'Especie',
   'journal.male': 'Macho',
   'journal.female': 'Hembra',
+  'journal.outOfSeason': 'Fuera de temporada hoy — {}: {}. La entrada se guarda de todos modos.',
   'journal.weightKg': 'Peso (kg)',
   'journal.weightInvalid': 'El peso debe estar entre 0 y 10.000 kg',
   'journal.weightUnreadable': 'Escribe el peso como un número de kilos, por ejemplo 82,5',
@@ -556,5 +557,7 @@ const es: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Noruega, orientativo (normativa 2022–2028). En varias especies los periodos varían según la zona — consulta la normativa local.',
   'jakttider.variesLocally': 'varía según la zona',
+  'jakttider.open': 'Abierta',
+  'jakttider.closed': 'Cerrada',
 };
 export default es;

@@ -509,6 +509,7 @@ const fi: Readonly<Record<string, string>> = {
   'journal.species': 'Laji',
   'journal.male': 'Uros',
   'journal.female': 'Naaras',
+  'journal.outOfSeason': 'Metsästysajan ulkopuolella tänään — {}: {}. Merkintä tallennetaan silti.',
   'journal.weightKg': 'Paino (kg)',
   'journal.weightInvalid': 'Painon on oltava 0–10 000 kg',
   'journal.weightUnreadable': 'Kirjoita paino kilogrammoina numerolla, esimerkiksi 82,5',
@@ -545,6 +546,8 @@ const fi: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norja, suuntaa-antava (asetus 2022–2028). Useat lajit vaihtelevat paikallisesti — tarkista paikalliset säännöt.',
   'jakttider.variesLocally': 'vaihtelee paikallisesti',
+  'jakttider.open': 'Auki',
+  'jakttider.closed': 'Kiinni',
 };
 
 export default fi;

@@ -521,6 +521,8 @@ const fr: Readonly<Record<string, string>> = {
   'journal.species': 'Espèce',
   'journal.male': 'Mâle',
   'journal.female': 'Femelle',
+  'journal.outOfSeason':
+    'Hors période de chasse aujourd’hui — {}\u00a0: {}. L’entrée est tout de même enregistrée.',
   'journal.weightKg': 'Poids (kg)',
   'journal.weightInvalid': 'Le poids doit être compris entre 0 et 10 000 kg',
   'journal.weightUnreadable': 'Saisissez le poids en kilogrammes, par exemple 82,5',
@@ -557,5 +559,7 @@ const fr: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norvège, à titre indicatif (réglementation 2022–2028). Pour plusieurs espèces, les dates varient selon les régions — vérifiez la réglementation locale.',
   'jakttider.variesLocally': 'variable selon les régions',
+  'jakttider.open': 'Ouverte',
+  'jakttider.closed': 'Fermée',
 };
 export default fr;

@@ -518,6 +518,7 @@ const it: Readonly<Record<string, string>> = {
   'journal.species': 'Specie',
   'journal.male': 'Maschio',
   'journal.female': 'Femmina',
+  'journal.outOfSeason': 'Fuori stagione oggi — {}: {}. La voce viene salvata comunque.',
   'journal.weightKg': 'Peso (kg)',
   'journal.weightInvalid': 'Il peso deve essere compreso tra 0 e 10.000 kg',
   'journal.weightUnreadable': 'Scrivi il peso come numero di chilogrammi, ad esempio 82,5',
@@ -554,5 +555,7 @@ const it: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norvegia, indicativo (regolamento 2022–2028). Per diverse specie le date variano a livello locale — verifica le norme locali.',
   'jakttider.variesLocally': 'varia localmente',
+  'jakttider.open': 'Aperta',
+  'jakttider.closed': 'Chiusa',
 };
 export default it;

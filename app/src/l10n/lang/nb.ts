@@ -508,6 +508,7 @@ const nb: Readonly<Record<string, string>> = {
   'journal.species': 'Art',
   'journal.male': 'Hann',
   'journal.female': 'Ho',
+  'journal.outOfSeason': 'Utanfor jakttida i dag — {}: {}. Oppføringa blir lagra likevel.',
   'journal.weightKg': 'Vekt (kg)',
   'journal.weightInvalid': 'Vekta må vere mellom 0 og 10 000 kg',
   'journal.weightUnreadable': 'Skriv vekta som eit tal i kilo, til dømes 82,5',
@@ -543,6 +544,8 @@ const nb: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Noreg, rettleiande (forskrift 2022–2028). Fleire artar varierer lokalt — sjekk lokale reglar.',
   'jakttider.variesLocally': 'varierer lokalt',
+  'jakttider.open': 'Open',
+  'jakttider.closed': 'Stengd',
 };
 
 export default nb;

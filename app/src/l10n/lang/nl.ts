@@ -519,6 +519,8 @@ const nl: Readonly<Record<string, string>> = {
   'journal.species': 'Soort',
   'journal.male': 'Mannetje',
   'journal.female': 'Vrouwtje',
+  'journal.outOfSeason':
+    'Vandaag buiten het jachtseizoen — {}: {}. De vermelding wordt toch opgeslagen.',
   'journal.weightKg': 'Gewicht (kg)',
   'journal.weightInvalid': 'Het gewicht moet tussen 0 en 10.000 kg liggen',
   'journal.weightUnreadable': 'Typ het gewicht als een getal in kilogram, bijvoorbeeld 82,5',
@@ -555,5 +557,7 @@ const nl: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Noorwegen, indicatief (regeling 2022–2028). Voor meerdere soorten verschilt het per regio — controleer de lokale regels.',
   'jakttider.variesLocally': 'verschilt per regio',
+  'jakttider.open': 'Open',
+  'jakttider.closed': 'Gesloten',
 };
 export default nl;

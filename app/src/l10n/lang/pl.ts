@@ -513,6 +513,7 @@ const pl: Readonly<Record<string, string>> = {
   'journal.species': 'Gatunek',
   'journal.male': 'Samiec',
   'journal.female': 'Samica',
+  'journal.outOfSeason': 'Dziś poza okresem polowań — {}: {}. Wpis i tak zostanie zapisany.',
   'journal.weightKg': 'Masa (kg)',
   'journal.weightInvalid': 'Masa musi wynosić od 0 do 10 000 kg',
   'journal.weightUnreadable': 'Wpisz masę jako liczbę kilogramów, np. 82,5',
@@ -549,5 +550,7 @@ const pl: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norwegia, orientacyjnie (przepisy na lata 2022–2028). Dla kilku gatunków terminy różnią się lokalnie — sprawdź przepisy lokalne.',
   'jakttider.variesLocally': 'różni się lokalnie',
+  'jakttider.open': 'Otwarty',
+  'jakttider.closed': 'Zamknięty',
 };
 export default pl;

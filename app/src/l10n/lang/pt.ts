@@ -519,6 +519,7 @@ const pt: Readonly<Record<string, string>> = {
   'journal.species': 'Espécie',
   'journal.male': 'Macho',
   'journal.female': 'Fêmea',
+  'journal.outOfSeason': 'Fora da época de caça hoje — {}: {}. A entrada é guardada na mesma.',
   'journal.weightKg': 'Peso (kg)',
   'journal.weightInvalid': 'O peso deve estar entre 0 e 10.000 kg',
   'journal.weightUnreadable': 'Escreva o peso como um número de quilos, por exemplo 82,5',
@@ -554,5 +555,7 @@ const pt: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Noruega, indicativo (regulamento 2022–2028). Em várias espécies as datas variam localmente — consulte as regras locais.',
   'jakttider.variesLocally': 'varia localmente',
+  'jakttider.open': 'Aberta',
+  'jakttider.closed': 'Fechada',
 };
 export default pt;

@@ -510,6 +510,7 @@ const sv: Readonly<Record<string, string>> = {
   'journal.species': 'Art',
   'journal.male': 'Hane',
   'journal.female': 'Hona',
+  'journal.outOfSeason': 'Utanför jakttiden i dag — {}: {}. Posten sparas ändå.',
   'journal.weightKg': 'Vikt (kg)',
   'journal.weightInvalid': 'Vikten måste vara mellan 0 och 10 000 kg',
   'journal.weightUnreadable': 'Skriv vikten som ett tal i kilo, till exempel 82,5',
@@ -545,6 +546,8 @@ const sv: Readonly<Record<string, string>> = {
   'jakttider.disclaimer':
     'Norge, vägledande (föreskrift 2022–2028). Flera arter varierar lokalt — kontrollera lokala regler.',
   'jakttider.variesLocally': 'varierar lokalt',
+  'jakttider.open': 'Öppen',
+  'jakttider.closed': 'Stängd',
 };
 
 export default sv;

@@ -1,4 +1,5 @@
-import { checkmarkOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { checkmarkOutline, warningOutline } from 'ionicons/icons';
 import { useId, useState } from 'react';
 
 import { AppSheet } from '../../app/AppSheet.tsx';
@@ -8,6 +9,7 @@ import { useOverlayClose } from '../../app/overlay-close.ts';
 import { useSheetAction } from '../../app/use-sheet-action.ts';
 import { useTextField } from '../../app/use-text-field.ts';
 import type { Tr } from '../../l10n/tr.ts';
+import { closedSeasonOf } from '../../services/field/harvest-season.ts';
 import type { HarvestSaved } from '../../services/records/harvest-queue.ts';
 import { BusyButton } from '../../views/BusyButton.tsx';
 import { ChoiceChip } from '../../views/ChoiceChip.tsx';
@@ -46,6 +48,7 @@ export function HarvestSheet({ save }: { save: (result: HarvestResult) => Promis
   // Text that is not a weight is said once saving was tried; a number out of range at once.
   const problem = weightProblem(weight.text);
   const weightError = problem === 'journal.weightUnreadable' && !tried ? undefined : problem;
+  const closedSeason = species === undefined ? undefined : closedSeasonOf(species, new Date());
   return (
     <form
       className="sheet-form harvest-sheet"
@@ -84,6 +87,19 @@ export function HarvestSheet({ save }: { save: (result: HarvestResult) => Promis
           ))}
         </select>
       </div>
+      <p className="t-body-small harvest-season-note" role="status">
+        {closedSeason && (
+          <>
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <span>
+              {tr.tp('journal.outOfSeason', [
+                tr.t(closedSeason.speciesKey),
+                closedSeason.rangeText,
+              ])}
+            </span>
+          </>
+        )}
+      </p>
       <div className="harvest-row sheet-gap">
         <div className="choice-chips">
           {SEXES.map(({ sex: s, key }) => (
