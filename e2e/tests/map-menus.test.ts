@@ -145,14 +145,14 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     await page.getByText(/^Download cancelled — \d+ map tiles not downloaded$/).waitFor();
     await banner.waitFor({ state: 'detached' });
 
-    // With the host gone every tile still missing fails, and the map says how many.
+    // With the host gone every tile still missing fails, and the map says why and how many.
     outside.tileDelayMs = 0;
     outside.tilesDown = true;
     await mapMenu(page, 'Download this area');
     await ask.getByRole('button', { name: 'Download', exact: true }).click();
-    const missingText = page.getByText(/^\d+ map tiles could not be downloaded/);
+    const missingText = page.getByText(/^No connection to the map service — \d+ map tiles not/);
     await missingText.waitFor();
-    const missing = Number(/^(\d+)/.exec((await missingText.textContent()) ?? '')?.[1]);
+    const missing = Number(/(\d+)/.exec((await missingText.textContent()) ?? '')?.[1]);
     expect(missing).toBeGreaterThan(0);
 
     // Back again, a rerun fetches only the missing tiles and ends downloaded.
@@ -358,6 +358,8 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
         .toEqual([
           'Profile',
           ...(hunting ? ['Hunter', 'Hunting journal'] : ['Incident commander']),
+          'Sun and weather',
+          'Hunting seasons',
           'Dog zone',
           'Start demo (simulate team)',
           'Switch team',

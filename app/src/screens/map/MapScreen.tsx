@@ -11,6 +11,9 @@ import { positionCounts } from '../../models/position-counts.ts';
 import type { Team } from '../../models/team.ts';
 import { weatherChip } from '../../services/field/weather-chip.ts';
 import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
+import { gridShown } from '../../services/tiles/map-layer-prefs.ts';
+import { MissingTiles } from '../../services/tiles/missing-tiles.ts';
+import { TileNotice } from './chrome/TileNotice.tsx';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
 import { CompassRibbon } from '../../views/CompassRibbon.tsx';
 import { ErrorBanner, TopBanners } from './chrome/MapBanners.tsx';
@@ -38,6 +41,7 @@ import { useMapEditing } from './editing/use-map-editing.ts';
 import { useTeamServices } from './use-team-services.ts';
 import {
   openLayerSheetFlow,
+  openOwnPositionFlow,
   openWeatherSheetFlow,
   type MapMenuContext,
 } from './menu/map-menu-flows.tsx';
@@ -108,6 +112,8 @@ function MapBody({
 
   const [baseLayer, setBaseLayer] = useState<BaseLayer>('osm');
   const [propertyBounds, setPropertyBounds] = useState(false);
+  const [grid, setGrid] = useState<boolean | undefined>(undefined);
+  const missingTiles = useMemo(() => new MissingTiles(), []);
   const profiles = useService(services.profiles).profiles;
   const [photoOrigins, setPhotoOrigins] = useState<readonly string[]>([]);
   // The first fix may come before the map has loaded: it is then applied at load.
@@ -134,6 +140,7 @@ function MapBody({
       if (!services.open) return;
       setBaseLayer(choice.baseLayer);
       setPropertyBounds(choice.propertyBounds);
+      setGrid(choice.grid);
     });
     void services.tileCache.init().then(
       () => services.open && setCacheReady(true),
@@ -192,8 +199,8 @@ function MapBody({
     available: AVAILABLE,
   });
 
-  const layerChoice = useRef({ baseLayer, propertyBounds });
-  layerChoice.current = { baseLayer, propertyBounds };
+  const layerChoice = useRef({ baseLayer, propertyBounds, grid });
+  layerChoice.current = { baseLayer, propertyBounds, grid };
   const menuCtx = useMemo<MapMenuContext>(
     () => ({
       app,
@@ -204,6 +211,7 @@ function MapBody({
       setLayerChoice: (choice) => {
         setBaseLayer(choice.baseLayer);
         setPropertyBounds(choice.propertyBounds);
+        setGrid(choice.grid);
       },
     }),
     [app, services, team],
@@ -295,6 +303,7 @@ function MapBody({
     journal,
   );
 
+  const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
   const onTeamPanel = useTeamPanel(app, services, team);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
 
@@ -305,6 +314,9 @@ function MapBody({
           mapRef={mapRef}
           baseLayer={baseLayer}
           propertyBounds={propertyBounds}
+          grid={gridShown({ grid }, team?.isSar ?? false)}
+          missingTiles={missingTiles}
+          tr={tr}
           tileCache={cacheReady ? services.tileCache : undefined}
           styles={styles}
           features={features}
@@ -323,6 +335,7 @@ function MapBody({
             photoOrigins={photoOrigins}
             drawnPoints={drawnPoints}
             self={myPosition}
+            onSelfTap={onSelfTap}
             // While drawing, a tap on a label or marker adds a point there like any other tap.
             {...(editing.drawing.drawing
               ? {}
@@ -355,7 +368,9 @@ function MapBody({
         onCancelDownload={() => services.offlineMaps.cancel()}
         paused={own.paused}
         onDismissPaused={own.dismissPaused}
-      />
+      >
+        <TileNotice tr={tr} missing={missingTiles} layerKey={baseLayer} />
+      </TopBanners>
       <div className="map-bottom">
         <div className="map-attribution">{attributionText(baseLayer, propertyBounds)}</div>
         {!editing.drawing.drawing && <ErrorBanner text={errorText} />}

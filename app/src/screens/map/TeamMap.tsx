@@ -4,6 +4,11 @@ import { memo, type ReactNode, type Ref } from 'react';
 import type { LatLon } from '../../geo/vincenty.ts';
 import type { BaseLayer } from '../../services/tiles/base-layer.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
+import type { MissingTiles } from '../../services/tiles/missing-tiles.ts';
+import type { Tr } from '../../l10n/tr.ts';
+import { ZoomControls } from './chrome/ZoomControls.tsx';
+import { GridLayer } from './layers/GridLayer.tsx';
+import { TileViewWatch } from './layers/TileViewWatch.tsx';
 import { BaseTilesLayer } from '../../views/map/BaseTilesLayer.tsx';
 import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
 import type { OverlayStyles } from './layers/layer-styles.ts';
@@ -18,6 +23,11 @@ export interface TeamMapProps {
   mapRef: Ref<MapRef>;
   baseLayer: BaseLayer;
   propertyBounds: boolean;
+  /** The UTM/MGRS grid is shown. */
+  grid: boolean;
+  /** Told which base tiles could not be had. */
+  missingTiles: MissingTiles;
+  tr: Tr;
   tileCache: TileCache | undefined;
   styles: OverlayStyles;
   features: MapFeatures;
@@ -31,7 +41,10 @@ export interface TeamMapProps {
   children: ReactNode;
 }
 
-/** The MapLibre map with the layers in their order: base, property, polygons, dog zone, trails. */
+/**
+ * The MapLibre map with the layers in their order: base, property, grid, polygons, dog zone,
+ * trails; with zoom buttons and a scale bar.
+ */
 export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
   const f = props.features;
   return (
@@ -42,8 +55,15 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       {...(props.onLongPress ? { onLongPress: props.onLongPress } : {})}
       onLoad={props.onLoad}
     >
-      {props.tileCache && <BaseTilesLayer layer={props.baseLayer} cache={props.tileCache} />}
+      {props.tileCache && (
+        <BaseTilesLayer
+          layer={props.baseLayer}
+          cache={props.tileCache}
+          outcomes={props.missingTiles}
+        />
+      )}
       <PropertyBoundsLayer on={props.propertyBounds} layer={props.baseLayer} />
+      <GridLayer on={props.grid} />
       <PolygonsLayer
         styles={props.styles}
         sectors={f.sectors}
@@ -52,6 +72,8 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       />
       <DogZoneLayer styles={props.styles} data={f.dogZone} />
       <TrailsLayer styles={props.styles} data={f.trails} />
+      <TileViewWatch missing={props.missingTiles} />
+      <ZoomControls tr={props.tr} />
       {props.children}
     </BaseMap>
   );

@@ -9,7 +9,7 @@ import {
   propertyBoundsTileUrl,
   propertyBoundsZoomRange,
 } from './base-layer.ts';
-import { MapLayerPrefs } from './map-layer-prefs.ts';
+import { gridShown, MapLayerPrefs } from './map-layer-prefs.ts';
 
 describe('BaseLayer', () => {
   it('has the layer table in chooser order', () => {
@@ -108,5 +108,33 @@ describe('MapLayerPrefs', () => {
       baseLayer: 'osm',
       propertyBounds: false,
     });
+  });
+
+  it('keeps the grid choice and a server map package, and drops the package when osm is chosen', async () => {
+    const prefs = new FakePreferences();
+    const store = new MapLayerPrefs(prefs);
+    await store.save({
+      baseLayer: 'topo',
+      propertyBounds: false,
+      grid: false,
+      mapPackage: 'fjell',
+    });
+    expect(await store.load()).toEqual({
+      baseLayer: 'topo',
+      propertyBounds: false,
+      grid: false,
+      mapPackage: 'fjell',
+    });
+    await store.save({ baseLayer: 'osm', propertyBounds: false, grid: true });
+    expect(await store.load()).toEqual({ baseLayer: 'osm', propertyBounds: false, grid: true });
+  });
+
+  it.each([
+    [undefined, false, false],
+    [undefined, true, true],
+    [true, false, true],
+    [false, true, false],
+  ])('with the choice %s in a SAR team (%s) the grid shows: %s', (grid, sar, shown) => {
+    expect(gridShown(grid === undefined ? {} : { grid }, sar)).toBe(shown);
   });
 });

@@ -10,6 +10,12 @@ export type TileSource =
       readonly headers: Readonly<Record<string, string>>;
     };
 
+/** Told of each tile the map view asked for: whether it could be had. */
+export interface TileOutcomes {
+  loaded(z: number, x: number, y: number): void;
+  failed(z: number, x: number, y: number): void;
+}
+
 /**
  * The tile source of a base layer for the map view: the cached file when there is one,
  * otherwise the layer's address, which the map view loads with its own network image loading
@@ -25,6 +31,8 @@ export class HybridTileProvider {
     private readonly cache: TileCache | undefined,
     readonly layerId: string,
     readonly urlTemplate: string,
+    /** Where the map view reports which tiles it got. */
+    readonly outcomes?: TileOutcomes,
   ) {}
 
   /** The source of tile (x, y, z), x already wrapped around the world by the map view. */

@@ -53,6 +53,7 @@ describe('OfflineMaps.downloadArea', () => {
       stored: TOTAL,
       skipped: 0,
       failed: 0,
+      unreachable: 0,
       cancelled: false,
     });
     expect(server.requests).toHaveLength(TOTAL);
@@ -82,20 +83,21 @@ describe('OfflineMaps.downloadArea', () => {
       stored: 0,
       skipped: TOTAL,
       failed: 0,
+      unreachable: 0,
       cancelled: false,
     });
     expect(seen).toEqual(expectedNotifications(TOTAL));
   });
 
   it.each([
-    ['404', () => ({ status: 404 })],
-    ['304', () => ({ status: 304 })],
-    ['a page that is not an image', () => ({ status: 200, type: 'text/html', body: '<p>' })],
-    ['an empty image', () => ({ status: 200, type: 'image/png', body: '' })],
-    ['a dropped connection', () => 'reset' as const],
+    ['404', () => ({ status: 404 }), 0],
+    ['304', () => ({ status: 304 }), 0],
+    ['a page that is not an image', () => ({ status: 200, type: 'text/html', body: '<p>' }), 0],
+    ['an empty image', () => ({ status: 200, type: 'image/png', body: '' }), 0],
+    ['a dropped connection', () => 'reset' as const, TOTAL],
   ])(
     'stores nothing for %s, counts the tile as failed and does not retry it',
-    async (_, answer) => {
+    async (_, answer, unanswered) => {
       server.respond = answer;
       const outcome = await download();
       expect(outcome).toEqual({
@@ -103,6 +105,7 @@ describe('OfflineMaps.downloadArea', () => {
         stored: 0,
         skipped: 0,
         failed: TOTAL,
+        unreachable: unanswered,
         cancelled: false,
       });
       expect(maps.failed).toBe(TOTAL);
@@ -128,9 +131,16 @@ describe('OfflineMaps.downloadArea', () => {
       stored: first.failed,
       skipped: first.stored,
       failed: 0,
+      unreachable: 0,
       cancelled: false,
     });
     expect(server.requests).toHaveLength(first.failed);
+  });
+
+  it('counts every tile as unreachable when the tile host is gone (no coverage)', async () => {
+    await server.close();
+    const outcome = await download();
+    expect(outcome).toMatchObject({ stored: 0, failed: TOTAL, unreachable: TOTAL });
   });
 
   it('runs one download at a time: a second one started meanwhile does nothing', async () => {
@@ -143,6 +153,7 @@ describe('OfflineMaps.downloadArea', () => {
       stored: TOTAL,
       skipped: 0,
       failed: 0,
+      unreachable: 0,
       cancelled: false,
     });
     expect(server.requests).toHaveLength(TOTAL);
@@ -161,6 +172,7 @@ describe('OfflineMaps.downloadArea', () => {
       stored: 8,
       skipped: 0,
       failed: TOTAL - 8,
+      unreachable: 0,
       cancelled: true,
     });
     expect(server.requests).toHaveLength(8);
@@ -176,6 +188,7 @@ describe('OfflineMaps.downloadArea', () => {
       stored: TOTAL - 8,
       skipped: 8,
       failed: 0,
+      unreachable: 0,
       cancelled: false,
     });
     expect(server.requests).toHaveLength(TOTAL - 8);
@@ -202,6 +215,7 @@ describe('OfflineMaps.downloadArea', () => {
       stored: 0,
       skipped: 0,
       failed: TOTAL,
+      unreachable: 0,
       cancelled: false,
     });
     expect(server.requests).toHaveLength(TOTAL);

@@ -13,6 +13,8 @@ export interface DownloadOutcome {
   readonly skipped: number;
   /** Tiles neither cached before nor stored now (those not reached after a cancel included). */
   readonly failed: number;
+  /** Of the failed tiles, those whose request got no answer at all (no network, host down). */
+  readonly unreachable: number;
   /** The run was cancelled before it reached every tile. */
   readonly cancelled: boolean;
 }
@@ -78,6 +80,7 @@ export class OfflineMaps extends ChangeNotifier {
     this.notify();
     let stored = 0;
     let skipped = 0;
+    let unreachable = 0;
     let cancelled = false;
     try {
       for (const { x, y, z } of tiles) {
@@ -86,8 +89,14 @@ export class OfflineMaps extends ChangeNotifier {
           break;
         }
         if (await this.cache.has(layerId, z, x, y)) skipped++;
-        else if (await this.fetchTile(layerId, urlTemplate, z, x, y)) stored++;
-        else this.failed++;
+        else {
+          const got = await this.fetchTile(layerId, urlTemplate, z, x, y);
+          if (got === 'stored') stored++;
+          else {
+            this.failed++;
+            if (got === 'unreachable') unreachable++;
+          }
+        }
         this.done++;
         if (this.done % 8 === 0 || this.done === this.total) this.notify();
       }
@@ -97,7 +106,7 @@ export class OfflineMaps extends ChangeNotifier {
       this.notify();
     }
     const failed = tiles.length - stored - skipped;
-    return { total: tiles.length, stored, skipped, failed, cancelled };
+    return { total: tiles.length, stored, skipped, failed, unreachable, cancelled };
   }
 
   cachedCount(): Promise<number> {
@@ -109,26 +118,34 @@ export class OfflineMaps extends ChangeNotifier {
     this.notify();
   }
 
-  /** Fetches and stores one tile; false for any failure, which is not retried. */
+  /** Fetches and stores one tile; a failure is not retried. */
   private async fetchTile(
     layerId: string,
     urlTemplate: string,
     z: number,
     x: number,
     y: number,
-  ): Promise<boolean> {
+  ): Promise<'stored' | 'failed' | 'unreachable'> {
+    let url: string;
     try {
-      const url = new URL(tileUrl(urlTemplate, z, x, y)).href;
-      const response = await this.http.request({
+      url = new URL(tileUrl(urlTemplate, z, x, y)).href;
+    } catch {
+      return 'failed';
+    }
+    let response;
+    try {
+      response = await this.http.request({
         method: 'GET',
         url,
         headers: { 'User-Agent': APP_PACKAGE_NAME },
       });
-      if (response.status !== 200 || !isImage(response.headers, response.body)) return false;
-      return await this.cache.write(layerId, z, x, y, response.body);
     } catch {
-      return false;
+      return 'unreachable';
     }
+    if (response.status !== 200 || !isImage(response.headers, response.body)) return 'failed';
+    return (await this.cache.write(layerId, z, x, y, response.body).catch(() => false))
+      ? 'stored'
+      : 'failed';
   }
 }
 

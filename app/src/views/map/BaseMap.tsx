@@ -10,6 +10,7 @@ import type { LatLon } from '../../geo/vincenty.ts';
 import { INITIAL_STYLE } from './layer-stack.ts';
 import { LongPress } from './long-press.ts';
 import { maplibregl } from './map-library.ts';
+import { reportMapError } from './map-errors.ts';
 
 const MAP_STYLE = { position: 'absolute', inset: 0 } as const;
 
@@ -85,6 +86,7 @@ export const BaseMap = memo(function BaseMap(props: BaseMapProps) {
       {...(handleClick ? { onClick: handleClick } : {})}
       {...(onLongPress ? handlers : {})}
       onLoad={props.onLoad}
+      onError={reportMapError}
     >
       {props.children}
     </Map>

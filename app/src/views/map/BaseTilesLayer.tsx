@@ -2,7 +2,10 @@ import { Layer, Source } from '@vis.gl/react-maplibre';
 import { useEffect, useMemo } from 'react';
 
 import { BaseLayerDef, type BaseLayer } from '../../services/tiles/base-layer.ts';
-import { HybridTileProvider } from '../../services/tiles/hybrid-tile-provider.ts';
+import {
+  HybridTileProvider,
+  type TileOutcomes,
+} from '../../services/tiles/hybrid-tile-provider.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
 import { tileTemplate } from './tile-address.ts';
 import { serveTiles } from './tile-protocol.ts';
@@ -20,15 +23,18 @@ export function BaseTilesLayer({
   layer,
   cache,
   beforeId = FIRST_OVERLAY_LAYER,
+  outcomes,
 }: {
   layer: BaseLayer;
   cache: TileCache | undefined;
   beforeId?: string | null;
+  /** Told which tiles could be had and which not. */
+  outcomes?: TileOutcomes;
 }) {
   const def = BaseLayerDef[layer];
   const provider = useMemo(
-    () => new HybridTileProvider(cache, def.id, def.urlTemplate),
-    [cache, def],
+    () => new HybridTileProvider(cache, def.id, def.urlTemplate, outcomes),
+    [cache, def, outcomes],
   );
   // Registered during render so the source's first requests already find it.
   useMemo(() => serveTiles(provider), [provider]);

@@ -4,6 +4,8 @@ import type { BackgroundLayerSpecification, StyleSpecification } from 'maplibre-
 export const ID = {
   base: 'tindral-base',
   property: 'tindral-property',
+  grid: 'tindral-grid',
+  gridLine: 'tindral-grid-line',
   sectors: 'tindral-sectors',
   sectorsFill: 'tindral-sectors-fill',
   sectorsLine: 'tindral-sectors-line',

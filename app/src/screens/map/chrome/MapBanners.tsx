@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { MapIcon } from '../map-icons.ts';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 
 import type { Tr } from '../../../l10n/tr.ts';
 
@@ -12,6 +12,8 @@ export const TopBanners = memo(function TopBanners(props: {
   onCancelDownload: () => void;
   paused: string | undefined;
   onDismissPaused: () => void;
+  /** Further banners, below these. */
+  children?: ReactNode;
 }) {
   const { tr, download } = props;
   return (
@@ -65,6 +67,7 @@ export const TopBanners = memo(function TopBanners(props: {
           </button>
         </div>
       )}
+      {props.children}
     </div>
   );
 });

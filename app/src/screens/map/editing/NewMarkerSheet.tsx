@@ -6,11 +6,13 @@ import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
 import { useTextField } from '../../../app/use-text-field.ts';
+import type { LatLon } from '../../../geo/vincenty.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import { MarkerTypeX, type MarkerType } from '../../../models/sar-marker.ts';
 import { ChoiceChip } from '../../../views/ChoiceChip.tsx';
 import { MARKER_TYPE_COLOR, MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
 import { TextField } from '../../../views/TextField.tsx';
+import { PositionLines } from '../sheets/PositionLines.tsx';
 import './editing.css';
 
 export interface NewMarkerChoice {
@@ -19,8 +21,8 @@ export interface NewMarkerChoice {
   readonly note: string;
 }
 
-/** The types of the team's mode as chips, the first chosen, and a note. */
-export function NewMarkerSheet({ isSar }: { isSar: boolean }) {
+/** The pressed point in the grid's notation, the types of the team's mode as chips, a note. */
+export function NewMarkerSheet({ isSar, point }: { isSar: boolean; point?: LatLon }) {
   const tr = useTr();
   const close = useOverlayClose<NewMarkerChoice>();
   const types = MarkerTypeX.forMode(isSar);
@@ -34,6 +36,7 @@ export function NewMarkerSheet({ isSar }: { isSar: boolean }) {
         close({ type, note: note.text.trim() });
       }}
     >
+      {point && <PositionLines point={point} />}
       <div className="choice-chips">
         {types.map((t) => (
           <ChoiceChip
@@ -61,7 +64,11 @@ export function NewMarkerSheet({ isSar }: { isSar: boolean }) {
   );
 }
 
-NewMarkerSheet.show = (tr: Tr, isSar: boolean): Promise<NewMarkerChoice | undefined> =>
-  AppSheet.show<NewMarkerChoice>(<NewMarkerSheet isSar={isSar} />, {
+NewMarkerSheet.show = (
+  tr: Tr,
+  isSar: boolean,
+  point?: LatLon,
+): Promise<NewMarkerChoice | undefined> =>
+  AppSheet.show<NewMarkerChoice>(<NewMarkerSheet isSar={isSar} {...(point ? { point } : {})} />, {
     title: tr.t('map.newMarker'),
   });

@@ -181,7 +181,7 @@ async function removeMarker(ctx: EditContext, marker: SarMarker, name: string): 
 
 /** A long press: a new marker of the team's mode there, and the harvest sheet for game shot. */
 export async function addMarkerAt(ctx: EditContext, point: LatLon): Promise<void> {
-  const choice = await NewMarkerSheet.show(ctx.tr, ctx.isSar);
+  const choice = await NewMarkerSheet.show(ctx.tr, ctx.isSar, point);
   if (!choice) return;
   void ctx.live.publishMarker(newMarker(choice, point, made(ctx)));
   if (choice.type === 'viltFelt' && ctx.open()) await logHarvestAt(ctx, point);

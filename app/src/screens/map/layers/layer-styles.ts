@@ -27,6 +27,12 @@ export const DEFAULT_PALETTE: MapPalette = {
 type Fill = Omit<FillLayerSpecification, 'id' | 'source'>;
 type Line = Omit<LineLayerSpecification, 'id' | 'source'>;
 
+/** The coordinate grid: thin blue lines, readable over the grey ground, maps and imagery. */
+export const GRID_LINE: Line = {
+  type: 'line',
+  paint: { 'line-color': '#1f4fd1', 'line-opacity': 0.75, 'line-width': 1.2 },
+};
+
 /** Trail looks: the own trail and everyone else's. */
 export const TRAIL_LOOK = {
   own: { color: 'info', opacity: 0.7, width: 4 },

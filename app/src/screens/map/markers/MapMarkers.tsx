@@ -41,6 +41,8 @@ export interface MapMarkersProps {
   onSectorTap?: (sector: Sector) => void;
   /** A tap on an event marker. */
   onMarkerTap?: (marker: SarMarker) => void;
+  /** A tap on the own position. */
+  onSelfTap?: () => void;
 }
 
 /** A sector's label at its centroid; redrawn only when the sector changes. */
@@ -183,6 +185,7 @@ export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
           name={tr.t('map.me')}
           layer="self"
           anchor="center"
+          {...(props.onSelfTap ? { onTap: props.onSelfTap } : {})}
         >
           <SelfMarker sar={props.sar} />
         </NamedMarker>

@@ -6,11 +6,14 @@ export interface Notice {
 }
 
 /**
- * What the map says when an area download ended: downloaded only when every tile is on disk,
- * else how many are missing (a rerun fetches only those); a cancelled run says so.
+ * What the map says when an area download ended: downloaded only when every tile is on disk;
+ * that the map service could not be reached when no tile got an answer; else how many are
+ * missing (a rerun fetches only those); a cancelled run says so.
  */
 export function downloadNotice(outcome: DownloadOutcome): Notice {
   if (outcome.cancelled) return { key: 'map.downloadCancelled', params: [String(outcome.failed)] };
+  if (outcome.stored === 0 && outcome.failed > 0 && outcome.unreachable === outcome.failed)
+    return { key: 'map.downloadOffline', params: [String(outcome.failed)] };
   if (outcome.failed > 0) return { key: 'map.downloadMissing', params: [String(outcome.failed)] };
   return { key: 'map.mapAreaDownloaded', params: [] };
 }

@@ -13,6 +13,7 @@ import { countTilesForBounds, downloadZooms } from '../../../services/tiles/tile
 import { DogZoneSheet } from '../sheets/DogZoneSheet.tsx';
 import { JakttiderSheet } from '../sheets/JakttiderSheet.tsx';
 import { LayerSheet } from '../sheets/LayerSheet.tsx';
+import { OwnPositionSheet } from '../sheets/OwnPositionSheet.tsx';
 import { OPEN_SEASONS, WeatherSheet } from '../sheets/WeatherSheet.tsx';
 import { RoleSheet } from '../sheets/RoleSheet.tsx';
 import { demoZoom } from './demo-zoom.ts';
@@ -118,8 +119,13 @@ export async function openDogZoneSheetFlow(ctx: MapMenuContext): Promise<void> {
   });
 }
 
+/** The own position's card: MGRS, UTM and degrees. */
+export async function openOwnPositionFlow(ctx: MapMenuContext): Promise<void> {
+  await OwnPositionSheet.show(ctx.app.tr, ctx.services.ownPosition);
+}
+
 export async function openLayerSheetFlow(ctx: MapMenuContext): Promise<void> {
-  await LayerSheet.show(ctx.app.tr, ctx.layerChoice(), (choice) => {
+  await LayerSheet.show(ctx.app.tr, ctx.layerChoice(), ctx.team?.isSar ?? false, (choice) => {
     ctx.setLayerChoice(choice);
     void ctx.services.layerPrefs.save(choice).catch(() => {});
   });
@@ -140,4 +146,9 @@ export async function openWeatherSheetFlow(ctx: MapMenuContext): Promise<void> {
     hunting,
   });
   if (chosen === OPEN_SEASONS && ctx.services.open) await JakttiderSheet.show(tr, new Date());
+}
+
+/** The hunting seasons, open or closed today. */
+export async function openJakttiderFlow(ctx: MapMenuContext): Promise<void> {
+  await JakttiderSheet.show(ctx.app.tr, new Date());
 }

@@ -25,6 +25,8 @@ describe('mapMenuEntries', () => {
         'profile:profile.title',
         '— role:sarRole.jeger',
         'journal:map.journal',
+        'weather:map.sunAndWeather',
+        'seasons:map.jakttider',
         'dogzone:map.dogZone',
         'demo:map.startDemo',
         'switch:map.switchTeam',
@@ -39,6 +41,8 @@ describe('mapMenuEntries', () => {
       [
         'profile:profile.title',
         '— role:sarRole.sokjar',
+        'weather:map.sunAndWeather',
+        'seasons:map.jakttider',
         'dogzone:map.dogZone',
         'demo:map.startDemo',
         'switch:map.switchTeam',
@@ -59,6 +63,8 @@ describe('mapMenuEntries', () => {
       [
         'profile:profile.title',
         '— role:sarRole.jaktleiar',
+        'weather:map.sunAndWeather',
+        'seasons:map.jakttider',
         'dogzone:map.dogZone •info',
         'demo:map.stopDemo •warning',
         'switch:map.switchTeam',
@@ -73,6 +79,8 @@ describe('mapMenuEntries', () => {
       [
         'profile:profile.title',
         '— role:sarRole.innsatsleiar',
+        'weather:map.sunAndWeather',
+        'seasons:map.jakttider',
         'dogzone:map.dogZone',
         'demo:map.startDemo',
         'switch:map.switchTeam',

@@ -3,7 +3,17 @@ import { SarRoleX } from '../../../models/sar-role.ts';
 
 /** The value each entry of the map's overflow menu hands to its selection handler. */
 export type MapMenuValue =
-  'profile' | 'role' | 'journal' | 'dogzone' | 'demo' | 'switch' | 'download' | 'clear' | 'logout';
+  | 'profile'
+  | 'role'
+  | 'journal'
+  | 'weather'
+  | 'seasons'
+  | 'dogzone'
+  | 'demo'
+  | 'switch'
+  | 'download'
+  | 'clear'
+  | 'logout';
 
 export interface MapMenuItem {
   readonly value: MapMenuValue;
@@ -26,7 +36,10 @@ export interface MapMenuState {
   readonly journal: boolean;
 }
 
-/** The overflow menu's entries, in order, for the map's state. Every entry is enabled. */
+/**
+ * The overflow menu's entries, in order, for the map's state. Every entry is enabled; sun times
+ * and seasons, computed on the phone, are there in every mode, with or without a forecast.
+ */
 export function mapMenuEntries(s: MapMenuState): MapMenuItem[] {
   const items: MapMenuItem[] = [
     { value: 'profile', labelKey: 'profile.title' },
@@ -38,6 +51,8 @@ export function mapMenuEntries(s: MapMenuState): MapMenuItem[] {
   ];
   if (!s.sar && s.journal) items.push({ value: 'journal', labelKey: 'map.journal' });
   items.push(
+    { value: 'weather', labelKey: 'map.sunAndWeather' },
+    { value: 'seasons', labelKey: 'map.jakttider' },
     { value: 'dogzone', labelKey: 'map.dogZone', ...(s.dogZoneActive ? { dot: 'info' } : {}) },
     {
       value: 'demo',

@@ -26,11 +26,18 @@ describe('the area download offers', () => {
 });
 
 describe('downloadNotice', () => {
-  const run = (stored: number, skipped: number, failed: number, cancelled = false) => ({
+  const run = (
+    stored: number,
+    skipped: number,
+    failed: number,
+    cancelled = false,
+    unreachable = 0,
+  ) => ({
     total: stored + skipped + failed,
     stored,
     skipped,
     failed,
+    unreachable,
     cancelled,
   });
   it.each([
@@ -39,6 +46,9 @@ describe('downloadNotice', () => {
     ['some failed', run(20, 5, 5), 'map.downloadMissing', ['5']],
     ['all failed', run(0, 0, 30), 'map.downloadMissing', ['30']],
     ['cancelled', run(8, 0, 22, true), 'map.downloadCancelled', ['22']],
+    ['no tile answered (no coverage)', run(0, 0, 30, false, 30), 'map.downloadOffline', ['30']],
+    ['some cached, the rest unanswered', run(0, 10, 20, false, 20), 'map.downloadOffline', ['20']],
+    ['some answered with errors', run(0, 0, 30, false, 25), 'map.downloadMissing', ['30']],
   ])('%s', (_, outcome, key, params) => {
     expect(downloadNotice(outcome)).toEqual({ key, params });
   });

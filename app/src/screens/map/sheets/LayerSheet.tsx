@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import type { Tr } from '../../../l10n/tr.ts';
 import { BASE_LAYERS, BaseLayerDef, type BaseLayer } from '../../../services/tiles/base-layer.ts';
-import type { MapLayerChoice } from '../../../services/tiles/map-layer-prefs.ts';
+import { gridShown, type MapLayerChoice } from '../../../services/tiles/map-layer-prefs.ts';
 import './sheets.css';
 
 const TITLE_KEY: Readonly<Record<BaseLayer, string>> = {
@@ -13,10 +13,12 @@ const TITLE_KEY: Readonly<Record<BaseLayer, string>> = {
   satellite: 'map.layerSat',
 };
 
-/** The base layers and the property-boundary switch; each change applies at once. */
+/** The base layers, the property-boundary and grid switches; each change applies at once. */
 export function LayerSheet(props: {
   tr: Tr;
   initial: MapLayerChoice;
+  /** SAR teams see the grid unless they switched it off. */
+  sar: boolean;
   onChange: (choice: MapLayerChoice) => void;
 }) {
   const { tr } = props;
@@ -58,6 +60,18 @@ export function LayerSheet(props: {
           </IonLabel>
         </IonToggle>
       </IonItem>
+      <IonItem lines="none">
+        <IonToggle
+          checked={gridShown(choice, props.sar)}
+          justify="space-between"
+          onIonChange={(e) => apply({ ...choice, grid: e.detail.checked })}
+        >
+          <IonLabel>
+            <div className="t-title-medium">{tr.t('map.grid')}</div>
+            <div className="t-body-small">{tr.t('map.gridHint')}</div>
+          </IonLabel>
+        </IonToggle>
+      </IonItem>
     </div>
   );
 }
@@ -65,8 +79,9 @@ export function LayerSheet(props: {
 LayerSheet.show = (
   tr: Tr,
   initial: MapLayerChoice,
+  sar: boolean,
   onChange: (choice: MapLayerChoice) => void,
 ): Promise<void> =>
-  AppSheet.show<void>(<LayerSheet tr={tr} initial={initial} onChange={onChange} />, {
+  AppSheet.show<void>(<LayerSheet tr={tr} initial={initial} sar={sar} onChange={onChange} />, {
     title: tr.t('map.layers'),
   }).then(() => undefined);

@@ -7,7 +7,7 @@ import type { LatLon } from '../../../geo/vincenty.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import { sunTimes } from '../../../services/field/sun-times.ts';
 import type { WeatherHour } from '../../../services/field/weather-service.ts';
-import { clockText, sourceLine, weatherRow } from './weather-rows.ts';
+import { clockText, fetchedText, sourceLine, weatherRow } from './weather-rows.ts';
 import './sheets.css';
 
 /** What the sheet shows: taken when it opens, it does not follow later changes. */
@@ -28,6 +28,7 @@ export const OPEN_SEASONS = 'jakttider';
 export function WeatherSheet({ tr, snapshot }: { tr: Tr; snapshot: WeatherSnapshot }) {
   const close = useOverlayClose<string>();
   const sun = sunTimes(snapshot.today, snapshot.place.lat, snapshot.place.lon);
+  const fetched = fetchedText(snapshot.fetchedAt, snapshot.today);
   return (
     <div className="map-sheet-list">
       <div className="map-weather-sun">
@@ -41,6 +42,9 @@ export function WeatherSheet({ tr, snapshot }: { tr: Tr; snapshot: WeatherSnapsh
         </span>
       </div>
       <hr className="map-sheet-divider" />
+      <p className="t-body map-weather-age" data-testid="forecastAge">
+        {fetched ? tr.tp('map.forecastFrom', [fetched]) : tr.t('map.noForecast')}
+      </p>
       <ul className="map-weather-hours">
         {snapshot.hours.map((hour) => {
           const row = weatherRow(hour);
@@ -65,7 +69,9 @@ export function WeatherSheet({ tr, snapshot }: { tr: Tr; snapshot: WeatherSnapsh
           );
         })}
       </ul>
-      <p className="t-body-small map-weather-source">{sourceLine(snapshot.fetchedAt)}</p>
+      {fetched && (
+        <p className="t-body-small map-weather-source">{sourceLine(snapshot.fetchedAt)}</p>
+      )}
       {snapshot.hunting && (
         <>
           <hr className="map-sheet-divider" />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { WeatherHour } from '../../../services/field/weather-service.ts';
-import { clockText, sourceLine, weatherRow } from './weather-rows.ts';
+import { clockText, fetchedText, sourceLine, weatherRow } from './weather-rows.ts';
 
 const hour = (h: number, fields: Partial<WeatherHour> = {}): WeatherHour => ({
   time: new Date(2026, 9, 3, h, 0),
@@ -56,5 +56,17 @@ describe('sourceLine', () => {
     [undefined, 'MET Norway · '],
   ])('fetched %s: %s', (at, text) => {
     expect(sourceLine(at)).toBe(text);
+  });
+});
+
+describe('fetchedText', () => {
+  const now = new Date(2026, 9, 3, 15, 2);
+  it.each([
+    [new Date(2026, 9, 3, 9, 41), '09:41'],
+    [new Date(2026, 9, 2, 21, 5), '02.10. 21:05'],
+    [new Date(2025, 9, 3, 9, 41), '03.10. 09:41'],
+    [undefined, undefined],
+  ])('fetched %s: %s', (at, text) => {
+    expect(fetchedText(at, now)).toBe(text);
   });
 });

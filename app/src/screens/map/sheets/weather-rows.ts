@@ -37,6 +37,20 @@ export function weatherRow(hour: WeatherHour): WeatherRow {
   };
 }
 
+/**
+ * When the forecast is from, as the weather sheet says it: the local time of the fetch, with
+ * the day ("02.01. 14:05") when it was not today; none without a forecast.
+ */
+export function fetchedText(fetchedAt: Date | undefined, now: Date): string | undefined {
+  if (!fetchedAt) return undefined;
+  const time = `${dd(fetchedAt.getHours())}:${dd(fetchedAt.getMinutes())}`;
+  const sameDay =
+    fetchedAt.getFullYear() === now.getFullYear() &&
+    fetchedAt.getMonth() === now.getMonth() &&
+    fetchedAt.getDate() === now.getDate();
+  return sameDay ? time : `${dd(fetchedAt.getDate())}.${dd(fetchedAt.getMonth() + 1)}. ${time}`;
+}
+
 /** The source line: the service and the local hour of the fetch, or only the service. */
 export function sourceLine(fetchedAt: Date | undefined): string {
   return 'MET Norway · ' + (fetchedAt ? `${dd(fetchedAt.getHours())}:00` : '');
