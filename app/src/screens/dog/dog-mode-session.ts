@@ -16,7 +16,7 @@ import type {
   MeshTransportLike,
 } from '../../services/live/live-position-service.ts';
 import { trackingSettings } from '../../services/live/location-tracking.ts';
-import { dogFilterFor, isDogLive, isFreshFix, type DogLocationProblem } from './dog-mode-rules.ts';
+import { dogFilterFor, isFreshFix, type DogLocationProblem } from './dog-mode-rules.ts';
 
 export const REFRESH_MS = 1000;
 export const BATTERY_MS = 60_000;
@@ -229,19 +229,11 @@ export class DogModeSession extends ChangeNotifier {
     }
   }
 
-  /**
-   * A fix taken while the broker was away reached only the outbox; a dog lying still sends no
-   * other, so the broker gets the last one again once connected, while it is still live.
-   */
+  /** The connection state shows on the screen; the live service resends the last fix itself. */
   private onLiveChange(): void {
     const connected = this.deps.live.connected;
     if (connected === this.wasConnected) return;
     this.wasConnected = connected;
-    const fix = this.lastFix;
-    const at = this.lastFixAt;
-    const now = this.deps.clock.now();
-    const afterPause = this.lastPause === undefined || (at ?? 0) >= this.lastPause.to;
-    if (connected && fix && isDogLive(at, now) && afterPause) this.publishFix(fix);
     this.notify();
   }
 

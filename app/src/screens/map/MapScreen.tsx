@@ -128,7 +128,7 @@ function MapBody({
     pendingCentre.current = undefined;
     if (at) mapRef.current?.jumpTo({ center: [at.lon, at.lat], zoom: FIRST_FIX_ZOOM });
   }, []);
-  const own = useOwnLocation(services, tr, centre, live.connected);
+  const own = useOwnLocation(services, tr, centre);
   const myPosition = own.position;
   const locationError = own.error;
   const [menuEvent, setMenuEvent] = useState<Event>();

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { Tr } from '../../l10n/tr.ts';
 import type { TeamServices } from '../../app/team-services.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
-import type { LocationFix } from '../../platform/location.ts';
 import { OwnLocation, pauseText } from '../../services/live/own-location.ts';
 
 export interface OwnLocationState {
@@ -22,12 +21,8 @@ export function useOwnLocation(
   services: TeamServices,
   tr: Tr,
   centre: (at: LatLon) => void,
-  connected: boolean,
 ): OwnLocationState {
   const [position, setPosition] = useState<LatLon>();
-  // The newest fix while updates run without a pause: still where the device is, since the
-  // distance filter holds back fixes only while it stays within 5 m.
-  const current = useRef<LocationFix | undefined>(undefined);
   const [error, setError] = useState<string>();
   const [paused, setPaused] = useState<string>();
   useEffect(() => {
@@ -45,7 +40,6 @@ export function useOwnLocation(
         services.noteOwnPosition(lat, lon);
         // an old fix is shown but never sent out as the position now
         if (!fresh) return;
-        current.current = fix;
         void services.live.publish(lat, lon, fix.altitude, fix.accuracy);
         void services.weather.refresh(lat, lon);
       },
@@ -55,23 +49,14 @@ export function useOwnLocation(
       },
       onHidden: () => services.live.holdHeartbeat(),
       onPaused: (ms) => {
-        current.current = undefined;
         services.live.holdHeartbeat();
         setPaused(tr.tp('map.sharingPaused', [pauseText(ms)]));
       },
     });
     return () => {
       own.stop();
-      current.current = undefined;
     };
     // `centre` reads a ref; the location follows the services' lifetime only
   }, [services, tr]);
-  // A fix taken before the broker answered reached only the server: the broker gets it now.
-  useEffect(() => {
-    const fix = current.current;
-    if (connected && fix) {
-      void services.live.publish(fix.latitude, fix.longitude, fix.altitude, fix.accuracy);
-    }
-  }, [connected, services]);
   return { position, error, paused, dismissPaused: () => setPaused(undefined) };
 }

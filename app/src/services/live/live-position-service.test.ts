@@ -466,6 +466,33 @@ describe('broker connection', () => {
     service.dispose();
   });
 
+  it('gives the broker a fix taken while it was away once connected, as one trail and session point', async () => {
+    const { service, broker, clock, connectivity } = setup();
+    broker.reachable = false;
+    await service.start(SESSION, 'me', 'team1');
+    const noted: number[] = [];
+    service.onSelfPosition = (p) => noted.push(p.lat);
+    await service.publish(61.5, 9.5);
+    expect(broker.published).toEqual([]);
+    broker.reachable = true;
+    connectivity.emit(['none']);
+    connectivity.emit(['wifi']);
+    await clock.advance(0);
+    expect(service.connected).toBe(true);
+    await expect
+      .poll(() => broker.published.map((p) => [p.topic, JSON.parse(p.payload).lat]))
+      .toEqual([[`${R}/pos/me`, 61.5]]);
+    expect(noted).toEqual([61.5]);
+    expect(service.trails.get('me')).toEqual([[61.5, 9.5]]);
+    // A broker that drops and comes back gets it again, still without a new point.
+    broker.drop();
+    broker.restore();
+    await expect.poll(() => broker.published.length).toBe(2);
+    expect(noted).toEqual([61.5]);
+    expect(service.trails.get('me')).toHaveLength(1);
+    service.dispose();
+  });
+
   it('publishes roles, the period and commands only while connected, and says so', async () => {
     const { service, broker } = setup();
     await service.start(SESSION, 'me', 'team1');

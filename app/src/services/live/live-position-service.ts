@@ -308,6 +308,8 @@ export class LivePositionService extends ChangeNotifier {
     } catch {
       // the client subscribes again after its next reconnection
     }
+    // A fix taken while the broker was away reached only the server.
+    void this.livePositions.resendOwnFix();
     this.startFlush();
     this.notify();
     await edits.publishPendingEdits(client, (c) => this.connection.isCurrent(c));

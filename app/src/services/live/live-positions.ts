@@ -257,6 +257,16 @@ export class LivePositions {
   }
 
   /**
+   * Sends the last own fix again (the broker has just connected and may not have it), without
+   * a new trail or session point: it is the same fix.
+   */
+  async resendOwnFix(): Promise<void> {
+    const fix = this.ownFix;
+    if (!fix || !this.core.session || this.core.disposed) return;
+    await this.send(fix, true);
+  }
+
+  /**
    * Stops the heartbeat until the next fix: location failed or paused, so the last fix may no
    * longer be where the device is.
    */
