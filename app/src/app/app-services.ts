@@ -5,6 +5,7 @@ import { AppTheme } from './app-theme.ts';
 import type { Tr } from '../l10n/tr.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import type { Clock } from '../platform/clock.ts';
+import type { DevicePlatform } from '../platform/device-platform.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import type { Files } from '../platform/files.ts';
 import type { LocationService } from '../platform/location.ts';
@@ -20,17 +21,13 @@ import { WebColorScheme } from '../platform/web/web-color-scheme.ts';
 import { webClock } from '../platform/web/web-clock.ts';
 import { WebConnectivity } from '../platform/web/web-connectivity.ts';
 import { WebFilePicker } from '../platform/web/web-file-picker.ts';
-import { WebFiles } from '../platform/web/web-files.ts';
 import { WebHttp } from '../platform/web/web-http.ts';
 import { WebImagePicker } from '../platform/web/web-image-picker.ts';
-import { WebLocation } from '../platform/web/web-location.ts';
 import { WebPackageInfo } from '../platform/web/web-package-info.ts';
 import { WebPreferences } from '../platform/web/web-preferences.ts';
 import { WebPreferredLanguages } from '../platform/web/web-preferred-languages.ts';
 import { WebQrScanner } from '../platform/web/web-qr-scanner.ts';
 import { webSecureRandom } from '../platform/web/web-secure-random.ts';
-import { WebSecureStore } from '../platform/web/web-secure-store.ts';
-import { WebShareSheet } from '../platform/web/web-share-sheet.ts';
 import { WebUrlOpener } from '../platform/web/web-url-opener.ts';
 import { webUuid } from '../platform/web/web-uuid.ts';
 import { ApiService } from '../services/account/api-service.ts';
@@ -44,6 +41,8 @@ import { SettingsService } from '../services/account/settings-service.ts';
 
 /** The objects every screen shares for the whole run. */
 export interface AppServices {
+  /** The phone shell's facilities or the browser's, chosen once at start. */
+  readonly platform: DevicePlatform;
   readonly settings: SettingsService;
   /** The HTTP client the team server is reached with. */
   readonly http: Http;
@@ -75,9 +74,9 @@ export interface AppServices {
 }
 
 /** Creates the shared services in start-up order; nothing here waits for storage. */
-export function createAppServices(): AppServices {
+export function createAppServices(platform: DevicePlatform): AppServices {
   const build = webBuildSettings();
-  const secureStore = new WebSecureStore();
+  const secureStore = platform.secureStore;
   const preferences = new WebPreferences();
   const settings = new SettingsService(secureStore, build);
   const http = new WebHttp();
@@ -104,12 +103,13 @@ export function createAppServices(): AppServices {
   const locale = new AppLocale(new WebPreferredLanguages(), preferences);
   const theme = new AppTheme(new WebColorScheme(), preferences);
   // Each account sees only its own pins; signing out drops them from memory.
-  const files = new WebFiles();
+  const files = platform.files;
   const pinStore = new PinStore(files);
   const followAccount = () => void pinStore.openAccount(sessionManager.session?.userId);
   sessionManager.subscribe(followAccount);
   followAccount();
   return {
+    platform,
     settings,
     http,
     api,
@@ -128,10 +128,10 @@ export function createAppServices(): AppServices {
     urlOpener: new WebUrlOpener(),
     packageInfo: new WebPackageInfo(),
     qrScanner: new WebQrScanner(),
-    shareSheet: new WebShareSheet(),
+    shareSheet: platform.shareSheet,
     filePicker: new WebFilePicker(),
     files,
-    location: new WebLocation(),
+    location: platform.location,
     clock: webClock,
   };
 }

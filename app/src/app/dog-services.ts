@@ -1,21 +1,20 @@
 import type { Team } from '../models/team.ts';
 import { WebAlertSound } from '../platform/web/web-alert-sound.ts';
-import { webBattery } from '../platform/web/web-battery.ts';
 import { webClock } from '../platform/web/web-clock.ts';
 import { WebConnectivity } from '../platform/web/web-connectivity.ts';
-import { webHaptics } from '../platform/web/web-haptics.ts';
-import { WebLocation } from '../platform/web/web-location.ts';
 import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
+import { fieldPlatformOf } from '../platform/web/web-field-platform.ts';
 import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts';
-import { WebWakeLock } from '../platform/web/web-wake-lock.ts';
 import { createMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
 import { DogModeSession } from '../screens/dog/dog-mode-session.ts';
 import type { AppServices } from './app-services.ts';
 import { createLivePositionService } from './team-services.ts';
 
-/** What the dog-mode screen of one team runs on, with the browser's platform parts. */
+/** What the dog-mode screen of one team runs on, with the device's platform parts. */
 export function createDogModeSession(app: AppServices, team: Team): DogModeSession {
   const manager = app.sessionManager;
+  const device = app.platform;
+  const field = fieldPlatformOf(device);
   const live = createLivePositionService(
     app,
     {
@@ -23,18 +22,18 @@ export function createDogModeSession(app: AppServices, team: Team): DogModeSessi
       connectivity: new WebConnectivity(),
       mqtt: createWebMqttClient,
       clock: webClock,
-      battery: webBattery,
+      battery: field.battery,
     },
     team,
   );
   return new DogModeSession({
     live,
-    location: new WebLocation(),
-    battery: webBattery,
+    location: device.location,
+    battery: field.battery,
     sound: new WebAlertSound(),
-    haptics: webHaptics,
+    haptics: field.haptics,
     clock: webClock,
-    wakeLock: new WebWakeLock(),
+    wakeLock: field.wakeLock,
     session: manager.session,
     deviceId: manager.deviceId,
     teamId: team.id,

@@ -1,31 +1,30 @@
+import type { Tr } from '../l10n/tr.ts';
 import type { Team } from '../models/team.ts';
 import type { AlertSound } from '../platform/alert-sound.ts';
+import type { BackgroundAlerts } from '../platform/background-alerts.ts';
 import type { BleScanner } from '../platform/ble-scanner.ts';
 import type { Battery } from '../platform/battery.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Compass } from '../platform/compass.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
+import type { DevicePlatform } from '../platform/device-platform.ts';
 import type { Files } from '../platform/files.ts';
 import type { Haptics } from '../platform/haptics.ts';
 import type { Http } from '../platform/http.ts';
 import type { LocationService } from '../platform/location.ts';
 import type { MqttClientFactory } from '../platform/mqtt-client.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import { fieldPlatformOf } from '../platform/web/web-field-platform.ts';
 import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts';
 import { createMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
 import type { MeshTransportLike } from '../services/live/live-position-service.ts';
 import type { RotationSensor } from '../platform/rotation-sensor.ts';
 import type { WeatherSettings } from '../platform/weather-settings.ts';
 import { WebAlertSound } from '../platform/web/web-alert-sound.ts';
-import { webBattery } from '../platform/web/web-battery.ts';
-import { WebBleScanner } from '../platform/web/web-ble-scanner.ts';
 import { webClock } from '../platform/web/web-clock.ts';
 import { WebCompass } from '../platform/web/web-compass.ts';
 import { WebConnectivity } from '../platform/web/web-connectivity.ts';
-import { WebFiles } from '../platform/web/web-files.ts';
-import { webHaptics } from '../platform/web/web-haptics.ts';
 import { WebHttp } from '../platform/web/web-http.ts';
-import { WebLocation } from '../platform/web/web-location.ts';
 import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
 import { WebRotationSensor } from '../platform/web/web-rotation-sensor.ts';
 import { webWeatherSettings } from '../platform/web/web-weather-settings.ts';
@@ -34,6 +33,7 @@ import type { ApiService } from '../services/account/api-service.ts';
 import type { SessionManager } from '../services/account/session-manager.ts';
 import type { SettingsService } from '../services/account/settings-service.ts';
 import { TeamProfiles } from '../services/account/team-profiles.ts';
+import { relayBackgroundAlerts } from './background-alert-relay.ts';
 import { worldMagneticDeclination } from '../services/ar/declination.ts';
 import { WeatherService } from '../services/field/weather-service.ts';
 import { BleTrackerService } from '../services/live/ble-tracker-service.ts';
@@ -49,7 +49,7 @@ import { MapLayerPrefs } from '../services/tiles/map-layer-prefs.ts';
 import { OfflineMaps } from '../services/tiles/offline-maps.ts';
 import { TileCache } from '../services/tiles/tile-cache.ts';
 
-/** The platform parts a team's services run on; the browser's from `webTeamPlatform`. */
+/** The platform parts a team's services run on, from `teamPlatform`. */
 export interface TeamPlatform {
   readonly preferences: Preferences;
   readonly connectivity: Connectivity;
@@ -66,6 +66,10 @@ export interface TeamPlatform {
   readonly location: LocationService;
   /** Read for the heartbeat's battery level; without one the heartbeat reports none. */
   readonly battery?: Battery;
+  /** System notifications of alerts that arrive while the application is in the background. */
+  readonly backgroundAlerts: BackgroundAlerts;
+  /** Ask for notifications when a team's services start (the phone shell; a browser asks on a tap). */
+  readonly askAlertPermission?: boolean;
   readonly weatherSettings: WeatherSettings;
   /** A new transport for the mesh relay, made each time the user turns the mesh on. */
   readonly meshTransport: () => MeshTransportLike;
@@ -80,6 +84,8 @@ export interface TeamAppServices {
   readonly sessionManager: Pick<SessionManager, 'session' | 'deviceId'>;
   readonly sessionService: Pick<SessionService, 'configure' | 'noteSelfPosition' | 'applyPushed'>;
   readonly preferences: Preferences;
+  /** The texts of background notifications; without it none are posted. */
+  readonly tr?: Pick<Tr, 't' | 'tp'>;
 }
 
 /**
@@ -91,27 +97,32 @@ export function appOutbox(preferences: Preferences): Outbox {
 }
 
 /**
- * The browser's platform parts. Public services are asked without a User-Agent header (a page
- * cannot set one); the rotation sensor refers headings to true north with the magnetic model.
+ * The device's parts (the phone shell's or the browser's) with the browser's network, sensors and
+ * sound. Public services are asked without a User-Agent header (a page cannot set one); the
+ * rotation sensor refers headings to true north with the magnetic model.
  */
-export function webTeamPlatform(
+export function teamPlatform(
+  device: DevicePlatform,
   preferences: Preferences,
   options: { avatarServiceUrl?: string } = {},
 ): TeamPlatform {
+  const field = fieldPlatformOf(device);
   return {
     preferences,
     connectivity: new WebConnectivity(),
     mqtt: createWebMqttClient,
     clock: webClock,
-    files: new WebFiles(),
+    files: device.files,
     http: withoutUserAgent(new WebHttp()),
-    haptics: webHaptics,
+    haptics: field.haptics,
     sound: new WebAlertSound(),
-    bleScanner: new WebBleScanner(),
+    bleScanner: field.bleScanner,
     rotationSensor: new WebRotationSensor(worldMagneticDeclination),
     compass: new WebCompass(),
-    location: new WebLocation(),
-    battery: webBattery,
+    location: device.location,
+    battery: field.battery,
+    backgroundAlerts: field.backgroundAlerts,
+    askAlertPermission: device.native,
     weatherSettings: webWeatherSettings(),
     meshTransport: () => createMeshTransport(webNearbyConnections),
     ...(options.avatarServiceUrl ? { avatarServiceUrl: options.avatarServiceUrl } : {}),
@@ -250,6 +261,18 @@ export class TeamServices {
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
     void this.profiles.reload().then(() => this.seedRoles());
+    if (this.app.tr) {
+      const alerts = this.platform.backgroundAlerts;
+      if (this.platform.askAlertPermission) void alerts.requestPermission().catch(() => false);
+      this.stops.push(
+        relayBackgroundAlerts({
+          chatAlerts: this.chatAlerts,
+          dogZone: this.dogZone,
+          alerts,
+          tr: this.app.tr,
+        }),
+      );
+    }
     const checkDogs = () => this.checkDogZone();
     this.stops.push(
       this.live.subscribe(checkDogs),

@@ -1,4 +1,5 @@
 import { FakeAlertSound } from '../platform/testing/fake-alert-sound.ts';
+import { FakeBackgroundAlerts } from '../platform/testing/fake-background-alerts.ts';
 import { FakeBleScanner } from '../platform/testing/fake-ble-scanner.ts';
 import { FakeCompass } from '../platform/testing/fake-compass.ts';
 import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
@@ -29,6 +30,7 @@ export function fakeTeamPlatform(overrides: Partial<TeamPlatform> = {}): TeamPla
     rotationSensor: new FakeRotationSensor(),
     compass: new FakeCompass(),
     location: new FakeLocation(),
+    backgroundAlerts: new FakeBackgroundAlerts(),
     weatherSettings: { host: 'https://weather.example', contactUrl: '', contactEmail: '' },
     meshTransport: () => ({}),
     ...overrides,

@@ -11,6 +11,10 @@ export interface BleScanResult {
   platformName: string;
   /** Signal strength in dBm. */
   rssi: number;
+  /** Manufacturer data of the advertisement by company id (decimal text), where the platform gives it. */
+  manufacturerData?: Readonly<Record<string, Uint8Array>>;
+  /** Service data of the advertisement by service UUID, where the platform gives it. */
+  serviceData?: Readonly<Record<string, Uint8Array>>;
 }
 
 /** Bluetooth LE scanning without filters, continuous, low latency. */

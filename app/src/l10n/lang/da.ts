@@ -424,8 +424,11 @@ const da: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Ikke forbundet — kommandoen blev ikke sendt',
   'bg.trackingTitle': 'Tindral deler din position',
   'bg.trackingText': 'Holdet ser dig på kortet — også med skærmen slukket',
+  'bg.alertChannel': 'Holdalarmer',
   'dog.stayOn':
     'Hold telefonen tændt med denne side åben: positionerne stopper, når skærmen er slukket eller siden skjult.',
+  'dog.keepsSharing':
+    'Positionen deles også med skærmen slukket: telefonen kan ligge låst i vesten.',
   'dog.awake': 'Skærmen holdes tændt',
   'dog.awakeUnsupported': 'Denne browser kan ikke holde skærmen tændt — slå automatisk lås fra',
   'dog.awakeRefused': 'Skærmen kan slukke — slå strømbesparelse og automatisk lås fra',

@@ -433,8 +433,11 @@ const de: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Nicht verbunden — Befehl nicht gesendet',
   'bg.trackingTitle': 'Tindral teilt deinen Standort',
   'bg.trackingText': 'Das Team sieht dich auf der Karte — auch bei ausgeschaltetem Bildschirm',
+  'bg.alertChannel': 'Team-Alarme',
   'dog.stayOn':
     'Lass das Telefon an und diese Seite offen: Positionen stoppen, solange der Bildschirm aus oder die Seite verborgen ist.',
+  'dog.keepsSharing':
+    'Die Position wird auch bei ausgeschaltetem Bildschirm geteilt: Das Telefon kann gesperrt in der Weste liegen.',
   'dog.awake': 'Bildschirm bleibt an',
   'dog.awakeUnsupported':
     'Dieser Browser kann den Bildschirm nicht anlassen — automatische Sperre ausschalten',

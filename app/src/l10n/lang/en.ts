@@ -423,8 +423,11 @@ const en: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Not connected — command not sent',
   'bg.trackingTitle': 'Tindral is sharing your position',
   'bg.trackingText': 'The team sees you on the map — also with the screen off',
+  'bg.alertChannel': 'Team alerts',
   'dog.stayOn':
     'Keep the phone on with this page open: positions stop while the screen is off or the page is hidden.',
+  'dog.keepsSharing':
+    'The position is shared also with the screen off: the phone can lie locked in the vest.',
   'dog.awake': 'Screen kept on',
   'dog.awakeUnsupported': 'This browser cannot keep the screen on — turn off auto-lock',
   'dog.awakeRefused': 'The screen may turn off — turn off battery saver and auto-lock',

@@ -432,8 +432,11 @@ const es: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Sin conexión: la orden no se envió',
   'bg.trackingTitle': 'Tindral está compartiendo tu posición',
   'bg.trackingText': 'El equipo te ve en el mapa — también con la pantalla apagada',
+  'bg.alertChannel': 'Alertas del equipo',
   'dog.stayOn':
     'Mantén el teléfono encendido con esta página abierta: las posiciones se detienen con la pantalla apagada o la página oculta.',
+  'dog.keepsSharing':
+    'La posición se comparte también con la pantalla apagada: el teléfono puede ir bloqueado en el chaleco.',
   'dog.awake': 'Pantalla mantenida encendida',
   'dog.awakeUnsupported':
     'Este navegador no puede mantener la pantalla encendida — desactiva el bloqueo automático',

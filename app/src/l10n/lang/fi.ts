@@ -425,8 +425,11 @@ const fi: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Ei yhteyttä — komentoa ei lähetetty',
   'bg.trackingTitle': 'Tindral jakaa sijaintiasi',
   'bg.trackingText': 'Tiimi näkee sinut kartalla — myös näytön ollessa pois päältä',
+  'bg.alertChannel': 'Tiimin hälytykset',
   'dog.stayOn':
     'Pidä puhelin päällä ja tämä sivu auki: sijainnit pysähtyvät, kun näyttö on pois tai sivu piilossa.',
+  'dog.keepsSharing':
+    'Sijainti jaetaan myös näytön ollessa pois päältä: puhelin voi olla lukittuna liivissä.',
   'dog.awake': 'Näyttö pidetään päällä',
   'dog.awakeUnsupported': 'Tämä selain ei voi pitää näyttöä päällä — poista automaattinen lukitus',
   'dog.awakeRefused': 'Näyttö voi sammua — poista virransäästö ja automaattinen lukitus',

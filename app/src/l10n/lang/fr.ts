@@ -434,8 +434,11 @@ const fr: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Non connecté — commande non envoyée',
   'bg.trackingTitle': 'Tindral partage votre position',
   'bg.trackingText': "L'équipe vous voit sur la carte — même écran éteint",
+  'bg.alertChannel': "Alertes de l'équipe",
   'dog.stayOn':
     "Gardez le téléphone allumé avec cette page ouverte : les positions s'arrêtent quand l'écran est éteint ou la page masquée.",
+  'dog.keepsSharing':
+    'La position est partagée même écran éteint : le téléphone peut rester verrouillé dans le gilet.',
   'dog.awake': 'Écran maintenu allumé',
   'dog.awakeUnsupported':
     "Ce navigateur ne peut pas garder l'écran allumé — désactivez le verrouillage automatique",

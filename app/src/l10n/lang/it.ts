@@ -431,8 +431,11 @@ const it: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Non connesso — comando non inviato',
   'bg.trackingTitle': 'Tindral sta condividendo la tua posizione',
   'bg.trackingText': 'La squadra ti vede sulla mappa — anche a schermo spento',
+  'bg.alertChannel': 'Avvisi della squadra',
   'dog.stayOn':
     'Tieni il telefono acceso con questa pagina aperta: le posizioni si fermano a schermo spento o pagina nascosta.',
+  'dog.keepsSharing':
+    'La posizione viene condivisa anche a schermo spento: il telefono può stare bloccato nella pettorina.',
   'dog.awake': 'Schermo mantenuto acceso',
   'dog.awakeUnsupported':
     'Questo browser non può tenere lo schermo acceso — disattiva il blocco automatico',

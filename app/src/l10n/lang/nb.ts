@@ -425,8 +425,11 @@ const nb: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Ikkje tilkopla — kommandoen vart ikkje send',
   'bg.trackingTitle': 'Tindral deler posisjonen din',
   'bg.trackingText': 'Laget ser deg på kartet — òg med skjermen av',
+  'bg.alertChannel': 'Lagvarsel',
   'dog.stayOn':
     'Hald telefonen på med denne sida open: posisjonane stoppar når skjermen er av eller sida er skjult.',
+  'dog.keepsSharing':
+    'Posisjonen vert delt òg med skjermen av: telefonen kan liggja låst i vesten.',
   'dog.awake': 'Skjermen vert halden på',
   'dog.awakeUnsupported': 'Denne nettlesaren kan ikkje halde skjermen på — slå av automatisk lås',
   'dog.awakeRefused': 'Skjermen kan slå seg av — slå av straumsparing og automatisk lås',

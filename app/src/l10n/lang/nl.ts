@@ -433,8 +433,11 @@ const nl: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Niet verbonden — opdracht niet verzonden',
   'bg.trackingTitle': 'Tindral deelt je positie',
   'bg.trackingText': 'Het team ziet je op de kaart — ook met het scherm uit',
+  'bg.alertChannel': 'Teamalarmen',
   'dog.stayOn':
     'Houd de telefoon aan met deze pagina open: posities stoppen zolang het scherm uit is of de pagina verborgen.',
+  'dog.keepsSharing':
+    'De positie wordt ook met het scherm uit gedeeld: de telefoon kan vergrendeld in het vest zitten.',
   'dog.awake': 'Scherm blijft aan',
   'dog.awakeUnsupported':
     'Deze browser kan het scherm niet aan houden — zet automatisch vergrendelen uit',

@@ -427,8 +427,11 @@ const pl: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Brak połączenia — polecenie nie zostało wysłane',
   'bg.trackingTitle': 'Tindral udostępnia Twoją pozycję',
   'bg.trackingText': 'Zespół widzi Cię na mapie — także przy wyłączonym ekranie',
+  'bg.alertChannel': 'Alerty zespołu',
   'dog.stayOn':
     'Nie wyłączaj telefonu i zostaw tę stronę otwartą: pozycje zatrzymują się, gdy ekran jest wyłączony lub strona ukryta.',
+  'dog.keepsSharing':
+    'Pozycja jest udostępniana także przy wyłączonym ekranie: telefon może leżeć zablokowany w kamizelce.',
   'dog.awake': 'Ekran pozostaje włączony',
   'dog.awakeUnsupported':
     'Ta przeglądarka nie może utrzymać włączonego ekranu — wyłącz automatyczną blokadę',

@@ -434,8 +434,11 @@ const pt: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Sem ligação — o comando não foi enviado',
   'bg.trackingTitle': 'O Tindral está a partilhar a sua posição',
   'bg.trackingText': 'A equipa vê-o no mapa — mesmo com o ecrã desligado',
+  'bg.alertChannel': 'Alertas da equipa',
   'dog.stayOn':
     'Mantenha o telefone ligado com esta página aberta: as posições param com o ecrã desligado ou a página oculta.',
+  'dog.keepsSharing':
+    'A posição é partilhada mesmo com o ecrã desligado: o telefone pode ficar bloqueado no colete.',
   'dog.awake': 'Ecrã mantido ligado',
   'dog.awakeUnsupported':
     'Este navegador não consegue manter o ecrã ligado — desative o bloqueio automático',

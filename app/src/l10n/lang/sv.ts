@@ -425,8 +425,11 @@ const sv: Readonly<Record<string, string>> = {
   'dog.notConnected': 'Inte ansluten — kommandot skickades inte',
   'bg.trackingTitle': 'Tindral delar din position',
   'bg.trackingText': 'Laget ser dig på kartan — även med skärmen avstängd',
+  'bg.alertChannel': 'Laglarm',
   'dog.stayOn':
     'Håll telefonen på med den här sidan öppen: positionerna stannar när skärmen är av eller sidan dold.',
+  'dog.keepsSharing':
+    'Positionen delas även med skärmen avstängd: telefonen kan ligga låst i västen.',
   'dog.awake': 'Skärmen hålls på',
   'dog.awakeUnsupported':
     'Den här webbläsaren kan inte hålla skärmen på — stäng av automatiskt lås',

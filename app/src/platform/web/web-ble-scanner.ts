@@ -1,3 +1,4 @@
+import { BleScanBatch } from '../ble-scan-batch.ts';
 import type { BleAdapterState, BleScanResult, BleScanner } from '../ble-scanner.ts';
 
 // The parts of Web Bluetooth scanning used here (not in TypeScript's DOM library).
@@ -18,9 +19,6 @@ interface WebBluetooth extends EventTarget {
   }) => Promise<LeScan>;
 }
 
-/** Deliveries are coalesced to at most one per this many milliseconds. */
-const DELIVERY_MS = 500;
-
 function bluetooth(): WebBluetooth | undefined {
   if (typeof navigator === 'undefined') return undefined;
   return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
@@ -32,12 +30,7 @@ function bluetooth(): WebBluetooth | undefined {
  */
 export class WebBleScanner implements BleScanner {
   private scan: LeScan | undefined;
-  private readonly heard = new Map<string, BleScanResult>();
-  private readonly listeners = new Set<{
-    listener: (results: readonly BleScanResult[]) => void;
-    onError: (error: unknown) => void;
-  }>();
-  private deliveryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly batch = new BleScanBatch();
 
   async isSupported(): Promise<boolean> {
     return typeof bluetooth()?.requestLEScan === 'function';
@@ -67,16 +60,14 @@ export class WebBleScanner implements BleScanner {
     listener: (results: readonly BleScanResult[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
-    const entry = { listener, onError };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    return this.batch.watch(listener, onError);
   }
 
   async startScan(): Promise<void> {
     const bt = bluetooth();
     if (!bt?.requestLEScan) throw new Error('Web Bluetooth scanning is not available');
     if (this.scan?.active) return;
-    this.heard.clear();
+    this.batch.clear();
     bt.addEventListener('advertisementreceived', this.onAdvertisement);
     try {
       this.scan = await bt.requestLEScan({
@@ -93,31 +84,17 @@ export class WebBleScanner implements BleScanner {
     bluetooth()?.removeEventListener('advertisementreceived', this.onAdvertisement);
     this.scan?.stop();
     this.scan = undefined;
-    if (this.deliveryTimer !== undefined) clearTimeout(this.deliveryTimer);
-    this.deliveryTimer = undefined;
-    this.heard.clear();
+    this.batch.clear();
   }
 
   private readonly onAdvertisement = (event: Event): void => {
     const ad = event as AdvertisementEvent;
     if (typeof ad.rssi !== 'number') return;
-    this.heard.set(ad.device.id, {
+    this.batch.add({
       remoteId: ad.device.id,
       advName: ad.name ?? '',
       platformName: ad.device.name ?? '',
       rssi: ad.rssi,
     });
-    if (this.deliveryTimer !== undefined) return;
-    this.deliveryTimer = setTimeout(() => {
-      this.deliveryTimer = undefined;
-      const results = [...this.heard.values()];
-      for (const { listener, onError } of [...this.listeners]) {
-        try {
-          listener(results);
-        } catch (error) {
-          onError(error);
-        }
-      }
-    }, DELIVERY_MS);
   };
 }

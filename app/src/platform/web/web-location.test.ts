@@ -3,7 +3,8 @@ import type { LocationError, LocationFix, LocationPause } from '../location.ts';
 import { hasChromium, openChromiumPage, type ChromiumPage } from '../testing/chromium-page.ts';
 import { trackingSettings } from '../../services/live/location-tracking.ts';
 import { vincentyDirect } from '../../geo/vincenty.ts';
-import { DistanceFilter, WebLocation, type LocationGlobals } from './web-location.ts';
+import { DistanceFilter } from '../location-filter.ts';
+import { WebLocation, type LocationGlobals } from './web-location.ts';
 
 type Success = (p: {
   coords: { latitude: number; longitude: number; altitude: number | null; accuracy: number };

@@ -24,6 +24,7 @@ import {
   fixLine,
   isDogLive,
   pauseNotice,
+  screenOffNoticeKey,
   wakeLockNoticeKey,
 } from './dog-mode-rules.ts';
 import type { DogModeSession } from './dog-mode-session.ts';
@@ -110,7 +111,9 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
         <div className="dog-keep-on">
           <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
           <div>
-            <p className="t-body">{tr.t('dog.stayOn')}</p>
+            <p className="t-body">
+              {tr.t(screenOffNoticeKey(services.platform.backgroundTracking))}
+            </p>
             {wakeKey && (
               <p
                 className={`t-body-small${dog.wakeState === 'held' ? '' : ' dog-keep-on-warning'}`}

@@ -12,6 +12,7 @@ import {
   isFreshFix,
   pauseLengthText,
   pauseNotice,
+  screenOffNoticeKey,
   wakeLockNoticeKey,
 } from './dog-mode-rules.ts';
 
@@ -108,5 +109,12 @@ describe('dog mode rules', () => {
     ['waiting', undefined],
   ] as const)('wake lock %s shows %s', (state, key) => {
     expect(wakeLockNoticeKey(state)).toBe(key);
+  });
+
+  it.each([
+    [true, 'The position is shared also with the screen off'],
+    [false, 'positions stop while the screen is off'],
+  ])('with background tracking %s the screen says so', (background, words) => {
+    expect(tr.t(screenOffNoticeKey(background))).toContain(words);
   });
 });

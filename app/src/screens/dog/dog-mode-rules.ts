@@ -79,6 +79,14 @@ export function pauseNotice(
   return tr.tp('dog.pausedFor', [pauseLengthText(tr, pause.to - pause.from)]);
 }
 
+/**
+ * What the screen says about the screen being off: in the phone shell positions go on without
+ * it; a browser stops them while the page is hidden.
+ */
+export function screenOffNoticeKey(backgroundTracking: boolean): string {
+  return backgroundTracking ? 'dog.keepsSharing' : 'dog.stayOn';
+}
+
 /** The line about keeping the screen on; none while the lock waits for the page. */
 export function wakeLockNoticeKey(state: WakeLockState | undefined): string | undefined {
   switch (state) {

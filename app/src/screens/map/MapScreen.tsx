@@ -255,6 +255,7 @@ function MapBody({
             alerts: services.chatAlerts,
             nameOf: (userId) => profiles.get(userId)?.name ?? '',
             clipboard: app.clipboard,
+            device: app.platform,
           });
           return;
         }

@@ -38,7 +38,9 @@ export function useTeamPanel(
           assignRole: (userId, role) =>
             assignRoleFlow(app, services.live, reloadProfiles, userId, role),
           openLogbook: () =>
-            void import('../records/open-logbook.tsx').then(({ openLogbook }) => openLogbook(team)),
+            void import('../records/open-logbook.tsx').then(({ openLogbook }) =>
+              openLogbook(team, app.files),
+            ),
         }),
       );
     };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AppServices } from '../../app/app-services.ts';
-import { TeamServices, webTeamPlatform } from '../../app/team-services.ts';
+import { TeamServices, teamPlatform } from '../../app/team-services.ts';
 import type { Team } from '../../models/team.ts';
 
 /**
@@ -19,7 +19,7 @@ export function useTeamServices(
   const teamKey = team ? `${team.id}/${team.joinCode}` : '';
   useEffect(() => {
     const team = teamRef.current;
-    const platform = webTeamPlatform(app.preferences, {
+    const platform = teamPlatform(app.platform, app.preferences, {
       ...(app.build.avatarServiceUrl ? { avatarServiceUrl: app.build.avatarServiceUrl } : {}),
     });
     const created = new TeamServices(app, team, platform);

@@ -106,6 +106,11 @@ export class DogZone extends ChangeNotifier {
     return undefined;
   }
 
+  /** The name of a dog outside, by its device id. */
+  nameOf(deviceId: string): string | undefined {
+    return this.names.get(deviceId);
+  }
+
   /** Runs the alarm over the positions of one update of the picture. */
   check(positions: readonly ZonePosition[]): void {
     if (!this.active || !this.center) return;
