@@ -75,7 +75,7 @@ export interface AppServices {
 
 /** Creates the shared services in start-up order; nothing here waits for storage. */
 export function createAppServices(platform: DevicePlatform): AppServices {
-  const build = webBuildSettings();
+  const build = webBuildSettings(platform.native ? '' : location.origin);
   const secureStore = platform.secureStore;
   const preferences = new WebPreferences();
   const settings = new SettingsService(secureStore, build);
