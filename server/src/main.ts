@@ -18,17 +18,25 @@ console.log(
 console.log(`  mail: ${server.mailer.description}`);
 
 let stopping = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down ...`);
-    server.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('shutdown failed:', err);
-        process.exit(1);
-      },
-    );
-  });
+function stop(reason: string): void {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${reason}: shutting down ...`);
+  server.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error('shutdown failed:', err);
+      process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
+  process.on(signal, () => stop(signal));
+
+// Started by `npm start`'s launcher: a server left by it (killed, whatever the signal) stops too.
+const launcher = process.env.TINDRAL_LAUNCHER_PID;
+if (launcher && launcher === String(process.ppid)) {
+  setInterval(() => {
+    if (String(process.ppid) !== launcher) stop('the launcher is gone');
+  }, 500).unref();
 }

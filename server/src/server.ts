@@ -15,8 +15,8 @@ import {
   checkEmbeddedSound,
   DataFolderError,
   ensureWritable,
-  lockDataFolder,
 } from './db/data-folder.ts';
+import { lockDataFolder } from './db/folder-lock.ts';
 import { type Db, openDb } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { ApiError } from './errors.ts';
@@ -111,7 +111,7 @@ async function openData(config: Config): Promise<{ db: Db; release?: () => void 
     await migrate(db);
     return { db };
   }
-  const release = lockDataFolder(config.dataDir);
+  const release = await lockDataFolder(config.dataDir);
   let db: Db | undefined;
   try {
     checkEmbeddedPresent(config.dataDir);

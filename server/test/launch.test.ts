@@ -1,5 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,18 +33,40 @@ function checkoutAt(parent: string): string {
   return root;
 }
 
-/** `npm start`'s launcher, run in `root` on a port of its own. */
-function launch(root: string, port: number, dataDir: string) {
-  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+/** `npm start`, or its launcher alone, run in `root` on a port of its own. */
+function launch(root: string, port: number, dataDir: string, how: 'npm' | 'launcher' = 'launcher') {
+  const [cmd, args] =
+    how === 'npm' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const child: ChildProcess = spawn(cmd, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a process group of its own, as a terminal gives it
+    detached: true,
   });
   let out = '';
   child.stdout?.on('data', (d) => (out += d));
   child.stderr?.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return { child, exited, output: () => out };
+}
+
+/** Ends what a test started: the launched process and any process of its group left behind. */
+function stopGroup(child: ChildProcess): void {
+  try {
+    process.kill(-(child.pid as number), 'SIGKILL');
+  } catch {
+    // the group is gone already
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 describe('npm start from a folder named "skog ø"', () => {
@@ -59,8 +89,52 @@ describe('npm start from a folder named "skog ø"', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('skog-app');
     } finally {
-      run.child.kill('SIGTERM');
+      stopGroup(run.child);
       await run.exited;
     }
   }, 90_000);
+
+  it.each([
+    { how: 'npm' as const, signal: 'SIGTERM' as const, group: false },
+    // Ctrl-C in a terminal: to every process of the group
+    { how: 'npm' as const, signal: 'SIGINT' as const, group: true },
+    { how: 'launcher' as const, signal: 'SIGHUP' as const, group: false },
+    { how: 'launcher' as const, signal: 'SIGKILL' as const, group: false },
+  ])(
+    'leaves no server running after $signal to the $how process',
+    async ({ how, signal, group }) => {
+      const port = await freePort();
+      const dataDir = join(parent, `data-${how}-${signal}`);
+      const run = launch(root, port, dataDir, how);
+      const url = `http://127.0.0.1:${port}/healthz`;
+      try {
+        await until(() => run.output().includes('listening on'), 60_000).catch(() => {
+          throw new Error(`not started: ${run.output()}`);
+        });
+        expect(await answers(url)).toBe(true);
+        if (group) process.kill(-(run.child.pid as number), signal);
+        else run.child.kill(signal);
+        await run.exited;
+        let up = true;
+        await until(
+          () => !up,
+          30_000,
+          async () => {
+            up = await answers(url);
+          },
+        ).catch(() => {
+          throw new Error(`the server still answers after ${signal} to ${how}`);
+        });
+        // and its data folder is free for the next start
+        await until(
+          () => !existsSync(join(dataDir, 'server.lock')) || signal === 'SIGKILL',
+          10_000,
+        );
+      } finally {
+        run.child.kill('SIGKILL');
+        await run.exited;
+      }
+    },
+    90_000,
+  );
 });

@@ -3,31 +3,18 @@ import {
   existsSync,
   mkdirSync,
   openSync,
-  readFileSync,
   readSync,
-  rmSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Queryable } from './db.ts';
 
 /** Why the server will not start on a data folder; the message says what to do. */
 export class DataFolderError extends Error {}
 
-const LOCK = 'server.lock';
 /** Written once the embedded database holds the schema: from then on it must be there. */
 const MARK = 'database-created';
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function probe(dir: string): void {
   const file = join(dir, `.write-test-${process.pid}`);
@@ -60,41 +47,6 @@ export function ensureWritable(dir: string): void {
       `the data folder ${dir} cannot be written: ${(err as Error).message}`,
     );
   }
-}
-
-/**
- * Takes the data folder for this process, so two servers never share one embedded database.
- * A lock left by a process that is gone is taken over. Returns the release.
- */
-export function lockDataFolder(dir: string): () => void {
-  const file = join(dir, LOCK);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const fd = openSync(file, 'wx', 0o600);
-      writeFileSync(fd, JSON.stringify({ pid: process.pid, host: hostname() }));
-      closeSync(fd);
-      return () => rmSync(file, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    let holder: { pid?: unknown; host?: unknown } = {};
-    try {
-      holder = JSON.parse(readFileSync(file, 'utf8')) as typeof holder;
-    } catch {
-      // half written or damaged: treated as stale
-    }
-    const pid = typeof holder.pid === 'number' ? holder.pid : undefined;
-    const sameHost = holder.host === undefined || holder.host === hostname();
-    if (pid !== undefined && (!sameHost || alive(pid))) {
-      throw new DataFolderError(
-        `the data folder ${dir} is in use by another server (process ${pid}` +
-          `${sameHost ? '' : ` on ${String(holder.host)}`}); stop it first, or give this one ` +
-          `another DATA_DIR (the lock is ${file})`,
-      );
-    }
-    rmSync(file, { force: true });
-  }
-  throw new DataFolderError(`the data folder ${dir} could not be locked (${file})`);
 }
 
 /**
