@@ -188,7 +188,10 @@ describe.skipIf(!canRun)('team chat between two members', () => {
     const { page } = kari;
     const port = Number(new URL(rig.url).port);
     await rig.server.close();
-    await page.getByRole('status').getByText('Backup').waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('status')
+      .getByText('Offline', { exact: true })
+      .waitFor({ timeout: 30_000 });
     await send(page, 'Utan nett');
     const mine = bubble(page, 'Utan nett');
     await mine.getByText('Not delivered').waitFor();
@@ -205,7 +208,10 @@ describe.skipIf(!canRun)('team chat between two members', () => {
     });
     const port = Number(new URL(rig.url).port);
     await rig.server.close();
-    await page.getByRole('status').getByText('Backup').waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('status')
+      .getByText('Offline', { exact: true })
+      .waitFor({ timeout: 30_000 });
     await chatShown(page);
     await send(page, 'Vent på meg');
     await bubble(page, 'Vent på meg').getByText('Not delivered').waitFor();

@@ -152,16 +152,39 @@ describe.skipIf(!canRun)('two members on the team map', () => {
     await expect.poll(() => greenPixels(kari.page, before, after)).toBeGreaterThan(20);
   });
 
-  it('show a member stale with the age 30 s after the last fix', async () => {
+  it('keep a member who does not move live for a minute, by the heartbeat of the phone', async () => {
+    const olaOnKari = kari.page.getByRole('group', { name: 'Ola Jeger' });
+    const until = Date.now() + 60_000;
+    while (Date.now() < until) {
+      // never stale, never an age, while Ola stands still
+      expect(await olaOnKari.locator('.map-marker-stale').count()).toBe(0);
+      expect(await olaOnKari.getByText(/\d+s ago/).count()).toBe(0);
+      await kari.page.waitForTimeout(2000);
+    }
+    expect(await olaOnKari.count()).toBe(1);
+  });
+
+  it('show a member stale with the age 30 s after the phone stopped sending', async () => {
+    // the page is hidden: the phone's position updates and its heartbeat stop
+    await ola.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => 'hidden',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
     const olaOnKari = kari.page.getByRole('group', { name: 'Ola Jeger' });
     await olaOnKari.getByText(/\d+s ago/).waitFor({ timeout: 60_000 });
     expect(await olaOnKari.locator('.map-marker-stale').count()).toBe(1);
   });
 
-  it('say backup while the server is down and live again once it is back', async () => {
+  it('say offline while the server is down and live again once it is back', async () => {
     const port = Number(new URL(rig.url).port);
     await rig.server.close();
-    await kari.page.getByRole('status').getByText('Backup').waitFor({ timeout: 30_000 });
+    await kari.page
+      .getByRole('status')
+      .getByText('Offline', { exact: true })
+      .waitFor({ timeout: 30_000 });
     // The picture stays: the other member is still shown.
     expect(await kari.page.getByRole('group', { name: 'Ola Jeger' }).count()).toBe(1);
     rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });

@@ -81,7 +81,7 @@ describe.skipIf(!canRun)('a restart without a network', () => {
     // The map, its worker and its tiles come from the caches; the status says it is not live.
     await waitForTeamMap(page, 'Fjellvatnet');
     await page.locator('.maplibregl-canvas').waitFor();
-    await page.getByRole('status').getByText('Backup').waitFor();
+    await page.getByRole('status').getByText('Offline', { exact: true }).waitFor();
     expect(await page.getByText('My teams').count()).toBe(0);
   });
 });

@@ -84,10 +84,13 @@ describe.skipIf(!canRun)('a sign-in that ends while the phone is offline', () =>
     // No network: the app is restarted, opens the team from the phone, and is used.
     const port = Number(new URL(rig.url).port);
     await rig.server.close();
-    await page.getByRole('status').getByText('Backup').waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('status')
+      .getByText('Offline', { exact: true })
+      .waitFor({ timeout: 30_000 });
     await page.reload();
     await waitForTeamMap(page, TEAM, 60_000);
-    await page.getByRole('status').getByText('Backup').waitFor();
+    await page.getByRole('status').getByText('Offline', { exact: true }).waitFor();
     await openChat(page);
     await send(page, 'Melding frå Kari');
     await bubble(page, 'Melding frå Kari').getByText('Not delivered').waitFor();
@@ -160,7 +163,7 @@ describe.skipIf(!canRun)('a sign-in that ends while the phone is offline', () =>
     await rig.server.close();
     await page.reload();
     await waitForTeamMap(page, 'Stille lag', 60_000);
-    await page.getByRole('status').getByText('Backup').waitFor();
+    await page.getByRole('status').getByText('Offline', { exact: true }).waitFor();
     await context.setOffline(true);
     rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
     const elsewhere = await otherDevice(rig.url);

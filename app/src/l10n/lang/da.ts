@@ -237,6 +237,10 @@ const da: Readonly<Record<string, string>> = {
   'map.done': 'Færdig',
   'map.live': 'Live',
   'map.backup': 'Reserve',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — positionerne gemmes og sendes senere; mesh og hentede kort virker stadig',
+  'map.backOnline': 'Online igen — {} positioner sendt',
   'map.menu': 'Menu',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Zoom ind',

@@ -242,6 +242,10 @@ const de: Readonly<Record<string, string>> = {
   'map.done': 'Fertig',
   'map.live': 'Live',
   'map.backup': 'Reserve',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — Positionen werden gespeichert und später gesendet; Mesh und heruntergeladene Karten funktionieren weiter',
+  'map.backOnline': 'Wieder online — {} Positionen gesendet',
   'map.menu': 'Menü',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Vergrößern',

@@ -236,6 +236,10 @@ const en: Readonly<Record<string, string>> = {
   'map.done': 'Done',
   'map.live': 'Live',
   'map.backup': 'Backup',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — positions are kept and sent later; mesh and downloaded maps still work',
+  'map.backOnline': 'Back online — {} positions sent',
   'map.menu': 'Menu',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Zoom in',

@@ -241,6 +241,10 @@ const es: Readonly<Record<string, string>> = {
   'map.done': 'Listo',
   'map.live': 'En directo',
   'map.backup': 'Respaldo',
+  'map.offline': 'Sin conexión',
+  'map.offlineNotice':
+    'Sin conexión — las posiciones se guardan y se envían después; la red mallada y los mapas descargados siguen funcionando',
+  'map.backOnline': 'Conexión recuperada — {} posiciones enviadas',
   'map.menu': 'Menú',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Acercar',

@@ -236,6 +236,10 @@ const fi: Readonly<Record<string, string>> = {
   'map.done': 'Valmis',
   'map.live': 'Live',
   'map.backup': 'Varayhteys',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — sijainnit tallennetaan ja lähetetään myöhemmin; mesh ja ladatut kartat toimivat edelleen',
+  'map.backOnline': 'Taas verkossa — {} sijaintia lähetetty',
   'map.menu': 'Valikko',
   'map.zoom': 'Zoomaus',
   'map.zoomIn': 'Lähennä',

@@ -241,6 +241,10 @@ const fr: Readonly<Record<string, string>> = {
   'map.done': 'Terminé',
   'map.live': 'En direct',
   'map.backup': 'Différé',
+  'map.offline': 'Hors ligne',
+  'map.offlineNotice':
+    'Hors ligne — les positions sont gardées et envoyées plus tard ; le réseau maillé et les cartes téléchargées fonctionnent toujours',
+  'map.backOnline': 'De retour en ligne — {} positions envoyées',
   'map.menu': 'Menu',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Zoomer',

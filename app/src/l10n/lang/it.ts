@@ -239,6 +239,10 @@ const it: Readonly<Record<string, string>> = {
   'map.done': 'Fatto',
   'map.live': 'In diretta',
   'map.backup': 'Riserva',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — le posizioni vengono conservate e inviate più tardi; la rete mesh e le mappe scaricate funzionano ancora',
+  'map.backOnline': 'Di nuovo online — {} posizioni inviate',
   'map.menu': 'Menu',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Ingrandisci',

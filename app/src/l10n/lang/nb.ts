@@ -237,6 +237,10 @@ const nb: Readonly<Record<string, string>> = {
   'map.done': 'Ferdig',
   'map.live': 'Direkte',
   'map.backup': 'Reserve',
+  'map.offline': 'Fråkopla',
+  'map.offlineNotice':
+    'Fråkopla — posisjonane vert tekne vare på og sende seinare; mesh og nedlasta kart verkar framleis',
+  'map.backOnline': 'Tilkopla att — {} posisjonar sende',
   'map.menu': 'Meny',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Zoom inn',

@@ -241,6 +241,10 @@ const nl: Readonly<Record<string, string>> = {
   'map.done': 'Klaar',
   'map.live': 'Live',
   'map.backup': 'Reserve',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — posities worden bewaard en later verzonden; mesh en gedownloade kaarten werken nog',
+  'map.backOnline': 'Weer online — {} posities verzonden',
   'map.menu': 'Menu',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Inzoomen',

@@ -238,6 +238,10 @@ const pl: Readonly<Record<string, string>> = {
   'map.done': 'Gotowe',
   'map.live': 'Na żywo',
   'map.backup': 'Zapasowy',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — pozycje są zachowywane i wysyłane później; sieć mesh i pobrane mapy nadal działają',
+  'map.backOnline': 'Znowu online — wysłano pozycje: {}',
   'map.menu': 'Menu',
   'map.zoom': 'Powiększenie',
   'map.zoomIn': 'Przybliż',

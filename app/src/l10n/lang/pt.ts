@@ -242,6 +242,10 @@ const pt: Readonly<Record<string, string>> = {
   'map.done': 'Concluído',
   'map.live': 'Em direto',
   'map.backup': 'Reserva',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — as posições são guardadas e enviadas mais tarde; a rede mesh e os mapas descarregados continuam a funcionar',
+  'map.backOnline': 'De novo online — {} posições enviadas',
   'map.menu': 'Menu',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Aproximar',

@@ -238,6 +238,10 @@ const sv: Readonly<Record<string, string>> = {
   'map.done': 'Klar',
   'map.live': 'Live',
   'map.backup': 'Reserv',
+  'map.offline': 'Offline',
+  'map.offlineNotice':
+    'Offline — positionerna sparas och skickas senare; mesh och nedladdade kartor fungerar fortfarande',
+  'map.backOnline': 'Online igen — {} positioner skickade',
   'map.menu': 'Meny',
   'map.zoom': 'Zoom',
   'map.zoomIn': 'Zooma in',

@@ -17,7 +17,7 @@ import { TileNotice } from './chrome/TileNotice.tsx';
 import { PopoverMenu } from '../../views/PopoverMenu.tsx';
 import { CompassRibbon } from '../../views/CompassRibbon.tsx';
 import { ErrorBanner, TopBanners } from './chrome/MapBanners.tsx';
-import { statusParts } from './chrome/status-segments.ts';
+import { linkNoticeText, statusParts } from './chrome/status-segments.ts';
 import { StatusRow } from './chrome/StatusRow.tsx';
 import { TopBar } from './chrome/TopBar.tsx';
 import { overlayStyles } from './layers/layer-styles.ts';
@@ -176,7 +176,12 @@ function MapBody({
   );
   const features = useMapFeatures(picture, myPosition, drawnPoints, zoneShape);
   const counts = useMemo(() => positionCounts(picture.positions), [picture]);
-  const parts = statusParts(live.connected, counts, (k) => tr.t(k));
+  const parts = statusParts(live, counts, (k) => tr.t(k));
+  const linkText = linkNoticeText(
+    live.linkNotice,
+    (k) => tr.t(k),
+    (k, v) => tr.tp(k, v),
+  );
   const now = weather.now;
   const chip = useMemo(() => (now ? weatherChip(now) : undefined), [now]);
   const photos = useMemo(() => {
@@ -369,6 +374,7 @@ function MapBody({
         onCancelDownload={() => services.offlineMaps.cancel()}
         paused={own.paused}
         onDismissPaused={own.dismissPaused}
+        link={linkText === undefined ? undefined : { text: linkText, offline: live.offline }}
       >
         <TileNotice tr={tr} missing={missingTiles} layerKey={baseLayer} />
       </TopBanners>

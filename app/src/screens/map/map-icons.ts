@@ -3,6 +3,8 @@ import bluetooth from 'ionicons-svg/bluetooth-outline.svg';
 import camera from 'ionicons-svg/camera-outline.svg';
 import chat from 'ionicons-svg/chatbubbles-outline.svg';
 import close from 'ionicons-svg/close-outline.svg';
+import cloudDone from 'ionicons-svg/cloud-done-outline.svg';
+import cloudOffline from 'ionicons-svg/cloud-offline-outline.svg';
 import layers from 'ionicons-svg/layers-outline.svg';
 import legend from 'ionicons-svg/list-outline.svg';
 import locate from 'ionicons-svg/locate-outline.svg';
@@ -27,6 +29,8 @@ export const MapIcon = {
   camera,
   chat,
   close,
+  cloudDone,
+  cloudOffline,
   invite,
   journal,
   layers,

@@ -19,6 +19,8 @@ export interface ConnectionHooks {
   onMessages(messages: readonly MqttMessage[]): void;
   /** The broker refused a connection attempt, with its return code. */
   onRefused(code: number): void;
+  /** The broker is reachable (a connection is up) or not (an attempt failed, or it was lost). */
+  onReachable(reachable: boolean): void;
 }
 
 /** The broker connection of the live service: connecting, retrying and publishing. */
@@ -82,6 +84,7 @@ export class LiveConnection implements BrokerLink {
       client.onConnected = () => void this.onConnected(client as MqttClient);
       client.onDisconnected = () => {
         this.up = false;
+        if (this.client === client) this.hooks.onReachable(false);
         core.notify();
       };
       client.onMessages = (messages) => this.hooks.onMessages(messages);
@@ -93,6 +96,7 @@ export class LiveConnection implements BrokerLink {
     } catch {
       if (client && this.client === client) this.client = undefined;
       this.up = false;
+      if (!core.disposed) this.hooks.onReachable(false);
       core.notify();
       this.scheduleRetry();
     }
@@ -123,6 +127,7 @@ export class LiveConnection implements BrokerLink {
     if (this.core.disposed || client !== this.client) return;
     this.established.add(client);
     this.up = true;
+    this.hooks.onReachable(true);
     await this.hooks.onUp(client);
   }
 

@@ -31,6 +31,7 @@ import {
   type MeshRelayLike,
   type MeshTransportLike,
 } from './live-core.ts';
+import { LinkStatus, type LinkNotice } from './link-status.ts';
 import { LiveMarkersSectors } from './live-markers-sectors.ts';
 import { LivePositions, TRACKER_SWEEP_MS, type SelfPosition } from './live-positions.ts';
 import { LiveRolesAndCommands } from './live-roles.ts';
@@ -84,6 +85,7 @@ export class LivePositionService extends ChangeNotifier {
   private readonly edits: LiveMarkersSectors;
   private readonly chat: LiveChat;
   private readonly roles: LiveRolesAndCommands;
+  private readonly link: LinkStatus;
 
   private meshRelay: MeshRelayLike | undefined;
   private seedTimer: Timer | undefined;
@@ -105,10 +107,12 @@ export class LivePositionService extends ChangeNotifier {
     this.outbox = deps.outbox;
     const core = new LiveCore(deps, () => this.notify());
     this.core = core;
+    this.link = new LinkStatus(deps.clock, () => this.notify());
     this.connection = new LiveConnection(core, {
       onUp: (client) => this.onConnected(client),
       onMessages: (messages) => this._onMqttMessages(messages),
       onRefused: (code) => this.onBrokerRefused(code),
+      onReachable: (reachable) => this.link.setUnreachable(!reachable),
     });
     core.broker = this.connection;
     core.startFlush = () => this.startFlush();
@@ -162,6 +166,14 @@ export class LivePositionService extends ChangeNotifier {
   }
   get flushing(): boolean {
     return this.outbox.flushing;
+  }
+  /** No network, or the broker cannot be reached: positions wait in the outbox. */
+  get offline(): boolean {
+    return this.link.offline;
+  }
+  /** Offline, back online with the positions sent since, or nothing to say. */
+  get linkNotice(): LinkNotice {
+    return this.link.notice;
   }
   get others(): TeamPosition[] {
     return this.livePositions.others;
@@ -266,6 +278,14 @@ export class LivePositionService extends ChangeNotifier {
     this.unsubscribeConnectivity = this.deps.connectivity.subscribe((kinds) =>
       this.onConnectivity(kinds),
     );
+    // a phone started without a network says so before the first change
+    void this.deps.connectivity.current().then(
+      (kinds) => {
+        const none = kinds.includes('none');
+        if (none && this.lastKinds === undefined && !this.core.disposed) this.onConnectivity(kinds);
+      },
+      () => undefined,
+    );
 
     await this._connectMqtt();
     if (session && !core.disposed) {
@@ -286,6 +306,7 @@ export class LivePositionService extends ChangeNotifier {
     if (key === this.lastKinds) return;
     this.lastKinds = key;
     this.core.online = !kinds.includes('none');
+    this.link.setOnline(this.core.online);
     if (!this.core.online) return;
     this.startFlush();
     if (!this.connection.hasClient) void this._connectMqtt();
@@ -462,13 +483,17 @@ export class LivePositionService extends ChangeNotifier {
             token: session.token,
             userId: session.userId,
             teamId: this.core.teamId,
-            onSettled: (op: OutboxOp) => this.edits.onOpSettled(op),
+            onSettled: (op: OutboxOp, accepted: boolean) => {
+              if (op.type === 'position' && accepted) this.link.positionSent();
+              this.edits.onOpSettled(op);
+            },
           });
         });
         if (!ran) {
           this.flushAgain = true;
           return;
         }
+        if (complete && !this.flushAgain) this.link.drained();
         if (!complete || !this.flushAgain || this.core.disposed) return;
       }
     } finally {
@@ -683,6 +708,7 @@ export class LivePositionService extends ChangeNotifier {
     this.seedRetry?.cancel();
     this.sweepTimer?.cancel();
     this.unsubscribeConnectivity?.();
+    this.link.dispose();
     void this.meshRelay?.stop().catch(() => {});
     this.connection.end();
   }

@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 
 import type { Tr } from '../../../l10n/tr.ts';
 
-/** The dog-zone alarm and the download progress, under the top bar. */
+/** The dog-zone alarm, the link's notice and the download progress, under the top bar. */
 export const TopBanners = memo(function TopBanners(props: {
   tr: Tr;
   dogAlarm: string | undefined;
@@ -12,6 +12,8 @@ export const TopBanners = memo(function TopBanners(props: {
   onCancelDownload: () => void;
   paused: string | undefined;
   onDismissPaused: () => void;
+  /** Offline and what still works, or back online with the positions sent. */
+  link: { text: string; offline: boolean } | undefined;
   /** Further banners, below these. */
   children?: ReactNode;
 }) {
@@ -52,6 +54,15 @@ export const TopBanners = memo(function TopBanners(props: {
           >
             <IonIcon icon={MapIcon.close} aria-hidden="true" />
           </button>
+        </div>
+      )}
+      {props.link !== undefined && (
+        <div className="map-banner map-banner-overlay" role="status">
+          <IonIcon
+            icon={props.link.offline ? MapIcon.cloudOffline : MapIcon.cloudDone}
+            aria-hidden="true"
+          />
+          <span>{props.link.text}</span>
         </div>
       )}
       {props.paused !== undefined && (

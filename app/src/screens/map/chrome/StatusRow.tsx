@@ -13,6 +13,8 @@ function segment(part: StatusPart): StatusSegment {
       return { dot: true, text: part.text, color: 'var(--app-success)' };
     case 'backup':
       return { dot: true, text: part.text, color: 'var(--app-warning)' };
+    case 'offline':
+      return { dot: true, text: part.text, color: 'var(--app-danger)' };
     case 'people':
       return { icon: MapIcon.people, text: part.text };
     case 'trackers':
