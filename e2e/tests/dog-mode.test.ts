@@ -95,8 +95,19 @@ async function openDogScreen(page: Page, url: string, h: Handler) {
   await page.getByRole('switch', { name: /Log in as dog/ }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(h.email);
   await page.getByLabel('Password').fill(PASSWORD);
+  // Without the dog's name the phone would share as a person: the screen asks for it.
+  await page.getByRole('button', { name: 'Log in as dog', exact: true }).click();
+  await page
+    .getByRole('alert')
+    .getByText("Type the dog's name: the team sees the dog under it.")
+    .waitFor();
   await page.getByRole('textbox', { name: "Dog's name" }).fill('Rex');
   await page.getByRole('button', { name: 'Log in as dog', exact: true }).click();
+  // Only the teams to share with, and logging out: nothing of the team hub.
+  await page.getByRole('heading', { name: 'Which team is the dog with?' }).waitFor();
+  expect(await page.getByRole('button', { name: /Create team|Join/ }).count()).toBe(0);
+  await page.screenshot({ path: screenshotPath('dog-team-choice.png') });
+  expect(await axeProblems(page)).toEqual([]);
   await page.getByRole('button', { name: h.team.name, exact: true }).click();
   await page.getByRole('heading', { name: 'Rex' }).waitFor();
 }

@@ -127,6 +127,7 @@ describe.skipIf(!canRun)('touch targets and menus on a phone', () => {
       await page.getByRole('textbox', { name: texts['login.email'] }).fill(email);
       await page.getByLabel(texts['login.password']!).fill('secret123');
       await page.getByRole('switch', { name: new RegExp(texts['login.loginAsDog']!) }).click();
+      await page.getByRole('textbox', { name: texts['login.dogName'] }).fill('Rex');
       await page.getByRole('button', { name: texts['login.loginAsDog'], exact: true }).click();
       await page.getByText('Hundelag', { exact: true }).click();
       const firstWord = texts['dog.infoBody']!.split(' ')[0]!;

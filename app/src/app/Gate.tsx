@@ -14,6 +14,9 @@ import { useService } from './use-service.ts';
 // A failed load is remembered by `lazy`, so each new attempt makes them anew.
 function teamScreens() {
   return {
+    DogTeamScreen: lazy(() =>
+      import('../screens/dog/DogTeamScreen.tsx').then((m) => ({ default: m.DogTeamScreen })),
+    ),
     DogModeScreen: lazy(() =>
       import('../screens/dog/DogModeScreen.tsx').then((m) => ({ default: m.DogModeScreen })),
     ),
@@ -37,7 +40,7 @@ export function _Gate() {
   useRefusedTeamsNotice(services);
   const route = gateRoute(gateStateOf(manager));
   const [attempt, setAttempt] = useState(0);
-  const { DogModeScreen, MapScreen } = useMemo(() => teamScreens(), [attempt]);
+  const { DogModeScreen, DogTeamScreen, MapScreen } = useMemo(() => teamScreens(), [attempt]);
   const tr = useTr();
   const texts = {
     message: tr.t('common.screenLoadFailed'),
@@ -58,6 +61,8 @@ export function _Gate() {
       return <LoginScreen />;
     case 'hub':
       return <TeamHubScreen />;
+    case 'dogTeams':
+      return loading(<DogTeamScreen />, 'dogTeams');
     case 'dog':
       return loading(<DogModeScreen key={route.key} team={route.team} />, route.key);
     case 'map':

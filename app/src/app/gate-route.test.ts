@@ -27,7 +27,12 @@ describe('gateRoute', () => {
     ['restoring', { bootstrapping: true, signedIn: false }, 'loading'],
     ['no session', { signedIn: false }, 'login'],
     ['no active team', {}, 'hub'],
-    ['a dog session without a team', { isDogMode: true }, 'hub'],
+    ['a dog session without a team', { isDogMode: true }, 'dogTeams'],
+    [
+      'a dog session whose stored team is gone',
+      { isDogMode: true, activeTeamId: 't1' },
+      'dogTeams',
+    ],
     ['a stored team while the list loads', { activeTeamId: 't1', refreshing: true }, 'loading'],
     ['a stored team that is gone', { activeTeamId: 't1' }, 'hub'],
     ['an active team', { activeTeamId: 't1', activeTeam: team }, 'map'],

@@ -5,6 +5,7 @@ export type GateRoute =
   | { screen: 'loading' }
   | { screen: 'login' }
   | { screen: 'hub' }
+  | { screen: 'dogTeams' }
   | { screen: 'dog' | 'map'; team: Team; key: string };
 
 /** What the gate reads from the session manager. */
@@ -37,13 +38,16 @@ export function gateStateOf(
 /**
  * The screen for a state. A stored active team whose team list is still being fetched
  * waits on the progress indicator, so a restart opens that team without passing the hub.
+ * A dog's phone without a team gets the team choice, never the hub.
  */
 export function gateRoute(s: GateState): GateRoute {
   if (s.bootstrapping) return { screen: 'loading' };
   if (!s.signedIn) return { screen: 'login' };
   const team = s.activeTeam;
   if (!team) {
-    return s.activeTeamId !== undefined && s.refreshing ? { screen: 'loading' } : { screen: 'hub' };
+    if (s.activeTeamId !== undefined && s.refreshing) return { screen: 'loading' };
+    // A dog's phone only picks the team it shares with.
+    return s.isDogMode ? { screen: 'dogTeams' } : { screen: 'hub' };
   }
   const screen = s.isDogMode ? 'dog' : 'map';
   return { screen, team, key: `${screen}-${team.id}` };

@@ -43,6 +43,7 @@ const da: Readonly<Record<string, string>> = {
   'login.name': 'Navn',
   'login.password': 'Adgangskode',
   'login.dogName': 'Hundens navn',
+  'login.dogNameNeeded': 'Skriv hundens navn: holdet ser hunden under det navn.',
   'login.loginAsDog': 'Log ind som hund',
   'login.dogModeHint': 'Kun positionsdeling — ingen andre funktioner',
   'login.register': 'Registrer',
@@ -50,7 +51,6 @@ const da: Readonly<Record<string, string>> = {
   'login.newHere': 'Ny her? Opret konto',
   'login.cancel': 'Annuller',
   'login.save': 'Gem',
-  'login.defaultDogName': 'Hund',
   'login.hostHelper':
     'Adressen på holdets server, som holdlederen gav dig. Lad feltet være tomt for at bruge standardserveren.',
   'login.hostSnackbar': 'Server: {}',
@@ -418,6 +418,9 @@ const da: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS-fejl: {}',
   'dog.infoBody':
     'Hundetilstand: enheden har ingen funktioner — den deler kun\nsin position med holdet. Log ud for at bruge appen normalt.',
+  'dog.chooseTeam': 'Hvilket hold er hunden med?',
+  'dog.noTeams':
+    'Kontoen er ikke med på noget hold endnu. Opret eller tilslut dig et hold uden hundetilstand, og log derefter ind som hund igen.',
   'dog.logout': 'Log ud',
   'dog.ping': 'Find telefonen',
   'dog.pingSent': 'Lyd sendt til hundetelefonen',

@@ -46,6 +46,7 @@ const de: Readonly<Record<string, string>> = {
   'login.name': 'Name',
   'login.password': 'Passwort',
   'login.dogName': 'Name des Hundes',
+  'login.dogNameNeeded': 'Gib den Namen des Hundes ein: Unter ihm sieht das Team den Hund.',
   'login.loginAsDog': 'Als Hund anmelden',
   'login.dogModeHint': 'Nur Standortfreigabe — keine weiteren Funktionen',
   'login.register': 'Registrieren',
@@ -53,7 +54,6 @@ const de: Readonly<Record<string, string>> = {
   'login.newHere': 'Neu hier? Konto erstellen',
   'login.cancel': 'Abbrechen',
   'login.save': 'Speichern',
-  'login.defaultDogName': 'Hund',
   'login.hostHelper':
     'Die Adresse des Servers deines Teams, wie du sie von der Teamleitung bekommen hast. Leer lassen für den Standardserver.',
   'login.hostSnackbar': 'Server: {}',
@@ -427,6 +427,9 @@ const de: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS-Fehler: {}',
   'dog.infoBody':
     'Hundemodus: Dieses Gerät hat keine Funktionen — es teilt nur\nseinen Standort mit dem Team. Abmelden, um die App normal zu nutzen.',
+  'dog.chooseTeam': 'Mit welchem Team ist der Hund unterwegs?',
+  'dog.noTeams':
+    'Dieses Konto ist noch in keinem Team. Erstelle eines oder tritt einem bei, ohne Hundemodus, und melde dich dann wieder als Hund an.',
   'dog.logout': 'Abmelden',
   'dog.ping': 'Telefon finden',
   'dog.pingSent': 'Ton an das Hundetelefon gesendet',

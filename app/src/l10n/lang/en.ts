@@ -43,6 +43,7 @@ const en: Readonly<Record<string, string>> = {
   'login.name': 'Name',
   'login.password': 'Password',
   'login.dogName': "Dog's name",
+  'login.dogNameNeeded': "Type the dog's name: the team sees the dog under it.",
   'login.loginAsDog': 'Log in as dog',
   'login.dogModeHint': 'Location sharing only — no other features',
   'login.register': 'Register',
@@ -50,7 +51,6 @@ const en: Readonly<Record<string, string>> = {
   'login.newHere': 'New here? Create account',
   'login.cancel': 'Cancel',
   'login.save': 'Save',
-  'login.defaultDogName': 'Dog',
   'login.hostHelper':
     "The address of your team's server, as your team leader gave it. Leave it empty to use the standard server.",
   'login.hostSnackbar': 'Host: {}',
@@ -417,6 +417,9 @@ const en: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS error: {}',
   'dog.infoBody':
     'Dog mode: this device has no features — it only shares\nposition with the team. Log out to use the app normally.',
+  'dog.chooseTeam': 'Which team is the dog with?',
+  'dog.noTeams':
+    'This account is in no team yet. Create or join one without dog mode, then log in as the dog again.',
   'dog.logout': 'Log out',
   'dog.ping': 'Find phone',
   'dog.pingSent': 'Sound sent to the dog phone',

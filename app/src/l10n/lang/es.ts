@@ -46,6 +46,7 @@ const es: Readonly<Record<string, string>> = {
   'login.name': 'Nombre',
   'login.password': 'Contraseña',
   'login.dogName': 'Nombre del perro',
+  'login.dogNameNeeded': 'Escribe el nombre del perro: el equipo lo verá con ese nombre.',
   'login.loginAsDog': 'Entrar como perro',
   'login.dogModeHint': 'Solo comparte la ubicación — sin otras funciones',
   'login.register': 'Registrarse',
@@ -53,7 +54,6 @@ const es: Readonly<Record<string, string>> = {
   'login.newHere': '¿Eres nuevo? Crea una cuenta',
   'login.cancel': 'Cancelar',
   'login.save': 'Guardar',
-  'login.defaultDogName': 'Perro',
   'login.hostHelper':
     'La dirección del servidor de tu equipo, tal como te la dio el jefe del equipo. Déjala vacía para usar el servidor estándar.',
   'login.hostSnackbar': 'Servidor: {}',
@@ -426,6 +426,9 @@ const es: Readonly<Record<string, string>> = {
   'dog.gpsError': 'Error de GPS: {}',
   'dog.infoBody':
     'Modo perro: este dispositivo no tiene funciones — solo comparte\nsu posición con el equipo. Cierra sesión para usar la app con normalidad.',
+  'dog.chooseTeam': '¿Con qué equipo va el perro?',
+  'dog.noTeams':
+    'Esta cuenta aún no está en ningún equipo. Crea uno o únete sin el modo perro y vuelve a entrar como perro.',
   'dog.logout': 'Cerrar sesión',
   'dog.ping': 'Buscar el teléfono',
   'dog.pingSent': 'Sonido enviado al teléfono del perro',

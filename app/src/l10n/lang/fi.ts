@@ -43,6 +43,7 @@ const fi: Readonly<Record<string, string>> = {
   'login.name': 'Nimi',
   'login.password': 'Salasana',
   'login.dogName': 'Koiran nimi',
+  'login.dogNameNeeded': 'Kirjoita koiran nimi: tiimi näkee koiran sillä nimellä.',
   'login.loginAsDog': 'Kirjaudu koirana',
   'login.dogModeHint': 'Vain sijainnin jako — ei muita toimintoja',
   'login.register': 'Rekisteröidy',
@@ -50,7 +51,6 @@ const fi: Readonly<Record<string, string>> = {
   'login.newHere': 'Uusi käyttäjä? Luo tili',
   'login.cancel': 'Peruuta',
   'login.save': 'Tallenna',
-  'login.defaultDogName': 'Koira',
   'login.hostHelper':
     'Tiimisi palvelimen osoite, jonka tiimin johtaja antoi. Jätä tyhjäksi, niin käytetään oletuspalvelinta.',
   'login.hostSnackbar': 'Palvelin: {}',
@@ -419,6 +419,9 @@ const fi: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS-virhe: {}',
   'dog.infoBody':
     'Koiratila: tässä laitteessa ei ole toimintoja — se vain jakaa\nsijaintinsa tiimille. Kirjaudu ulos käyttääksesi sovellusta normaalisti.',
+  'dog.chooseTeam': 'Minkä tiimin mukana koira on?',
+  'dog.noTeams':
+    'Tämä tili ei ole vielä missään tiimissä. Luo tiimi tai liity siihen ilman koiratilaa ja kirjaudu sitten uudelleen koirana.',
   'dog.logout': 'Kirjaudu ulos',
   'dog.ping': 'Etsi puhelin',
   'dog.pingSent': 'Ääni lähetetty koiran puhelimeen',

@@ -44,6 +44,7 @@ const fr: Readonly<Record<string, string>> = {
   'login.name': 'Nom',
   'login.password': 'Mot de passe',
   'login.dogName': 'Nom du chien',
+  'login.dogNameNeeded': "Saisissez le nom du chien : l'équipe voit le chien sous ce nom.",
   'login.loginAsDog': 'Connexion chien',
   'login.dogModeHint': 'Partage de position uniquement — aucune autre fonction',
   'login.register': "S'inscrire",
@@ -51,7 +52,6 @@ const fr: Readonly<Record<string, string>> = {
   'login.newHere': 'Nouveau\u00a0? Créer un compte',
   'login.cancel': 'Annuler',
   'login.save': 'Enregistrer',
-  'login.defaultDogName': 'Chien',
   'login.hostHelper':
     "L'adresse du serveur de votre équipe, telle que votre chef d'équipe vous l'a donnée. Laissez vide pour utiliser le serveur standard.",
   'login.hostSnackbar': 'Serveur\u00a0: {}',
@@ -428,6 +428,9 @@ const fr: Readonly<Record<string, string>> = {
   'dog.gpsError': 'Erreur GPS\u00a0: {}',
   'dog.infoBody':
     "Mode chien\u00a0: cet appareil n'a aucune fonction — il partage seulement\nsa position avec l'équipe. Déconnectez-vous pour utiliser l'application normalement.",
+  'dog.chooseTeam': 'Avec quelle équipe est le chien ?',
+  'dog.noTeams':
+    "Ce compte n'est encore dans aucune équipe. Créez-en une ou rejoignez-en une sans le mode chien, puis reconnectez-vous en tant que chien.",
   'dog.logout': 'Se déconnecter',
   'dog.ping': 'Trouver le téléphone',
   'dog.pingSent': 'Son envoyé au téléphone du chien',

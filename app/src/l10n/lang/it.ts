@@ -45,6 +45,7 @@ const it: Readonly<Record<string, string>> = {
   'login.name': 'Nome',
   'login.password': 'Password',
   'login.dogName': 'Nome del cane',
+  'login.dogNameNeeded': 'Scrivi il nome del cane: la squadra vede il cane con quel nome.',
   'login.loginAsDog': 'Accedi come cane',
   'login.dogModeHint': "Solo condivisione della posizione — nessun'altra funzione",
   'login.register': 'Registrati',
@@ -52,7 +53,6 @@ const it: Readonly<Record<string, string>> = {
   'login.newHere': 'Sei nuovo? Crea un account',
   'login.cancel': 'Annulla',
   'login.save': 'Salva',
-  'login.defaultDogName': 'Cane',
   'login.hostHelper':
     "L'indirizzo del server della tua squadra, come te l'ha dato il capo squadra. Lascia vuoto per usare il server standard.",
   'login.hostSnackbar': 'Server: {}',
@@ -425,6 +425,9 @@ const it: Readonly<Record<string, string>> = {
   'dog.gpsError': 'Errore GPS: {}',
   'dog.infoBody':
     "Modalità cane: questo dispositivo non ha funzioni — condivide solo\nla posizione con la squadra. Esci per usare l'app normalmente.",
+  'dog.chooseTeam': 'Con quale squadra è il cane?',
+  'dog.noTeams':
+    'Questo account non è ancora in nessuna squadra. Creane una o unisciti senza la modalità cane, poi accedi di nuovo come cane.',
   'dog.logout': 'Esci',
   'dog.ping': 'Trova il telefono',
   'dog.pingSent': 'Suono inviato al telefono del cane',

@@ -43,6 +43,7 @@ const nb: Readonly<Record<string, string>> = {
   'login.name': 'Namn',
   'login.password': 'Passord',
   'login.dogName': 'Namnet på hunden',
+  'login.dogNameNeeded': 'Skriv namnet på hunden: laget ser hunden under det namnet.',
   'login.loginAsDog': 'Logg inn som hund',
   'login.dogModeHint': 'Berre posisjonsdeling — ingen andre funksjonar',
   'login.register': 'Registrer',
@@ -50,7 +51,6 @@ const nb: Readonly<Record<string, string>> = {
   'login.newHere': 'Ny her? Opprett konto',
   'login.cancel': 'Avbryt',
   'login.save': 'Lagre',
-  'login.defaultDogName': 'Hund',
   'login.hostHelper':
     'Adressa til serveren laget ditt brukar, slik lagleiaren gav deg ho. La feltet stå tomt for å bruke standardserveren.',
   'login.hostSnackbar': 'Tenar: {}',
@@ -419,6 +419,9 @@ const nb: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS-feil: {}',
   'dog.infoBody':
     'Hundemodus: denne eininga har ingen funksjonar — ho deler berre\nposisjonen med laget. Logg ut for å bruke appen som vanleg.',
+  'dog.chooseTeam': 'Kva for eit lag er hunden med?',
+  'dog.noTeams':
+    'Denne kontoen er ikkje med i noko lag enno. Lag eller bli med i eit lag utan hundemodus, og logg så inn som hund igjen.',
   'dog.logout': 'Logg ut',
   'dog.ping': 'Finn telefonen',
   'dog.pingSent': 'Lyd send til hundetelefonen',

@@ -46,6 +46,7 @@ const nl: Readonly<Record<string, string>> = {
   'login.name': 'Naam',
   'login.password': 'Wachtwoord',
   'login.dogName': 'Naam van de hond',
+  'login.dogNameNeeded': 'Typ de naam van de hond: onder die naam ziet het team de hond.',
   'login.loginAsDog': 'Inloggen als hond',
   'login.dogModeHint': 'Alleen locatie delen — geen andere functies',
   'login.register': 'Registreren',
@@ -53,7 +54,6 @@ const nl: Readonly<Record<string, string>> = {
   'login.newHere': 'Nieuw hier? Account aanmaken',
   'login.cancel': 'Annuleren',
   'login.save': 'Opslaan',
-  'login.defaultDogName': 'Hond',
   'login.hostHelper':
     'Het adres van de server van je team, zoals je teamleider het gaf. Laat leeg om de standaardserver te gebruiken.',
   'login.hostSnackbar': 'Server: {}',
@@ -427,6 +427,9 @@ const nl: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS-fout: {}',
   'dog.infoBody':
     'Hondenmodus: dit apparaat heeft geen functies — het deelt alleen\nzijn positie met het team. Log uit om de app normaal te gebruiken.',
+  'dog.chooseTeam': 'Met welk team is de hond op pad?',
+  'dog.noTeams':
+    'Dit account zit nog in geen enkel team. Maak er een of word lid zonder hondenmodus, en log dan opnieuw in als hond.',
   'dog.logout': 'Uitloggen',
   'dog.ping': 'Telefoon zoeken',
   'dog.pingSent': 'Geluid verstuurd naar de hondentelefoon',

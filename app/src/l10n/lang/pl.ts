@@ -44,6 +44,7 @@ const pl: Readonly<Record<string, string>> = {
   'login.name': 'Imię i nazwisko',
   'login.password': 'Hasło',
   'login.dogName': 'Imię psa',
+  'login.dogNameNeeded': 'Wpisz imię psa: zespół zobaczy psa pod tym imieniem.',
   'login.loginAsDog': 'Zaloguj jako pies',
   'login.dogModeHint': 'Tylko udostępnianie lokalizacji — bez innych funkcji',
   'login.register': 'Zarejestruj się',
@@ -51,7 +52,6 @@ const pl: Readonly<Record<string, string>> = {
   'login.newHere': 'Pierwszy raz? Załóż konto',
   'login.cancel': 'Anuluj',
   'login.save': 'Zapisz',
-  'login.defaultDogName': 'Pies',
   'login.hostHelper':
     'Adres serwera Twojego zespołu, podany przez lidera zespołu. Zostaw puste, aby użyć serwera standardowego.',
   'login.hostSnackbar': 'Serwer: {}',
@@ -421,6 +421,9 @@ const pl: Readonly<Record<string, string>> = {
   'dog.gpsError': 'Błąd GPS: {}',
   'dog.infoBody':
     'Tryb psa: to urządzenie nie ma żadnych funkcji — tylko udostępnia\npozycję zespołowi. Wyloguj się, aby normalnie korzystać z aplikacji.',
+  'dog.chooseTeam': 'Z którym zespołem jest pies?',
+  'dog.noTeams':
+    'To konto nie należy jeszcze do żadnego zespołu. Utwórz zespół lub dołącz do niego bez trybu psa, a potem zaloguj się ponownie jako pies.',
   'dog.logout': 'Wyloguj się',
   'dog.ping': 'Znajdź telefon',
   'dog.pingSent': 'Dźwięk wysłany do telefonu psa',

@@ -46,6 +46,7 @@ const pt: Readonly<Record<string, string>> = {
   'login.name': 'Nome',
   'login.password': 'Palavra-passe',
   'login.dogName': 'Nome do cão',
+  'login.dogNameNeeded': 'Escreva o nome do cão: a equipa vê o cão com esse nome.',
   'login.loginAsDog': 'Entrar como cão',
   'login.dogModeHint': 'Apenas partilha de localização — sem outras funções',
   'login.register': 'Registar',
@@ -53,7 +54,6 @@ const pt: Readonly<Record<string, string>> = {
   'login.newHere': 'É novo? Crie uma conta',
   'login.cancel': 'Cancelar',
   'login.save': 'Guardar',
-  'login.defaultDogName': 'Cão',
   'login.hostHelper':
     'O endereço do servidor da sua equipa, tal como o chefe de equipa lho deu. Deixe vazio para usar o servidor padrão.',
   'login.hostSnackbar': 'Servidor: {}',
@@ -428,6 +428,9 @@ const pt: Readonly<Record<string, string>> = {
   'dog.gpsError': 'Erro de GPS: {}',
   'dog.infoBody':
     'Modo cão: este dispositivo não tem funções — apenas partilha\na posição com a equipa. Termine a sessão para usar a app normalmente.',
+  'dog.chooseTeam': 'Com que equipa está o cão?',
+  'dog.noTeams':
+    'Esta conta ainda não está em nenhuma equipa. Crie ou junte-se a uma sem o modo cão e volte a entrar como cão.',
   'dog.logout': 'Terminar sessão',
   'dog.ping': 'Encontrar o telemóvel',
   'dog.pingSent': 'Som enviado para o telemóvel do cão',

@@ -44,6 +44,7 @@ const sv: Readonly<Record<string, string>> = {
   'login.name': 'Namn',
   'login.password': 'Lösenord',
   'login.dogName': 'Hundens namn',
+  'login.dogNameNeeded': 'Skriv hundens namn: laget ser hunden under det namnet.',
   'login.loginAsDog': 'Logga in som hund',
   'login.dogModeHint': 'Endast positionsdelning — inga andra funktioner',
   'login.register': 'Registrera',
@@ -51,7 +52,6 @@ const sv: Readonly<Record<string, string>> = {
   'login.newHere': 'Ny här? Skapa konto',
   'login.cancel': 'Avbryt',
   'login.save': 'Spara',
-  'login.defaultDogName': 'Hund',
   'login.hostHelper':
     'Adressen till lagets server, som lagledaren gav dig. Lämna tomt för att använda standardservern.',
   'login.hostSnackbar': 'Server: {}',
@@ -419,6 +419,9 @@ const sv: Readonly<Record<string, string>> = {
   'dog.gpsError': 'GPS-fel: {}',
   'dog.infoBody':
     'Hundläge: enheten har inga funktioner — den delar bara\nsin position med laget. Logga ut för att använda appen som vanligt.',
+  'dog.chooseTeam': 'Vilket lag är hunden med?',
+  'dog.noTeams':
+    'Kontot är inte med i något lag än. Skapa eller gå med i ett lag utan hundläge och logga sedan in som hund igen.',
   'dog.logout': 'Logga ut',
   'dog.ping': 'Hitta telefonen',
   'dog.pingSent': 'Ljud skickat till hundtelefonen',

@@ -79,6 +79,12 @@ export function LoginScreen() {
 
   const submit = async () => {
     if (latestBusy.current) return;
+    // A dog's phone without the dog's name would share as a person: ask for it.
+    if (dogMode && dogNameText.text.trim() === '') {
+      setError(tr.t('login.dogNameNeeded'));
+      void dogNameField.current?.setFocus();
+      return;
+    }
     setBusy(true);
     setError(undefined);
     // What was typed last, even when it has not been drawn yet.
@@ -86,8 +92,7 @@ export function LoginScreen() {
     const password = passwordText.text;
     try {
       if (dogMode) {
-        const dog = dogNameText.text.trim() || tr.t('login.defaultDogName');
-        await sessionManager.loginAsDog(email, password, dog);
+        await sessionManager.loginAsDog(email, password, dogNameText.text);
       } else if (registerMode) {
         await sessionManager.register(email, nameText.text.trim(), password);
       } else {

@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
+  batteryDeadOutline,
+  batteryFullOutline,
   batteryHalfOutline,
   cloudOfflineOutline,
   logOutOutline,
@@ -17,6 +19,7 @@ import { useService } from '../../app/use-service.ts';
 import type { Team } from '../../models/team.ts';
 import { StatusChip } from '../../views/StatusChip.tsx';
 import {
+  batteryIcon,
   DIM_AFTER_MS,
   dogChipKey,
   dogDisplayName,
@@ -30,6 +33,12 @@ import {
 import type { DogModeSession } from './dog-mode-session.ts';
 import { useIdleDim } from './use-idle-dim.ts';
 import './dog.css';
+
+const BATTERY_ICONS = {
+  full: batteryFullOutline,
+  half: batteryHalfOutline,
+  dead: batteryDeadOutline,
+} as const;
 
 /** The only screen of a dog session: shares the phone's position and obeys the team. */
 export function DogModeScreen({ team }: { team: Team }) {
@@ -104,7 +113,7 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
         )}
         {dog.battery !== undefined && (
           <p className="t-body-small tabular dog-battery">
-            <IonIcon icon={batteryHalfOutline} aria-hidden="true" />
+            <IonIcon icon={BATTERY_ICONS[batteryIcon(dog.battery)]} aria-hidden="true" />
             {tr.tp('dog.battery', [dog.battery])}
           </p>
         )}

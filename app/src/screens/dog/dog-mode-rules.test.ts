@@ -8,6 +8,7 @@ import {
   dogFilterFor,
   dogProblemText,
   fixLine,
+  batteryIcon,
   isDogLive,
   isFreshFix,
   pauseLengthText,
@@ -116,5 +117,18 @@ describe('dog mode rules', () => {
     [false, 'positions stop while the screen is off'],
   ])('with background tracking %s the screen says so', (background, words) => {
     expect(tr.t(screenOffNoticeKey(background))).toContain(words);
+  });
+});
+
+describe('the battery icon', () => {
+  it.each([
+    [100, 'full'],
+    [70, 'full'],
+    [69, 'half'],
+    [20, 'half'],
+    [19, 'dead'],
+    [0, 'dead'],
+  ] as const)('shows %d %% as %s', (percent, icon) => {
+    expect(batteryIcon(percent)).toBe(icon);
   });
 });

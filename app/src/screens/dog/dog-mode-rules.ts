@@ -19,6 +19,11 @@ export function dogFilterFor(fast: boolean): number {
   return fast ? DOG_FAST_FILTER_M : DOG_NORMAL_FILTER_M;
 }
 
+/** The battery icon's fill for a level in percent: full from 70 %, half from 20 %, else empty. */
+export function batteryIcon(percent: number): 'full' | 'half' | 'dead' {
+  return percent >= 70 ? 'full' : percent >= 20 ? 'half' : 'dead';
+}
+
 /** Live while the last fix arrived less than 30 seconds ago. */
 export function isDogLive(lastFixAt: number | undefined, now: number): boolean {
   return lastFixAt !== undefined && now - lastFixAt < DOG_LIVE_MS;

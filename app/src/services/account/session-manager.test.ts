@@ -11,7 +11,7 @@ import { webSecureRandom } from '../../platform/web/web-secure-random.ts';
 import { webUuid } from '../../platform/web/web-uuid.ts';
 import { ApiException, isOfflineFailure } from './api-exception.ts';
 import { ApiService } from './api-service.ts';
-import { parseInvite, SessionManager } from './session-manager.ts';
+import { DogNameMissingError, parseInvite, SessionManager } from './session-manager.ts';
 
 const INVITE_BASE = 'https://tindral.example';
 const TEAM_ID = '6f1c2a8e-0b7d-4c55-9a3e-2d4f6b8a1c0e';
@@ -310,6 +310,18 @@ describe('signing in and out', () => {
     await manager.loginAsDog('kari@example.no', 'pw', 'Tass');
     expect(manager.isDogMode).toBe(true);
     expect(storage.values.get('dog_name')).toBe('Tass');
+  });
+
+  it.each(['', '   '])('signs no dog phone in without the dog’s name (%j)', async (name) => {
+    const { manager, storage, http } = setup({
+      rpcs: { login: () => jsonResponse(200, { token: 'tok' }) },
+    });
+    await expect(manager.loginAsDog('kari@example.no', 'pw', name)).rejects.toBeInstanceOf(
+      DogNameMissingError,
+    );
+    expect(manager.session).toBeUndefined();
+    expect(storage.values.size).toBe(0);
+    expect(http.requests).toEqual([]);
   });
 
   it('stores nothing when sign-in fails', async () => {

@@ -30,6 +30,14 @@ const JOIN_CODE_LENGTH = 8;
 const ALREADY_MEMBER_TEXT = 'Du er allereie med i dette laget.';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** A dog session asked for without the dog's name. */
+export class DogNameMissingError extends Error {
+  constructor() {
+    super('a dog session needs the dog’s name');
+    this.name = 'DogNameMissingError';
+  }
+}
+
 export interface ParsedInvite {
   code: string;
   mode?: TeamMode;
@@ -222,8 +230,11 @@ export class SessionManager extends ChangeNotifier {
     await this.refreshTeams();
   }
 
+  /** Signs in a dog's phone; the dog's name is needed, or the phone would share as a person. */
   async loginAsDog(email: string, pass: string, dogName: string): Promise<void> {
-    await this._adoptSession(await this.api.login(email, pass), dogName);
+    const name = dogName.trim();
+    if (name === '') throw new DogNameMissingError();
+    await this._adoptSession(await this.api.login(email, pass), name);
     await this.refreshTeams();
   }
 
