@@ -1,8 +1,12 @@
 import type { RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { TeamPosition } from '../../models/team-position.ts';
+import { BleTrackerService } from '../../services/live/ble-tracker-service.ts';
 import { BLE_DELIVERY_MS } from '../ble-scan-batch.ts';
 import type { BleAdapterState, BleScanResult } from '../ble-scanner.ts';
+import { FakeClock } from '../testing/fake-clock.ts';
+import { FakePreferences } from '../testing/fake-preferences.ts';
 import { NativeBleScanner, type BleClientLike } from './native-ble-scanner.ts';
 
 /** The plugin's client: set-up outcome, radio switch, and advertisements the test sends. */
@@ -152,5 +156,62 @@ describe('NativeBleScanner', () => {
     await expect(new NativeBleScanner(client).startScan()).rejects.toThrow(
       'Bluetooth not enabled.',
     );
+  });
+});
+
+describe('the tracker service on the native scanner', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function service(client: FakeBleClient) {
+    const ingested: TeamPosition[] = [];
+    const trackers = new BleTrackerService({
+      live: {
+        _ingest: (p) => void ingested.push(p),
+        shareTrackerReading: async () => undefined,
+        clearTrackerReading: async () => undefined,
+      },
+      api: { reportTracker: async () => undefined },
+      token: () => 'tok',
+      observerId: 'phone-1',
+      ownPosition: () => ({ lat: 61.1, lon: 10.1 }),
+      scanner: new NativeBleScanner(client),
+      clock: new FakeClock(),
+      preferences: new FakePreferences(),
+    });
+    return { trackers, ingested };
+  }
+
+  it('lists a collar heard by the radio for choosing, with its distance', async () => {
+    const client = new FakeBleClient();
+    const { trackers, ingested } = service(client);
+    const started = trackers.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    expect(trackers.scanning).toBe(true);
+    client.advertise({ device: { deviceId: 'AA:01' }, localName: 'Rex', rssi: -59 });
+    await vi.advanceTimersByTimeAsync(BLE_DELIVERY_MS);
+    expect(trackers.seenTrackers).toEqual([
+      { remoteId: 'AA:01', name: 'Rex', rssi: -59, distanceM: 1, chosen: false },
+    ]);
+    expect(ingested).toEqual([]); // not chosen: not shared
+    await trackers.stop();
+    expect(client.stops).toBe(1);
+  });
+
+  it.each([
+    ['Permission denied.', true, 'ble.unauthorized'],
+    ['BLE is not supported.', true, 'ble.unsupported'],
+    [undefined, false, 'ble.off'],
+  ])('set-up "%s" with the radio on: %s gives %s', async (refusal, enabled, error) => {
+    const client = new FakeBleClient();
+    if (refusal) client.initError = new Error(refusal);
+    client.enabled = enabled;
+    const { trackers } = service(client);
+    const started = trackers.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    expect(trackers.scanning).toBe(false);
+    expect(trackers.error).toBe(error);
   });
 });
