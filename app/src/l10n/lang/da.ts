@@ -432,6 +432,10 @@ const da: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral deler din position',
   'bg.trackingText': 'Holdet ser dig på kortet — også med skærmen slukket',
   'bg.alertChannel': 'Holdalarmer',
+  'bg.batteryTitle': 'Lad Tindral køre i baggrunden',
+  'bg.batteryBody':
+    'For at spare strøm kan Android stoppe delingen af din position, mens skærmen er slukket. Vælg Tindral i listen, der åbner, og slå batterioptimering fra for den.',
+  'bg.openSettings': 'Åbn Indstillinger',
   'dog.stayOn':
     'Hold telefonen tændt med denne side åben: positionerne stopper, når skærmen er slukket eller siden skjult.',
   'dog.keepsSharing':

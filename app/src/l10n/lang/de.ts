@@ -441,6 +441,10 @@ const de: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral teilt deinen Standort',
   'bg.trackingText': 'Das Team sieht dich auf der Karte — auch bei ausgeschaltetem Bildschirm',
   'bg.alertChannel': 'Team-Alarme',
+  'bg.batteryTitle': 'Tindral im Hintergrund laufen lassen',
+  'bg.batteryBody':
+    'Um Akku zu sparen, kann Android das Teilen deiner Position bei ausgeschaltetem Bildschirm beenden. Wähle in der Liste, die sich öffnet, Tindral und schalte die Akkuoptimierung dafür aus.',
+  'bg.openSettings': 'Einstellungen öffnen',
   'dog.stayOn':
     'Lass das Telefon an und diese Seite offen: Positionen stoppen, solange der Bildschirm aus oder die Seite verborgen ist.',
   'dog.keepsSharing':

@@ -431,6 +431,10 @@ const en: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral is sharing your position',
   'bg.trackingText': 'The team sees you on the map — also with the screen off',
   'bg.alertChannel': 'Team alerts',
+  'bg.batteryTitle': 'Let Tindral run in the background',
+  'bg.batteryBody':
+    'To save battery, Android may stop sharing your position while the screen is off. In the list that opens, choose Tindral and turn battery optimisation off for it.',
+  'bg.openSettings': 'Open Settings',
   'dog.stayOn':
     'Keep the phone on with this page open: positions stop while the screen is off or the page is hidden.',
   'dog.keepsSharing':

@@ -440,6 +440,10 @@ const es: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral está compartiendo tu posición',
   'bg.trackingText': 'El equipo te ve en el mapa — también con la pantalla apagada',
   'bg.alertChannel': 'Alertas del equipo',
+  'bg.batteryTitle': 'Deja que Tindral funcione en segundo plano',
+  'bg.batteryBody':
+    'Para ahorrar batería, Android puede dejar de compartir tu posición con la pantalla apagada. En la lista que se abre, elige Tindral y desactiva su optimización de batería.',
+  'bg.openSettings': 'Abrir Ajustes',
   'dog.stayOn':
     'Mantén el teléfono encendido con esta página abierta: las posiciones se detienen con la pantalla apagada o la página oculta.',
   'dog.keepsSharing':

@@ -433,6 +433,10 @@ const fi: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral jakaa sijaintiasi',
   'bg.trackingText': 'Tiimi näkee sinut kartalla — myös näytön ollessa pois päältä',
   'bg.alertChannel': 'Tiimin hälytykset',
+  'bg.batteryTitle': 'Anna Tindralin toimia taustalla',
+  'bg.batteryBody':
+    'Säästääkseen akkua Android voi lopettaa sijaintisi jakamisen näytön ollessa pois päältä. Valitse avautuvasta luettelosta Tindral ja poista sen akun optimointi käytöstä.',
+  'bg.openSettings': 'Avaa Asetukset',
   'dog.stayOn':
     'Pidä puhelin päällä ja tämä sivu auki: sijainnit pysähtyvät, kun näyttö on pois tai sivu piilossa.',
   'dog.keepsSharing':

@@ -442,6 +442,10 @@ const fr: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral partage votre position',
   'bg.trackingText': "L'équipe vous voit sur la carte — même écran éteint",
   'bg.alertChannel': "Alertes de l'équipe",
+  'bg.batteryTitle': 'Laisser Tindral fonctionner en arrière-plan',
+  'bg.batteryBody':
+    "Pour économiser la batterie, Android peut arrêter le partage de votre position écran éteint. Dans la liste qui s'ouvre, choisissez Tindral et désactivez son optimisation de batterie.",
+  'bg.openSettings': 'Ouvrir les Paramètres',
   'dog.stayOn':
     "Gardez le téléphone allumé avec cette page ouverte : les positions s'arrêtent quand l'écran est éteint ou la page masquée.",
   'dog.keepsSharing':

@@ -439,6 +439,10 @@ const it: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral sta condividendo la tua posizione',
   'bg.trackingText': 'La squadra ti vede sulla mappa — anche a schermo spento',
   'bg.alertChannel': 'Avvisi della squadra',
+  'bg.batteryTitle': 'Lascia funzionare Tindral in background',
+  'bg.batteryBody':
+    "Per risparmiare batteria, Android può interrompere la condivisione della posizione a schermo spento. Nell'elenco che si apre, scegli Tindral e disattiva per essa l'ottimizzazione della batteria.",
+  'bg.openSettings': 'Apri Impostazioni',
   'dog.stayOn':
     'Tieni il telefono acceso con questa pagina aperta: le posizioni si fermano a schermo spento o pagina nascosta.',
   'dog.keepsSharing':

@@ -433,6 +433,10 @@ const nb: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral deler posisjonen din',
   'bg.trackingText': 'Laget ser deg på kartet — òg med skjermen av',
   'bg.alertChannel': 'Lagvarsel',
+  'bg.batteryTitle': 'Lat Tindral køyra i bakgrunnen',
+  'bg.batteryBody':
+    'For å spara straum kan Android stoppa delinga av posisjonen din når skjermen er av. Vel Tindral i lista som opnar seg, og slå av batterioptimalisering for appen.',
+  'bg.openSettings': 'Opne Innstillingar',
   'dog.stayOn':
     'Hald telefonen på med denne sida open: posisjonane stoppar når skjermen er av eller sida er skjult.',
   'dog.keepsSharing':

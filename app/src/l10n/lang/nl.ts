@@ -441,6 +441,10 @@ const nl: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral deelt je positie',
   'bg.trackingText': 'Het team ziet je op de kaart — ook met het scherm uit',
   'bg.alertChannel': 'Teamalarmen',
+  'bg.batteryTitle': 'Laat Tindral op de achtergrond werken',
+  'bg.batteryBody':
+    'Om de batterij te sparen kan Android het delen van je positie stoppen als het scherm uit is. Kies in de lijst die opent Tindral en zet de batterijoptimalisatie ervoor uit.',
+  'bg.openSettings': 'Instellingen openen',
   'dog.stayOn':
     'Houd de telefoon aan met deze pagina open: posities stoppen zolang het scherm uit is of de pagina verborgen.',
   'dog.keepsSharing':

@@ -435,6 +435,10 @@ const pl: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral udostępnia Twoją pozycję',
   'bg.trackingText': 'Zespół widzi Cię na mapie — także przy wyłączonym ekranie',
   'bg.alertChannel': 'Alerty zespołu',
+  'bg.batteryTitle': 'Pozwól Tindral działać w tle',
+  'bg.batteryBody':
+    'Aby oszczędzać baterię, Android może przestać udostępniać Twoją pozycję przy wyłączonym ekranie. Na liście, która się otworzy, wybierz Tindral i wyłącz dla niego optymalizację baterii.',
+  'bg.openSettings': 'Otwórz Ustawienia',
   'dog.stayOn':
     'Nie wyłączaj telefonu i zostaw tę stronę otwartą: pozycje zatrzymują się, gdy ekran jest wyłączony lub strona ukryta.',
   'dog.keepsSharing':

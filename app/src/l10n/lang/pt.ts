@@ -442,6 +442,10 @@ const pt: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'O Tindral está a partilhar a sua posição',
   'bg.trackingText': 'A equipa vê-o no mapa — mesmo com o ecrã desligado',
   'bg.alertChannel': 'Alertas da equipa',
+  'bg.batteryTitle': 'Deixe o Tindral funcionar em segundo plano',
+  'bg.batteryBody':
+    'Para poupar bateria, o Android pode parar de partilhar a sua posição com o ecrã desligado. Na lista que abre, escolha o Tindral e desative a otimização da bateria para ele.',
+  'bg.openSettings': 'Abrir Definições',
   'dog.stayOn':
     'Mantenha o telefone ligado com esta página aberta: as posições param com o ecrã desligado ou a página oculta.',
   'dog.keepsSharing':

@@ -433,6 +433,10 @@ const sv: Readonly<Record<string, string>> = {
   'bg.trackingTitle': 'Tindral delar din position',
   'bg.trackingText': 'Laget ser dig på kartan — även med skärmen avstängd',
   'bg.alertChannel': 'Laglarm',
+  'bg.batteryTitle': 'Låt Tindral köras i bakgrunden',
+  'bg.batteryBody':
+    'För att spara batteri kan Android sluta dela din position när skärmen är av. Välj Tindral i listan som öppnas och stäng av batterioptimering för appen.',
+  'bg.openSettings': 'Öppna Inställningar',
   'dog.stayOn':
     'Håll telefonen på med den här sidan öppen: positionerna stannar när skärmen är av eller sidan dold.',
   'dog.keepsSharing':

@@ -3,7 +3,7 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -52,6 +52,6 @@ export function nativePlatform(options: NativePlatformOptions): DevicePlatform {
         options.alertChannelName,
       ),
     },
-    appSettings: new NativeAppSettings(NativeSettings),
+    appSettings: new NativeAppSettings(NativeSettings, Capacitor.getPlatform()),
   };
 }

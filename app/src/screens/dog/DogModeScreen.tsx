@@ -13,6 +13,8 @@ import {
 import { useEffect, useState } from 'react';
 
 import { useServices } from '../../app/app-services.ts';
+import { askBatteryExemptionOnce } from '../../app/battery-exemption.ts';
+import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { createDogModeSession } from '../../app/dog-services.ts';
 import { signOutFlow } from '../../app/sign-out.ts';
 import { useService } from '../../app/use-service.ts';
@@ -51,6 +53,13 @@ export function DogModeScreen({ team }: { team: Team }) {
     const session = createDogModeSession(services, openedTeam);
     session.open();
     setDog(session);
+    // Android may stop tracking with the screen off unless the app is exempted: asked once.
+    void askBatteryExemptionOnce({
+      settings: services.platform.appSettings,
+      preferences: services.preferences,
+      tr: services.tr,
+      confirm: (title, body, confirmLabel) => ConfirmDialog.show(title, { body, confirmLabel }),
+    }).catch(() => undefined);
     return () => session.close();
   }, [services, openedTeam]);
   return <IonPage>{dog && <DogModeView dog={dog} />}</IonPage>;
@@ -60,6 +69,7 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
   useService(dog);
   const services = useServices();
   const { tr, sessionManager } = services;
+  const settings = services.platform.appSettings;
   const [dimmed, wake] = useIdleDim(dog.wakeState === 'held', DIM_AFTER_MS);
   const now = dog.now();
   const live = isDogLive(dog.confirmedAt, now);
@@ -98,6 +108,11 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
             <IonIcon icon={warningOutline} aria-hidden="true" />
             <span>{dogProblemText(tr, dog.problem)}</span>
           </p>
+        )}
+        {dog.problem === 'permission' && settings && (
+          <IonButton fill="outline" onClick={() => void settings.open()}>
+            {tr.t('bg.openSettings')}
+          </IonButton>
         )}
         {offline && (
           <p className="dog-note" role="status">
