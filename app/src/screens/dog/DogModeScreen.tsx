@@ -4,7 +4,6 @@ import {
   batteryFullOutline,
   batteryHalfOutline,
   cloudOfflineOutline,
-  logOutOutline,
   paw,
   phonePortraitOutline,
   timeOutline,
@@ -16,7 +15,6 @@ import { useServices } from '../../app/app-services.ts';
 import { askBatteryExemptionOnce } from '../../app/battery-exemption.ts';
 import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { createDogModeSession } from '../../app/dog-services.ts';
-import { signOutFlow } from '../../app/sign-out.ts';
 import { useService } from '../../app/use-service.ts';
 import type { Team } from '../../models/team.ts';
 import { StatusChip } from '../../views/StatusChip.tsx';
@@ -34,6 +32,7 @@ import {
 } from './dog-mode-rules.ts';
 import type { DogModeSession } from './dog-mode-session.ts';
 import { useIdleDim } from './use-idle-dim.ts';
+import { DogLogoutButton } from './DogLogoutButton.tsx';
 import './dog.css';
 
 const BATTERY_ICONS = {
@@ -148,15 +147,7 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
           </div>
         </div>
         <p className="t-body-small dog-info">{tr.t('dog.infoBody')}</p>
-        <IonButton
-          expand="block"
-          fill="outline"
-          className="app-main"
-          onClick={() => void signOutFlow(services, { alwaysAsk: true, titleKey: 'dog.logout' })}
-        >
-          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-          {tr.t('dog.logout')}
-        </IonButton>
+        <DogLogoutButton />
       </main>
       {dimmed && (
         <button type="button" className="dog-dim" onClick={wake}>

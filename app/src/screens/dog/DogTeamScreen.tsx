@@ -1,11 +1,11 @@
-import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logOutOutline, paw } from 'ionicons/icons';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { paw } from 'ionicons/icons';
 
 import { useServices } from '../../app/app-services.ts';
-import { signOutFlow } from '../../app/sign-out.ts';
 import { useService } from '../../app/use-service.ts';
 import { ModeBadge } from '../../views/ModeBadge.tsx';
 import { dogDisplayName } from './dog-mode-rules.ts';
+import { DogLogoutButton } from './DogLogoutButton.tsx';
 import './dog.css';
 
 /**
@@ -50,15 +50,7 @@ export function DogTeamScreen() {
               ))}
             </ul>
           )}
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="app-main"
-            onClick={() => void signOutFlow(services, { alwaysAsk: true, titleKey: 'dog.logout' })}
-          >
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            {tr.t('dog.logout')}
-          </IonButton>
+          <DogLogoutButton />
         </main>
       </IonContent>
     </IonPage>
