@@ -30,7 +30,12 @@ const GENERATED = [
 ];
 
 function capSync(): { status: number | null; output: string } {
-  const r = spawnSync('npx', ['cap', 'sync'], { cwd: mobile, encoding: 'utf8' });
+  // Not interactive: the CLI asks nothing and sends no usage data.
+  const r = spawnSync('npx', ['cap', 'sync'], {
+    cwd: mobile,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+  });
   return { status: r.status, output: `${r.stdout}\n${r.stderr}` };
 }
 
