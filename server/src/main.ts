@@ -4,8 +4,9 @@ import { startServer } from './server.ts';
 
 const config = loadConfig();
 const server = await startServer(config).catch((err: unknown) => {
-  if (!(err instanceof DataFolderError)) throw err;
-  console.error(`Tindral team server not started: ${err.message}`);
+  // What to do, not where in the code: the trace only when asked for.
+  console.error(`Tindral team server not started: ${(err as Error).message}`);
+  if (!(err instanceof DataFolderError) && config.logLevel === 'debug') console.error(err);
   process.exit(1);
 });
 console.log(`Tindral team server listening on ${server.url}`);

@@ -15,6 +15,7 @@ import {
   checkEmbeddedSound,
   DataFolderError,
   ensureWritable,
+  restoreAdvice,
 } from './db/data-folder.ts';
 import { lockDataFolder } from './db/folder-lock.ts';
 import { type Db, openDb } from './db/db.ts';
@@ -120,7 +121,7 @@ async function openData(config: Config): Promise<{ db: Db; release?: () => void 
     } catch (err) {
       throw new DataFolderError(
         `the database in ${join(config.dataDir, 'db')} cannot be opened (${(err as Error).message}): ` +
-          'restore it from a backup',
+          restoreAdvice(config.dataDir),
       );
     }
     await migrate(db);

@@ -8,7 +8,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Queryable } from './db.ts';
+import type { Db } from './db.ts';
+import { findDamage } from './readable-check.ts';
 
 /** Why the server will not start on a data folder; the message says what to do. */
 export class DataFolderError extends Error {}
@@ -58,7 +59,7 @@ export function checkEmbeddedPresent(dir: string): void {
   const db = join(dir, 'db');
   if (!existsSync(join(db, 'PG_VERSION'))) {
     throw new DataFolderError(
-      `the database in ${db} is missing, though ${dir} held one: restore it from a backup ` +
+      `the database in ${db} is missing, though ${dir} held one: ${restoreAdvice(dir)} ` +
         `(or, to start with an empty database, remove ${join(dir, MARK)})`,
     );
   }
@@ -80,15 +81,25 @@ function firstPageZero(file: string): boolean {
   }
 }
 
+/** How a damaged database is put right: the sentence every refusal of one ends with. */
+export function restoreAdvice(dir: string): string {
+  return (
+    `restore it from a backup: stop the server, put the backup's copy of ${join(dir, 'db')} ` +
+    `in place of that folder (keep the damaged one aside), and start again`
+  );
+}
+
 /**
- * After opening the embedded database: its tables answer, their files are not zeroed, and the
- * folder is marked as holding a database from now on.
+ * After opening the embedded database: every table reads whole and matches its indexes, their
+ * files are not zeroed, and the folder is marked as holding a database from now on.
  */
-export async function checkEmbeddedSound(dir: string, q: Queryable): Promise<void> {
+export async function checkEmbeddedSound(dir: string, q: Db): Promise<void> {
   const db = join(dir, 'db');
   let files: { name: string; path: string }[];
+  let damage: string | undefined;
   try {
-    await q.query('select count(*) from users');
+    await q.query('create extension if not exists amcheck');
+    damage = await findDamage(q);
     // Written out first, so that the files show what the database holds.
     await q.query('checkpoint');
     const r = await q.query<{ name: string; path: string }>(
@@ -98,14 +109,18 @@ export async function checkEmbeddedSound(dir: string, q: Queryable): Promise<voi
     );
     files = r.rows;
   } catch (err) {
+    damage ??= (err as Error).message;
+    files = [];
+  }
+  if (damage) {
     throw new DataFolderError(
-      `the database in ${db} is damaged (${(err as Error).message}): restore it from a backup`,
+      `the database in ${db} is damaged (${damage}): ${restoreAdvice(dir)}`,
     );
   }
   const zeroed = files.filter((f) => f.path && firstPageZero(join(db, f.path))).map((f) => f.name);
   if (zeroed.length > 0) {
     throw new DataFolderError(
-      `the database in ${db} is damaged (zeroed files of ${zeroed.join(', ')}): restore it from a backup`,
+      `the database in ${db} is damaged (zeroed files of ${zeroed.join(', ')}): ${restoreAdvice(dir)}`,
     );
   }
   if (!existsSync(join(dir, MARK))) {

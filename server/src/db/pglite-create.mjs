@@ -5,7 +5,11 @@ import { PGlite } from '@electric-sql/pglite';
 import { startParams } from './pglite-settings.mjs';
 
 try {
-  const lite = await PGlite.create(process.argv[2], { startParams: startParams() });
+  const lite = await PGlite.create(process.argv[2], {
+    startParams: startParams(),
+    // Every page carries a checksum: a damaged one is refused when read, never taken as data.
+    initDbStartParams: ['--data-checksums'],
+  });
   await lite.close();
 } catch (err) {
   process.stderr.write(String(err?.message ?? err));

@@ -3,6 +3,7 @@
 // id; a transaction keeps the database to itself from "begin" to "end".
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 import { startParams } from './pglite-settings.mjs';
 
 /** An error as plain fields: structured cloning keeps only the message of an Error. */
@@ -29,6 +30,8 @@ try {
   lite = await PGlite.create(workerData.dir, {
     pgliteWasmModule: workerData.pglite,
     startParams: startParams(),
+    // The index checks run at every start.
+    extensions: { amcheck },
   });
 } catch (err) {
   parentPort.postMessage({ failed: plainError(err) });
