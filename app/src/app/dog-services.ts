@@ -8,6 +8,8 @@ import { webNearbyConnections } from '../platform/web/web-nearby-connections.ts'
 import { createMeshTransport } from '../services/mesh/nearby-mesh-transport.ts';
 import { DogModeSession } from '../screens/dog/dog-mode-session.ts';
 import type { AppServices } from './app-services.ts';
+import { askBatteryExemptionOnce } from './battery-exemption.ts';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { createLivePositionService } from './team-services.ts';
 
 /** What the dog-mode screen of one team runs on, with the device's platform parts. */
@@ -41,5 +43,26 @@ export function createDogModeSession(app: AppServices, team: Team): DogModeSessi
     meshTransport: () => createMeshTransport(webNearbyConnections),
     trackingTitle: app.tr.t('bg.trackingTitle'),
     trackingText: app.tr.t('bg.trackingText'),
+  });
+}
+
+/**
+ * In the phone shell, what a dog phone needs to track with the screen off: the notification
+ * permission (Android shows the tracking notification only with it), then, asked once, the
+ * exemption from battery optimisation.
+ */
+export async function prepareDogPhone(
+  app: Pick<AppServices, 'platform' | 'preferences' | 'tr'>,
+  confirm = (title: string, body: string, confirmLabel: string) =>
+    ConfirmDialog.show(title, { body, confirmLabel }),
+): Promise<void> {
+  const device = app.platform;
+  if (!device.native) return;
+  await fieldPlatformOf(device).backgroundAlerts.requestPermission();
+  await askBatteryExemptionOnce({
+    settings: device.appSettings,
+    preferences: app.preferences,
+    tr: app.tr,
+    confirm,
   });
 }

@@ -5,8 +5,10 @@ export class FakeBackgroundAlerts implements BackgroundAlerts {
   readonly posted: BackgroundAlert[] = [];
   background = false;
   allowed = true;
+  requests = 0;
 
   async requestPermission(): Promise<boolean> {
+    this.requests++;
     return this.allowed;
   }
 

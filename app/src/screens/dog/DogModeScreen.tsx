@@ -12,9 +12,7 @@ import {
 import { useEffect, useState } from 'react';
 
 import { useServices } from '../../app/app-services.ts';
-import { askBatteryExemptionOnce } from '../../app/battery-exemption.ts';
-import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
-import { createDogModeSession } from '../../app/dog-services.ts';
+import { createDogModeSession, prepareDogPhone } from '../../app/dog-services.ts';
 import { useService } from '../../app/use-service.ts';
 import type { Team } from '../../models/team.ts';
 import { StatusChip } from '../../views/StatusChip.tsx';
@@ -52,13 +50,7 @@ export function DogModeScreen({ team }: { team: Team }) {
     const session = createDogModeSession(services, openedTeam);
     session.open();
     setDog(session);
-    // Android may stop tracking with the screen off unless the app is exempted: asked once.
-    void askBatteryExemptionOnce({
-      settings: services.platform.appSettings,
-      preferences: services.preferences,
-      tr: services.tr,
-      confirm: (title, body, confirmLabel) => ConfirmDialog.show(title, { body, confirmLabel }),
-    }).catch(() => undefined);
+    void prepareDogPhone(services).catch(() => undefined);
     return () => session.close();
   }, [services, openedTeam]);
   return <IonPage>{dog && <DogModeView dog={dog} />}</IonPage>;
