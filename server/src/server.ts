@@ -24,6 +24,7 @@ import { ApiError } from './errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { dependencyAway, RETRY_AFTER_SECONDS } from './outages.ts';
 import { createLimits } from './rate-limit.ts';
+import { mapRoutes } from './maps/map-routes.ts';
 import { restRoutes } from './rest/rest-routes.ts';
 import { rpcRoutes } from './rpc/rpc-routes.ts';
 
@@ -284,6 +285,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
   });
   rpcRoutes(app, ctx);
   restRoutes(app, ctx);
+  mapRoutes(app, ctx, config.dataDir);
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {

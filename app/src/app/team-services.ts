@@ -46,6 +46,7 @@ import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
 import { HarvestQueue } from '../services/records/harvest-queue.ts';
 import type { SessionService } from '../services/records/session-service.ts';
 import { MapLayerPrefs } from '../services/tiles/map-layer-prefs.ts';
+import { TeamMapPackages } from '../services/tiles/team-map-packages.ts';
 import { OfflineMaps } from '../services/tiles/offline-maps.ts';
 import { TileCache } from '../services/tiles/tile-cache.ts';
 
@@ -172,6 +173,8 @@ export class TeamServices {
   readonly offlineMaps: OfflineMaps;
   readonly weather: WeatherService;
   readonly layerPrefs: MapLayerPrefs;
+  /** The team server's map packages, offered as base layers. */
+  readonly mapPackages: TeamMapPackages;
   readonly rotationSensor: RotationSensor;
   readonly compass: Compass;
   /** The device's last fix as the screen knows it (the tracker scanner places trackers there). */
@@ -228,6 +231,14 @@ export class TeamServices {
       settings: platform.weatherSettings,
     });
     this.layerPrefs = new MapLayerPrefs(platform.preferences);
+    this.mapPackages = new TeamMapPackages({
+      prefs: platform.preferences,
+      baseUrl: () => app.settings.getBaseUrl(),
+      fetchList: () => {
+        const session = manager.session;
+        return session ? app.api.mapPackages(session.token) : undefined;
+      },
+    });
     this.rotationSensor = platform.rotationSensor;
     this.compass = platform.compass;
   }
@@ -260,6 +271,7 @@ export class TeamServices {
     }
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
+    void this.mapPackages.load().catch(() => {});
     void this.profiles.reload().then(() => this.seedRoles());
     if (this.app.tr) {
       const alerts = this.platform.backgroundAlerts;
@@ -321,6 +333,7 @@ export class TeamServices {
     void this.bleTrackers.dispose().catch(() => {});
     this.offlineMaps.dispose();
     this.weather.dispose();
+    this.mapPackages.dispose();
     this.demo.dispose();
   }
 }

@@ -11,6 +11,7 @@ import { positionCounts } from '../../models/position-counts.ts';
 import type { Team } from '../../models/team.ts';
 import { weatherChip } from '../../services/field/weather-chip.ts';
 import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
+import { packageAttribution } from '../../services/tiles/map-package.ts';
 import { gridShown } from '../../services/tiles/map-layer-prefs.ts';
 import { MissingTiles } from '../../services/tiles/missing-tiles.ts';
 import { TileNotice } from './chrome/TileNotice.tsx';
@@ -113,6 +114,9 @@ function MapBody({
   const [baseLayer, setBaseLayer] = useState<BaseLayer>('osm');
   const [propertyBounds, setPropertyBounds] = useState(false);
   const [grid, setGrid] = useState<boolean | undefined>(undefined);
+  const [mapPackage, setMapPackage] = useState<string | undefined>(undefined);
+  const packages = useService(services.mapPackages);
+  const activePackage = packages.find(mapPackage);
   const missingTiles = useMemo(() => new MissingTiles(), []);
   const profiles = useService(services.profiles).profiles;
   const [photoOrigins, setPhotoOrigins] = useState<readonly string[]>([]);
@@ -141,6 +145,7 @@ function MapBody({
       setBaseLayer(choice.baseLayer);
       setPropertyBounds(choice.propertyBounds);
       setGrid(choice.grid);
+      setMapPackage(choice.mapPackage);
     });
     void services.tileCache.init().then(
       () => services.open && setCacheReady(true),
@@ -195,7 +200,7 @@ function MapBody({
     sar: team?.isSar ?? false,
     chatOpen,
     chatUnread: live.chatUnread,
-    baseLayerIsOsm: baseLayer === 'osm',
+    baseLayerIsOsm: baseLayer === 'osm' && !activePackage,
     propertyBounds,
     scanning: trackers.scanning,
     meshActive: live.meshActive,
@@ -204,8 +209,8 @@ function MapBody({
     available: AVAILABLE,
   });
 
-  const layerChoice = useRef({ baseLayer, propertyBounds, grid });
-  layerChoice.current = { baseLayer, propertyBounds, grid };
+  const layerChoice = useRef({ baseLayer, propertyBounds, grid, mapPackage });
+  layerChoice.current = { baseLayer, propertyBounds, grid, mapPackage };
   const menuCtx = useMemo<MapMenuContext>(
     () => ({
       app,
@@ -213,10 +218,12 @@ function MapBody({
       team,
       map: () => mapRef.current,
       layerChoice: () => layerChoice.current,
+      basePackage: () => services.mapPackages.find(layerChoice.current.mapPackage),
       setLayerChoice: (choice) => {
         setBaseLayer(choice.baseLayer);
         setPropertyBounds(choice.propertyBounds);
         setGrid(choice.grid);
+        setMapPackage(choice.mapPackage);
       },
     }),
     [app, services, team],
@@ -321,6 +328,13 @@ function MapBody({
           baseLayer={baseLayer}
           propertyBounds={propertyBounds}
           grid={gridShown({ grid }, team?.isSar ?? false)}
+          basePackage={
+            activePackage && {
+              def: activePackage,
+              baseUrl: packages.baseUrl,
+              token: sessionManager.session?.token,
+            }
+          }
           missingTiles={missingTiles}
           tr={tr}
           tileCache={cacheReady ? services.tileCache : undefined}
@@ -376,10 +390,18 @@ function MapBody({
         onDismissPaused={own.dismissPaused}
         link={linkText === undefined ? undefined : { text: linkText, offline: live.offline }}
       >
-        <TileNotice tr={tr} missing={missingTiles} layerKey={baseLayer} />
+        <TileNotice
+          tr={tr}
+          missing={missingTiles}
+          layerKey={activePackage ? 'pkg-' + activePackage.name : baseLayer}
+        />
       </TopBanners>
       <div className="map-bottom">
-        <div className="map-attribution">{attributionText(baseLayer, propertyBounds)}</div>
+        <div className="map-attribution">
+          {activePackage
+            ? packageAttribution(activePackage, propertyBounds)
+            : attributionText(baseLayer, propertyBounds)}
+        </div>
         {!editing.drawing.drawing && <ErrorBanner text={errorText} />}
       </div>
       {chatOpen && team && (

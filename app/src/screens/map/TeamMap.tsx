@@ -9,6 +9,8 @@ import type { Tr } from '../../l10n/tr.ts';
 import { ZoomControls } from './chrome/ZoomControls.tsx';
 import { GridLayer } from './layers/GridLayer.tsx';
 import { TileViewWatch } from './layers/TileViewWatch.tsx';
+import { PackageTilesLayer } from './layers/PackageTilesLayer.tsx';
+import type { MapPackageDef } from '../../services/tiles/map-package.ts';
 import { BaseTilesLayer } from '../../views/map/BaseTilesLayer.tsx';
 import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
 import type { OverlayStyles } from './layers/layer-styles.ts';
@@ -23,6 +25,8 @@ export interface TeamMapProps {
   mapRef: Ref<MapRef>;
   baseLayer: BaseLayer;
   propertyBounds: boolean;
+  /** A map package of the team server drawn instead of `baseLayer`. */
+  basePackage?: { def: MapPackageDef; baseUrl: string; token: string | undefined } | undefined;
   /** The UTM/MGRS grid is shown. */
   grid: boolean;
   /** Told which base tiles could not be had. */
@@ -55,7 +59,14 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       {...(props.onLongPress ? { onLongPress: props.onLongPress } : {})}
       onLoad={props.onLoad}
     >
-      {props.tileCache && (
+      {props.tileCache && props.basePackage && (
+        <PackageTilesLayer
+          {...props.basePackage}
+          cache={props.tileCache}
+          outcomes={props.missingTiles}
+        />
+      )}
+      {props.tileCache && !props.basePackage && (
         <BaseTilesLayer
           layer={props.baseLayer}
           cache={props.tileCache}

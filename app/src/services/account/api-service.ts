@@ -317,6 +317,11 @@ export class ApiService {
     await this._rpc('set_member_role', { _team: teamId, _user: userId, _role: role }, token);
   }
 
+  /** The map packages the team server holds (members only): rows as the server gives them. */
+  async mapPackages(token: string): Promise<JsonObject[]> {
+    return this._get(token, '/maps');
+  }
+
   async teamProfiles(token: string, teamId: string): Promise<Map<string, TeamProfile>> {
     const profiles = new Map<string, TeamProfile>();
     for (const row of objectsOf(await this._rpc('team_profiles', { _team: teamId }, token))) {

@@ -69,6 +69,8 @@ export class OfflineMaps extends ChangeNotifier {
     west: number,
     north: number,
     east: number,
+    /** Further request headers (the team server's sign-in for its map packages). */
+    headers: Readonly<Record<string, string>> = {},
   ): Promise<DownloadOutcome | undefined> {
     if (this.downloading) return undefined;
     const tiles = tilesForBounds(zooms, south, west, north, east);
@@ -90,7 +92,7 @@ export class OfflineMaps extends ChangeNotifier {
         }
         if (await this.cache.has(layerId, z, x, y)) skipped++;
         else {
-          const got = await this.fetchTile(layerId, urlTemplate, z, x, y);
+          const got = await this.fetchTile(layerId, urlTemplate, z, x, y, headers);
           if (got === 'stored') stored++;
           else {
             this.failed++;
@@ -125,6 +127,7 @@ export class OfflineMaps extends ChangeNotifier {
     z: number,
     x: number,
     y: number,
+    headers: Readonly<Record<string, string>>,
   ): Promise<'stored' | 'failed' | 'unreachable'> {
     let url: string;
     try {
@@ -137,7 +140,7 @@ export class OfflineMaps extends ChangeNotifier {
       response = await this.http.request({
         method: 'GET',
         url,
-        headers: { 'User-Agent': APP_PACKAGE_NAME },
+        headers: { ...headers, 'User-Agent': APP_PACKAGE_NAME },
       });
     } catch {
       return 'unreachable';
@@ -149,7 +152,11 @@ export class OfflineMaps extends ChangeNotifier {
   }
 }
 
+/** Vector tile media types a tile host may answer with. */
+const VECTOR_TYPES = ['application/vnd.mapbox-vector-tile', 'application/x-protobuf'];
+
 function isImage(headers: Readonly<Record<string, string>>, body: Uint8Array): boolean {
   const type = headers['content-type']?.trim().toLowerCase() ?? '';
-  return type.startsWith('image/') && body.byteLength > 0;
+  const tile = type.startsWith('image/') || VECTOR_TYPES.some((t) => type.startsWith(t));
+  return tile && body.byteLength > 0;
 }

@@ -1,5 +1,5 @@
 import { Layer, Source } from '@vis.gl/react-maplibre';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 
 import { BaseLayerDef, type BaseLayer } from '../../services/tiles/base-layer.ts';
 import {
@@ -7,8 +7,7 @@ import {
   type TileOutcomes,
 } from '../../services/tiles/hybrid-tile-provider.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
-import { tileTemplate } from './tile-address.ts';
-import { serveTiles } from './tile-protocol.ts';
+import { useServedTiles } from './use-served-tiles.ts';
 import { FIRST_OVERLAY_LAYER, ID } from './layer-stack.ts';
 
 const RASTER_PAINT = { 'raster-fade-duration': 0 };
@@ -36,10 +35,7 @@ export function BaseTilesLayer({
     () => new HybridTileProvider(cache, def.id, def.urlTemplate, outcomes),
     [cache, def, outcomes],
   );
-  // Registered during render so the source's first requests already find it.
-  useMemo(() => serveTiles(provider), [provider]);
-  useEffect(() => serveTiles(provider), [provider]);
-  const tiles = useMemo(() => [tileTemplate(def.id)], [def.id]);
+  const tiles = useServedTiles(provider);
   return (
     <Source
       key={'base-' + def.id}

@@ -10,6 +10,12 @@ import type { Team } from '../../../models/team.ts';
 import { BaseLayerDef } from '../../../services/tiles/base-layer.ts';
 import type { MapLayerChoice } from '../../../services/tiles/map-layer-prefs.ts';
 import { countTilesForBounds, downloadZooms } from '../../../services/tiles/tile-math.ts';
+import {
+  packageDownloadZooms,
+  packageLayerId,
+  packageTileTemplate,
+  type MapPackageDef,
+} from '../../../services/tiles/map-package.ts';
 import { DogZoneSheet } from '../sheets/DogZoneSheet.tsx';
 import { JakttiderSheet } from '../sheets/JakttiderSheet.tsx';
 import { LayerSheet } from '../sheets/LayerSheet.tsx';
@@ -27,6 +33,8 @@ export interface MapMenuContext {
   readonly map: () => MapRef | null;
   readonly layerChoice: () => MapLayerChoice;
   readonly setLayerChoice: (choice: MapLayerChoice) => void;
+  /** The team server's package drawn as the base layer now, if any. */
+  readonly basePackage: () => MapPackageDef | undefined;
 }
 
 function mapCentre(ctx: MapMenuContext): LatLon | undefined {
@@ -49,7 +57,10 @@ export async function downloadCurrentAreaFlow(ctx: MapMenuContext): Promise<void
   }
   const map = ctx.map();
   if (!map) return;
-  const zooms = downloadZooms(map.getZoom());
+  const pkg = ctx.basePackage();
+  const zooms = pkg
+    ? packageDownloadZooms(downloadZooms(map.getZoom()), pkg)
+    : downloadZooms(map.getZoom());
   const b = map.getBounds();
   const box = [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()] as const;
   const count = countTilesForBounds(zooms, ...box);
@@ -59,8 +70,21 @@ export async function downloadCurrentAreaFlow(ctx: MapMenuContext): Promise<void
     confirmLabel: tr.t('map.download'),
   });
   if (!ok || !ctx.services.open) return;
-  const layer = BaseLayerDef[ctx.layerChoice().baseLayer];
-  const outcome = await offlineMaps.downloadArea(layer.id, layer.urlTemplate, zooms, ...box);
+  const token = ctx.app.sessionManager.session?.token;
+  const outcome = pkg
+    ? await offlineMaps.downloadArea(
+        packageLayerId(pkg.name),
+        packageTileTemplate(ctx.services.mapPackages.baseUrl, pkg.name),
+        zooms,
+        ...box,
+        token ? { Authorization: `Bearer ${token}` } : {},
+      )
+    : await offlineMaps.downloadArea(
+        BaseLayerDef[ctx.layerChoice().baseLayer].id,
+        BaseLayerDef[ctx.layerChoice().baseLayer].urlTemplate,
+        zooms,
+        ...box,
+      );
   if (!ctx.services.open) return;
   if (!outcome) {
     showSnackBar(tr.t('map.downloadRunning'));
@@ -125,7 +149,12 @@ export async function openOwnPositionFlow(ctx: MapMenuContext): Promise<void> {
 }
 
 export async function openLayerSheetFlow(ctx: MapMenuContext): Promise<void> {
-  await LayerSheet.show(ctx.app.tr, ctx.layerChoice(), ctx.team?.isSar ?? false, (choice) => {
+  const sheet = {
+    initial: ctx.layerChoice(),
+    sar: ctx.team?.isSar ?? false,
+    packages: ctx.services.mapPackages.packages,
+  };
+  await LayerSheet.show(ctx.app.tr, sheet, (choice) => {
     ctx.setLayerChoice(choice);
     void ctx.services.layerPrefs.save(choice).catch(() => {});
   });

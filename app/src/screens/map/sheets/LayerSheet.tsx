@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import type { Tr } from '../../../l10n/tr.ts';
+import type { MapPackageDef } from '../../../services/tiles/map-package.ts';
 import { BASE_LAYERS, BaseLayerDef, type BaseLayer } from '../../../services/tiles/base-layer.ts';
 import { gridShown, type MapLayerChoice } from '../../../services/tiles/map-layer-prefs.ts';
 import './sheets.css';
@@ -13,15 +14,31 @@ const TITLE_KEY: Readonly<Record<BaseLayer, string>> = {
   satellite: 'map.layerSat',
 };
 
-/** The base layers, the property-boundary and grid switches; each change applies at once. */
-export function LayerSheet(props: {
-  tr: Tr;
-  initial: MapLayerChoice;
+/** What the layer sheet opens with. */
+export interface LayerSheetInput {
+  readonly initial: MapLayerChoice;
   /** SAR teams see the grid unless they switched it off. */
-  sar: boolean;
-  onChange: (choice: MapLayerChoice) => void;
-}) {
-  const { tr } = props;
+  readonly sar: boolean;
+  /** The team server's map packages, offered after the built-in layers. */
+  readonly packages: readonly MapPackageDef[];
+}
+
+const PACKAGE = 'pkg:';
+
+/** The radio value of the base drawn now: a package the server has, else the built-in layer. */
+function baseValue(choice: MapLayerChoice, packages: readonly MapPackageDef[]): string {
+  const pkg = packages.find((p) => p.name === choice.mapPackage);
+  return pkg ? PACKAGE + pkg.name : choice.baseLayer;
+}
+
+/**
+ * The base layers (built in, then the team server's packages), the property-boundary and grid
+ * switches; each change applies at once.
+ */
+export function LayerSheet(
+  props: LayerSheetInput & { tr: Tr; onChange: (c: MapLayerChoice) => void },
+) {
+  const { tr, packages } = props;
   const [choice, setChoice] = useState(props.initial);
   const apply = (next: MapLayerChoice) => {
     setChoice(next);
@@ -30,10 +47,14 @@ export function LayerSheet(props: {
   return (
     <div className="map-sheet-list">
       <IonRadioGroup
-        value={choice.baseLayer}
+        value={baseValue(choice, packages)}
         onIonChange={(e) => {
-          const layer = e.detail.value as BaseLayer;
-          if (BASE_LAYERS.includes(layer)) apply({ ...choice, baseLayer: layer });
+          const value = String(e.detail.value);
+          const { mapPackage: _drop, ...rest } = choice;
+          if (value.startsWith(PACKAGE))
+            apply({ ...rest, mapPackage: value.slice(PACKAGE.length) });
+          else if (BASE_LAYERS.includes(value as BaseLayer))
+            apply({ ...rest, baseLayer: value as BaseLayer });
         }}
       >
         {BASE_LAYERS.map((layer) => (
@@ -42,6 +63,21 @@ export function LayerSheet(props: {
               <IonLabel>
                 <div className="t-title-medium">{tr.t(TITLE_KEY[layer])}</div>
                 <div className="t-body-small">{BaseLayerDef[layer].attribution}</div>
+              </IonLabel>
+            </IonRadio>
+          </IonItem>
+        ))}
+        {packages.length > 0 && (
+          <p className="t-label-large map-sheet-section" id="teamMapsHeading">
+            {tr.t('map.teamMaps')}
+          </p>
+        )}
+        {packages.map((p) => (
+          <IonItem key={p.name} lines="none">
+            <IonRadio value={PACKAGE + p.name} justify="space-between">
+              <IonLabel>
+                <div className="t-title-medium">{p.title}</div>
+                {p.attribution && <div className="t-body-small">{p.attribution}</div>}
               </IonLabel>
             </IonRadio>
           </IonItem>
@@ -78,10 +114,9 @@ export function LayerSheet(props: {
 
 LayerSheet.show = (
   tr: Tr,
-  initial: MapLayerChoice,
-  sar: boolean,
+  input: LayerSheetInput,
   onChange: (choice: MapLayerChoice) => void,
 ): Promise<void> =>
-  AppSheet.show<void>(<LayerSheet tr={tr} initial={initial} sar={sar} onChange={onChange} />, {
+  AppSheet.show<void>(<LayerSheet tr={tr} {...input} onChange={onChange} />, {
     title: tr.t('map.layers'),
   }).then(() => undefined);
