@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -18,6 +18,7 @@ import { PinStore } from '../../app/src/services/records/pin-store.ts';
 import type { Session } from '../../app/src/models/session.ts';
 import type { Team } from '../../app/src/models/team.ts';
 import { gpxSchemaProblems } from '../../app/src/services/records/gpx-schema-check.ts';
+import { cssRgb, nameColor } from '../../app/src/views/name-color.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {
   appDist,
@@ -381,10 +382,29 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
       .toBe(2);
     await map.getByRole('group', { name: 'Kari Nordmann' }).waitFor();
     await map.getByRole('group', { name: 'Ola Jeger' }).waitFor();
-    // The first two track colours as lines: at opacity 0.65 over the pale tiles (the dots are
-    // drawn in the full colour).
-    await expect.poll(() => pixelsNear(page, [240, 149, 88], 45)).toBeGreaterThan(800);
-    await expect.poll(() => pixelsNear(page, [111, 170, 222], 45)).toBeGreaterThan(800);
+    // Named as the export names them, in the colours the live map gives those names, with a
+    // legend of everyone in the session.
+    const legend = map.getByRole('list', { name: 'Who is who' });
+    // In order of first appearance: whoever's first point came first.
+    const listed = await legend.getByRole('listitem').allInnerTexts();
+    expect([...listed].sort()).toEqual(['Kari Nordmann', 'Ola Jeger']);
+    for (const [i, name] of listed.entries()) {
+      const colour = cssRgb(nameColor(name));
+      const swatch = legend.getByRole('listitem').nth(i).locator('.replay-swatch');
+      const dot = map.getByRole('group', { name }).locator('.replay-dot');
+      const background = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await background(swatch)).toBe(await background(dot));
+      expect(await background(dot)).toBe(
+        colour.replace(/rgb\((\d+) (\d+) (\d+)\)/, 'rgb($1, $2, $3)'),
+      );
+      await map.getByRole('group', { name }).getByText(name).waitFor();
+      // The track as a line: at opacity 0.65 over the pale tiles (the dot has the full colour).
+      const { r, g, b } = nameColor(name);
+      const line = [r, g, b].map((c, k) => Math.round(0.65 * c + 0.35 * [232, 238, 223][k]!));
+      await expect
+        .poll(() => pixelsNear(page, line as [number, number, number], 30))
+        .toBeGreaterThan(400);
+    }
     await expect.poll(() => axeProblems(page)).toEqual([]);
     await page.screenshot({ path: screenshotPath('replay-light.png') });
     await setScheme(page, 'dark');

@@ -86,7 +86,13 @@ export interface ReplayTrack {
  * later than the cursor), grouped by device in order of first appearance and coloured by
  * their number; a dog's track is brown but uses up its number.
  */
-export function tracksUpTo(points: readonly ReplayPoint[], cursor: Micros): ReplayTrack[] {
+export function tracksUpTo(
+  points: readonly ReplayPoint[],
+  cursor: Micros,
+  /** A track's colour; by default by its number, brown for a dog. */
+  colourOf: (deviceId: string, index: number, dog: boolean) => string = (_, index, dog) =>
+    trackColour(index, dog),
+): ReplayTrack[] {
   const groups = new Map<string, ReplayPoint[]>();
   for (const p of points) {
     if (p.ts > cursor) break;
@@ -100,7 +106,7 @@ export function tracksUpTo(points: readonly ReplayPoint[], cursor: Micros): Repl
     const last = group[group.length - 1]!;
     tracks.push({
       deviceId,
-      colour: trackColour(index, last.isDog),
+      colour: colourOf(deviceId, index, last.isDog),
       points: group,
       last,
       dog: last.isDog,

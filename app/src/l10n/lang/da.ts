@@ -379,6 +379,7 @@ const da: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Eksportér GPX',
   'replay.exported': 'GPX-filen er gemt i overførsler',
   'replay.dogOf': '{}s hund',
+  'replay.legend': 'Hvem er hvem',
   'session.endedUnsent':
     'Sessionen er afsluttet — {} positioner mangler at blive sendt og sendes, når serveren kan nås',
   'chat.title': 'Chat',

@@ -388,6 +388,7 @@ const de: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'GPX exportieren',
   'replay.exported': 'GPX-Datei in Downloads gespeichert',
   'replay.dogOf': 'Hund von {}',
+  'replay.legend': 'Wer ist wer',
   'session.endedUnsent':
     'Sitzung beendet — {} Positionen stehen noch aus und werden gesendet, sobald der Server erreichbar ist',
   'chat.title': 'Chat',

@@ -378,6 +378,7 @@ const en: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Export GPX',
   'replay.exported': 'GPX file saved to downloads',
   'replay.dogOf': "{}'s dog",
+  'replay.legend': 'Who is who',
   'session.endedUnsent':
     'Session ended — {} positions are still to be sent and go out when the server is reachable',
   'chat.title': 'Chat',

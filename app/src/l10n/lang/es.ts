@@ -387,6 +387,7 @@ const es: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exportar GPX',
   'replay.exported': 'Archivo GPX guardado en descargas',
   'replay.dogOf': 'Perro de {}',
+  'replay.legend': 'Quién es quién',
   'session.endedUnsent':
     'Sesión terminada: quedan {} posiciones por enviar; se enviarán cuando el servidor esté disponible',
   'chat.title': 'Chat',

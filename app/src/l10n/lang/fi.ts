@@ -380,6 +380,7 @@ const fi: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Vie GPX',
   'replay.exported': 'GPX-tiedosto tallennettu latauksiin',
   'replay.dogOf': 'Koira: {}',
+  'replay.legend': 'Kuka on kuka',
   'session.endedUnsent':
     'Istunto päättyi — {} sijaintia odottaa lähetystä ja lähtee, kun palvelin on tavoitettavissa',
   'chat.title': 'Chat',

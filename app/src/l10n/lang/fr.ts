@@ -388,6 +388,7 @@ const fr: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exporter en GPX',
   'replay.exported': 'Fichier GPX enregistré dans les téléchargements',
   'replay.dogOf': 'Chien de {}',
+  'replay.legend': 'Qui est qui',
   'session.endedUnsent':
     'Session terminée — {} positions restent à envoyer et partiront dès que le serveur sera joignable',
   'chat.title': 'Discussion',

@@ -385,6 +385,7 @@ const it: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Esporta GPX',
   'replay.exported': 'File GPX salvato nei download',
   'replay.dogOf': 'Cane di {}',
+  'replay.legend': 'Chi è chi',
   'session.endedUnsent':
     'Sessione terminata — {} posizioni devono ancora essere inviate e partiranno quando il server sarà raggiungibile',
   'chat.title': 'Chat',

@@ -380,6 +380,7 @@ const nb: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Eksporter GPX',
   'replay.exported': 'GPX-fila er lagra i nedlastingar',
   'replay.dogOf': 'Hunden til {}',
+  'replay.legend': 'Kven er kven',
   'session.endedUnsent':
     'Økta er avslutta — {} posisjonar står att og blir sende når tenaren svarar',
   'chat.title': 'Chat',

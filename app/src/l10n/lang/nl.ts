@@ -388,6 +388,7 @@ const nl: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'GPX exporteren',
   'replay.exported': 'GPX-bestand opgeslagen in downloads',
   'replay.dogOf': 'Hond van {}',
+  'replay.legend': 'Wie is wie',
   'session.endedUnsent':
     'Sessie beëindigd — {} posities moeten nog worden verzonden en gaan mee zodra de server bereikbaar is',
   'chat.title': 'Chat',

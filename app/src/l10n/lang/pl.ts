@@ -381,6 +381,7 @@ const pl: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Eksportuj GPX',
   'replay.exported': 'Plik GPX zapisano w pobranych',
   'replay.dogOf': 'Pies: {}',
+  'replay.legend': 'Kto jest kim',
   'session.endedUnsent':
     'Sesja zakończona — {} pozycji czeka na wysłanie; zostaną wysłane, gdy serwer będzie dostępny',
   'chat.title': 'Czat',

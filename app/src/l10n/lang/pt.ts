@@ -389,6 +389,7 @@ const pt: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exportar GPX',
   'replay.exported': 'Ficheiro GPX guardado nas transferências',
   'replay.dogOf': 'Cão de {}',
+  'replay.legend': 'Quem é quem',
   'session.endedUnsent':
     'Sessão terminada — faltam enviar {} posições, que seguem quando o servidor estiver acessível',
   'chat.title': 'Chat',

@@ -380,6 +380,7 @@ const sv: Readonly<Record<string, string>> = {
   'replay.exportGpx': 'Exportera GPX',
   'replay.exported': 'GPX-filen har sparats i hämtade filer',
   'replay.dogOf': '{}s hund',
+  'replay.legend': 'Vem är vem',
   'session.endedUnsent':
     'Sessionen är avslutad — {} positioner återstår att skicka och skickas när servern går att nå',
   'chat.title': 'Chatt',

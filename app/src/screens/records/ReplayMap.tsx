@@ -19,7 +19,7 @@ import { BaseTilesLayer } from '../../views/map/BaseTilesLayer.tsx';
 import { INITIAL_STYLE } from '../../views/map/layer-stack.ts';
 import { maplibregl } from '../../views/map/map-library.ts';
 import { NamedMarker } from '../../views/map/NamedMarker.tsx';
-import { pointBounds, trackLines } from './replay-features.ts';
+import { pointBounds, trackLines, type ReplayLegendEntry } from './replay-features.ts';
 
 const TRACKS_ID = 'tindral-replay-tracks';
 const TRACK_PAINT: LineLayerSpecification['paint'] = {
@@ -54,7 +54,10 @@ export interface ReplayMapProps {
   readonly markers: readonly ReplayMarker[];
   /** Every marker of the session: the fit shows them all. */
   readonly allMarkers: readonly ReplayMarker[];
-  readonly deviceName: (deviceId: string) => string;
+  /** Every device of the session with its name and colour. */
+  readonly legend: readonly ReplayLegendEntry[];
+  /** The legend's accessible name. */
+  readonly legendLabel: string;
   readonly markerName: (marker: ReplayMarker) => string;
 }
 
@@ -81,6 +84,10 @@ export function ReplayMap(props: ReplayMapProps) {
     map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
   }, [loaded, bounds]);
   const onLoad = useCallback(() => setLoaded(true), []);
+  const byDevice = useMemo(
+    () => new globalThis.Map(props.legend.map((e) => [e.deviceId, e])),
+    [props.legend],
+  );
 
   return (
     <div
@@ -109,30 +116,49 @@ export function ReplayMap(props: ReplayMapProps) {
             lat={t.last.lat}
             lon={t.last.lon}
             colour={t.colour}
+            ink={byDevice.get(t.deviceId)?.ink ?? 'white'}
             dog={t.dog}
-            name={props.deviceName(t.deviceId)}
+            name={byDevice.get(t.deviceId)?.name ?? t.deviceId}
           />
         ))}
         {props.markers.map((m, i) => (
           <_ReplayMarker key={i} marker={m} name={props.markerName(m)} />
         ))}
       </Map>
+      {props.legend.length > 0 && (
+        <ul className="replay-legend" aria-label={props.legendLabel}>
+          {props.legend.map((e) => (
+            <li key={e.deviceId} className="t-body-small">
+              <span className="replay-swatch" style={{ background: e.colour }} aria-hidden="true" />
+              {e.dog && <IonIcon icon={pawOutline} aria-hidden="true" />}
+              <span>{e.name}</span>
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }
 
-/** A device's newest position: a dot in its track's colour, with a paw for a dog. */
+/**
+ * A device's newest position: a dot in its track's colour, with a paw for a dog, and its name
+ * beside it.
+ */
 export const _ReplayDot = memo(function _ReplayDot(props: {
   lat: number;
   lon: number;
   colour: string;
+  ink: 'white' | 'dark';
   dog: boolean;
   name: string;
 }) {
   return (
     <NamedMarker lat={props.lat} lon={props.lon} name={props.name} layer="position" anchor="center">
-      <span className="replay-dot" style={{ background: props.colour }}>
+      <span className={`replay-dot replay-ink-${props.ink}`} style={{ background: props.colour }}>
         {props.dog && <IonIcon icon={pawOutline} aria-hidden="true" />}
+        <span className="replay-dot-name" aria-hidden="true">
+          {props.name}
+        </span>
       </span>
     </NamedMarker>
   );

@@ -17,6 +17,7 @@ import {
   markersUpTo,
   REPLAY_TICK_MS,
   tickerStep,
+  trackColour,
   tracksUpTo,
   type ReplaySpeed,
 } from '../../models/replay-timeline.ts';
@@ -29,6 +30,7 @@ import { TileCache } from '../../services/tiles/tile-cache.ts';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
 import { ReplayControls } from './ReplayControls.tsx';
 import { ReplayMap } from './ReplayMap.tsx';
+import { replayLegend } from './replay-features.ts';
 import './records.css';
 
 export interface ReplayScreenProps {
@@ -90,13 +92,21 @@ export function ReplayScreen({ session, files }: ReplayScreenProps) {
 
   const cursor = cursorTime(shown, timeline.positionS);
   const points = data?.points;
-  const tracks = useMemo(() => tracksUpTo(points ?? [], cursor), [points, cursor]);
   const allMarkers = data?.markers;
   const markers = useMemo(() => markersUpTo(allMarkers ?? [], cursor), [allMarkers, cursor]);
   const names = useMemo(
     () => deviceNames(points ?? [], { profiles, dogOf: (h) => tr.tp('replay.dogOf', [h]) }),
     [points, profiles, tr],
   );
+  const legend = useMemo(() => replayLegend(points ?? [], names), [points, names]);
+  const tracks = useMemo(() => {
+    const colours = new Map(legend.map((e) => [e.deviceId, e.colour]));
+    return tracksUpTo(
+      points ?? [],
+      cursor,
+      (id, index, dog) => colours.get(id) ?? trackColour(index, dog),
+    );
+  }, [points, cursor, legend]);
   const deviceName = useCallback((id: string) => names.get(id) ?? id, [names]);
   const markerName = useCallback(
     (m: ReplayMarker) => {
@@ -162,7 +172,8 @@ export function ReplayScreen({ session, files }: ReplayScreenProps) {
               tracks={tracks}
               markers={markers}
               allMarkers={data.markers}
-              deviceName={deviceName}
+              legend={legend}
+              legendLabel={tr.t('replay.legend')}
               markerName={markerName}
             />
             <ReplayControls

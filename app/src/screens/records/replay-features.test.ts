@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ReplayPoint } from '../../models/replay-data.ts';
 import { tracksUpTo } from '../../models/replay-timeline.ts';
-import { pointBounds, trackLines } from './replay-features.ts';
+import { cssRgb, nameColor } from '../../views/name-color.ts';
+import { pointBounds, replayLegend, trackLines } from './replay-features.ts';
 
 const p = (device: string, lat: number, lon: number, ts: number) =>
   new ReplayPoint(device, 'person', lat, lon, ts);
@@ -22,6 +23,29 @@ describe('replay features', () => {
       ],
     ]);
     expect(trackLines(tracksUpTo(points, 2)).features).toEqual([]);
+  });
+
+  it('lists every device once, in order of first appearance, named and coloured by its name', () => {
+    const walk = [
+      p('rex', 60, 10, 1),
+      p('kari', 61, 9, 2),
+      new ReplayPoint('rex', 'dog', 60.1, 10, 3),
+      p('ola', 61, 9, 4),
+    ];
+    const names = new Map([
+      ['rex', "Kari's dog"],
+      ['kari', 'Kari Nordmann'],
+    ]);
+    const legend = replayLegend(walk, names);
+    expect(legend.map((e) => [e.deviceId, e.name, e.colour, e.dog])).toEqual([
+      ['rex', "Kari's dog", cssRgb(nameColor("Kari's dog")), true],
+      ['kari', 'Kari Nordmann', cssRgb(nameColor('Kari Nordmann')), false],
+      ['ola', 'ola', cssRgb(nameColor('ola')), false],
+    ]);
+    // The tracks take the legend's colours.
+    const colours = new Map(legend.map((e) => [e.deviceId, e.colour]));
+    const tracks = tracksUpTo(walk, 4, (id) => colours.get(id)!);
+    expect(tracks.map((t) => t.colour)).toEqual(legend.map((e) => e.colour));
   });
 
   it('bounds all points west-south to east-north, and nothing without points', () => {
