@@ -270,7 +270,7 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await context.close();
   });
 
-  it("shows the dog on a member's map, live where it is", async () => {
+  it("shows the dog on a member's map, live where it is, and still live after a minute standing", async () => {
     const h = await handler(rig.url, 'Kart og hund');
     handlers.push(h);
     const dogSide = await dogPhone(rig);
@@ -282,6 +282,14 @@ describe.skipIf(!canRun)('dog mode in the browser', () => {
     await marker.waitFor();
     await marker.locator('.map-dog-badge').waitFor();
     await marker.locator('.map-marker-live').waitFor();
+    // the dog stands still for a minute: its phone's heartbeat keeps it live on both screens
+    const until = Date.now() + 60_000;
+    while (Date.now() < until) {
+      expect(await marker.locator('.map-marker-live').count()).toBe(1);
+      expect(await dogSide.page.getByText('Waiting for GPS …').count()).toBe(0);
+      await dogSide.page.waitForTimeout(2000);
+    }
+    await dogSide.page.getByText('Sharing position live').waitFor();
     await member.context.close();
     await dogSide.context.close();
   });

@@ -85,7 +85,7 @@ describe.skipIf(!canRun)('two members on the team map', () => {
     await kari.context.setGeolocation(KARI);
     await createTeam(kari.page, TEAM);
     await waitForTeamMap(kari.page, TEAM);
-    const me = kari.page.getByRole('group', { name: 'Me' });
+    const me = kari.page.getByRole('button', { name: 'Me', exact: true });
     await me.waitFor();
     const mid = expectedAt(kari.page, KARI);
     await expect
@@ -139,7 +139,7 @@ describe.skipIf(!canRun)('two members on the team map', () => {
       .toBeLessThan(6);
     // Kari's own move does not move her map.
     await kari.context.setGeolocation({ latitude: KARI.latitude - 0.0005, longitude: 10.7 });
-    const me = kari.page.getByRole('group', { name: 'Me' });
+    const me = kari.page.getByRole('button', { name: 'Me', exact: true });
     const meWant = expectedAt(kari.page, { latitude: KARI.latitude - 0.0005, longitude: 10.7 });
     await expect
       .poll(async () => {

@@ -67,7 +67,8 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
   const chipKey = dogChipKey(dog.pinging, dog.fast);
   const pause = pauseNotice(tr, dog.lastPause, now);
   const wakeKey = wakeLockNoticeKey(dog.wakeState);
-  const offline = dog.sharing && !dog.live.connected;
+  // said at once: no network or no broker, before the connection has noticed
+  const offline = dog.sharing && (!dog.live.connected || dog.live.offline);
   return (
     <IonContent className="ion-padding">
       <main className="centered-column dog-screen">

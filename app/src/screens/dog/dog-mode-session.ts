@@ -36,6 +36,7 @@ export type DogLive = Pick<
   | 'subscribe'
   | 'holdHeartbeat'
   | 'ownSentAt'
+  | 'offline'
 >;
 
 export interface DogModeDeps {
