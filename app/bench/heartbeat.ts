@@ -14,7 +14,7 @@ import { FakeConnectivity } from '../src/platform/testing/fake-connectivity.ts';
 import { FakeHttp, textResponse } from '../src/platform/testing/fake-http.ts';
 import { FakeMqttBroker } from '../src/platform/testing/fake-mqtt-broker.ts';
 import { FakePreferences } from '../src/platform/testing/fake-preferences.ts';
-import { DistanceFilter } from '../src/platform/web/web-location.ts';
+import { DistanceFilter } from '../src/platform/location-filter.ts';
 import { ApiService } from '../src/services/account/api-service.ts';
 import { LivePositionService } from '../src/services/live/live-position-service.ts';
 import { MAP_FILTER_M } from '../src/services/live/location-tracking.ts';
