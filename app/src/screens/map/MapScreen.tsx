@@ -1,9 +1,10 @@
 import { IonPage } from '@ionic/react';
 import type { MapRef } from '@vis.gl/react-maplibre';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 
 import { useServices, type AppServices } from '../../app/app-services.ts';
 import type { TeamServices } from '../../app/team-services.ts';
+import { anchorSnackBars } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
 import { withMemberNames } from '../../models/member-name.ts';
@@ -23,6 +24,7 @@ import { StatusRow } from './chrome/StatusRow.tsx';
 import { TopBar } from './chrome/TopBar.tsx';
 import { overlayStyles } from './layers/layer-styles.ts';
 import { usePalette } from './layers/use-palette.ts';
+import { errorBannerPlace, MAP_ANCHOR, mapStackVars, snackBarAnchor } from './map-stack.ts';
 import { MapMarkers } from './markers/MapMarkers.tsx';
 import { teamPicture } from './team-picture.ts';
 import { openArView } from '../ar/open-ar-view.tsx';
@@ -49,6 +51,8 @@ import {
 import { mapMenu } from './menu/use-map-menu.ts';
 import { MapLegendSheet } from './sheets/MapLegendSheet.tsx';
 import './map.css';
+
+const STACK_VARS = mapStackVars() as CSSProperties;
 
 /** Redraws keep ages and the live or stale look current between updates. */
 export const REDRAW_MS = 5000;
@@ -319,9 +323,13 @@ function MapBody({
   const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
   const onTeamPanel = useTeamPanel(app, services, team);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
+  const stackState = { drawing: editing.drawing.drawing, chatOpen: chatOpen && team !== undefined };
+  const errorPlace = errorBannerPlace(stackState);
+  const anchor = snackBarAnchor(stackState);
+  useEffect(() => anchorSnackBars(anchor), [anchor]);
 
   return (
-    <div className="map-screen">
+    <div className="map-screen" style={STACK_VARS}>
       <MapBoundary>
         <TeamMap
           mapRef={mapRef}
@@ -389,6 +397,7 @@ function MapBody({
         paused={own.paused}
         onDismissPaused={own.dismissPaused}
         link={linkText === undefined ? undefined : { text: linkText, offline: live.offline }}
+        error={errorPlace === 'top' ? errorText : undefined}
       >
         <TileNotice
           tr={tr}
@@ -396,13 +405,13 @@ function MapBody({
           layerKey={activePackage ? 'pkg-' + activePackage.name : baseLayer}
         />
       </TopBanners>
-      <div className="map-bottom">
+      <div className="map-bottom" id={MAP_ANCHOR.bottom}>
         <div className="map-attribution">
           {activePackage
             ? packageAttribution(activePackage, propertyBounds)
             : attributionText(baseLayer, propertyBounds)}
         </div>
-        {!editing.drawing.drawing && <ErrorBanner text={errorText} />}
+        {errorPlace === 'bottom' && <ErrorBanner text={errorText} />}
       </div>
       {chatOpen && team && (
         <ChatOverlay

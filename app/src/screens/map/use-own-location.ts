@@ -47,6 +47,7 @@ export function useOwnLocation(
         services.live.holdHeartbeat();
         setError(text);
       },
+      onErrorCleared: () => setError(undefined),
       onHidden: () => services.live.holdHeartbeat(),
       onPaused: (ms) => {
         services.live.holdHeartbeat();

@@ -23,6 +23,7 @@ function setup(permission: LocationPermission = 'granted', answer?: LocationPerm
     onFirstFix: (fix) => log.push(`centre ${fix.latitude}`),
     onError: (text) => log.push(`error ${text}`),
     onPaused: (ms) => log.push(`paused ${ms}`),
+    onErrorCleared: () => log.push('cleared'),
   };
   return { location, own, log, events };
 }
@@ -77,6 +78,25 @@ describe('OwnLocation', () => {
     expect(t.location.active).toHaveLength(0);
     t.location.push({ latitude: 60, longitude: 10 });
     expect(t.log).toEqual(['error <map.gpsError:<location.timeout>>', 'paused 180000']);
+  });
+
+  it('a GPS error is cleared by the next fresh fix, not by an old one', async () => {
+    const t = setup();
+    await t.own.start(t.events);
+    t.location.push({ latitude: 60, longitude: 10 });
+    t.location.fail({ kind: 'unavailable', message: 'no position' });
+    t.location.push({ latitude: 61, longitude: 10, time: NOW - 40_000 });
+    t.location.push({ latitude: 62, longitude: 10 });
+    t.location.push({ latitude: 63, longitude: 10 });
+    expect(t.log).toEqual([
+      'centre 60',
+      'fix 60 fresh',
+      'error <map.gpsError:<location.unavailable>>',
+      'fix 61 stale',
+      'fix 62 fresh',
+      'cleared',
+      'fix 63 fresh',
+    ]);
   });
 
   it('a failure while setting up is a GPS error with its text', async () => {

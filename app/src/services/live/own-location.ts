@@ -16,6 +16,8 @@ export interface OwnLocationEvents {
   onFirstFix(fix: LocationFix): void;
   /** A translated text for the error banner. */
   onError(text: string): void;
+  /** A fresh fix came after a watch error: the banner goes. */
+  onErrorCleared?(): void;
   /** Sharing stopped for this many milliseconds (the page was hidden) and has resumed. */
   onPaused(ms: number): void;
   /** Updates stopped: the page was hidden. */
@@ -48,6 +50,8 @@ export class OwnLocation {
   private subscription: LocationSubscription | undefined;
   private stopped = false;
   private centred = false;
+  /** A watch error is shown; the next fresh fix clears it. */
+  private failing = false;
 
   constructor(private readonly deps: OwnLocationDeps) {}
 
@@ -70,10 +74,17 @@ export class OwnLocation {
             this.centred = true;
             events.onFirstFix(fix);
           }
-          events.onFix(fix, this.deps.clock.now() - fix.time < FRESH_FIX_MS);
+          const fresh = this.deps.clock.now() - fix.time < FRESH_FIX_MS;
+          events.onFix(fix, fresh);
+          if (fresh && this.failing) {
+            this.failing = false;
+            events.onErrorCleared?.();
+          }
         },
         onError: (error) => {
-          if (!this.stopped) events.onError(tp('map.gpsError', [t(locationErrorKey(error.kind))]));
+          if (this.stopped) return;
+          this.failing = true;
+          events.onError(tp('map.gpsError', [t(locationErrorKey(error.kind))]));
         },
         onPause: (pause) => {
           if (!this.stopped) events.onPaused(pause.to - pause.from);

@@ -27,6 +27,7 @@ import { _Bubble } from './_Bubble.tsx';
 import { _Glass } from './_Glass.tsx';
 import { _QuickReplyRow } from './_QuickReplyRow.tsx';
 import { _StripButton } from './_StripButton.tsx';
+import { MAP_ANCHOR } from '../map-stack.ts';
 import './chat.css';
 
 export interface ChatOverlayProps {
@@ -165,6 +166,7 @@ export function ChatOverlay(props: ChatOverlayProps) {
 
   return (
     <section
+      id={MAP_ANCHOR.chat}
       className="chat-overlay"
       aria-label={tr.t('chat.title')}
       style={{ bottom: keyboard > 0 ? keyboard + 8 : 30 }}

@@ -4,7 +4,8 @@ import { memo, type ReactNode } from 'react';
 
 import type { Tr } from '../../../l10n/tr.ts';
 
-/** The dog-zone alarm, the link's notice and the download progress, under the top bar. */
+/** Under the top bar: the error banner while the chat is open, the dog-zone alarm, the link's
+ * notice, the download progress and the pause notice. */
 export const TopBanners = memo(function TopBanners(props: {
   tr: Tr;
   dogAlarm: string | undefined;
@@ -16,10 +17,13 @@ export const TopBanners = memo(function TopBanners(props: {
   link: { text: string; offline: boolean } | undefined;
   /** Further banners, below these. */
   children?: ReactNode;
+  /** The error banner, here while the chat covers the bottom. */
+  error?: string | undefined;
 }) {
   const { tr, download } = props;
   return (
     <div className="map-banners-top">
+      <ErrorBanner text={props.error} />
       {props.dogAlarm !== undefined && (
         <div className="map-banner map-banner-danger" role="alert">
           <IonIcon icon={MapIcon.warning} aria-hidden="true" />

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 
 import type { Tr } from '../../../l10n/tr.ts';
+import { MAP_ANCHOR } from '../map-stack.ts';
 import './editing.css';
 
 /** While a sector is drawn: the point count, undo, cancel and done, in place of the tools. */
@@ -14,7 +15,12 @@ export function DrawingBar(props: {
 }) {
   const { tr } = props;
   return (
-    <div className="map-drawing-bar" role="toolbar" aria-label={tr.t('map.drawSearchSector')}>
+    <div
+      id={MAP_ANCHOR.drawingBar}
+      className="map-drawing-bar"
+      role="toolbar"
+      aria-label={tr.t('map.drawSearchSector')}
+    >
       <span className="map-drawing-text" role="status">
         {tr.tp('map.tapToAddPoint', [String(props.points)])}
       </span>
