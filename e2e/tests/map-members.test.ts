@@ -184,7 +184,7 @@ describe.skipIf(!canRun)('two members on the team map', () => {
     await kari.page
       .getByRole('status')
       .getByText('Offline', { exact: true })
-      .waitFor({ timeout: 30_000 });
+      .waitFor({ timeout: 5000 });
     // The picture stays: the other member is still shown.
     expect(await kari.page.getByRole('group', { name: 'Ola Jeger' }).count()).toBe(1);
     rig.server = await startTestServer({ appDir: appDist, keepDataDir: dataDir, port });
