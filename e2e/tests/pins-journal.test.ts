@@ -417,7 +417,8 @@ describe.skipIf(!canRun)('the harvest journal', () => {
     const titles = await rows.locator('h2').allInnerTexts();
     expect(titles).toEqual(['Villsvin', 'Roe deer', 'Moose']);
     const subtitles = await rows.locator('p').allInnerTexts();
-    const time = /^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/;
+    // The same date form as the logbook, in the app language (English here).
+    const time = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/;
     expect(subtitles[0]).toMatch(new RegExp(`${time.source} · Female · 64 kg · Kari Nordmann$`));
     expect(subtitles[1]).toMatch(new RegExp(`${time.source} · Kari Nordmann$`));
     expect(subtitles[2]).toMatch(

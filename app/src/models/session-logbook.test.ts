@@ -42,12 +42,13 @@ describe('logbook rules', () => {
   });
 
   it.each([
-    ['en-GB', '2026-10-03T07:50:00Z', 'Europe/Oslo', '03/10/2026 08:05 · 1 t 45 min'],
-    ['nb-NO', '2026-10-03T06:47:30Z', 'Europe/Oslo', '03.10.2026 08:05 · 42 min'],
-    ['en-US', undefined, 'UTC', '10/3/26 06:05 · in progress'],
-  ])('in %s a session ended %s reads %s', (locale, end, timeZone, want) => {
+    ['en', '2026-10-03T07:50:00Z', 'Europe/Oslo', '03/10/2026 08:05 · 1 t 45 min'],
+    ['nb', '2026-10-03T06:47:30Z', 'Europe/Oslo', '03.10.2026 08:05 · 42 min'],
+    ['fi', '2026-10-03T06:47:30Z', 'Europe/Helsinki', '03.10.2026 09.05 · 42 min'],
+    ['en', undefined, 'UTC', '03/10/2026 06:05 · in progress'],
+  ])('in %s a session ended %s reads %s', (lang, end, timeZone, want) => {
     const s = session(end ? { end } : {});
-    const got = logbookSubtitle(s, { locale, timeZone, activeNow: 'in progress' });
+    const got = logbookSubtitle(s, { lang, timeZone, activeNow: 'in progress' });
     expect(got).toBe(want);
     expect(s.startedAt).toBe(parseUtc('2026-10-03T06:05:00Z'));
   });

@@ -1,4 +1,5 @@
 import type { HuntSession } from './hunt-session.ts';
+import { dateTimeText } from '../l10n/date-time.ts';
 import type { Micros } from './utc-time.ts';
 
 /** Translation key of a session's name when it has no title, by its type. */
@@ -23,31 +24,23 @@ export function logbookDuration(duration: Micros): string {
 
 /** Formatting choices of the subtitle; `timeZone` is for tests (the device's zone otherwise). */
 export interface LogbookFormat {
-  readonly locale: string;
+  /** The application's language. */
+  readonly lang: string;
   readonly timeZone?: string;
   /** The text of an open session in place of its length ("session.activeNow"). */
   readonly activeNow: string;
 }
 
 /**
- * The row's subtitle: the start as the locale's short date and 24-hour time of day, " · ", then
+ * The row's subtitle: the start as date and time in the application's language, " · ", then
  * the length, or the active-now text while the session is open.
  */
 export function logbookSubtitle(session: HuntSession, format: LogbookFormat): string {
   const start = new Date(Math.floor(session.startedAt / 1000));
-  const zone = format.timeZone ? { timeZone: format.timeZone } : {};
-  const date = new Intl.DateTimeFormat(format.locale, { dateStyle: 'short', ...zone }).format(
-    start,
-  );
-  const time = new Intl.DateTimeFormat(format.locale, {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    ...zone,
-  }).format(start);
+  const when = dateTimeText(start, format.lang, format.timeZone);
   const tail =
     session.endedAt === undefined
       ? format.activeNow
       : logbookDuration(session.endedAt - session.startedAt);
-  return `${date} ${time} · ${tail}`;
+  return `${when} · ${tail}`;
 }

@@ -97,7 +97,7 @@ export function JournalScreen(props: JournalScreenProps) {
       />
       <IonLabel>
         <h2>{speciesTitle(h.species, t)}</h2>
-        <p>{journalSubtitle(h, nameOf, t)}</p>
+        <p>{journalSubtitle(h, nameOf, t, tr.lang)}</p>
         {unsent && <p className="journal-unsent">{tr.t('journal.notSent')}</p>}
       </IonLabel>
       {(unsent || canDelete(h, myUserId)) && (

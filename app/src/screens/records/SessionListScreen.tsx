@@ -29,7 +29,6 @@ export function SessionListScreen({ team, onOpen }: SessionListScreenProps) {
   );
   const { list, reload } = useServerList(fetch);
 
-  const locale = globalThis.navigator?.language ?? 'en';
   return (
     <IonPage className="records-page">
       <ScreenHeader
@@ -50,7 +49,10 @@ export function SessionListScreen({ team, onOpen }: SessionListScreenProps) {
                 key={s.id}
                 session={s}
                 title={sessionTitle(s, (k) => tr.t(k))}
-                subtitle={logbookSubtitle(s, { locale, activeNow: tr.t('session.activeNow') })}
+                subtitle={logbookSubtitle(s, {
+                  lang: tr.lang,
+                  activeNow: tr.t('session.activeNow'),
+                })}
                 {...(onOpen ? { onOpen: () => onOpen(s) } : {})}
               />
             ))

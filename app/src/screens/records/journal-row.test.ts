@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { dateTimeText } from '../../l10n/date-time.ts';
 import { harvestFromJson, harvestsFromRows, type Harvest } from '../../models/harvest.ts';
-import {
-  canDelete,
-  journalSubtitle,
-  journalTime,
-  speciesTitle,
-  weightText,
-} from './journal-row.ts';
+import { canDelete, journalSubtitle, speciesTitle, weightText } from './journal-row.ts';
 
 const t = (key: string) => `[${key}]`;
 const names: Record<string, string> = { u1: 'Kari', u3: '' };
@@ -44,8 +39,8 @@ describe('journal rows', () => {
   });
 
   it('writes the local time with two-digit day, month, hour and minute', () => {
-    expect(journalTime(LOCAL)).toBe('05.10.2024 07:30');
-    expect(journalTime(new Date(2025, 11, 31, 23, 5))).toBe('31.12.2025 23:05');
+    expect(dateTimeText(LOCAL, 'nb')).toBe('05.10.2024 07:30');
+    expect(dateTimeText(new Date(2025, 11, 31, 23, 5), 'de')).toBe('31.12.2025 23:05');
   });
 
   it.each([
@@ -71,7 +66,7 @@ describe('journal rows', () => {
     ],
     ['nothing but a weight', { weight_kg: 7, ts: null }, '7 kg'],
   ])('subtitle with %s', (_what, fields, subtitle) => {
-    expect(journalSubtitle(row(fields), nameOf, t)).toBe(subtitle);
+    expect(journalSubtitle(row(fields), nameOf, t, 'nb')).toBe(subtitle);
   });
 
   it('reads a server time with an offset', () => {

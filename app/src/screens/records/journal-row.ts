@@ -1,3 +1,4 @@
+import { dateTimeText } from '../../l10n/date-time.ts';
 import type { Harvest } from '../../models/harvest.ts';
 
 type T = (key: string) => string;
@@ -12,14 +13,6 @@ export function weightText(kg: number): string {
   return `${Number(kg.toFixed(2))} kg`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local day and time as 05.10.2024 07:30. */
-export function journalTime(at: Date): string {
-  const date = `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
-  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
 /**
  * The row's subtitle: the local time, the sex, the weight, the member's name and the note,
  * those that exist, joined by " · ".
@@ -28,9 +21,11 @@ export function journalSubtitle(
   harvest: Harvest,
   nameOf: (userId: string) => string | undefined,
   t: T,
+  /** The application's language, for the date and time. */
+  lang: string,
 ): string {
   const parts: string[] = [];
-  if (harvest.ts) parts.push(journalTime(harvest.ts));
+  if (harvest.ts) parts.push(dateTimeText(harvest.ts, lang));
   if (harvest.sex !== undefined)
     parts.push(t(harvest.sex === 'm' ? 'journal.male' : 'journal.female'));
   if (harvest.weightKg !== undefined) parts.push(weightText(harvest.weightKg));

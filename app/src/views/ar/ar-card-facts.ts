@@ -59,6 +59,7 @@ export function arCardFacts(
       flagged: t.isStale(now),
     });
   }
-  if (t.ts !== undefined) facts.push({ label: tr.t('ar.lastSeen'), value: clockText(t.ts) });
+  if (t.ts !== undefined)
+    facts.push({ label: tr.t('ar.lastSeen'), value: clockText(t.ts, tr.lang) });
   return facts;
 }

@@ -58,7 +58,8 @@ describe('card formats', () => {
   });
 
   it('writes the time of day with two digits each and coordinates with five decimals', () => {
-    expect(clockText(new Date(2026, 0, 1, 7, 5))).toBe('07:05');
+    expect(clockText(new Date(2026, 0, 1, 7, 5), 'en')).toBe('07:05');
+    expect(clockText(new Date(2026, 0, 1, 7, 5), 'fi')).toBe('07.05');
     expect(coordsText(60.123454, 8.5432149)).toBe('60.12345, 8.54321');
     expect(coordsText(-1, 0)).toBe('-1.00000, 0.00000');
   });

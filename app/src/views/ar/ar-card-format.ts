@@ -1,4 +1,5 @@
 import type { Tr } from '../../l10n/tr.ts';
+import { timeText } from '../../l10n/date-time.ts';
 import { compassKeyFor } from '../../services/ar/ar-math.ts';
 import { normalizeDeg } from '../../services/ar/vec3.ts';
 
@@ -54,10 +55,9 @@ export function accuracyFact(
   return { text: `± ${Math.round(r)} m`, flagged: r > ACCURACY_FLAG_ABOVE_M };
 }
 
-/** Local time of day as "HH:MM". */
-export function clockText(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+/** Local time of day in the app's language: "14:05" (Finnish "14.05"). */
+export function clockText(at: Date, lang: string): string {
+  return timeText(at, lang);
 }
 
 /** Latitude and longitude with five decimals: "60.12345, 8.54321". */

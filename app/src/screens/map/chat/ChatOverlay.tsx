@@ -93,7 +93,6 @@ export function ChatOverlay(props: ChatOverlayProps) {
 
   const messages = live.chatMessages;
   const shown = expanded ? messages : collapsedMessages(messages);
-  const locale = typeof navigator === 'undefined' ? undefined : navigator.language;
   const texts = useMemo(
     () => ({
       event: tr.t('chat.sevEvent'),
@@ -158,7 +157,7 @@ export function ChatOverlay(props: ChatOverlayProps) {
       key={m.id}
       body={m.body}
       look={bubbleLook(m, ownUserId, profileNames, unknown, live.isChatUndelivered(m.id))}
-      time={chatTime(m.ts, locale)}
+      time={chatTime(m.ts, tr.lang)}
       compact={!expanded}
       texts={texts}
     />

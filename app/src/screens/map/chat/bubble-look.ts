@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatSeverity } from '../../../models/chat-message.ts';
+import { timeText } from '../../../l10n/date-time.ts';
 
 /** How a bubble is drawn. */
 export interface BubbleLook {
@@ -37,24 +38,7 @@ export function bubbleLook(
   return { ...look, senderName: message.name.trim() || profile || unknown };
 }
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/**
- * The local time of `tsUs` (microseconds UTC) as hours and minutes in the user's time format:
- * that of `locale` (24-hour or with AM/PM), in `timeZone` or the device's own.
- */
-export function chatTime(tsUs: number, locale: string | undefined, timeZone?: string): string {
-  const key = `${locale ?? ''}|${timeZone ?? ''}`;
-  let format = timeFormats.get(key);
-  if (!format) {
-    // A 24-hour clock reads "00:12" after midnight, never "0:12"; a 12-hour one "2:05 PM".
-    const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
-    format = new Intl.DateTimeFormat(locale, {
-      hour: cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric',
-      minute: '2-digit',
-      ...(timeZone ? { timeZone } : {}),
-    });
-    timeFormats.set(key, format);
-  }
-  return format.format(new Date(Math.floor(tsUs / 1000)));
+/** The local time of `tsUs` (microseconds UTC) as hours and minutes, in the app's language. */
+export function chatTime(tsUs: number, lang: string, timeZone?: string): string {
+  return timeText(new Date(Math.floor(tsUs / 1000)), lang, timeZone);
 }

@@ -87,10 +87,10 @@ describe.skipIf(!hasChromium)('chat overlay in Chromium', () => {
       els.map((el) => el.querySelector('.chat-sender')?.textContent),
     );
     expect(names).toEqual(['Ola', 'Ola Nordmann', 'unknown', 'Per', 'unknown']);
-    // The local time, hours and minutes, of each message.
+    // The local time of each message, in the app's language (English: 24 hours).
     const times = await bubbles(page).locator('time').allInnerTexts();
     const expected = await page.evaluate(() => {
-      const f = new Intl.DateTimeFormat(navigator.language, { hour: 'numeric', minute: '2-digit' });
+      const f = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
       return window.viewHarness.chat!.live.chatMessages.map((m) => f.format(m.ts / 1000));
     });
     expect(times).toEqual(expected);

@@ -51,24 +51,21 @@ describe('bubbleLook', () => {
 describe('chatTime', () => {
   const ts = Date.UTC(2026, 5, 1, 14, 5) * 1000;
   it.each([
-    ['nb-NO', 'Europe/Oslo', '16:05'],
-    ['de-DE', 'UTC', '14:05'],
-    ['en-GB', 'America/New_York', '10:05'],
-    ['en-GB', 'Europe/London', '15:05'],
-  ])('in %s and %s is %s', (locale, zone, text) => {
-    expect(chatTime(ts, locale, zone)).toBe(text);
+    ['nb', 'Europe/Oslo', '16:05'],
+    ['de', 'UTC', '14:05'],
+    ['en', 'America/New_York', '10:05'],
+    ['en', 'Europe/London', '15:05'],
+    ['fi', 'Europe/Helsinki', '17.05'],
+  ])('in %s and %s is %s', (lang, zone, text) => {
+    expect(chatTime(ts, lang, zone)).toBe(text);
   });
 
   it.each([
-    ['en-GB', '00:12'],
-    ['de-DE', '00:12'],
-    ['fi-FI', '00.12'],
-  ])('writes the hour after midnight with two digits in %s', (locale, text) => {
-    expect(chatTime(Date.UTC(2027, 0, 3, 0, 12) * 1000, locale, 'UTC')).toBe(text);
-  });
-
-  it('follows a 12-hour locale', () => {
-    expect(chatTime(ts, 'en-US', 'UTC').replace(/\s/g, ' ')).toBe('2:05 PM');
+    ['en', '00:12'],
+    ['de', '00:12'],
+    ['fi', '00.12'],
+  ])('writes the hour after midnight with two digits in %s', (lang, text) => {
+    expect(chatTime(Date.UTC(2027, 0, 3, 0, 12) * 1000, lang, 'UTC')).toBe(text);
   });
 });
 

@@ -28,17 +28,17 @@ export const OPEN_SEASONS = 'jakttider';
 export function WeatherSheet({ tr, snapshot }: { tr: Tr; snapshot: WeatherSnapshot }) {
   const close = useOverlayClose<string>();
   const sun = sunTimes(snapshot.today, snapshot.place.lat, snapshot.place.lon);
-  const fetched = fetchedText(snapshot.fetchedAt, snapshot.today);
+  const fetched = fetchedText(snapshot.fetchedAt, snapshot.today, tr.lang);
   return (
     <div className="map-sheet-list">
       <div className="map-weather-sun">
         <span className="map-weather-sun-part">
           <IonIcon icon={sunnyOutline} aria-hidden="true" />
-          <span className="t-title-medium">{clockText(sun.sunrise)}</span>
+          <span className="t-title-medium">{clockText(sun.sunrise, tr.lang)}</span>
         </span>
         <span className="map-weather-sun-part">
           <IonIcon icon={moonOutline} aria-hidden="true" />
-          <span className="t-title-medium">{clockText(sun.sunset)}</span>
+          <span className="t-title-medium">{clockText(sun.sunset, tr.lang)}</span>
         </span>
       </div>
       <hr className="map-sheet-divider" />
@@ -47,7 +47,7 @@ export function WeatherSheet({ tr, snapshot }: { tr: Tr; snapshot: WeatherSnapsh
       </p>
       <ul className="map-weather-hours">
         {snapshot.hours.map((hour) => {
-          const row = weatherRow(hour);
+          const row = weatherRow(hour, tr.lang);
           return (
             <li className="map-weather-row" key={hour.time.getTime()}>
               <span className="t-body map-weather-hour">{row.hour}</span>
@@ -70,7 +70,7 @@ export function WeatherSheet({ tr, snapshot }: { tr: Tr; snapshot: WeatherSnapsh
         })}
       </ul>
       {fetched && (
-        <p className="t-body-small map-weather-source">{sourceLine(snapshot.fetchedAt)}</p>
+        <p className="t-body-small map-weather-source">{sourceLine(snapshot.fetchedAt, tr.lang)}</p>
       )}
       {snapshot.hunting && (
         <>

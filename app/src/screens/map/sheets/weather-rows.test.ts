@@ -19,7 +19,16 @@ describe('clockText', () => {
     [new Date(2026, 5, 21, 0, 0), '00:00'],
     [undefined, '—'],
   ])('%s reads %s', (time, text) => {
-    expect(clockText(time)).toBe(text);
+    expect(clockText(time, 'nb')).toBe(text);
+  });
+});
+
+describe('times in the application language', () => {
+  it('writes Finnish weather times as Finnish chat does', () => {
+    const at = new Date(2026, 9, 3, 23, 0);
+    expect(clockText(at, 'fi')).toBe('23.00');
+    expect(weatherRow(hour(23), 'fi').hour).toBe('23.00');
+    expect(fetchedText(new Date(2026, 9, 2, 21, 5), at, 'fi')).toBe('02.10. 21.05');
   });
 });
 
@@ -46,7 +55,7 @@ describe('weatherRow', () => {
       { hour: '23:00', temperature: '-8°', arrowDeg: 90, wind: '13 m/s', rain: '1.0 mm' },
     ],
   ])('%s', (_, input, row) => {
-    expect(weatherRow(input)).toEqual(row);
+    expect(weatherRow(input, 'en')).toEqual(row);
   });
 });
 
@@ -55,7 +64,7 @@ describe('sourceLine', () => {
     [new Date(2026, 9, 3, 9, 41), 'MET Norway · 09:00'],
     [undefined, 'MET Norway · '],
   ])('fetched %s: %s', (at, text) => {
-    expect(sourceLine(at)).toBe(text);
+    expect(sourceLine(at, 'de')).toBe(text);
   });
 });
 
@@ -67,6 +76,6 @@ describe('fetchedText', () => {
     [new Date(2025, 9, 3, 9, 41), '03.10. 09:41'],
     [undefined, undefined],
   ])('fetched %s: %s', (at, text) => {
-    expect(fetchedText(at, now)).toBe(text);
+    expect(fetchedText(at, now, 'de')).toBe(text);
   });
 });
