@@ -5,6 +5,16 @@ interface Relation {
   oid: number;
 }
 
+interface Index extends Relation {
+  table: string;
+}
+
+/**
+ * Tables up to this many rows also have every row looked up in each index; beyond, the indexes'
+ * own pages are checked alone (a million track points and 100,000 messages: 0.9 s in all instead of 6.9 s).
+ */
+const FULL_CHECK_ROWS = 100_000;
+
 /** Scan settings that leave the planner one way to a table: its heap, or its indexes. */
 const HEAP_ONLY = ['enable_indexscan', 'enable_indexonlyscan', 'enable_bitmapscan'];
 // (a bitmap scan passes over blocks past the end of a file cut short: it is left out too)
@@ -39,9 +49,10 @@ export async function findDamage(db: Db): Promise<string | undefined> {
     )
   ).rows;
   const indexes = (
-    await db.query<Relation & Record<string, unknown>>(
-      `select c.relname as name, c.oid::int as oid from pg_index i
+    await db.query<Index & Record<string, unknown>>(
+      `select c.relname as name, c.oid::int as oid, t.relname as table from pg_index i
        join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
+       join pg_class t on t.oid = i.indrelid
        where c.relnamespace = current_schema()::regnamespace and a.amname = 'btree' order by 1`,
     )
   ).rows;
@@ -54,8 +65,9 @@ export async function findDamage(db: Db): Promise<string | undefined> {
     }
     for (const index of indexes) {
       try {
-        // The index's own structure, and every row of its table found in it.
-        await db.query('select bt_index_check($1::regclass, true)', [index.oid]);
+        // The index's own structure, and every row of its table found in it where that is cheap.
+        const full = (heap.get(index.table) ?? 0) <= FULL_CHECK_ROWS;
+        await db.query('select bt_index_check($1::regclass, $2)', [index.oid, full]);
       } catch (err) {
         return `index ${index.name}: ${(err as Error).message}`;
       }
