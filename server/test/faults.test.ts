@@ -384,7 +384,10 @@ describe('a full disk', () => {
       await publish(a, `${root}/pos/d-full`, pos, true);
       const chat = JSON.stringify({ id: 'c-full', sender: user.user_id, body: 'still here' });
       await publish(a, `${root}/chat/c-full`, chat);
-      await until(() => got.some((m) => m.payload === chat) && got.some((m) => m.payload === pos));
+      // (the broker writes the sender's own name and id into what it passes on)
+      const seen = (key: string, value: string) =>
+        got.some((m) => (JSON.parse(m.payload) as Record<string, unknown>)[key] === value);
+      await until(() => seen('id', 'c-full') && seen('deviceId', 'd-full'));
 
       // Space returns: everything works again by itself.
       rmSync(filler, { force: true });
