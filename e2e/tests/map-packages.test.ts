@@ -87,7 +87,7 @@ describe.skipIf(!canRun)('map packages of the team server', () => {
     await page.getByTestId('toolColumn').getByRole('button', { name: 'Map layers' }).click();
     const sheet = sheetTitled(page, 'Map layers');
     await sheet.getByText('Maps on the team server').waitFor();
-    expect(await axeProblems(page)).toEqual([]);
+    await expect.poll(() => axeProblems(page), { timeout: 10_000 }).toEqual([]);
     await sheet.getByRole('radio', { name: /Leirkart/ }).click();
     await sheet.getByRole('button', { name: 'Close', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -98,7 +98,8 @@ describe.skipIf(!canRun)('the map without coverage', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      expect(await axeProblems(page)).toEqual([]);
+      // The theme switch settles first (colours change with it).
+      await expect.poll(() => axeProblems(page), { timeout: 10_000 }).toEqual([]);
       await page.screenshot({ path: screenshotPath(`map-grid-no-tiles-${scheme}.png`) });
     }
     await page.emulateMedia({ colorScheme: 'light' });

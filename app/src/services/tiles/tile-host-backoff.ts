@@ -3,20 +3,41 @@ export const UNREACHABLE_IN_A_ROW = 4;
 /** How long a host that gave no answer is left alone, in milliseconds. */
 export const BACKOFF_MS = 10_000;
 
+interface HostState {
+  /** Requests in a row that got no answer. */
+  inARow: number;
+  /** Until then (ms) no request goes out. */
+  until: number;
+  inFlight: number;
+}
+
 /**
  * Keeps the map from asking a tile host that does not answer (no coverage) for every tile of
- * every move: after a few requests in a row without an answer, tiles of that host fail at once
- * for a while, then one request tries again. Any answer (even an error status) clears it.
+ * every move: once a request got no answer, one request at a time tries the host; after a few
+ * in a row without an answer, its tiles fail at once for a while, then one request tries
+ * again. Any answer (even an error status) clears it.
  */
 export class TileHostBackoff {
-  private readonly hosts = new Map<string, { inARow: number; until: number }>();
+  private readonly hosts = new Map<string, HostState>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** Whether a request to the host may go out now. */
-  allows(host: string): boolean {
-    const h = this.hosts.get(host);
-    return !h || this.now() >= h.until;
+  private state(host: string): HostState {
+    let h = this.hosts.get(host);
+    if (!h) {
+      h = { inARow: 0, until: 0, inFlight: 0 };
+      this.hosts.set(host, h);
+    }
+    return h;
+  }
+
+  /** Whether a request may go out now; when it may, it counts as sent until its end is told. */
+  begin(host: string): boolean {
+    const h = this.state(host);
+    if (this.now() < h.until) return false;
+    if (h.inARow > 0 && h.inFlight > 0) return false;
+    h.inFlight++;
+    return true;
   }
 
   answered(host: string): void {
@@ -24,9 +45,15 @@ export class TileHostBackoff {
   }
 
   unreachable(host: string): void {
-    const h = this.hosts.get(host) ?? { inARow: 0, until: 0 };
+    const h = this.state(host);
+    h.inFlight = Math.max(0, h.inFlight - 1);
     h.inARow++;
     if (h.inARow >= UNREACHABLE_IN_A_ROW) h.until = this.now() + BACKOFF_MS;
-    this.hosts.set(host, h);
+  }
+
+  /** A request ended without telling anything of the host (it was cancelled). */
+  aborted(host: string): void {
+    const h = this.hosts.get(host);
+    if (h) h.inFlight = Math.max(0, h.inFlight - 1);
   }
 }

@@ -7,7 +7,7 @@ import {
   type TileOutcomes,
 } from '../../services/tiles/hybrid-tile-provider.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
-import { useServedTiles } from './use-served-tiles.ts';
+import { useExistingBefore, useServedTiles } from './use-served-tiles.ts';
 import { FIRST_OVERLAY_LAYER, ID } from './layer-stack.ts';
 
 const RASTER_PAINT = { 'raster-fade-duration': 0 };
@@ -36,6 +36,7 @@ export function BaseTilesLayer({
     [cache, def, outcomes],
   );
   const tiles = useServedTiles(provider);
+  const before = useExistingBefore(beforeId);
   return (
     <Source
       key={'base-' + def.id}
@@ -49,7 +50,7 @@ export function BaseTilesLayer({
         id={ID.base + '-' + def.id}
         type="raster"
         paint={RASTER_PAINT}
-        {...(beforeId !== null ? { beforeId } : {})}
+        {...(before !== undefined ? { beforeId: before } : {})}
       />
     </Source>
   );

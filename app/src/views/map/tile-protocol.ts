@@ -27,12 +27,15 @@ async function tileData(
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
   }
   const host = new URL(source.url).host;
-  if (!backoff.allows(host)) throw new TileUnavailable(`tile host ${host} left alone`);
+  if (!backoff.begin(host)) throw new TileUnavailable(`tile host ${host} left alone`);
   let response: Response;
   try {
     response = await fetch(source.url, { headers: source.headers, signal: abort.signal });
   } catch (e) {
-    if (abort.signal.aborted) throw e;
+    if (abort.signal.aborted) {
+      backoff.aborted(host);
+      throw e;
+    }
     backoff.unreachable(host);
     throw new TileUnavailable(`tile ${z}/${x}/${y} unreachable`);
   }

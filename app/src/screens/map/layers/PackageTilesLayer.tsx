@@ -12,7 +12,7 @@ import {
 } from '../../../services/tiles/map-package.ts';
 import type { TileCache } from '../../../services/tiles/tile-cache.ts';
 import { FIRST_OVERLAY_LAYER, ID } from '../../../views/map/layer-stack.ts';
-import { useServedTiles } from '../../../views/map/use-served-tiles.ts';
+import { useExistingBefore, useServedTiles } from '../../../views/map/use-served-tiles.ts';
 import { vectorPackageLayers } from './package-style.ts';
 
 const RASTER_PAINT = { 'raster-fade-duration': 0 };
@@ -42,6 +42,8 @@ export function PackageTilesLayer(props: {
     return p;
   }, [cache, layerId, baseUrl, def.name, token, outcomes]);
   const tiles = useServedTiles(provider);
+  const before = useExistingBefore(FIRST_OVERLAY_LAYER);
+  const order = before !== undefined ? { beforeId: before } : {};
   const sourceId = ID.base + '-' + layerId;
   const vectorLayers = useMemo(
     () => (def.kind === 'vector' ? vectorPackageLayers(def, sourceId) : []),
@@ -58,7 +60,7 @@ export function PackageTilesLayer(props: {
         maxzoom={def.maxZoom}
       >
         {vectorLayers.map((l) => (
-          <Layer key={l.id} {...l} beforeId={FIRST_OVERLAY_LAYER} />
+          <Layer key={l.id} {...l} {...order} />
         ))}
       </Source>
     );
@@ -73,7 +75,7 @@ export function PackageTilesLayer(props: {
       minzoom={def.minZoom}
       maxzoom={def.maxZoom}
     >
-      <Layer id={sourceId} type="raster" paint={RASTER_PAINT} beforeId={FIRST_OVERLAY_LAYER} />
+      <Layer id={sourceId} type="raster" paint={RASTER_PAINT} {...order} />
     </Source>
   );
 }
