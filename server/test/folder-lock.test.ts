@@ -14,13 +14,20 @@ describe('the data folder lock', () => {
     { holder: 'this very process', pid: () => process.pid },
     // a process id taken since by a program that is no server
     { holder: 'a live process that is no server', pid: 'sleeper' as const },
+    // killed a moment ago and not yet reaped by its parent, as right after kill -9
+    { holder: 'a process that died and was not yet reaped', pid: 'zombie' as const },
   ])(
     'is taken over when the lock names $holder',
     async ({ pid }) => {
       const dir = fresh();
-      const sleeper = spawn('sleep', ['60'], { stdio: 'ignore' });
+      // The shell's child ends at once; the program the shell becomes never reaps it.
+      const sleeper = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
       try {
-        const holderPid = pid === 'sleeper' ? (sleeper.pid as number) : pid();
+        const zombie = Number(await new Promise<string>((r) => sleeper.stdout.once('data', r)));
+        const holderPid =
+          pid === 'sleeper' ? (sleeper.pid as number) : pid === 'zombie' ? zombie : pid();
         writeFileSync(
           join(dir, 'server.lock'),
           JSON.stringify({ pid: holderPid, host: hostname() }),
