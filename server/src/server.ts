@@ -7,6 +7,7 @@ import { Tokens } from './auth/tokens.ts';
 import { BackgroundWork } from './background.ts';
 import { OPEN_BODY_LIMIT } from './body-limits.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
+import { proxyTrust } from './client-address.ts';
 import { DeviceOwners } from './broker/device-owners.ts';
 import type { Config } from './config.ts';
 import type { Ctx } from './context.ts';
@@ -27,9 +28,18 @@ import { createLimits } from './rate-limit.ts';
 import { mapRoutes } from './maps/map-routes.ts';
 import { restRoutes } from './rest/rest-routes.ts';
 import { rpcRoutes } from './rpc/rpc-routes.ts';
+import { SocketBudget } from './socket-budget.ts';
 
 /** How long a stop waits for work started after answers. */
 const BACKGROUND_STOP_MS = 5000;
+
+/** A socket must have sent a request's headers by then, and the whole request by the second. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 120_000;
+/** How often sockets are checked against those times. */
+const TIMEOUT_CHECK_MS = 1000;
+/** Time a TLS socket has to finish its handshake. */
+const TLS_HANDSHAKE_MS = 10_000;
 
 /** Requests slower than this are logged at warn. */
 const SLOW_REQUEST_MS = 500;
@@ -147,16 +157,30 @@ export async function startServer(config: Config): Promise<TeamServer> {
 }
 
 async function serve(config: Config, db: Db, release?: () => void): Promise<TeamServer> {
+  // Sockets that send nothing, or a request slowly, are closed soon.
+  const timeouts = {
+    headersTimeout: HEADERS_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  };
   const https =
     config.tlsCert && config.tlsKey
-      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      ? {
+          cert: readFileSync(config.tlsCert),
+          key: readFileSync(config.tlsKey),
+          handshakeTimeout: TLS_HANDSHAKE_MS,
+          ...timeouts,
+        }
       : undefined;
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
+    http: timeouts,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     // Routes of signed-in members take more (body-limits.ts).
     bodyLimit: OPEN_BODY_LIMIT,
     // Named proxies only, never "all": the leftmost forwarded address is the client's to write.
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: config.trustProxy ? trust : false,
     // Requests are logged below: at debug, and errors and slow ones at warn.
     logController: new LogController({ disableRequestLogging: true }),
     ...(https ? { https } : {}),
@@ -173,6 +197,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     from: config.mailFrom,
     dataDir: config.dataDir,
   });
+  const budget = new SocketBudget();
+  budget.watch(app.server);
   const limits = await createLimits({
     redisUrl: config.redisUrl,
     auth: config.authRateLimit,
@@ -207,6 +233,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
   const broker = await createBroker(ctx, {
     redisUrl: config.redisUrl,
     connectTimeoutMs: config.brokerConnectTimeoutMs,
+    trust,
+    budget,
   });
   hooks.broker = broker;
 

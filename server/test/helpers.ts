@@ -230,9 +230,19 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** The server as `npm start` runs it (src/main.ts), in a process of its own. */
-export function startProcess(env: Record<string, string>, nodeArgs: string[] = []): ServerProcess {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+/**
+ * The server as `npm start` runs it (src/main.ts), in a process of its own; with `fileLimit`,
+ * under that limit of open files.
+ */
+export function startProcess(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+  fileLimit?: number,
+): ServerProcess {
+  const node = [process.execPath, ...nodeArgs, '--import', 'tsx', 'src/main.ts'];
+  // prlimit runs the server in its own process (it replaces itself), so the id is the server's.
+  const [cmd, ...args] = fileLimit ? ['prlimit', `--nofile=${fileLimit}`, '--', ...node] : node;
+  const child = spawn(cmd as string, args, {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, ...SERVER_ENV, LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,9 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import memoryPersistence from 'aedes-persistence';
 import { callerFromToken } from '../auth/caller.ts';
 import type { BrokerHooks, Ctx } from '../context.ts';
+import { clientAddress, type ProxyTrust } from '../client-address.ts';
 import { ApiError } from '../errors.ts';
+import type { SocketBudget } from '../socket-budget.ts';
 import { installOutbox, STALL_MS } from './delivery.ts';
 import { runQueuedInLoop } from './emitter.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
@@ -30,7 +32,6 @@ const SWEEP_EVERY_MS = 60 * 1000;
 /** Bytes a connection may send before it has signed in. */
 const UNSIGNED_BYTES = 16 * 1024;
 const UNSIGNED_PER_ADDRESS = 512;
-const UNSIGNED_IN_ALL = 4000;
 /** Connections (client ids) one account may hold on this process: room for a team of phones. */
 const CLIENT_IDS_PER_ACCOUNT = 256;
 
@@ -75,7 +76,14 @@ function redisParts(url: string) {
 /** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
 export async function createBroker(
   ctx: Ctx,
-  opts: { redisUrl?: string; connectTimeoutMs: number },
+  opts: {
+    redisUrl?: string;
+    connectTimeoutMs: number;
+    /** Whose forwarded address is the client's. */
+    trust: ProxyTrust;
+    /** The server's sockets; a connection that signs in leaves the share of those not signed in. */
+    budget?: SocketBudget;
+  },
 ): Promise<Broker> {
   const store = new RetainedStore(ctx.db, ctx.log);
   // Payloads of members' retained messages already saved before they were acknowledged.
@@ -302,7 +310,6 @@ export async function createBroker(
   sweeper.unref();
 
   const unsigned = new Map<string, number>();
-  let unsignedTotal = 0;
   const signedIn = new WeakMap<object, () => void>();
 
   /** Every open broker connection, cut when the broker closes. */
@@ -311,20 +318,18 @@ export async function createBroker(
   return {
     aedes,
     handleUpgrade(req, socket, head) {
-      // Connections not signed in yet are few per address and in all, so idle ones cannot use
-      // up the server's files.
-      const addr = req.socket.remoteAddress ?? '';
-      if ((unsigned.get(addr) ?? 0) >= UNSIGNED_PER_ADDRESS || unsignedTotal >= UNSIGNED_IN_ALL) {
+      // Connections not signed in yet are few per client address (the one a trusted proxy
+      // reports); the socket budget bounds them in all.
+      const addr = clientAddress(req, opts.trust);
+      if ((unsigned.get(addr) ?? 0) >= UNSIGNED_PER_ADDRESS) {
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
         return;
       }
       unsigned.set(addr, (unsigned.get(addr) ?? 0) + 1);
-      unsignedTotal++;
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
-        unsignedTotal--;
         const n = (unsigned.get(addr) ?? 1) - 1;
         if (n > 0) unsigned.set(addr, n);
         else unsigned.delete(addr);
@@ -350,6 +355,7 @@ export async function createBroker(
       signedIn.set(client, () => {
         conn.limitIncoming();
         release();
+        opts.budget?.signedIn(socket);
       });
     },
     async membershipChanged(userId) {
