@@ -10,6 +10,7 @@ import { DogModeSession } from '../screens/dog/dog-mode-session.ts';
 import type { AppServices } from './app-services.ts';
 import { askBatteryExemptionOnce } from './battery-exemption.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { logSessionsFrom } from './session-log.ts';
 import { createLivePositionService } from './team-services.ts';
 
 /** What the dog-mode screen of one team runs on, with the device's platform parts. */
@@ -28,6 +29,8 @@ export function createDogModeSession(app: AppServices, team: Team): DogModeSessi
     },
     team,
   );
+  // the dog's track goes into the team's session like every member's
+  if (manager.session) logSessionsFrom(live, app.sessionService, team.id, manager.session);
   return new DogModeSession({
     live,
     location: device.location,

@@ -1,4 +1,5 @@
 import type { Tr } from '../l10n/tr.ts';
+import { logSessionsFrom, type SessionLog } from './session-log.ts';
 import type { Team } from '../models/team.ts';
 import type { AlertSound } from '../platform/alert-sound.ts';
 import type { BackgroundAlerts } from '../platform/background-alerts.ts';
@@ -44,7 +45,6 @@ import { LivePositionService } from '../services/live/live-position-service.ts';
 import { sharedOutbox, type Outbox } from '../services/live/outbox.ts';
 import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
 import { HarvestQueue } from '../services/records/harvest-queue.ts';
-import type { SessionService } from '../services/records/session-service.ts';
 import { MapLayerPrefs } from '../services/tiles/map-layer-prefs.ts';
 import { TeamMapPackages } from '../services/tiles/team-map-packages.ts';
 import { OfflineMaps } from '../services/tiles/offline-maps.ts';
@@ -83,7 +83,7 @@ export interface TeamAppServices {
   readonly api: ApiService;
   readonly settings: SettingsService;
   readonly sessionManager: Pick<SessionManager, 'session' | 'deviceId'>;
-  readonly sessionService: Pick<SessionService, 'configure' | 'noteSelfPosition' | 'applyPushed'>;
+  readonly sessionService: SessionLog;
   readonly preferences: Preferences;
   /** The texts of background notifications; without it none are posted. */
   readonly tr?: Pick<Tr, 't' | 'tp'>;
@@ -262,12 +262,7 @@ export class TeamServices {
     void this.chatAlerts.load().catch(() => {});
     if (session && this.team) {
       void this.live.start(session, manager.deviceId || 'unknown', this.team.id).catch(() => {});
-      this.app.sessionService.configure(this.team.id, session.token, session.userId);
-      const sessions = this.app.sessionService;
-      this.live.onSelfPosition = (p) =>
-        sessions.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon);
-      const teamId = this.team.id;
-      this.live.onTeamSession = (s) => sessions.applyPushed(teamId, s);
+      this.stops.push(logSessionsFrom(this.live, this.app.sessionService, this.team.id, session));
     }
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
@@ -325,8 +320,6 @@ export class TeamServices {
     if (!this._open && this.started) return;
     this._open = false;
     for (const stop of this.stops.splice(0)) stop();
-    this.live.onSelfPosition = undefined;
-    this.live.onTeamSession = undefined;
     this.live.dispose();
     this.profiles.dispose();
     this.chatAlerts.dispose();

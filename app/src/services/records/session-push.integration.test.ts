@@ -15,6 +15,7 @@ import { ApiService } from '../account/api-service.ts';
 import { SettingsService } from '../account/settings-service.ts';
 import { LivePositionService } from '../live/live-position-service.ts';
 import { Outbox } from '../live/outbox.ts';
+import { logSessionsFrom } from '../../app/session-log.ts';
 import { SessionService } from './session-service.ts';
 
 const TIMEOUT = 60_000;
@@ -51,7 +52,7 @@ describe('sessions reach every member from the broker', () => {
     const prefs = new FakePreferences();
     const sessions = new SessionService(api, webClock, prefs);
     sessions.configure(teamId, session.token, session.userId);
-    const startLive = async (deviceId: string) => {
+    const startLive = async (deviceId: string, dogName?: string) => {
       const live = new LivePositionService({
         api,
         settings,
@@ -61,11 +62,8 @@ describe('sessions reach every member from the broker', () => {
         mqtt: createWebMqttClient,
         clock: webClock,
       });
-      live.onSelfPosition = (p) =>
-        sessions.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon);
-      live.onTeamSession = (s) => sessions.applyPushed(teamId, s);
-      stops.push(() => live.dispose());
-      await live.start(session, deviceId, teamId);
+      stops.push(logSessionsFrom(live, sessions, teamId, session), () => live.dispose());
+      await live.start(session, deviceId, teamId, dogName);
       return live;
     };
     stops.push(() => sessions.clear());
@@ -79,21 +77,27 @@ describe('sessions reach every member from the broker', () => {
       const stamp = Date.now();
       const ola = await api.register(`ola.${stamp}@example.test`, 'Ola', 'secret-pw');
       const kari = await api.register(`kari.${stamp}@example.test`, 'Kari', 'secret-pw');
+      const per = await api.register(`per.${stamp}@example.test`, 'Per', 'secret-pw');
       const team = await api.createTeam(ola.token, 'Leitelaget', 'sar');
       await api.joinTeam(kari.token, team.joinCode);
+      await api.joinTeam(per.token, team.joinCode);
       const leader = await phone(ola, team.id);
       const member = await phone(kari, team.id);
+      const dogPhone = await phone(per, team.id);
       const live = await member.startLive('dev-kari');
-      await until(() => live.connected);
+      const rex = await dogPhone.startLive('dev-rex', 'Rex');
+      await until(() => live.connected && rex.connected);
 
       const first = await leader.sessions.start('sar', 'Leit 1');
       await until(() => member.sessions.active?.id === first.id);
       await live.publish(61.1, 10.1);
+      await rex.publish(61.15, 10.15);
       await new Promise((r) => setTimeout(r, 5));
       await live.publish(61.2, 10.2);
       await leader.sessions.end();
       await until(() => member.sessions.active === undefined);
       await until(() => member.sessions.unsentCount() === 0);
+      await until(() => dogPhone.sessions.unsentCount() === 0);
 
       // the member's map was closed while a second session started: what it noted since goes in
       live.dispose();
@@ -110,6 +114,10 @@ describe('sessions reach every member from the broker', () => {
           .filter((p) => p.deviceId === 'dev-kari')
           .map((p) => p.lat);
       expect(await lats(first.id)).toEqual([61.1, 61.2]);
+      const dog = (await api.sessionReplay(ola.token, first.id)).points.filter(
+        (p) => p.deviceId === 'dev-rex',
+      );
+      expect(dog.map((p) => [p.lat, p.isDog])).toEqual([[61.15, true]]);
       expect(await lats(second.id)).toEqual([61.3, 61.4]);
     },
     TIMEOUT,
