@@ -15,7 +15,8 @@ type Signed = (ctx: Ctx, caller: Caller, p: Params) => Promise<unknown>;
 
 /** The account a stranger's attempt names, as stored. */
 function accountOf(p: Params): string {
-  return typeof p.email === 'string' ? p.email.trim().toLowerCase() : '';
+  // No longer than an address can be: a count's key never grows with what a stranger sends.
+  return typeof p.email === 'string' ? p.email.trim().toLowerCase().slice(0, 254) : '';
 }
 
 /**
