@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
@@ -52,7 +53,7 @@ async function drive(
   });
   const gen = spawn(
     process.execPath,
-    [new URL('./rest-upserts/load.mjs', import.meta.url).pathname, args],
+    [fileURLToPath(new URL('./rest-upserts/load.mjs', import.meta.url)), args],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';

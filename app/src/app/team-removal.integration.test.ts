@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Tr } from '../l10n/tr.ts';
@@ -128,7 +129,7 @@ describe('deleting and leaving a team', () => {
   );
 
   it('is the only way screens delete or leave a team', () => {
-    const root = new URL('../screens/', import.meta.url).pathname;
+    const root = fileURLToPath(new URL('../screens/', import.meta.url));
     const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) =>
       /\.tsx?$/.test(f),
     );
