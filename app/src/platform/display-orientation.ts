@@ -4,4 +4,9 @@ export interface DisplayOrientation {
   lockPortraitUp(): void;
   /** Allows every orientation again. */
   unlockAll(): void;
+  /**
+   * How far the display is turned from the device's portrait, in degrees as the screen
+   * reports it: 0, 90 (landscape with the device's top edge to the left), 180 or 270.
+   */
+  angleDeg(): number;
 }

@@ -83,7 +83,7 @@ function ArView(props: ArViewScreenProps & { session: ArViewSession }) {
     if (camera && video.current) camera.attach(video.current);
   }, [camera]);
 
-  const fov = CameraFieldOfView.forPortrait(session.measuredFovDeg, h, w);
+  const fov = CameraFieldOfView.forScreen(session.measuredFovDeg, h, w);
   useLayoutEffect(() => {
     orientation.setFieldOfView(session.measuredFovDeg !== undefined, fov.hFovDeg, fov.vFovDeg);
   });

@@ -40,7 +40,7 @@ function person(id: string, label: string, bearingDeg: number, m: number, fields
 /** The pose of an upright device facing north, as the view computes it for its size. */
 function northPose(width: number, height: number): ArPose {
   const m = matrixFromEuler(0, 90, 0);
-  const fov = CameraFieldOfView.forPortrait(undefined, height, width);
+  const fov = CameraFieldOfView.forScreen(undefined, height, width);
   return ArPose.fromAxes(
     new Vec3(-m[2]!, -m[5]!, -m[8]!),
     new Vec3(m[1]!, m[4]!, m[7]!),

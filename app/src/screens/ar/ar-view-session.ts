@@ -82,7 +82,9 @@ export class ArViewSession extends ChangeNotifier {
     super();
     this.now = () => deps.clock.now();
     this.startedAt = this.now();
-    this.orientation = new ArOrientationService(deps.rotationSensor, deps.compass, this.now);
+    this.orientation = new ArOrientationService(deps.rotationSensor, deps.compass, this.now, () =>
+      deps.displayOrientation.angleDeg(),
+    );
   }
 
   /** Opening: portrait only, everything started, the chat stripe following the alerts. */

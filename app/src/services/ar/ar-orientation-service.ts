@@ -7,6 +7,7 @@ import type {
 import { ChangeNotifier } from '../change-notifier.ts';
 import { ArPose } from './ar-pose.ts';
 import { DEFAULT_FOV_DEG } from './camera-field-of-view.ts';
+import { HeadingSteadiness } from './heading-steadiness.ts';
 import { Vec3 } from './vec3.ts';
 
 export const ArHeadingWarning = {
@@ -22,6 +23,8 @@ export const ROTATION_SAMPLING_PERIOD_MS = 66;
 export const SENSOR_SILENCE_MS = 3000;
 /** Heading accuracy above which the heading is not to be trusted. */
 export const CALIBRATE_ABOVE_DEG = 25;
+/** Above this pitch (looking up or down) the heading is too ill-defined to judge its jitter. */
+const STEADINESS_MAX_PITCH_DEG = 60;
 
 /** Turns the rotation sensor into camera poses and tells what is wrong with the heading. */
 export class ArOrientationService extends ChangeNotifier {
@@ -39,11 +42,17 @@ export class ArOrientationService extends ChangeNotifier {
   private _trueNorth = false;
   /** Bumped on each start and stop, so handlers of an older subscription fall silent. */
   private generation = 0;
+  private readonly steadiness = new HeadingSteadiness();
 
   constructor(
     private readonly sensor: RotationSensor,
     private readonly compass: Compass | undefined,
     private readonly now: () => number = Date.now,
+    /**
+     * How far the display is turned from the device's portrait, in degrees as the screen
+     * reports it (90: the device's top edge to the left): the image's up follows the display.
+     */
+    private readonly displayAngleDeg: () => number = () => 0,
   ) {
     super();
   }
@@ -176,10 +185,24 @@ export class ArOrientationService extends ChangeNotifier {
   private onReading(reading: RotationReading): void {
     const m = reading.matrix;
     const at = (i: number) => m[i] ?? 0;
-    const up = new Vec3(at(1), at(4), at(7));
+    // The display's up, in device axes: the top edge in portrait, the right edge when the
+    // display is turned by 90° (landscape with the top edge to the left), and so on.
+    const angle = (this.displayAngleDeg() * Math.PI) / 180;
+    const [sx, sy] = [Math.sin(angle), Math.cos(angle)];
+    const up = new Vec3(sx * at(0) + sy * at(1), sx * at(3) + sy * at(4), sx * at(6) + sy * at(7));
     const forward = new Vec3(-at(2), -at(5), -at(8));
-    if (reading.accuracyRad >= 0) this._headingAccuracyDeg = (reading.accuracyRad * 180) / Math.PI;
+    const now = this.now();
     this._trueNorth = reading.trueNorth;
+    const pose = ArPose.fromAxes(forward, up, undefined, this._hFovDeg, this._vFovDeg);
+    if (reading.accuracyRad >= 0) {
+      this._headingAccuracyDeg = (reading.accuracyRad * 180) / Math.PI;
+    } else if (Math.abs(pose.pitchDeg) <= STEADINESS_MAX_PITCH_DEG) {
+      // No accuracy reported: judged from the heading's steadiness.
+      this.steadiness.add(pose.headingDeg, now);
+      this._headingAccuracyDeg = this.steadiness.accuracyDeg() ?? this._headingAccuracyDeg;
+    } else {
+      this.steadiness.clear();
+    }
     this._pose = ArPose.fromAxes(
       forward,
       up,
@@ -187,7 +210,7 @@ export class ArOrientationService extends ChangeNotifier {
       this._hFovDeg,
       this._vFovDeg,
     );
-    this._lastEventAt = this.now();
+    this._lastEventAt = now;
     this.notify();
   }
 

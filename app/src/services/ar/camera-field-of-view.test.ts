@@ -25,15 +25,22 @@ describe('CameraFieldOfView.longAxisFovDeg', () => {
   });
 });
 
-describe('CameraFieldOfView.forPortrait', () => {
+describe('CameraFieldOfView.forScreen', () => {
   it.each([
     [undefined, 800, 400, 66, 36.0],
     [60, 0, 400, 60, 29.7],
     [60, 800, -1, 60, 29.7],
     [90, 1000, 1000, 90, 90],
   ])('(%s, %d, %d) gives v %d, h %d', (long, h, w, v, hFov) => {
-    const r = CameraFieldOfView.forPortrait(long, h, w);
+    const r = CameraFieldOfView.forScreen(long, h, w);
     expect(r.vFovDeg).toBe(v);
     expect(r.hFovDeg).toBeCloseTo(hFov, 1);
+  });
+
+  it('turns with the screen: in landscape the long side is the width', () => {
+    const portrait = CameraFieldOfView.forScreen(66, 800, 400);
+    const landscape = CameraFieldOfView.forScreen(66, 400, 800);
+    expect(landscape.hFovDeg).toBe(66);
+    expect(landscape.vFovDeg).toBeCloseTo(portrait.hFovDeg, 9);
   });
 });

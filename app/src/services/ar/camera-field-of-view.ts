@@ -23,15 +23,23 @@ export class CameraFieldOfView {
     }
   }
 
-  /** Horizontal and vertical fields of view of a portrait image filling the screen height. */
-  static forPortrait(
+  /**
+   * Horizontal and vertical fields of view of the camera image filling a screen of this size:
+   * the sensor's long side lies along the screen's longer one, upright or turned.
+   */
+  static forScreen(
     longAxisDeg: number | undefined,
     height: number,
     width: number,
   ): { hFovDeg: number; vFovDeg: number } {
-    const vFovDeg = longAxisDeg ?? DEFAULT_FOV_DEG;
-    const ratio = width <= 0 || height <= 0 ? DEFAULT_PORTRAIT_RATIO : width / height;
-    const hFovDeg = (2 * Math.atan(Math.tan((vFovDeg / 2) * DEG) * ratio)) / DEG;
-    return { hFovDeg, vFovDeg };
+    const longDeg = longAxisDeg ?? DEFAULT_FOV_DEG;
+    const known = width > 0 && height > 0;
+    const ratio = known
+      ? Math.min(width, height) / Math.max(width, height)
+      : DEFAULT_PORTRAIT_RATIO;
+    const shortDeg = (2 * Math.atan(Math.tan((longDeg / 2) * DEG) * ratio)) / DEG;
+    return known && width > height
+      ? { hFovDeg: longDeg, vFovDeg: shortDeg }
+      : { hFovDeg: shortDeg, vFovDeg: longDeg };
   }
 }
