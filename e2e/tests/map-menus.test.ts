@@ -145,11 +145,13 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     await page.getByText(/^Download cancelled — \d+ map tiles not downloaded$/).waitFor();
     await banner.waitFor({ state: 'detached' });
 
-    // With the host gone every tile still missing fails, and the map says why and how many.
-    outside.tileDelayMs = 0;
+    // With the host gone every tile still missing fails: the banner counts them apart from
+    // those fetched, and at the end the map says why and how many.
+    outside.tileDelayMs = 40;
     outside.tilesDown = true;
     await mapMenu(page, 'Download this area');
     await ask.getByRole('button', { name: 'Download', exact: true }).click();
+    await banner.getByText(/^Downloading map: \d+\/\d+ · [1-9]\d* failed$/).waitFor();
     const missingText = page.getByText(/^No connection to the map service — \d+ map tiles not/);
     await missingText.waitFor();
     const missing = Number(/(\d+)/.exec((await missingText.textContent()) ?? '')?.[1]);

@@ -285,7 +285,21 @@ export class TeamServices {
       this.live.subscribe(checkDogs),
       this.demo.subscribe(checkDogs),
       this.live.subscribe(() => this.noteMembers()),
+      this.live.subscribe(() => this.reloadProfilesOnReconnect()),
     );
+  }
+
+  private wasConnected = false;
+
+  /**
+   * Back online after the profiles could not be loaded (the map opened offline): loads them
+   * again, so the names of members and of those who wrote come without reopening the map.
+   */
+  private reloadProfilesOnReconnect(): void {
+    const connected = this.live.connected;
+    const back = connected && !this.wasConnected;
+    this.wasConnected = connected;
+    if (back && this.profiles.loadFailed) void this.profiles.reload().then(() => this.seedRoles());
   }
 
   /** The roles the profiles hold, until the server's roles message brings its own. */

@@ -231,6 +231,7 @@ const da: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Hent dette område',
   'map.logout': 'Log ud',
   'map.downloadingMap': 'Henter kort: {}/{}',
+  'map.downloadFailedCount': '{} mislykkedes',
   'map.noTiles': 'Ingen kortfliser her — hent et område, mens du er online',
   'map.tapToAddPoint': 'Tryk på kortet for at tilføje et punkt ({})',
   'map.undoPoint': 'Fortryd punkt',

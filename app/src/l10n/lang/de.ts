@@ -236,6 +236,7 @@ const de: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Dieses Gebiet herunterladen',
   'map.logout': 'Abmelden',
   'map.downloadingMap': 'Karte wird geladen: {}/{}',
+  'map.downloadFailedCount': '{} fehlgeschlagen',
   'map.noTiles': 'Hier keine Kartenkacheln — ein Gebiet herunterladen, solange Sie online sind',
   'map.tapToAddPoint': 'Auf die Karte tippen, um einen Punkt hinzuzufügen ({})',
   'map.undoPoint': 'Punkt zurücknehmen',

@@ -230,6 +230,7 @@ const en: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Download this area',
   'map.logout': 'Log out',
   'map.downloadingMap': 'Downloading map: {}/{}',
+  'map.downloadFailedCount': '{} failed',
   'map.noTiles': 'No map tiles here — download an area while online',
   'map.tapToAddPoint': 'Tap the map to add a point ({})',
   'map.undoPoint': 'Undo point',

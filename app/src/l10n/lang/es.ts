@@ -235,6 +235,7 @@ const es: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Descargar esta zona',
   'map.logout': 'Cerrar sesión',
   'map.downloadingMap': 'Descargando mapa: {}/{}',
+  'map.downloadFailedCount': '{} fallidos',
   'map.noTiles': 'No hay teselas de mapa aquí — descarga una zona mientras tengas conexión',
   'map.tapToAddPoint': 'Toca el mapa para añadir un punto ({})',
   'map.undoPoint': 'Deshacer punto',

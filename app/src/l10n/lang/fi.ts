@@ -230,6 +230,7 @@ const fi: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Lataa tämä alue',
   'map.logout': 'Kirjaudu ulos',
   'map.downloadingMap': 'Ladataan karttaa: {}/{}',
+  'map.downloadFailedCount': '{} epäonnistui',
   'map.noTiles': 'Täällä ei ole karttaruutuja — lataa alue, kun olet verkossa',
   'map.tapToAddPoint': 'Lisää piste napauttamalla karttaa ({})',
   'map.undoPoint': 'Kumoa piste',

@@ -235,6 +235,7 @@ const fr: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Télécharger cette zone',
   'map.logout': 'Se déconnecter',
   'map.downloadingMap': 'Téléchargement de la carte\u00a0: {}/{}',
+  'map.downloadFailedCount': '{} en échec',
   'map.noTiles': 'Aucune tuile de carte ici — téléchargez une zone tant que vous êtes en ligne',
   'map.tapToAddPoint': 'Touchez la carte pour ajouter un point ({})',
   'map.undoPoint': 'Annuler le point',

@@ -233,6 +233,7 @@ const it: Readonly<Record<string, string>> = {
   'map.downloadThisArea': "Scarica quest'area",
   'map.logout': 'Esci',
   'map.downloadingMap': 'Download mappa: {}/{}',
+  'map.downloadFailedCount': '{} non riusciti',
   'map.noTiles': 'Nessun riquadro di mappa qui — scarica un’area mentre sei online',
   'map.tapToAddPoint': 'Tocca la mappa per aggiungere un punto ({})',
   'map.undoPoint': 'Annulla punto',

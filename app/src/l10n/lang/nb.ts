@@ -231,6 +231,7 @@ const nb: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Last ned dette området',
   'map.logout': 'Logg ut',
   'map.downloadingMap': 'Lastar ned kart: {}/{}',
+  'map.downloadFailedCount': '{} mislyktes',
   'map.noTiles': 'Ingen kartfliser her — last ned eit område medan du er på nett',
   'map.tapToAddPoint': 'Trykk på kartet for å leggje til punkt ({})',
   'map.undoPoint': 'Angre punkt',

@@ -235,6 +235,7 @@ const nl: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Dit gebied downloaden',
   'map.logout': 'Uitloggen',
   'map.downloadingMap': 'Kaart downloaden: {}/{}',
+  'map.downloadFailedCount': '{} mislukt',
   'map.noTiles': 'Hier geen kaarttegels — download een gebied terwijl je online bent',
   'map.tapToAddPoint': 'Tik op de kaart om een punt toe te voegen ({})',
   'map.undoPoint': 'Punt ongedaan maken',

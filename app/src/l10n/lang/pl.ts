@@ -232,6 +232,7 @@ const pl: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Pobierz ten obszar',
   'map.logout': 'Wyloguj się',
   'map.downloadingMap': 'Pobieranie mapy: {}/{}',
+  'map.downloadFailedCount': 'nieudane: {}',
   'map.noTiles': 'Brak kafelków mapy w tym miejscu — pobierz obszar, gdy masz połączenie',
   'map.tapToAddPoint': 'Dotknij mapy, aby dodać punkt ({})',
   'map.undoPoint': 'Cofnij punkt',

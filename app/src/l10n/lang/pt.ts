@@ -236,6 +236,7 @@ const pt: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Transferir esta área',
   'map.logout': 'Terminar sessão',
   'map.downloadingMap': 'A transferir mapa: {}/{}',
+  'map.downloadFailedCount': '{} falharam',
   'map.noTiles': 'Sem mosaicos de mapa aqui — transfira uma área enquanto estiver online',
   'map.tapToAddPoint': 'Toque no mapa para adicionar um ponto ({})',
   'map.undoPoint': 'Anular ponto',

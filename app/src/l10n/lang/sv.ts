@@ -232,6 +232,7 @@ const sv: Readonly<Record<string, string>> = {
   'map.downloadThisArea': 'Ladda ner det här området',
   'map.logout': 'Logga ut',
   'map.downloadingMap': 'Laddar ner karta: {}/{}',
+  'map.downloadFailedCount': '{} misslyckades',
   'map.noTiles': 'Inga kartrutor här — ladda ner ett område medan du är uppkopplad',
   'map.tapToAddPoint': 'Tryck på kartan för att lägga till en punkt ({})',
   'map.undoPoint': 'Ångra punkt',

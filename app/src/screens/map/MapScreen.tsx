@@ -392,7 +392,11 @@ function MapBody({
       <TopBanners
         tr={tr}
         dogAlarm={dogZone.alarmName}
-        download={offline.downloading ? { done: offline.done, total: offline.total } : undefined}
+        download={
+          offline.downloading
+            ? { done: offline.done, failed: offline.failed, total: offline.total }
+            : undefined
+        }
         onCancelDownload={() => services.offlineMaps.cancel()}
         paused={own.paused}
         onDismissPaused={own.dismissPaused}

@@ -17,6 +17,8 @@ export class TeamProfiles extends ChangeNotifier {
   /** Members named while a load ran, checked once it ends. */
   private waiting: string[] = [];
   private disposed = false;
+  /** The last load got no answer (offline): the next connection loads again. */
+  private _loadFailed = false;
 
   constructor(private readonly load: ProfilesLoader) {
     super();
@@ -34,10 +36,13 @@ export class TeamProfiles extends ChangeNotifier {
     const run = request.then(
       (loaded) => {
         if (this.disposed) return;
+        this._loadFailed = false;
         this._profiles = loaded;
         this.notify();
       },
-      () => {},
+      () => {
+        this._loadFailed = true;
+      },
     );
     const done = run.finally(() => {
       if (this.loading === done) this.loading = undefined;
@@ -59,6 +64,11 @@ export class TeamProfiles extends ChangeNotifier {
     }
     for (const id of fresh) this.asked.add(id);
     void this.reload();
+  }
+
+  /** True while the newest load failed: the names of those it was asked for are still missing. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   dispose(): void {

@@ -3,13 +3,14 @@ import { MapIcon } from '../map-icons.ts';
 import { memo, type ReactNode } from 'react';
 
 import type { Tr } from '../../../l10n/tr.ts';
+import { downloadProgress } from '../menu/download-notice.ts';
 
 /** Under the top bar: the error banner while the chat is open, the dog-zone alarm, the link's
  * notice, the download progress and the pause notice. */
 export const TopBanners = memo(function TopBanners(props: {
   tr: Tr;
   dogAlarm: string | undefined;
-  download: { done: number; total: number } | undefined;
+  download: { done: number; failed: number; total: number } | undefined;
   onCancelDownload: () => void;
   paused: string | undefined;
   onDismissPaused: () => void;
@@ -33,7 +34,9 @@ export const TopBanners = memo(function TopBanners(props: {
       {download && (
         <div className="map-banner map-banner-overlay" role="status">
           <span>
-            {tr.tp('map.downloadingMap', [String(download.done), String(download.total)])}
+            {downloadProgress(download)
+              .map((n) => tr.tp(n.key, n.params))
+              .join(' · ')}
           </span>
           <div
             className={'map-progress' + (download.total > 0 ? '' : ' map-progress-indeterminate')}

@@ -17,3 +17,16 @@ export function downloadNotice(outcome: DownloadOutcome): Notice {
   if (outcome.failed > 0) return { key: 'map.downloadMissing', params: [String(outcome.failed)] };
   return { key: 'map.mapAreaDownloaded', params: [] };
 }
+
+/**
+ * The running download's banner text: the tiles fetched of the total, and those that failed
+ * apart ("Downloading map: 24/40 · 8 failed"), so a failed tile is never counted as done.
+ */
+export function downloadProgress(p: { done: number; failed: number; total: number }): Notice[] {
+  const fetched = Math.max(0, p.done - p.failed);
+  const parts: Notice[] = [
+    { key: 'map.downloadingMap', params: [String(fetched), String(p.total)] },
+  ];
+  if (p.failed > 0) parts.push({ key: 'map.downloadFailedCount', params: [String(p.failed)] });
+  return parts;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { downloadZooms } from '../../../services/tiles/tile-math.ts';
 import { demoZoom } from './demo-zoom.ts';
-import { downloadNotice } from './download-notice.ts';
+import { downloadNotice, downloadProgress } from './download-notice.ts';
 
 describe('demoZoom', () => {
   it.each([
@@ -51,5 +51,28 @@ describe('downloadNotice', () => {
     ['some answered with errors', run(0, 0, 30, false, 25), 'map.downloadMissing', ['30']],
   ])('%s', (_, outcome, key, params) => {
     expect(downloadNotice(outcome)).toEqual({ key, params });
+  });
+});
+
+describe('downloadProgress', () => {
+  it.each([
+    [{ done: 0, failed: 0, total: 40 }, [['map.downloadingMap', ['0', '40']]]],
+    [{ done: 32, failed: 0, total: 40 }, [['map.downloadingMap', ['32', '40']]]],
+    [
+      { done: 32, failed: 8, total: 40 },
+      [
+        ['map.downloadingMap', ['24', '40']],
+        ['map.downloadFailedCount', ['8']],
+      ],
+    ],
+    [
+      { done: 40, failed: 40, total: 40 },
+      [
+        ['map.downloadingMap', ['0', '40']],
+        ['map.downloadFailedCount', ['40']],
+      ],
+    ],
+  ] as const)('%j reads %j', (progress, parts) => {
+    expect(downloadProgress(progress).map((n) => [n.key, n.params])).toEqual(parts);
   });
 });
