@@ -308,6 +308,8 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     }
     const stored = broker.storeProblem();
     reason ??= stored && `retained broker messages are not being saved: ${stored}`;
+    const bus = broker.busProblem();
+    reason ??= bus && `broker messages reach this process's members only: ${bus}`;
     if (reason) return reply.code(503).send({ status: 'degraded', reason, ...about });
     return { status: 'ok', ...about };
   });

@@ -147,4 +147,79 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     );
     await Promise.all([a, b].map(endMqtt));
   });
+
+  it('while Redis is away delivers between clients of one process and says so, and refills an empty Redis', async () => {
+    const c1 = new Client(one.baseUrl);
+    const alice = await c1.signup('alice');
+    const team = await c1.createTeam(alice, 'Borte');
+    const topic = (rest: string) => `skarv/t/${team.id}/${rest}`;
+    const marker = (id: string) =>
+      JSON.stringify({ id, type: 'post', lat: 61, lon: 10, ts: new Date().toISOString() });
+    const health = async (url: string) => {
+      const r = await fetch(`${url}/healthz`);
+      return { status: r.status, body: (await r.json()) as { status: string } };
+    };
+
+    const a = connectMqtt(one.mqttUrl, alice);
+    const b = connectMqtt(one.mqttUrl, alice);
+    await Promise.all([connected(a), connected(b)]);
+    const got = collect(b);
+    expect(await subscribe(b, topic('#'))).toBe(1);
+    await publish(a, topic('marker/before'), marker('before'), true);
+
+    let said = false;
+    let ok = false;
+    await redis.stop();
+    try {
+      await until(
+        () => said,
+        15_000,
+        async () => {
+          const h = await health(one.baseUrl);
+          said = h.status === 503 && h.body.status === 'degraded';
+        },
+      );
+      // live and retained messages go on between the clients of this process
+      const chat = {
+        id: 'away',
+        sender: alice.user_id,
+        body: 'uten buss',
+        ts: new Date().toISOString(),
+      };
+      await publish(a, topic('chat/away'), JSON.stringify(chat));
+      await publish(a, topic('marker/during'), marker('during'), true);
+      await until(
+        () =>
+          got.some((m) => m.topic === topic('chat/away')) &&
+          got.some((m) => m.topic === topic('marker/during')),
+        15_000,
+      );
+    } finally {
+      // back empty, as after a restart without saved data
+      redis = await startRedis(redis.port);
+    }
+    for (const url of [one.baseUrl, two.baseUrl]) {
+      await until(
+        () => ok,
+        20_000,
+        async () => {
+          ok = (await health(url)).body.status === 'ok';
+        },
+      );
+      ok = false;
+    }
+    // a new subscriber on the other process gets the retained state from before and during
+    const late = connectMqtt(two.mqttUrl, alice);
+    await connected(late);
+    const lateGot = collect(late);
+    await subscribe(late, topic('marker/#'));
+    await until(
+      () =>
+        ['before', 'during'].every((id) =>
+          lateGot.some((m) => m.topic === topic(`marker/${id}`) && m.retain),
+        ),
+      15_000,
+    );
+    await Promise.all([a, b, late].map(endMqtt));
+  });
 });

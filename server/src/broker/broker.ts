@@ -11,6 +11,7 @@ import { ApiError } from '../errors.ts';
 import type { SocketBudget } from '../socket-budget.ts';
 import { installOutbox, STALL_MS } from './delivery.ts';
 import { runQueuedInLoop } from './emitter.ts';
+import { RedisBus } from './redis-bus.ts';
 import { type RetainedPacket, RetainedStore } from './retained-store.ts';
 import { checkPublish, type Publisher } from './publish-checks.ts';
 import { shownName } from './authors.ts';
@@ -52,6 +53,8 @@ export interface Broker extends BrokerHooks {
   aedes: Aedes;
   /** Why retained messages cannot be written now, while they cannot. */
   storeProblem(): string | undefined;
+  /** Why messages reach only this process's clients now, while they do. */
+  busProblem(): string | undefined;
   /** Clears the retained positions of trackers not updated since `maxAgeMs` ago. */
   sweepTrackers(maxAgeMs?: number): Promise<void>;
   /** Takes over an HTTP upgrade request for the broker path. */
@@ -61,16 +64,6 @@ export interface Broker extends BrokerHooks {
 
 function authError(message: string, code: 3 | 4 | 5): AuthenticateError {
   return Object.assign(new Error(message), { returnCode: code }) as AuthenticateError;
-}
-
-function redisParts(url: string) {
-  const u = new URL(url);
-  return {
-    host: u.hostname,
-    port: Number(u.port || 6379),
-    password: u.password ? decodeURIComponent(u.password) : undefined,
-    db: u.pathname.length > 1 ? Number(u.pathname.slice(1)) : 0,
-  };
 }
 
 /** The team broker: MQTT over WebSocket, members confined to their teams' topic trees. */
@@ -89,34 +82,11 @@ export async function createBroker(
   // Payloads of members' retained messages already saved before they were acknowledged.
   const saved = new WeakSet<Buffer>();
   const checks = { devices: ctx.devices, store, saved };
-  let persistence;
-  let mq;
-  if (opts.redisUrl) {
-    // Loaded only when configured; the package has no type declarations.
-    const redisPersistence = createRequire(import.meta.url)('aedes-persistence-redis') as (
-      opts: Record<string, unknown>,
-    ) => ReturnType<typeof memoryPersistence>;
-    const { default: redisEmitter } = await import('mqemitter-redis');
-    const parts = redisParts(opts.redisUrl);
-    const { Redis } = await import('ioredis');
-    // Lost connections are retried by the client; each failure is logged once here.
-    const connection = (name: string, extra: Record<string, unknown> = {}) =>
-      new Redis({ ...parts, ...extra }).on('error', (err: Error) =>
-        ctx.log.warn(`broker ${name}: ${err.message}`),
-      );
-    persistence = redisPersistence({ conn: connection('store') });
-    mq = redisEmitter({
-      // The bus subscribes as soon as it is made, possibly while its connection is still being
-      // set up; a ready check (INFO) after that is refused in subscriber mode and would count as
-      // a failed connection.
-      subConn: connection('bus', { enableAutoPipelining: true, enableReadyCheck: false }),
-      pubConn: connection('bus', { enableAutoPipelining: true }),
-    });
-    // An error event with no listener would end the process; the connections log their own.
-    (mq as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => undefined);
-  } else {
-    persistence = memoryPersistence();
-  }
+  const redis = opts.redisUrl
+    ? await RedisBus.open(opts.redisUrl, (m) => ctx.log.warn(m))
+    : undefined;
+  const persistence = redis?.persistence ?? memoryPersistence();
+  const mq = redis?.mq;
 
   // Every retained message is written to the database before the broker keeps it.
   const retained = persistence as unknown as {
@@ -127,7 +97,8 @@ export async function createBroker(
   // arrive out of order); the database copy follows in the background.
   retained.storeRetained = async (packet) => {
     if (!saved.has(packet.payload)) store.queue(packet);
-    await storeRetained(packet);
+    if (redis) await redis.storeRetained(packet, () => storeRetained(packet));
+    else await storeRetained(packet);
   };
 
   const teamsOf = async (userId: string): Promise<Set<string>> => {
@@ -228,14 +199,29 @@ export async function createBroker(
   const bus = (aedes as unknown as { mq: Bus }).mq;
   runQueuedInLoop(bus);
 
-  for (const p of await store.all()) {
-    await storeRetained(
-      new Packet(
-        { cmd: 'publish', topic: p.topic, payload: p.payload, qos: p.qos, retain: true },
-        aedes,
-      ),
-    );
-  }
+  /** Puts the database's retained state into the broker's store. */
+  const refill = async () => {
+    await store.flush();
+    for (const p of await store.all()) {
+      await storeRetained(
+        new Packet(
+          { cmd: 'publish', topic: p.topic, payload: p.payload, qos: p.qos, retain: true },
+          aedes,
+        ),
+      );
+    }
+    await redis?.filled();
+  };
+  await refill();
+  redis?.onReturn(
+    async () => {
+      ctx.log.warn('Redis came back empty: retained state is put back from the database');
+      await refill();
+    },
+    async (missed) => {
+      for (const p of missed) await storeRetained(p);
+    },
+  );
 
   const localClients = (userId: string): MemberClient[] =>
     Object.values((aedes as unknown as { clients: Record<string, MemberClient> }).clients).filter(
@@ -394,6 +380,7 @@ export async function createBroker(
         ),
     sweepTrackers,
     storeProblem: () => store.unavailable,
+    busProblem: () => redis?.problem(),
     async teamDeleted(teamId) {
       for (const topic of await store.topicsUnder(`${TEAM_ROOT}${teamId}/`)) {
         await retained.storeRetained({ topic, payload: Buffer.alloc(0), qos: 0 });
