@@ -98,7 +98,7 @@ async function twoMembers(
   await kari.context.setGeolocation(KARI);
   await createTeam(kari.page, team, mode);
   await waitForTeamMap(kari.page, team);
-  await kari.page.getByRole('group', { name: 'Me' }).waitFor();
+  await kari.page.getByRole('button', { name: 'Me', exact: true }).waitFor();
   const code = await inviteCode(kari.page);
   await ola.page.goto(rig.url);
   await register(ola.page, newEmail('ola'), 'Ola Jeger', 'secret123');

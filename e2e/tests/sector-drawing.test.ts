@@ -49,7 +49,7 @@ describe.skipIf(!canRun)('drawing a search sector where the team stands', () => 
     await register(page, newEmail('kari'), 'Kari Nordmann', 'secret123');
     await createTeam(page, team, 'SAR');
     await waitForTeamMap(page, team);
-    await page.getByRole('group', { name: 'Me' }).waitFor();
+    await page.getByRole('button', { name: 'Me', exact: true }).waitFor();
     const code = await inviteCode(page);
     ola = await nodeMember(rig.url, newEmail('ola'), 'Ola Jeger');
     const live = await ola.join(code, 'dev-ola');
