@@ -203,6 +203,63 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
   );
 
   it.each(SCHEMES)(
+    'draws the team where it stands with the phone in landscape, aged chips still readable (%s)',
+    async (scheme) => {
+      const page = await view.openPage(scheme);
+      await page.setViewportSize({ width: 844, height: 390 });
+      const nowUs = await page.evaluate(() => window.arHarness.nowUs());
+      const anna = person('a', 'Anna', 20, 300, { alt: 100 });
+      const frode = person('f', 'Frode', 345, 250, { alt: 100, ts: nowUs - 20 * 60e6 });
+      await open(page, { positions: [anna, frode], theme: scheme });
+      await page.evaluate(() => {
+        window.arHarness.face(0, 5, true, true);
+        window.arHarness.fix(60, 10, 8, 100);
+      });
+      const box = (await page.getByTestId('arView').boundingBox())!;
+      expect(box.width).toBeGreaterThan(box.height);
+      const pose = northPose(box.width, box.height);
+      const dA = haversineMetres(OWN.lat, OWN.lon, anna.lat, anna.lon);
+      const p = projectTarget(
+        pose,
+        box,
+        bearingBetween(OWN.lat, OWN.lon, anna.lat, anna.lon),
+        dA,
+      ).position;
+      // 20° right of the view's centre is right of the centre, level with it, not below it.
+      expect(p.x).toBeGreaterThan(box.width / 2 + 100);
+      const chip = page.getByRole('button', { name: `Anna, ${formatDistance(dA)}` });
+      await chip.waitFor();
+      const centre = async () => {
+        const ring = (await chip.locator('.ar-chip-box').boundingBox())!;
+        return { x: ring.x + ring.width / 2 - box.x, y: ring.y + ring.height / 2 - box.y };
+      };
+      // Within a few pixels (a turned pose would put it hundreds of pixels off).
+      await expect.poll(async () => Math.abs((await centre()).x - p.x)).toBeLessThan(6);
+      await expect.poll(async () => Math.abs((await centre()).y - p.y)).toBeLessThan(6);
+
+      // Twenty minutes old: the disc fades, the texts keep their whole backdrop.
+      const old = page.getByRole('button', { name: /^Frode, / });
+      await old.waitFor();
+      const shown = (selector: string) =>
+        old
+          .locator(selector)
+          .first()
+          .evaluate((el) => {
+            let o = 1;
+            for (let e: Element | null = el; e; e = e.parentElement)
+              o *= Number(getComputedStyle(e).opacity);
+            return o;
+          });
+      // Read once the screen has faded in.
+      await expect.poll(() => shown('.ar-pill-label')).toBe(1);
+      expect(await shown('.ar-pill-age')).toBe(1);
+      expect(await shown('.ar-chip-box')).toBeLessThan(0.6);
+      await shot(page, `landscape-${scheme}`);
+    },
+    60_000,
+  );
+
+  it.each(SCHEMES)(
     'tells that the camera is not allowed, and still draws over the backdrop (%s)',
     async (scheme) => {
       const page = await view.openPage(scheme);

@@ -34,12 +34,17 @@ export function ArEdgeArrow({ resolved, hint, sarMode, theme, now, onTap }: ArEd
     <button
       type="button"
       className={hint.rightSide ? 'ar-edge ar-edge-right' : 'ar-edge ar-edge-left'}
-      style={{ opacity: t.ageOpacity(now), borderColor: withOpacity(color, 0.7) }}
+      style={{ borderColor: withOpacity(color, 0.7) }}
       aria-label={`${t.label}, ${distance}`}
       onClick={onTap}
     >
       {!hint.rightSide && chevron}
-      <IonIcon className="ar-edge-glyph" icon={arGlyphFor(t)} aria-hidden="true" />
+      <IonIcon
+        className="ar-edge-glyph"
+        icon={arGlyphFor(t)}
+        style={{ opacity: t.ageOpacity(now) }}
+        aria-hidden="true"
+      />
       <span className="ar-edge-label">{t.label}</span>
       <span className="ar-edge-distance" style={{ color: arTextOnPanel(color) }}>
         {distance}

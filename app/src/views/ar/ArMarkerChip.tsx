@@ -43,11 +43,11 @@ export function ArMarkerChip(props: ArMarkerChipProps) {
     <button
       type="button"
       className="ar-chip"
-      style={{ opacity: t.ageOpacity(now) }}
       aria-label={`${t.label}, ${distance}`}
       onClick={props.onTap}
     >
-      <span className="ar-chip-box">
+      {/* Age fades the ring and disc; the texts keep their backdrop whole, to stay readable. */}
+      <span className="ar-chip-box" style={{ opacity: t.ageOpacity(now) }}>
         <ArRing
           radiusPx={ringRadiusPx(props.uncertaintyRadiusPx)}
           color={stale ? AR_PALETTE[theme].warning : color}

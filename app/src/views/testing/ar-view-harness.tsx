@@ -66,6 +66,8 @@ export interface OpenOptions {
   readonly cameraFailure?: string;
 }
 
+const display = new FakeDisplayOrientation();
+
 const harness = {
   sensor,
   location,
@@ -90,7 +92,7 @@ const harness = {
       location,
       rotationSensor: sensor,
       compass: new FakeCompass(),
-      displayOrientation: new FakeDisplayOrientation(),
+      displayOrientation: display,
       clock,
       clipboard: { setText: async (t: string) => void copied.push(t) },
       haptics,
@@ -126,13 +128,19 @@ const harness = {
     ]);
   },
   /**
-   * Holds the device upright in portrait with the camera towards `headingDeg`, delivering a
-   * reading every 200 ms; `accuracyDeg` negative for unknown.
+   * Holds the device upright (in portrait, or turned to landscape) with the camera towards
+   * `headingDeg`, delivering a reading every 200 ms; `accuracyDeg` negative for unknown.
    */
-  face(headingDeg: number, accuracyDeg = 5, trueNorth = true): void {
+  face(headingDeg: number, accuracyDeg = 5, trueNorth = true, landscape = false): void {
     const alpha = (360 - headingDeg) % 360;
     const accuracyRad = accuracyDeg < 0 ? -1 : (accuracyDeg * Math.PI) / 180;
-    facing = { matrix: matrixFromEuler(alpha, 90, 0), accuracyRad, trueNorth };
+    const m = matrixFromEuler(alpha, 90, 0);
+    // Turned to landscape with the top edge to the left: x is the old y, y the old −x.
+    const matrix = landscape
+      ? [m[1]!, -m[0]!, m[2]!, m[4]!, -m[3]!, m[5]!, m[7]!, -m[6]!, m[8]!]
+      : m;
+    display.angle = landscape ? 90 : 0;
+    facing = { matrix, accuracyRad, trueNorth };
     const emit = () => facing && sensor.emit(facing.matrix, facing.accuracyRad, facing.trueNorth);
     emit();
     if (sensorTimer === undefined) sensorTimer = setInterval(emit, 200);
