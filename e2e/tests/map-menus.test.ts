@@ -257,7 +257,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     await sar.page.close();
   });
 
-  it('raises the dog-zone alarm when a dog walks out, and clears it when it is back', async () => {
+  it('raises the dog-zone alarm naming every dog out, keeps the zone across a restart, and clears it when they are back', async () => {
     const { page } = await teamMap(rig, 'Harejakt');
     const code = await inviteCode(page);
     const handler = await nodeMember(rig.url, newEmail('handler'), 'Ola Jeger');
@@ -282,6 +282,24 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     await walk(700);
     await alarm.waitFor();
     await page.screenshot({ path: screenshotPath('map-menus-dogzone-alarm-hunting-light.png') });
+
+    // A second dog out: the banner names both.
+    const bamseHandler = await nodeMember(rig.url, newEmail('handler'), 'Per Jeger');
+    members.push(bamseHandler);
+    const bamse = await bamseHandler.join(code, 'bamse-phone', 'Bamse');
+    const far = north(900);
+    await bamse.publish(far.lat, far.lon, 200, 5);
+    const both = page
+      .getByRole('alert')
+      .filter({ hasText: 'Rex, Bamse are outside the dog zone!' });
+    await both.waitFor();
+
+    // The zone is kept across a restart of the app: still armed, it still names them.
+    await page.reload();
+    await both.waitFor({ timeout: 60_000 });
+    const home = north(100);
+    await bamse.publish(home.lat, home.lon, 200, 5);
+    await alarm.waitFor();
     await walk(200);
     await alarm.waitFor({ state: 'detached' });
     await page.close();

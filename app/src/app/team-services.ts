@@ -40,7 +40,7 @@ import { WeatherService } from '../services/field/weather-service.ts';
 import { BleTrackerService } from '../services/live/ble-tracker-service.ts';
 import { ChatAlertService } from '../services/live/chat-alert-service.ts';
 import { DemoSimulator } from '../services/live/demo-simulator.ts';
-import { DogZone } from '../services/live/dog-zone.ts';
+import { DOG_ZONE_PREFIX, DogZone } from '../services/live/dog-zone.ts';
 import { LivePositionService } from '../services/live/live-position-service.ts';
 import { sharedOutbox, type Outbox } from '../services/live/outbox.ts';
 import { meshRelayFactory } from '../services/mesh/mesh-relay-factory.ts';
@@ -222,7 +222,13 @@ export class TeamServices {
       clock: platform.clock,
       ...(platform.avatarServiceUrl ? { avatarServiceUrl: platform.avatarServiceUrl } : {}),
     });
-    this.dogZone = new DogZone({ haptics: platform.haptics, sound: platform.sound });
+    this.dogZone = new DogZone({
+      haptics: platform.haptics,
+      sound: platform.sound,
+      ...(team
+        ? { store: { preferences: platform.preferences, key: DOG_ZONE_PREFIX + team.id } }
+        : {}),
+    });
     this.tileCache = new TileCache(platform.files);
     this.offlineMaps = new OfflineMaps(this.tileCache, platform.http);
     this.weather = new WeatherService({
@@ -267,6 +273,7 @@ export class TeamServices {
     void this.tileCache.init().catch(() => {});
     void this.weather.load().catch(() => {});
     void this.mapPackages.load().catch(() => {});
+    void this.dogZone.load();
     void this.profiles.reload().then(() => this.seedRoles());
     if (this.app.tr) {
       const alerts = this.platform.backgroundAlerts;

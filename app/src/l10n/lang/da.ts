@@ -312,6 +312,7 @@ const da: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centrér på mig',
   'dogzone.centerMap': 'Centrér på kortet',
   'dogzone.alarm': '{} er uden for hundezonen!',
+  'dogzone.alarmMany': '{} er uden for hundezonen!',
   'ble.unsupported': 'Denne enhed kan ikke søge efter Bluetooth-trackere',
   'ble.unauthorized': 'Giv appen Bluetooth-tilladelse i Indstillinger for at spore hundehalsbånd',
   'ble.off': 'Slå Bluetooth til for at spore hundehalsbånd',

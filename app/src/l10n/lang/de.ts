@@ -319,6 +319,7 @@ const de: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Auf mich zentrieren',
   'dogzone.centerMap': 'Auf Karte zentrieren',
   'dogzone.alarm': '{} ist außerhalb der Hundezone!',
+  'dogzone.alarmMany': '{} sind außerhalb der Hundezone!',
   'ble.unsupported': 'Dieses Gerät kann nicht nach Bluetooth-Trackern suchen',
   'ble.unauthorized': 'Erlaube der App Bluetooth in den Einstellungen, um Hundehalsbänder zu orten',
   'ble.off': 'Schalte Bluetooth ein, um Hundehalsbänder zu orten',

@@ -311,6 +311,7 @@ const en: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centre on me',
   'dogzone.centerMap': 'Centre on map',
   'dogzone.alarm': '{} is outside the dog zone!',
+  'dogzone.alarmMany': '{} are outside the dog zone!',
   'ble.unsupported': 'This device cannot scan for Bluetooth trackers',
   'ble.unauthorized': 'Allow Bluetooth for the app in Settings to track dog collars',
   'ble.off': 'Turn on Bluetooth to track dog collars',

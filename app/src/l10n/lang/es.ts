@@ -317,6 +317,7 @@ const es: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centrar en mí',
   'dogzone.centerMap': 'Centrar en el mapa',
   'dogzone.alarm': '¡{} está fuera de la zona de perros!',
+  'dogzone.alarmMany': '¡{} están fuera de la zona del perro!',
   'ble.unsupported': 'Este dispositivo no puede buscar localizadores Bluetooth',
   'ble.unauthorized':
     'Permite el Bluetooth para la app en Ajustes para seguir los collares de los perros',

@@ -312,6 +312,7 @@ const fi: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Keskitä minuun',
   'dogzone.centerMap': 'Keskitä karttaan',
   'dogzone.alarm': '{} on koira-alueen ulkopuolella!',
+  'dogzone.alarmMany': '{} ovat koira-alueen ulkopuolella!',
   'ble.unsupported': 'Tämä laite ei voi etsiä Bluetooth-paikantimia',
   'ble.unauthorized': 'Anna sovellukselle Bluetooth-lupa asetuksista koirapantojen seuraamiseksi',
   'ble.off': 'Kytke Bluetooth päälle koirapantojen seuraamiseksi',

@@ -318,6 +318,7 @@ const fr: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centrer sur moi',
   'dogzone.centerMap': 'Centrer sur la carte',
   'dogzone.alarm': '{} est hors de la zone des chiens\u00a0!',
+  'dogzone.alarmMany': '{} sont hors de la zone du chien !',
   'ble.unsupported': 'Cet appareil ne peut pas rechercher de traceurs Bluetooth',
   'ble.unauthorized':
     'Autorisez le Bluetooth pour l’application dans les Réglages pour suivre les colliers des chiens',

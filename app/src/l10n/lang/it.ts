@@ -316,6 +316,7 @@ const it: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centra su di me',
   'dogzone.centerMap': 'Centra sulla mappa',
   'dogzone.alarm': '{} è fuori dalla zona cani!',
+  'dogzone.alarmMany': '{} sono fuori dalla zona del cane!',
   'ble.unsupported': 'Questo dispositivo non può cercare tracker Bluetooth',
   'ble.unauthorized':
     'Consenti il Bluetooth all’app nelle Impostazioni per seguire i collari dei cani',

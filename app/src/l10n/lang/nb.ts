@@ -313,6 +313,7 @@ const nb: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Sentrer på meg',
   'dogzone.centerMap': 'Sentrer på kartet',
   'dogzone.alarm': '{} er utanfor hundesona!',
+  'dogzone.alarmMany': '{} er utenfor hundesonen!',
   'ble.unsupported': 'Denne eininga kan ikkje leite etter Bluetooth-sporarar',
   'ble.unauthorized': 'Gi appen Bluetooth-løyve i Innstillingar for å spore hundepeilarar',
   'ble.off': 'Slå på Bluetooth for å spore hundepeilarar',

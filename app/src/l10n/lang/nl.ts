@@ -318,6 +318,7 @@ const nl: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centreren op mij',
   'dogzone.centerMap': 'Centreren op kaartmidden',
   'dogzone.alarm': '{} is buiten de hondenzone!',
+  'dogzone.alarmMany': '{} zijn buiten de hondenzone!',
   'ble.unsupported': 'Dit apparaat kan niet naar Bluetooth-trackers zoeken',
   'ble.unauthorized':
     'Geef de app Bluetooth-toestemming in Instellingen om hondenhalsbanden te volgen',

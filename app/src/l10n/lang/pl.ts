@@ -314,6 +314,7 @@ const pl: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Ustaw środek na mnie',
   'dogzone.centerMap': 'Ustaw środek na mapie',
   'dogzone.alarm': '{} jest poza strefą psów!',
+  'dogzone.alarmMany': '{} są poza strefą psa!',
   'ble.unsupported': 'To urządzenie nie może wyszukiwać lokalizatorów Bluetooth',
   'ble.unauthorized': 'Zezwól aplikacji na Bluetooth w Ustawieniach, aby śledzić obroże psów',
   'ble.off': 'Włącz Bluetooth, aby śledzić obroże psów',

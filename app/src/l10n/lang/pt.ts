@@ -319,6 +319,7 @@ const pt: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centrar em mim',
   'dogzone.centerMap': 'Centrar no mapa',
   'dogzone.alarm': '{} está fora da zona dos cães!',
+  'dogzone.alarmMany': '{} estão fora da zona do cão!',
   'ble.unsupported': 'Este dispositivo não consegue procurar localizadores Bluetooth',
   'ble.unauthorized':
     'Permita o Bluetooth para a app nas Definições para seguir as coleiras dos cães',

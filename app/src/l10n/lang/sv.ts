@@ -313,6 +313,7 @@ const sv: Readonly<Record<string, string>> = {
   'dogzone.centerMe': 'Centrera på mig',
   'dogzone.centerMap': 'Centrera på kartan',
   'dogzone.alarm': '{} är utanför hundzonen!',
+  'dogzone.alarmMany': '{} är utanför hundzonen!',
   'ble.unsupported': 'Den här enheten kan inte söka efter Bluetooth-sändare',
   'ble.unauthorized': 'Ge appen Bluetooth-behörighet i Inställningar för att spåra hundpejlar',
   'ble.off': 'Slå på Bluetooth för att spåra hundpejlar',

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties }
 import { useServices, type AppServices } from '../../app/app-services.ts';
 import type { TeamServices } from '../../app/team-services.ts';
 import { anchorSnackBars } from '../../app/overlay-store.ts';
+import { dogAlarmText } from '../../services/live/dog-zone.ts';
 import { useService } from '../../app/use-service.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
 import { withMemberNames } from '../../models/member-name.ts';
@@ -391,7 +392,7 @@ function MapBody({
       />
       <TopBanners
         tr={tr}
-        dogAlarm={dogZone.alarmName}
+        dogAlarm={dogAlarmText(dogZone.alarmNames, (k, v) => tr.tp(k, v))}
         download={
           offline.downloading
             ? { done: offline.done, failed: offline.failed, total: offline.total }

@@ -1,7 +1,7 @@
 import type { Preferences } from '../../platform/preferences.ts';
 
-/** Every team's cached positions, markers, sectors and own trail (the live caches' prefixes). */
-const WIPED_PREFIXES = ['pos_cache_', 'markers_', 'sectors_', 'breadcrumb_self_'];
+/** Every team's cached positions, markers, sectors, own trail and dog zone (their prefixes). */
+const WIPED_PREFIXES = ['pos_cache_', 'markers_', 'sectors_', 'breadcrumb_self_', 'dog_zone_'];
 
 /** Whether sign-out removes this preferences key. */
 export function isWipedAtSignOut(key: string): boolean {

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { vincentyDirect, type LatLon } from '../../geo/vincenty.ts';
 import { TeamPosition, type PositionKind } from '../../models/team-position.ts';
 import { FakeAlertSound } from '../../platform/testing/fake-alert-sound.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeHaptics } from '../../platform/testing/fake-haptics.ts';
-import { checkDogZone, DogZone } from './dog-zone.ts';
+import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
+import { checkDogZone, dogAlarmText, DOG_ZONE_PREFIX, DogZone, parseDogZone } from './dog-zone.ts';
 
 const CENTRE: LatLon = { lat: 60.39, lon: 5.32 };
 
@@ -77,11 +78,25 @@ describe('DogZone', () => {
     z.check([at('rex', 650), at('bella', 100)]);
     expect(haptics.impacts.map((i) => i.style)).toEqual(['heavy']);
     expect(sound.played).toBe(1);
-    expect(z.alarmName).toBe('REX');
+    expect(z.alarmNames).toEqual(['REX']);
     z.check([at('rex', 400)]);
-    expect(z.alarmName).toBeUndefined();
+    expect(z.alarmNames).toEqual([]);
     z.check([at('rex', 600)]);
     expect(sound.played).toBe(2);
+  });
+
+  it('names every dog outside, in the order they left', () => {
+    const { zone: z } = zone();
+    z.setActive(true, CENTRE);
+    z.check([at('rex', 600), at('bamse', 100)]);
+    z.check([at('bamse', 700)]);
+    expect(z.alarmNames).toEqual(['REX', 'BAMSE']);
+    const tp = (k: string, v: readonly string[]) => `<${k}:${v.join('|')}>`;
+    expect(dogAlarmText(z.alarmNames, tp)).toBe('<dogzone.alarmMany:REX, BAMSE>');
+    z.check([at('rex', 100)]);
+    expect(dogAlarmText(z.alarmNames, tp)).toBe('<dogzone.alarm:BAMSE>');
+    z.check([at('bamse', 100)]);
+    expect(dogAlarmText(z.alarmNames, tp)).toBeUndefined();
   });
 
   it('re-arms every dog when switched off and on, and keeps its centre', () => {
@@ -107,5 +122,38 @@ describe('DogZone', () => {
     z.setCenter(vincentyDirect(CENTRE, 225, 1000));
     z.check([at('rex', 600)]);
     expect(sound.played).toBe(2);
+  });
+});
+
+describe('the dog zone across a restart', () => {
+  const make = (preferences: FakePreferences) =>
+    new DogZone({
+      haptics: new FakeHaptics(new FakeClock()),
+      sound: new FakeAlertSound(),
+      store: { preferences, key: DOG_ZONE_PREFIX + 'team-1' },
+    });
+
+  it('comes back armed with its centre and radius, and raises the alarm', async () => {
+    const prefs = new FakePreferences();
+    const before = make(prefs);
+    before.setActive(true, CENTRE);
+    before.setRadius(300);
+    await vi.waitFor(async () =>
+      expect(await prefs.getString(DOG_ZONE_PREFIX + 'team-1')).toBeDefined(),
+    );
+    const after = make(prefs);
+    await after.load();
+    expect([after.active, after.center, after.radius]).toEqual([true, CENTRE, 300]);
+    after.check([at('rex', 400)]);
+    expect(after.alarmNames).toEqual(['REX']);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no centre', '{"active":true,"radius":500}'],
+    ['a radius off the slider', '{"active":true,"lat":60,"lon":10,"radius":5}'],
+    ['a latitude off the globe', '{"active":true,"lat":95,"lon":10,"radius":500}'],
+  ])('ignores a kept zone with %s', (_, text) => {
+    expect(parseDogZone(text)).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { distanceMeters, type LatLon } from '../../geo/vincenty.ts';
 import type { TeamPosition } from '../../models/team-position.ts';
 import type { AlertSound } from '../../platform/alert-sound.ts';
 import type { Haptics } from '../../platform/haptics.ts';
+import type { Preferences } from '../../platform/preferences.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 
 /** Radius of a new zone, metres. */
@@ -60,9 +61,52 @@ function roundedDistance(from: LatLon, to: LatLon): number {
   }
 }
 
+/** Preferences key of a team's dog zone: on or off, centre and radius. */
+export const DOG_ZONE_PREFIX = 'dog_zone_v1_';
+
+export interface StoredDogZone {
+  readonly active: boolean;
+  readonly center: LatLon;
+  readonly radius: number;
+}
+
+/** A stored zone, or none when the text is not one (a radius off the slider, no centre). */
+export function parseDogZone(text: string | undefined): StoredDogZone | undefined {
+  if (text === undefined) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof v !== 'object' || v === null) return undefined;
+  const o = v as Record<string, unknown>;
+  const { active, lat, lon, radius } = o;
+  if (typeof active !== 'boolean' || typeof lat !== 'number' || typeof lon !== 'number')
+    return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
+  if (typeof radius !== 'number' || radius < DOG_ZONE_MIN_RADIUS || radius > DOG_ZONE_MAX_RADIUS)
+    return undefined;
+  return { active, center: { lat, lon }, radius };
+}
+
+/**
+ * The alarm banner's text for the dogs outside: one dog by name, several named together
+ * ("Rex, Bamse"); none while all are inside.
+ */
+export function dogAlarmText(
+  names: readonly string[],
+  tp: (key: string, values: readonly string[]) => string,
+): string | undefined {
+  if (names.length === 0) return undefined;
+  if (names.length === 1) return tp('dogzone.alarm', names);
+  return tp('dogzone.alarmMany', [names.join(', ')]);
+}
+
 /**
  * The dog zone of the open map: a circle that raises an alarm (a heavy haptic impulse and the
- * alert sound) once each time a dog leaves it. Its settings live only while the map is open.
+ * alert sound) once each time a dog leaves it. With a store, its settings are kept for the team
+ * across a restart of the app, so a zone switched on stays armed.
  */
 export class DogZone extends ChangeNotifier {
   active = false;
@@ -74,8 +118,38 @@ export class DogZone extends ChangeNotifier {
   /** Names of the dogs outside by device id, for the banner. */
   private readonly names = new Map<string, string>();
 
-  constructor(private readonly deps: { haptics: Haptics; sound: AlertSound }) {
+  constructor(
+    private readonly deps: {
+      haptics: Haptics;
+      sound: AlertSound;
+      /** Where the settings are kept, under `key`. */
+      store?: { preferences: Preferences; key: string };
+    },
+  ) {
     super();
+  }
+
+  /** Takes the kept settings, unless they were changed here meanwhile. */
+  async load(): Promise<void> {
+    const store = this.deps.store;
+    if (!store) return;
+    const kept = parseDogZone(await store.preferences.getString(store.key).catch(() => undefined));
+    if (!kept || this.changed) return;
+    this.active = kept.active;
+    this.center = kept.center;
+    this.radius = kept.radius;
+    this.notify();
+  }
+
+  private changed = false;
+
+  private save(): void {
+    this.changed = true;
+    const store = this.deps.store;
+    if (!store || !this.center) return;
+    const { lat, lon } = this.center;
+    const text = JSON.stringify({ active: this.active, lat, lon, radius: this.radius });
+    void store.preferences.setString(store.key, text).catch(() => {});
   }
 
   /** Turns the zone on or off; a zone turned on without a centre takes `fallbackCentre`. */
@@ -86,24 +160,26 @@ export class DogZone extends ChangeNotifier {
       this.outside = new Set();
       this.names.clear();
     }
+    this.save();
     this.notify();
   }
 
   /** Metres; taken as is, the next update of the picture applies it. */
   setRadius(radius: number): void {
     this.radius = radius;
+    this.save();
     this.notify();
   }
 
   setCenter(center: LatLon): void {
     this.center = center;
+    this.save();
     this.notify();
   }
 
-  /** The name of the first dog outside, for the alarm banner; none while all are inside. */
-  get alarmName(): string | undefined {
-    for (const id of this.outside) return this.names.get(id) ?? id;
-    return undefined;
+  /** The names of every dog outside, in the order they left; empty while all are inside. */
+  get alarmNames(): string[] {
+    return [...this.outside].map((id) => this.names.get(id) ?? id);
   }
 
   /** The name of a dog outside, by its device id. */

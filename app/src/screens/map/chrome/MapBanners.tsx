@@ -9,6 +9,7 @@ import { downloadProgress } from '../menu/download-notice.ts';
  * notice, the download progress and the pause notice. */
 export const TopBanners = memo(function TopBanners(props: {
   tr: Tr;
+  /** The dog-zone alarm's text, naming every dog outside. */
   dogAlarm: string | undefined;
   download: { done: number; failed: number; total: number } | undefined;
   onCancelDownload: () => void;
@@ -28,7 +29,7 @@ export const TopBanners = memo(function TopBanners(props: {
       {props.dogAlarm !== undefined && (
         <div className="map-banner map-banner-danger" role="alert">
           <IonIcon icon={MapIcon.warning} aria-hidden="true" />
-          <span>{tr.tp('dogzone.alarm', [props.dogAlarm])}</span>
+          <span>{props.dogAlarm}</span>
         </div>
       )}
       {download && (
