@@ -13,6 +13,7 @@ import {
   mapMenu,
   newEmail,
   register,
+  screenshotPath,
   sheetTitled,
   startRig,
   waitForTeamMap,
@@ -88,12 +89,14 @@ describe.skipIf(!canRun)('map packages of the team server', () => {
     const sheet = sheetTitled(page, 'Map layers');
     await sheet.getByText('Maps on the team server').waitFor();
     await expect.poll(() => axeProblems(page), { timeout: 10_000 }).toEqual([]);
+    await page.screenshot({ path: screenshotPath('map-layers-team-maps-light.png') });
     await sheet.getByRole('radio', { name: /Leirkart/ }).click();
     await sheet.getByRole('button', { name: 'Close', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('© Basen', { exact: true }).waitFor();
     await expect.poll(() => drawsPackage(page)).toBe(true);
     await notice.waitFor({ state: 'detached' });
+    await page.screenshot({ path: screenshotPath('map-team-package-light.png') });
 
     // From the base camp's network alone, the area goes into the phone's tile cache.
     await mapMenu(page, 'Download this area');
