@@ -216,8 +216,13 @@ describe.skipIf(!canRun)('accounts in the browser', () => {
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe('dogName');
     expect(logins).toEqual([]);
+    // A dog phone without the dog's name is not sent off as a person's.
     await page.keyboard.press('Enter');
-    await page.getByRole('alert').waitFor();
+    await page.getByText("Type the dog's name: the team sees the dog under it.").waitFor();
+    expect(logins).toEqual([]);
+    await page.keyboard.type('Rex');
+    await page.keyboard.press('Enter');
+    await page.getByText('Wrong email or password.').waitFor();
     expect(logins).toEqual(['/rest/rpc/login']);
   });
 

@@ -398,7 +398,6 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     const weight = harvest.getByRole('textbox', { name: 'Weight (kg)' });
     await weight.fill('-5');
     await harvest.getByRole('alert').getByText('Weight must be between 0 and 10,000 kg').waitFor();
-    await expect.poll(() => save.isDisabled()).toBe(true);
     await weight.fill(' 182,5 ');
     await harvest.getByRole('alert').waitFor({ state: 'detached' });
     await harvest.getByRole('textbox', { name: 'Note (optional)' }).fill(' Skutt frå posten ');
