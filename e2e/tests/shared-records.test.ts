@@ -178,6 +178,26 @@ describe.skipIf(!canRun)('shared records edited by several members', () => {
     await poll(() => perSector(perLive, 'teig-a')?.pod, { timeout: 30_000 }).toBe(70);
   });
 
+  it('a sector of two corners has a label to open it by, and can be removed', async () => {
+    const { k, perLive } = await kariAndPer('To hjørne', 'SAR');
+    await perLive.publishSector(
+      new Sector({
+        id: 'strek',
+        label: 'Strek',
+        points: [near(60, -80), near(60, 80)].map((p) => [p.lat, p.lon] as const),
+        assignee: '',
+        status: 'unassigned',
+        by: 'Per Pass',
+        ts: Date.now() * 1000,
+      }),
+    );
+    await k.getByRole('button', { name: /^Strek/ }).click();
+    await sheetTitled(k, 'Strek').getByText('Delete sector').click();
+    await k.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await poll(() => perSector(perLive, 'strek'), { timeout: 30_000 }).toBeUndefined();
+    await k.getByRole('button', { name: /^Strek/ }).waitFor({ state: 'detached' });
+  });
+
   it('a member made leader gets the leader tools at once, and a demoted one loses them', async () => {
     // Kari leads from her services; Ola is on the phone.
     const kari = await nodeMember(rig.url, newEmail('kari'), 'Kari Nordmann');

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
 
 import './map-controls.css';
+import { badgeText } from './badge-text.ts';
 
 /** How long a press lasts before the tooltip shows instead of a tap, in milliseconds. */
 const LONG_PRESS_MS = 500;
@@ -78,7 +79,7 @@ export const MapToolButton = memo(function MapToolButton({
   let className = 'map-tool-button';
   if (active) className += ' map-tool-button-active';
   if (active && darkIcon) className += ' map-tool-button-dark-icon';
-  const count = badge !== undefined && badge > 0 ? (badge > 99 ? '99+' : String(badge)) : '';
+  const count = badgeText(badge);
   return (
     <button
       type="button"

@@ -56,6 +56,14 @@ describe('sectorFeatures', () => {
       [10, 60],
     ]);
     expect(fc.features[1]?.properties?.status).toBe('assigned');
+    // Two corners enclose nothing: the sector is drawn as the line between them.
+    expect(fc.features[0]?.geometry).toEqual({
+      type: 'LineString',
+      coordinates: [
+        [10, 60],
+        [10, 60.1],
+      ],
+    });
   });
 });
 
@@ -117,13 +125,14 @@ describe('trailFeatures', () => {
 
 describe('drawing and dog zone', () => {
   it.each([
-    [0, 0],
-    [1, 0],
-    [2, 1],
-    [4, 1],
-  ])('%i drawn points give %i polygons', (n, polygons) => {
-    const points = Array.from({ length: n }, (_, i) => ({ lat: 60 + i / 100, lon: 10 }));
-    expect(drawingFeatures(points).features).toHaveLength(polygons);
+    [0, []],
+    [1, []],
+    [2, ['LineString']],
+    [3, ['Polygon']],
+    [4, ['Polygon']],
+  ])('%i drawn points give %j', (n, shapes) => {
+    const points = Array.from({ length: n }, (_, i) => ({ lat: 60 + i / 100, lon: 10 + i / 90 }));
+    expect(drawingFeatures(points).features.map((f) => f.geometry.type)).toEqual(shapes);
   });
 
   it('draws the dog zone as a circle of its radius', () => {

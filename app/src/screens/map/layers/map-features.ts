@@ -31,6 +31,19 @@ function polygon<P>(points: readonly LatLon[], properties: P): Feature<Polygon, 
   };
 }
 
+/**
+ * An area from its corners: a polygon from three, a line between two (a ring of two points
+ * encloses nothing, and the map would draw nothing for it).
+ */
+function area<P>(points: readonly LatLon[], properties: P): Feature<Polygon | LineString, P> {
+  if (points.length >= 3) return polygon(points, properties);
+  return {
+    type: 'Feature',
+    properties,
+    geometry: { type: 'LineString', coordinates: points.map((p) => lonLat(p.lat, p.lon)) },
+  };
+}
+
 const pairs = (points: readonly LatLonPair[]): LatLon[] =>
   points.map(([lat, lon]) => ({ lat, lon }));
 
@@ -38,7 +51,7 @@ const pairs = (points: readonly LatLonPair[]): LatLon[] =>
 export function sectorFeatures(sectors: readonly Sector[]): FeatureCollection {
   const features = sectors
     .filter((s) => s.points.length >= 2)
-    .map((s) => polygon(pairs(s.points), { id: s.id, status: s.status }));
+    .map((s) => area(pairs(s.points), { id: s.id, status: s.status }));
   return { type: 'FeatureCollection', features };
 }
 
@@ -75,7 +88,7 @@ export function peopleForFields(
 /** The sector being drawn, once it has two points. */
 export function drawingFeatures(points: readonly LatLon[]): FeatureCollection {
   if (points.length < 2) return EMPTY;
-  return { type: 'FeatureCollection', features: [polygon(points, {})] };
+  return { type: 'FeatureCollection', features: [area(points, {})] };
 }
 
 const CIRCLE_STEPS = 72;

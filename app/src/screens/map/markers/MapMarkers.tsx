@@ -54,7 +54,8 @@ const SectorPin = memo(function SectorPin({
   onTap: ((sector: Sector) => void) | undefined;
 }) {
   const tap = useCallback(() => onTap?.(s), [onTap, s]);
-  const mid = s.points.length >= 3 ? centroid(s.points) : undefined;
+  // A sector of two corners is a line: its label sits midway, where it can be tapped.
+  const mid = s.points.length >= 2 ? centroid(s.points) : undefined;
   if (!mid) return null;
   return (
     <NamedMarker
