@@ -6,6 +6,7 @@ import {
   createTeam,
   newEmail,
   register,
+  screenshotPath,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -46,6 +47,17 @@ describe.skipIf(!canRun)('the AR view from the map', () => {
     // A desktop browser has no orientation sensor.
     await expect.poll(() => view.getByRole('alert').textContent()).toContain('No compass data');
     expect(await axeProblems(page)).toEqual([]);
+    // Turned to landscape, as a browser tab allows: still whole and accessible.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect
+      .poll(async () => {
+        const box = await view.boundingBox();
+        return box ? box.width > box.height : false;
+      })
+      .toBe(true);
+    await page.screenshot({ path: screenshotPath('ar-view-landscape.png') });
+    expect(await axeProblems(page)).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await view.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => view.count()).toBe(0);
