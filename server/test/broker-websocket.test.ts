@@ -158,6 +158,13 @@ class RawClient {
 }
 
 const hex = (b: Buffer) => b.toString('hex');
+
+/** Waits for the server's close frame, answers it as a client does, and waits for the end. */
+async function closedBy(c: RawClient): Promise<void> {
+  await until(() => c.closed || c.framesOf(CLOSE).length > 0);
+  if (!c.closed) c.socket.write(frame(CLOSE, Buffer.from([0x03, 0xe8])));
+  await until(() => c.closed);
+}
 const closeCode = (f: ServerFrame | undefined) => f?.payload.readUInt16BE(0);
 
 /** A CONNECT of `user`'s broker credentials under a fresh client id. */
@@ -261,7 +268,6 @@ describe('the broker over bare WebSocket frames', () => {
         return Array.from(bytes, (b) => Buffer.from([b]));
       },
     },
-    { name: 'text frames', writes: (c, s, p) => [frame(TEXT, c), frame(TEXT, [s, p])] },
     {
       name: 'a ping and a pong between the frames of one message',
       writes: (c, s, p) => [
@@ -309,14 +315,18 @@ describe('the broker over bare WebSocket frames', () => {
   });
 
   it.each([
-    { name: 'a status code', payload: Buffer.from([0x03, 0xe8, 0x62, 0x79, 0x65]), answer: '03e8' },
+    {
+      name: 'a status code and reason',
+      payload: Buffer.from([0x03, 0xe8, 0x62, 0x79, 0x65]),
+      answer: '03e8627965',
+    },
     { name: 'none', payload: Buffer.alloc(0), answer: '' },
   ])('answers a close frame with $name and closes the connection', async (t) => {
     const c = await raw();
     await c.write(frame(BINARY, connectPacket()));
     await until(() => c.count('connack') === 1);
     await c.write(frame(CLOSE, t.payload));
-    await until(() => c.closed);
+    await closedBy(c);
     const closes = c.framesOf(CLOSE);
     expect(closes.map((f) => hex(f.payload))).toEqual([t.answer]);
   });
@@ -339,6 +349,26 @@ describe('the broker over bare WebSocket frames', () => {
           frame(BINARY, connectPacket().subarray(3)),
         ]),
       ],
+    },
+    { name: 'a text frame', code: 1003, bytes: () => [frame(TEXT, 'hei')] },
+    {
+      name: 'a text frame of invalid UTF-8',
+      code: 1007,
+      bytes: () => [frame(TEXT, Buffer.from([0xc3, 0x28]))],
+    },
+    ...[0, 999, 1004, 1005, 1006, 1015, 5000].map((status) => ({
+      name: `a close with code ${status}`,
+      code: 1002,
+      bytes: () => {
+        const payload = Buffer.alloc(2);
+        payload.writeUInt16BE(status);
+        return [frame(CLOSE, payload)];
+      },
+    })),
+    {
+      name: 'a close reason of invalid UTF-8',
+      code: 1007,
+      bytes: () => [frame(CLOSE, Buffer.from([0x03, 0xe8, 0xff, 0xfe]))],
     },
     { name: 'a fragmented ping', code: 1002, bytes: () => [frame(PING, 'a', { fin: false })] },
     { name: 'a ping of 126 bytes', code: 1002, bytes: () => [frame(PING, Buffer.alloc(126))] },
@@ -371,8 +401,17 @@ describe('the broker over bare WebSocket frames', () => {
       await until(() => c.count('connack') === 1);
     }
     await c.write(...t.bytes());
-    await until(() => c.closed);
+    await closedBy(c);
     expect(c.framesOf(CLOSE).map(closeCode)).toEqual([t.code]);
+  });
+
+  it('sends a close frame when the broker ends the connection', async () => {
+    const c = await raw();
+    await c.write(frame(BINARY, connectOf({ ...owner, mqtt_pass: 'wrong' })));
+    await closedBy(c);
+    // CONNACK refused (bad user name or password), then a normal close
+    expect(hex(c.data.subarray(0, 4))).toBe('20020004');
+    expect(c.framesOf(CLOSE).map(closeCode)).toEqual([1000]);
   });
 
   it('goes on serving after a client cut off in the middle of a frame', async () => {
@@ -422,13 +461,23 @@ describe('the broker over bare WebSocket frames', () => {
       request: upgradeRequest({ 'Sec-WebSocket-Key': 'AAAAAAAAAAA=' }),
       status: 400,
     },
-    { name: 'POST', request: upgradeRequest({}, 'POST'), status: 400 },
+    { name: 'POST', request: upgradeRequest({}, 'POST'), status: 405 },
+    {
+      name: 'a protocol offered twice',
+      request: upgradeRequest({ 'Sec-WebSocket-Protocol': 'mqtt, mqtt' }),
+      status: 400,
+    },
+    {
+      name: 'a malformed protocol list',
+      request: upgradeRequest({ 'Sec-WebSocket-Protocol': 'mqtt;v=1' }),
+      status: 400,
+    },
     { name: 'another upgrade', request: upgradeRequest({ Upgrade: 'h2c' }), status: 400 },
     {
-      name: 'version 8',
-      request: upgradeRequest({ 'Sec-WebSocket-Version': '8' }),
-      status: 426,
-      version: '13',
+      name: 'version 7',
+      request: upgradeRequest({ 'Sec-WebSocket-Version': '7' }),
+      status: 400,
+      version: '13, 8',
     },
   ])('refuses a handshake with $name', async (t) => {
     const c = new RawClient(port, t.request);

@@ -18,8 +18,7 @@ import { shownName } from './authors.ts';
 import { teamRoles } from './team-roles.ts';
 import { teamSession } from './team-session.ts';
 import { TeamStatePublisher } from './team-state.ts';
-import { WsConnection } from './ws-connection.ts';
-import { handshake } from './ws-handshake.ts';
+import { createWsServer, WsStream } from './ws-stream.ts';
 import { filterTeam, TEAM_ROOT, topicTeam } from './topics.ts';
 
 const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
@@ -298,8 +297,9 @@ export async function createBroker(
   const unsigned = new Map<string, number>();
   const signedIn = new WeakMap<object, () => void>();
 
+  const wss = createWsServer();
   /** Every open broker connection, cut when the broker closes. */
-  const open = new Set<WsConnection>();
+  const open = new Set<WsStream>();
 
   return {
     aedes,
@@ -323,25 +323,21 @@ export async function createBroker(
       socket.once('close', release);
       // A socket error before the handshake is done must not reach the process.
       socket.on('error', () => socket.destroy());
-      const answer = handshake(req);
-      if (!answer.ok) {
-        socket.end(answer.response, () => socket.destroy());
-        return;
-      }
-      (socket as Socket).setTimeout?.(0);
-      (socket as Socket).setNoDelay?.(true);
-      socket.write(answer.response);
-      const conn = new WsConnection(socket, head);
-      open.add(conn);
-      conn.once('close', () => open.delete(conn));
-      conn.on('error', () => conn.destroy());
-      const client = aedes.handle(conn, req) as MemberClient;
-      // Before it has signed in a connection may send little: a CONNECT is small.
-      conn.limitIncoming(UNSIGNED_BYTES);
-      signedIn.set(client, () => {
-        conn.limitIncoming();
-        release();
-        opts.budget?.signedIn(socket);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        (socket as Socket).setTimeout?.(0);
+        (socket as Socket).setNoDelay?.(true);
+        const conn = new WsStream(ws, req);
+        open.add(conn);
+        conn.once('close', () => open.delete(conn));
+        conn.on('error', () => conn.destroy());
+        const client = aedes.handle(conn, req) as MemberClient;
+        // Before it has signed in a connection may send little: a CONNECT is small.
+        conn.limitIncoming(UNSIGNED_BYTES);
+        signedIn.set(client, () => {
+          conn.limitIncoming();
+          release();
+          opts.budget?.signedIn(socket);
+        });
       });
     },
     async membershipChanged(userId) {
@@ -388,7 +384,8 @@ export async function createBroker(
     },
     async close() {
       clearInterval(sweeper);
-      for (const conn of open) conn.destroy();
+      for (const conn of open) conn.terminate();
+      wss.close();
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       await store.close();
     },

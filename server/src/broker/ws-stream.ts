@@ -1,0 +1,98 @@
+import type { IncomingMessage } from 'node:http';
+import { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+
+/** The largest message a client may send, over all its frames. */
+export const MAX_MESSAGE = 256 * 1024;
+
+/** Close code for a frame of a kind MQTT does not carry (text). */
+const UNSUPPORTED_DATA = 1003;
+const NORMAL = 1000;
+
+/** The broker's subprotocol of those offered: "mqtt", else "mqttv3.1", else none. */
+function chooseProtocol(offered: Set<string>): string | false {
+  return offered.has('mqtt') ? 'mqtt' : offered.has('mqttv3.1') ? 'mqttv3.1' : false;
+}
+
+/** The broker's WebSocket endpoint: handshakes, framing and limits are ws's. */
+export function createWsServer(): WebSocketServer {
+  return new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    perMessageDeflate: false,
+    maxPayload: MAX_MESSAGE,
+    handleProtocols: chooseProtocol,
+  });
+}
+
+/**
+ * One WebSocket as the byte stream MQTT reads and writes: binary messages in, and each write
+ * (or all writes waiting together) out as one binary frame. Message boundaries are not kept:
+ * MQTT needs none.
+ */
+export class WsStream extends Duplex {
+  /** Bytes the client may still send, while counted. */
+  private allowance: number | undefined;
+
+  constructor(
+    readonly ws: WebSocket,
+    req: IncomingMessage,
+  ) {
+    super({ writableHighWaterMark: 64 * 1024, allowHalfOpen: false });
+    ws.binaryType = 'nodebuffer';
+    ws.on('message', (data: Buffer, isBinary) => {
+      if (!isBinary) return ws.close(UNSUPPORTED_DATA, 'binary frames only');
+      if (!this.push(data)) ws.pause();
+    });
+    ws.on('close', () => {
+      this.push(null);
+      this.destroy();
+    });
+    ws.on('error', () => this.destroy());
+    req.socket.on('data', (chunk: Buffer) => {
+      if (this.allowance === undefined) return;
+      this.allowance -= chunk.length;
+      if (this.allowance < 0) this.terminate();
+    });
+  }
+
+  /** Closes the connection once the client has sent more than `bytes` from now; none: stops counting. */
+  limitIncoming(bytes?: number): void {
+    this.allowance = bytes;
+  }
+
+  /** Cuts the connection at once, without the closing handshake. */
+  terminate(): void {
+    this.ws.terminate();
+    this.destroy();
+  }
+
+  override _read(): void {
+    if (this.ws.isPaused) this.ws.resume();
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, cb: (err?: Error | null) => void) {
+    this.send(chunk, cb);
+  }
+
+  override _writev(chunks: { chunk: Buffer }[], cb: (err?: Error | null) => void): void {
+    this.send(Buffer.concat(chunks.map((c) => c.chunk)), cb);
+  }
+
+  private send(data: Buffer, cb: (err?: Error | null) => void): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return cb();
+    // Done once the socket has taken the frame: writes meanwhile wait and go out together.
+    this.ws.send(data, { binary: true }, () => cb());
+  }
+
+  override _final(cb: (err?: Error | null) => void): void {
+    this.ws.close(NORMAL);
+    cb();
+  }
+
+  override _destroy(err: Error | null, cb: (err?: Error | null) => void): void {
+    // A connection the broker ends gets a close frame; ws cuts it if the client never answers.
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(NORMAL);
+    cb(err);
+  }
+}
