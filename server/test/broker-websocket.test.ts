@@ -414,6 +414,22 @@ describe('the broker over bare WebSocket frames', () => {
     expect(c.framesOf(CLOSE).map(closeCode)).toEqual([1000]);
   });
 
+  it('closes a signed-in client that sends pings and never reads the pongs', async () => {
+    const c = await raw();
+    await c.write(frame(BINARY, connectPacket()));
+    await until(() => c.count('connack') === 1);
+    c.socket.pause();
+    const pings = Buffer.concat(Array.from({ length: 1000 }, () => frame(PING, 'x'.repeat(125))));
+    let sent = 0;
+    // The pongs pile up on the server until it gives up on the client.
+    while (!c.socket.destroyed && sent < 64e6) {
+      await new Promise((resolve) => c.socket.write(pings, resolve));
+      sent += pings.length;
+    }
+    expect(sent).toBeLessThan(16e6);
+    await until(() => c.closed);
+  });
+
   it('goes on serving after a client cut off in the middle of a frame', async () => {
     const cut = await raw();
     await cut.write(frame(BINARY, connectPacket()).subarray(0, 9));
