@@ -238,7 +238,7 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
     const seasons = sheetTitled(page, 'Hunting seasons');
     await seasons.getByText('Moose', { exact: true }).waitFor();
     expect(await seasons.getByRole('listitem').count()).toBe(19);
-    await seasons.getByText('25.09–23.12').first().waitFor();
+    await seasons.getByText('25/09–23/12').first().waitFor();
     expect(await seasons.getByText('varies locally').count()).toBe(8);
     // Open or closed in words, not by the dot's colour alone.
     const openToday = JAKT_TIDER.filter((season) => season.openOn(new Date())).length;

@@ -94,7 +94,7 @@ export function HarvestSheet({ save }: { save: (result: HarvestResult) => Promis
             <span>
               {tr.tp('journal.outOfSeason', [
                 tr.t(closedSeason.speciesKey),
-                closedSeason.rangeText,
+                closedSeason.rangeText(tr.lang),
               ])}
             </span>
           </>

@@ -21,7 +21,7 @@ describe.skipIf(!hasChromium)('the harvest sheet out of season, in Chromium', ()
     [
       new Date(2027, 0, 3, 12),
       'Moose',
-      'Out of season today — Moose: 25.09–23.12. The entry is saved all the same.',
+      'Out of season today — Moose: 25/09–23/12. The entry is saved all the same.',
     ],
     [new Date(2027, 0, 3, 12), 'Red fox', ''],
     [new Date(2026, 9, 1, 12), 'Moose', ''],

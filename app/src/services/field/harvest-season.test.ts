@@ -13,6 +13,6 @@ describe('closedSeasonOf', () => {
     ['species.villsvin', new Date(2026, 5, 1), undefined],
     ['species.unknown', new Date(2026, 5, 1), undefined],
   ])('%s on %s: closed season %s', (species, date, range) => {
-    expect(closedSeasonOf(species, date)?.rangeText).toBe(range);
+    expect(closedSeasonOf(species, date)?.rangeText('pl')).toBe(range);
   });
 });

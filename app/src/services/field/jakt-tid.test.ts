@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { JAKT_TIDER, JaktTid } from './jakt-tid.ts';
+import { JAKT_TIDER } from './jakt-tid.ts';
 
 const season = (key: string) => JAKT_TIDER.find((s) => s.speciesKey === key)!;
 const day = (month: number, d: number) => new Date(2025, month - 1, d, 12);
@@ -8,7 +8,7 @@ const day = (month: number, d: number) => new Date(2025, month - 1, d, 12);
 describe('JaktTid table', () => {
   it('has the 19 seasons in display order as written', () => {
     expect(
-      JAKT_TIDER.map((s) => [s.speciesKey, s.rangeText, s.variesLocally, s.allYear].join(' ')),
+      JAKT_TIDER.map((s) => [s.speciesKey, s.rangeText('pl'), s.variesLocally, s.allYear].join(' ')),
     ).toEqual([
       'species.elg 25.09–23.12 true false',
       'species.hjort 01.09–23.12 false false',
@@ -35,11 +35,12 @@ describe('JaktTid table', () => {
   });
 
   it.each([
-    [7, '07'],
-    [12, '12'],
-    [0, '00'],
-  ])('_dd(%i) is %s', (n, text) => {
-    expect(JaktTid._dd(n)).toBe(text);
+    ['en', '25/09–23/12', '01/04–31/03'],
+    ['de', '25.09.–23.12.', '01.04.–31.03.'],
+    ['fi', '25.09.–23.12.', '01.04.–31.03.'],
+  ])('writes the seasons in %s as %s', (lang, elk, allYear) => {
+    expect(season('species.elg').rangeText(lang)).toBe(elk);
+    expect(season('species.villsvin').rangeText(lang)).toBe(allYear);
   });
 });
 

@@ -1,3 +1,5 @@
+import { dayMonthText } from '../../l10n/date-time.ts';
+
 /** A day of the year. */
 export interface DayMonth {
   readonly day: number;
@@ -18,11 +20,18 @@ export class JaktTid {
     readonly allYear: boolean,
   ) {}
 
-  /** The season as text, e.g. 25.09–23.12; the hunting year 01.04–31.03 for all-year rows. */
-  get rangeText(): string {
-    if (this.allYear) return '01.04–31.03';
-    const { from, to } = this;
-    return `${JaktTid._dd(from.day)}.${JaktTid._dd(from.month)}–${JaktTid._dd(to.day)}.${JaktTid._dd(to.month)}`;
+  /**
+   * The season as text in the app's language, e.g. 25.09.–23.12. (English 25/09–23/12); the
+   * hunting year 1 April to 31 March for all-year rows.
+   */
+  rangeText(lang: string): string {
+    const { from, to } = this.allYear
+      ? { from: { day: 1, month: 4 }, to: { day: 31, month: 3 } }
+      : this;
+    // A leap year, so that 29 February can be written.
+    const day = (d: DayMonth) =>
+      dayMonthText(new Date(Date.UTC(2000, d.month - 1, d.day)), lang, 'UTC');
+    return `${day(from)}–${day(to)}`;
   }
 
   /** Whether the season is open on the date's local day; both ends inclusive, any year. */
@@ -32,11 +41,6 @@ export class JaktTid {
     const from = key(this.from.month, this.from.day);
     const to = key(this.to.month, this.to.day);
     return from <= to ? from <= today && today <= to : today >= from || today <= to;
-  }
-
-  /** The number in decimal, padded on the left with "0" to two characters. */
-  static _dd(n: number): string {
-    return String(n).padStart(2, '0');
   }
 }
 

@@ -26,7 +26,7 @@ export function JakttiderSheet({ tr, today }: { tr: Tr; today: Date }) {
                 )}
               </span>
               <span className="map-season-when">
-                <span className="t-body map-season-range">{season.rangeText}</span>
+                <span className="t-body map-season-range">{season.rangeText(tr.lang)}</span>
                 <span className="t-body-small map-season-state">
                   {tr.t(open ? 'jakttider.open' : 'jakttider.closed')}
                 </span>
