@@ -184,11 +184,12 @@ describe.skipIf(!canRun)('the team panel', () => {
       await openPanel(page, `Team overview — ${team}`);
 
       const crew = section(page, 'Hunting team');
-      await poll(() => headText(crew)).toBe('Hunting team3');
+      // People are counted, the dog has its own section.
+      await poll(() => headText(crew)).toBe('Hunting team2');
       await crew.getByRole('group', { name: 'Kari Nordmann (you)' }).waitFor();
       const ola = crew.getByRole('group', { name: 'Ola Jeger' });
       await poll(() => ola.textContent()).toMatch(/live • \d+ m away/);
-      await crew.getByRole('group', { name: 'Rex' }).waitFor();
+      expect(await crew.getByRole('group', { name: 'Rex' }).count()).toBe(0);
 
       const trackers = section(page, 'BLE trackers');
       await poll(() => headText(trackers)).toBe('BLE trackers1');
@@ -199,6 +200,8 @@ describe.skipIf(!canRun)('the team panel', () => {
       await poll(() => headText(dogs)).toBe('Dogs1');
       const rex = dogs.getByRole('group', { name: 'Rex' });
       await rex.getByRole('img', { name: 'Battery 64 %' }).waitFor();
+      // A dog has no role of its own (its user id is its handler's).
+      await poll(() => rex.textContent()).toMatch(/^Rexlive • /);
       await rex.getByRole('button', { name: 'Find phone' }).waitFor();
       await rex.getByRole('button', { name: 'High-freq GPS' }).waitFor();
 
@@ -206,6 +209,9 @@ describe.skipIf(!canRun)('the team panel', () => {
       await poll(() => headText(posts)).toBe('Stands2');
       const postTexts = await posts.getByRole('group').allTextContents();
       expect(postTexts).toEqual(['Post 1free', 'Post 2Kari Nordmann']);
+      // The open panel follows the team: a post placed now is listed at once.
+      await s.ola.publishMarker(marker(`p3-${scheme}`, 'post', 'Post 3', 300));
+      await poll(() => headText(posts)).toBe('Stands3');
       const seen = section(page, 'Observations');
       await poll(() => headText(seen)).toBe('Observations1');
       await seen.getByRole('group', { name: 'Wildlife observed: Elg' }).waitFor();

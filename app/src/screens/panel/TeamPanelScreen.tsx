@@ -114,7 +114,10 @@ export function TeamPanelScreen(props: TeamPanelProps) {
     () => props.picture(),
     [props, live.version, demo.version, profiles.version],
   );
-  const sections = useMemo(() => panelSections(picture.positions, picture.markers), [picture]);
+  const sections = useMemo(
+    () => panelSections(picture.positions, picture.markers, sar),
+    [picture, sar],
+  );
   const sectors = picture.sectors;
   const coverage = useMemo(() => {
     if (!sar) return new Map<string, number>();

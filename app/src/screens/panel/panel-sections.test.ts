@@ -18,10 +18,13 @@ const marker = (id: string, type: MarkerType, label: string, ts: number) =>
   new SarMarker({ id, type, label, lat: 60, lon: 5, by: '', ts, assignee: '' });
 
 describe('panel sections', () => {
-  it('counts the user with one person and one dog as three, and lists trackers apart', () => {
-    const s = panelSections([pos('p', 'person'), pos('t', 'tracker'), pos('d', 'dog')], []);
-    expect(memberCount(s)).toBe(3);
-    expect(s.members.map((p) => p.deviceId)).toEqual(['p', 'd']);
+  it.each([
+    ['a hunting team lists the dog in its own section only', false, ['p'], 2],
+    ['a SAR team lists the dog with the responders', true, ['p', 'd'], 3],
+  ])('%s; trackers apart', (_, sar, members, count) => {
+    const s = panelSections([pos('p', 'person'), pos('t', 'tracker'), pos('d', 'dog')], [], sar);
+    expect(memberCount(s)).toBe(count);
+    expect(s.members.map((p) => p.deviceId)).toEqual(members);
     expect(s.trackers.map((p) => p.deviceId)).toEqual(['t']);
     expect(s.dogs.map((p) => p.deviceId)).toEqual(['d']);
   });
@@ -36,6 +39,7 @@ describe('panel sections', () => {
         marker('d', 'felle', '', 7),
         marker('e', 'post', 'Bekken', 3),
       ],
+      false,
     );
     expect(s.posts.map((m) => m.label)).toEqual(['Bekken', 'Post 10', 'Post 2']);
     expect(s.markers.map((m) => m.id)).toEqual(['d', 'b']);
@@ -68,6 +72,13 @@ describe('panel sections', () => {
     ['none without either', { userId: 'u9' }, undefined],
   ])('takes the role from %s', (_case, fields, role) => {
     expect(memberRole(pos('x', 'person', fields), { u1: 'jaktleiar' })).toBe(role);
+  });
+
+  it.each([
+    ['a dog', pos('d', 'dog', { userId: 'u1', role: 'jeger' })],
+    ['a tracker', pos('t', 'tracker', { userId: 'u1' })],
+  ])('gives %s no role, though its handler has one', (_, p) => {
+    expect(memberRole(p, { u1: 'hundeforar' })).toBeUndefined();
   });
 
   it.each([

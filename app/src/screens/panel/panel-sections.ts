@@ -5,7 +5,7 @@ import type { TeamPosition } from '../../models/team-position.ts';
 
 /** The positions of the panel, sorted into its sections, in list order. */
 export interface PanelSections {
-  /** Persons and dogs; the own tile comes before them. */
+  /** Persons, and in SAR dogs; the own tile comes before them. */
   readonly members: readonly TeamPosition[];
   readonly trackers: readonly TeamPosition[];
   readonly dogs: readonly TeamPosition[];
@@ -15,13 +15,18 @@ export interface PanelSections {
   readonly markers: readonly SarMarker[];
 }
 
+/**
+ * The panel's lists. A hunting team lists its dogs in their own section only; a SAR team,
+ * which has none, lists them with the responders.
+ */
 export function panelSections(
   positions: readonly TeamPosition[],
   markers: readonly SarMarker[],
+  sar: boolean,
 ): PanelSections {
   const posts = markers.filter((m) => m.type === 'post');
   return {
-    members: positions.filter((p) => p.kind !== 'tracker'),
+    members: positions.filter((p) => p.kind === 'person' || (sar && p.kind === 'dog')),
     trackers: positions.filter((p) => p.kind === 'tracker'),
     dogs: positions.filter((p) => p.kind === 'dog'),
     posts: [...posts].sort((a, b) => compareText(a.label, b.label)),
@@ -33,7 +38,7 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The members header's count: every person and dog, and the user. */
+/** The members header's count: every one listed, and the user. */
 export function memberCount(sections: Pick<PanelSections, 'members'>): number {
   return sections.members.length + 1;
 }
@@ -83,9 +88,11 @@ export function isLeaderRole(role: string): boolean {
 
 /** A member's role as the panel knows it: the team's roles first, else the position's own. */
 export function memberRole(
-  position: Pick<TeamPosition, 'userId' | 'role'>,
+  position: Pick<TeamPosition, 'kind' | 'userId' | 'role'>,
   rolesByUser: Readonly<Record<string, string>>,
 ): string | undefined {
+  // A dog or tracker has no role: its user id is its handler's.
+  if (position.kind !== 'person') return undefined;
   const byUser = position.userId !== undefined ? rolesByUser[position.userId] : undefined;
   return byUser ?? position.role;
 }
