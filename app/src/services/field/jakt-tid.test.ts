@@ -8,7 +8,9 @@ const day = (month: number, d: number) => new Date(2025, month - 1, d, 12);
 describe('JaktTid table', () => {
   it('has the 19 seasons in display order as written', () => {
     expect(
-      JAKT_TIDER.map((s) => [s.speciesKey, s.rangeText('pl'), s.variesLocally, s.allYear].join(' ')),
+      JAKT_TIDER.map((s) =>
+        [s.speciesKey, s.rangeText('pl'), s.variesLocally, s.allYear].join(' '),
+      ),
     ).toEqual([
       'species.elg 25.09–23.12 true false',
       'species.hjort 01.09–23.12 false false',
