@@ -165,12 +165,20 @@ describe.skipIf(!canRun)('shared records edited by several members', () => {
     // Kari's POD kept Per's "searched".
     expect(perSector(perLive, 'teig-a')?.status).toBe('searched');
 
+    // The team's members are offered as assignees; a tap gives it to one.
+    await k.getByRole('button', { name: /^Teig A/ }).click();
+    await sheetTitled(k, 'Teig A').getByText('Assign / change').click();
+    const assign = sheetTitled(k, 'Assign sector');
+    await assign.getByRole('button', { name: 'Per Pass' }).click();
+    await poll(() => perSector(perLive, 'teig-a')?.assignee, { timeout: 30_000 }).toBe('Per Pass');
+    await assign.waitFor({ state: 'detached' });
+
     await k.getByRole('button', { name: /^Teig A/ }).click();
     await sheetTitled(k, 'Teig A').getByText('Delete sector').click();
     const ask = k.locator('ion-alert');
     await ask.getByText('Delete “Teig A”?').waitFor();
     await ask
-      .getByText('Assigned to Lag 1. It disappears from the map of everyone on the team.')
+      .getByText('Assigned to Per Pass. It disappears from the map of everyone on the team.')
       .waitFor();
     await ask.getByRole('button', { name: 'Delete' }).click();
     await poll(() => perSector(perLive, 'teig-a'), { timeout: 30_000 }).toBeUndefined();

@@ -5,6 +5,7 @@ import { AppSheet } from '../../../app/AppSheet.tsx';
 import { useTr } from '../../../app/app-services.ts';
 import { useOverlayClose } from '../../../app/overlay-close.ts';
 import { useTextField } from '../../../app/use-text-field.ts';
+import { ChoiceChip } from '../../../views/ChoiceChip.tsx';
 import { SheetError } from '../../../views/SheetError.tsx';
 import { TextField } from '../../../views/TextField.tsx';
 import './editing.css';
@@ -17,6 +18,8 @@ export interface TextPrompt {
   readonly numeric?: boolean;
   /** The message for text that cannot be kept; the sheet then stays open. */
   readonly check?: (text: string) => string | undefined;
+  /** Ready answers offered as chips above the field (a tap saves one); free text stays. */
+  readonly choices?: readonly string[];
 }
 
 /** One labelled, focused field with cancel and save; save gives the text as typed. */
@@ -35,6 +38,18 @@ export function TextPromptSheet({ prompt }: { prompt: TextPrompt }) {
         if (problem === undefined) close(text.text);
       }}
     >
+      {prompt.choices && prompt.choices.length > 0 && (
+        <div className="choice-chips edit-choices">
+          {prompt.choices.map((name) => (
+            <ChoiceChip
+              key={name}
+              label={name}
+              selected={name === prompt.value}
+              onSelect={() => close(name)}
+            />
+          ))}
+        </div>
+      )}
       <TextField
         label={prompt.label}
         {...(prompt.placeholder !== undefined ? { placeholder: prompt.placeholder } : {})}

@@ -100,6 +100,7 @@ export async function manageSector(ctx: EditContext, opened: Sector): Promise<vo
         title: tr.t('map.assignSector'),
         label: tr.t('map.personOrTeam'),
         value: sector.assignee,
+        choices: memberNames(ctx),
       });
       if (text !== undefined) await saveSector(ctx, id, assignPatch(text));
       return;
@@ -132,6 +133,14 @@ async function saveSector(ctx: EditContext, id: string, patch: SectorPatch): Pro
 
 async function saveMarker(ctx: EditContext, id: string, patch: MarkerPatch): Promise<void> {
   if (!(await ctx.live.editMarker(id, patch))) showSnackBar(ctx.tr.t('map.recordGone'));
+}
+
+/** The own name and every member's, each once, sorted: who a post or sector can be given to. */
+function memberNames(ctx: EditContext): string[] {
+  return postCandidates(
+    ctx.userName,
+    [...ctx.profiles.profiles.values()].map((p) => p.name),
+  );
 }
 
 /** What the rights to a record are judged by: the own name and the live leader role. */
@@ -211,11 +220,7 @@ export async function onPostTap(ctx: EditContext, opened: SarMarker): Promise<vo
   const id = opened.id;
   const current = () => live.marker(id);
   // Read on every redraw of the sheet: a member who joins while it is open appears.
-  const candidates = () =>
-    postCandidates(
-      ctx.userName,
-      [...ctx.profiles.profiles.values()].map((p) => p.name),
-    );
+  const candidates = () => memberNames(ctx);
   const title = postTitle(opened, (k) => tr.t(k));
   const choice = await PostSheet.show(
     {
