@@ -19,7 +19,7 @@ import {
   restoreAdvice,
 } from './db/data-folder.ts';
 import { lockDataFolder } from './db/folder-lock.ts';
-import { type Db, openDb } from './db/db.ts';
+import { type Db, isDiskFull, openDb } from './db/db.ts';
 import { migrate } from './db/migrate.ts';
 import { ApiError } from './errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -62,13 +62,6 @@ function dbStatus(code: string | undefined): number | undefined {
   if (code === '23505') return 409;
   if (code === '23503' || code === '23502' || code === '23514' || code.startsWith('22')) return 400;
   return undefined;
-}
-
-/** A refusal for want of disk space (or other resources), from the database or the file system. */
-export function isDiskFull(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && (code.startsWith('53') || code === 'ENOSPC')) return true;
-  return /no space left on device/i.test((err as Error).message ?? '');
 }
 
 /** /healthz reports a disk found full for this long after the last write it refused. */
@@ -235,6 +228,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     connectTimeoutMs: config.brokerConnectTimeoutMs,
     trust,
     budget,
+    ...(config.databaseUrl ? {} : { databaseDir: join(config.dataDir, 'db') }),
   });
   hooks.broker = broker;
 

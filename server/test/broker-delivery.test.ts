@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICES_PER_MEMBER } from '../src/broker/retained-caps.ts';
 import mqtt from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import { WebSocket } from 'ws';
@@ -282,8 +283,9 @@ describe.each(BACKENDS)('broker delivery on the $name', (backend) => {
     await wire.connect(owner, 60, `${root()}/pos/+`);
     const sender = connectMqtt(server.mqttUrl, owner, 'sk-send4');
     await connected(sender);
-    const devices = 40;
-    const each = 10;
+    // As many as a member keeps: more would clear the least recent.
+    const devices = DEVICES_PER_MEMBER;
+    const each = 20;
     // Every device is new: its first positions arrive while its owner is being looked up.
     for (let d = 0; d < devices; d++)
       for (let n = 1; n <= each; n++) {
@@ -296,6 +298,7 @@ describe.each(BACKENDS)('broker delivery on the $name', (backend) => {
     const read = () => {
       labels.clear();
       for (const p of wire.publishes) {
+        if (!p.topic.includes('/pos/new-')) continue;
         const l = labels.get(p.topic) ?? [];
         l.push(Number(JSON.parse(String(p.payload)).label));
         labels.set(p.topic, l);

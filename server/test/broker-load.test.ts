@@ -84,12 +84,15 @@ class RawClient {
 
 const DEVICES = 200;
 const PER_DEVICE = 50;
+/** Members publishing, each the devices its member keeps at most (DEVICES / PUBLISHERS = 10). */
 const PUBLISHERS = 20;
 
 describe.each(BACKENDS)('broker under load on the $name', (backend) => {
   let server: TestServer;
   let client: Client;
   let owner: User;
+  /** The member whose devices are those of publisher i (d % PUBLISHERS === i). */
+  let members: User[];
   let team: TeamAnswer;
   const root = () => `skarv/t/${team.id}`;
   const position = (device: number, n: number) =>
@@ -97,7 +100,7 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
       deviceId: `d${device}`,
       lat: 61,
       lon: 10 + n / 1e6,
-      userId: owner.user_id,
+      userId: members[device % PUBLISHERS]?.user_id,
       label: String(n),
     });
 
@@ -105,6 +108,13 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
     ({ server, client } = await serverFor(backend));
     owner = await client.signup('load');
     team = await client.createTeam(owner, 'Load');
+    members = await Promise.all(
+      Array.from({ length: PUBLISHERS }, async (_, i) => {
+        const m = await client.signup(`member-${i}`);
+        await client.join(m, team);
+        return m;
+      }),
+    );
   });
   afterAll(async () => {
     await server.close();
@@ -140,7 +150,7 @@ describe.each(BACKENDS)('broker under load on the $name', (backend) => {
     for (const p of phones) p.stopReading();
     // 10,000 retained positions, each publisher sending its devices' in order.
     const publishers = Array.from({ length: PUBLISHERS }, () => new RawClient(server.mqttUrl));
-    await Promise.all(publishers.map((p) => p.connect(owner)));
+    await Promise.all(publishers.map((p, i) => p.connect(members[i] as User)));
     for (let n = 1; n <= PER_DEVICE; n++)
       for (let d = 0; d < DEVICES; d++)
         publishers[d % PUBLISHERS]?.publish(`${root()}/pos/d${d}`, position(d, n));

@@ -14,6 +14,7 @@ import {
   endMqtt,
   freePort,
   publish,
+  smallDisk,
   startProcess,
   subscribe,
   until,
@@ -87,14 +88,15 @@ describe('a stop under load', () => {
         };
         let sent = 0;
         let stopped = false;
-        // Each publisher keeps 20 messages in flight, every one on a topic of its own; one in four
-        // is a marker. At most 2000 in all, which the reader below takes in one go.
+        // Each publisher keeps 20 messages in flight; one in four is a marker on a topic of its
+        // own, the others positions of the ten devices a member keeps. At most 2000 in all,
+        // which the reader below takes in one go.
         const pump = (c: (typeof publishers)[number], p: number) => {
           const next = () => {
             if (stopped || sent >= 2000) return;
             const n = sent++;
-            const id = `d-${p}-${n}`;
             const marker = n % 4 === 0;
+            const id = marker ? `d-${p}-${n}` : `d-${n % 10}`;
             const topic = marker ? `${root}/marker/${id}` : `${root}/pos/${id}`;
             const body = marker
               ? { id, lat: 61, lon: 10, type: 'post', label: `m ${n}` }
@@ -142,7 +144,7 @@ describe('a stop under load', () => {
         );
         await until(
           () =>
-            acked.retained.size >= 600 &&
+            acked.retained.size >= 150 &&
             acked.positions.size >= 150 &&
             acked.markers.size >= 100 &&
             acked.messages.size >= 150,
@@ -323,14 +325,10 @@ describe('the data folder', () => {
 
 describe('a full disk', () => {
   it('answers writes with 503, says so on /healthz, keeps reads and live delivery, and recovers', async (ctx) => {
-    const mnt = mkdtempSync(join(tmpdir(), 'tindral-full-'));
-    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mnt]);
-    if (mounted.status !== 0) {
-      rmSync(mnt, { recursive: true, force: true });
-      ctx.skip(`cannot mount a small folder here: ${String(mounted.stderr).trim()}`);
-    }
-    const filler = join(mnt, 'filler');
-    const server = await startTestServer({ keepDataDir: join(mnt, 'data') });
+    // Room for the database and the 16 MB its retained writes need free.
+    const disk = smallDisk('full');
+    if (typeof disk === 'string') return ctx.skip(disk);
+    const server = await startTestServer({ keepDataDir: join(disk.dir, 'data') });
     const open: ReturnType<typeof connectMqtt>[] = [];
     try {
       const client = new Client(server.baseUrl);
@@ -357,11 +355,7 @@ describe('a full disk', () => {
           body: marker(i),
         });
 
-      try {
-        writeFileSync(filler, Buffer.alloc(64 * 1024 * 1024));
-      } catch {
-        // full
-      }
+      disk.fill();
       let refused: Awaited<ReturnType<typeof write>> | undefined;
       for (let i = 0; i < 2000 && !refused; i++) {
         const r = await write(i);
@@ -375,22 +369,30 @@ describe('a full disk', () => {
         status: 'degraded',
         reason: expect.stringMatching(/disk is full/) as unknown,
       });
-      // Reads and the broker go on.
+      // Reads and live messages go on; a retained message that cannot be saved is not
+      // acknowledged (the broker closes its connection, the phone sends it again).
       const read = await client.request('GET', `/markers?team_id=eq.${team.id}&limit=1`, {
         token: user.token,
       });
       expect(read.status).toBe(200);
       const pos = JSON.stringify({ deviceId: 'd-full', lat: 61, lon: 10, userId: user.user_id });
-      await publish(a, `${root}/pos/d-full`, pos, true);
+      const verdict = await new Promise<string>((resolve) => {
+        a.once('close', () => resolve('refused'));
+        a.publish(`${root}/pos/d-full`, pos, { qos: 1, retain: true }, (err) =>
+          resolve(err ? 'refused' : 'acknowledged'),
+        );
+      });
+      expect(verdict).toBe('refused');
       const chat = JSON.stringify({ id: 'c-full', sender: user.user_id, body: 'still here' });
-      await publish(a, `${root}/chat/c-full`, chat);
+      await publish(b, `${root}/chat/c-full`, chat);
       // (the broker writes the sender's own name and id into what it passes on)
       const seen = (key: string, value: string) =>
         got.some((m) => (JSON.parse(m.payload) as Record<string, unknown>)[key] === value);
-      await until(() => seen('id', 'c-full') && seen('deviceId', 'd-full'));
+      await until(() => seen('id', 'c-full'));
+      expect(seen('deviceId', 'd-full')).toBe(false);
 
       // Space returns: everything works again by itself.
-      rmSync(filler, { force: true });
+      disk.free();
       let again = 0;
       await until(
         () => again === 201,
@@ -399,25 +401,28 @@ describe('a full disk', () => {
           again = (await write(9999)).status;
         },
       );
-      expect((await fetch(`${server.baseUrl}/healthz`)).status).toBe(200);
-      let stored = 0;
+      // The phone sends it again, and this time it is saved before it is acknowledged.
+      const c = connectMqtt(server.mqttUrl, user);
+      open.push(c);
+      await connected(c);
+      await publish(c, `${root}/pos/d-full`, pos, true);
+      const stored = await server.server.db.query('select 1 from retained where topic = $1', [
+        `${root}/pos/d-full`,
+      ]);
+      expect(stored.rows).toHaveLength(1);
+      let healthy = 0;
       await until(
-        () => stored === 1,
-        30_000,
+        () => healthy === 200,
+        40_000,
         async () => {
-          stored = (
-            await server.server.db.query('select 1 from retained where topic = $1', [
-              `${root}/pos/d-full`,
-            ])
-          ).rows.length;
+          healthy = (await fetch(`${server.baseUrl}/healthz`)).status;
         },
       );
     } finally {
       await Promise.all(open.map(endMqtt));
-      rmSync(filler, { force: true });
+      disk.free();
       await server.close().catch(() => undefined);
-      spawnSync('umount', [mnt]);
-      rmSync(mnt, { recursive: true, force: true });
+      disk.remove();
     }
   }, 120_000);
 });

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
@@ -298,6 +299,63 @@ export async function startRedis(port?: number): Promise<RedisProcess> {
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
+    },
+  };
+}
+
+/** Opens a member's broker connection, kept in `open` to be ended after the tests. */
+export async function openMqtt(
+  url: string,
+  user: { mqtt_user: string; mqtt_pass: string },
+  open: MqttClient[],
+): Promise<MqttClient> {
+  const c = connectMqtt(url, user);
+  open.push(c);
+  c.on('error', () => undefined);
+  await connected(c);
+  return c;
+}
+
+/** Publishes a retained message: true once acknowledged, false when refused (the broker closes the connection). */
+export function publishRetained(c: MqttClient, topic: string, payload: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    c.once('close', () => resolve(false));
+    c.publish(topic, payload, { qos: 1, retain: true }, (err) => resolve(!err));
+  });
+}
+
+export interface SmallDisk {
+  dir: string;
+  /** Fills the disk with a file of its own. */
+  fill(): void;
+  /** Frees what `fill` took. */
+  free(): void;
+  remove(): void;
+}
+
+/** A small file system of its own (tmpfs, 128 MB), or why there can be none here. */
+export function smallDisk(tag: string): SmallDisk | string {
+  const dir = mkdtempSync(join(tmpdir(), `tindral-${tag}-`));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=128m', 'tmpfs', dir]);
+  if (mounted.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return `cannot mount a small folder here: ${String(mounted.stderr).trim()}`;
+  }
+  const filler = join(dir, 'filler');
+  return {
+    dir,
+    fill() {
+      try {
+        writeFileSync(filler, Buffer.alloc(160 * 1024 * 1024));
+      } catch {
+        // full
+      }
+    },
+    free: () => rmSync(filler, { force: true }),
+    remove() {
+      rmSync(filler, { force: true });
+      spawnSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

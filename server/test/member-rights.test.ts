@@ -5,10 +5,10 @@ import {
   BACKENDS,
   type Client,
   collect,
-  connected,
-  connectMqtt,
   endMqtt,
+  openMqtt,
   publish,
+  publishRetained,
   serverFor,
   subscribe,
   type TeamAnswer,
@@ -40,28 +40,16 @@ describe.each(BACKENDS)('what a member may do in the team on the $name', (backen
     await server.close();
   });
 
-  async function mqttFor(user: User): Promise<MqttClient> {
-    const c = connectMqtt(server.mqttUrl, user);
-    open.push(c);
-    c.on('error', () => undefined);
-    await connected(c);
-    return c;
-  }
+  const mqttFor = (user: User) => openMqtt(server.mqttUrl, user, open);
 
   /** Publishes on a connection of its own: acknowledged, or refused (the broker closes it). */
   async function verdict(
     user: User,
     topic: string,
     payload: string,
-    retain = true,
   ): Promise<'accepted' | 'refused'> {
     const c = await mqttFor(user);
-    return new Promise((resolve) => {
-      c.once('close', () => resolve('refused'));
-      c.publish(`${root}/${topic}`, payload, { qos: 1, retain }, (err) =>
-        err ? resolve('refused') : resolve('accepted'),
-      );
-    });
+    return (await publishRetained(c, `${root}/${topic}`, payload)) ? 'accepted' : 'refused';
   }
 
   /** What a member subscribing now gets on a retained topic. */

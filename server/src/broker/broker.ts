@@ -75,12 +75,19 @@ export async function createBroker(
     trust: ProxyTrust;
     /** The server's sockets; a connection that signs in leaves the share of those not signed in. */
     budget?: SocketBudget;
+    /** The embedded database's folder, whose disk must have room for a retained write. */
+    databaseDir?: string;
   },
 ): Promise<Broker> {
-  const store = new RetainedStore(ctx.db, ctx.log);
+  const store = new RetainedStore(ctx.db, ctx.log, opts.databaseDir);
   // Payloads of members' retained messages already saved before they were acknowledged.
   const saved = new WeakSet<Buffer>();
-  const checks = { devices: ctx.devices, store, saved };
+  const checks = {
+    devices: ctx.devices,
+    store,
+    saved,
+    clear: (topic: string) => serverPublish(topic, ''),
+  };
   const redis = opts.redisUrl
     ? await RedisBus.open(opts.redisUrl, (m) => ctx.log.warn(m))
     : undefined;

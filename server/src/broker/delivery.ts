@@ -2,8 +2,10 @@ import type { Duplex } from 'node:stream';
 import type { Client } from 'aedes';
 import { TEAM_ROOT } from './topics.ts';
 
-/** Messages one client may have waiting before it is disconnected as too slow. */
+/** Live messages one client may have waiting before it is disconnected as too slow. */
 export const MAX_WAITING = 5000;
+/** Copies of the retained state one client may have waiting; the broker's replay waits for room. */
+export const REPLAY_WINDOW = 256;
 /** How long a client may keep messages waiting without taking any of them. */
 export const STALL_MS = 15_000;
 
@@ -66,13 +68,21 @@ interface Waiting {
  * One client's outgoing messages. The broker hands a message over and moves on at once, so no
  * publisher ever waits for this client; the outbox writes as fast as the connection takes it.
  * While messages wait, a newer position of a device replaces the waiting one (only the newest
- * counts); anything else keeps its place. A client that lets too much wait, or takes nothing for
- * a while, is disconnected: it reconnects and gets the retained state.
+ * counts); anything else keeps its place. A client that lets too many live messages wait, or
+ * takes nothing for a while, is disconnected: it reconnects and gets the retained state. The
+ * retained state it is owed on subscribing never counts as waiting: it comes in order, the
+ * broker handing over the next copy once there is room for it.
  */
 export class ClientOutbox {
   private head: Waiting | undefined;
   private tail: Waiting | undefined;
   private count = 0;
+  /** Live messages waiting (the rest are copies of the retained state). */
+  private live = 0;
+  /** Copies of the retained state waiting. */
+  private replays = 0;
+  /** The broker's replay, waiting for room to hand over its next copy. */
+  private paused: (() => void)[] = [];
   private readonly byTopic = new Map<string, Waiting>();
   private waitingForDrain = false;
   private stallTimer: NodeJS.Timeout | undefined;
@@ -87,9 +97,13 @@ export class ClientOutbox {
     return this.count;
   }
 
-  add(packet: Outgoing, qos: number): void {
+  /**
+   * Takes a message; `handed` runs once the broker may hand over the next one (at once for live
+   * messages, once there is room for a copy of the retained state).
+   */
+  add(packet: Outgoing, qos: number, handed?: () => void): void {
     const c = this.client;
-    if (c.closed) return;
+    if (c.closed) return handed?.();
     const replay = packet.retain && !packet.brokerId;
     const encoded = encodedFor(packet, qos);
     const key = encoded.key;
@@ -98,23 +112,42 @@ export class ClientOutbox {
       if (older) {
         // A retained copy never replaces a live message already waiting: the live one is newer.
         if (!replay || older.replay) {
+          if (older.replay && !replay) {
+            this.replays--;
+            this.live++;
+          }
           older.encoded = encoded;
           older.replay = replay;
         }
-        return;
+        return this.handOn(replay, handed);
       }
     }
-    if (this.count >= this.limits.maxWaiting) {
+    if (!replay && this.live >= this.limits.maxWaiting) {
       this.drop(new Error('too many messages waiting for this client'));
-      return;
+      return handed?.();
     }
     const w: Waiting = { encoded, replay, next: undefined };
     if (this.tail) this.tail.next = w;
     else this.head = w;
     this.tail = w;
     this.count++;
+    if (replay) this.replays++;
+    else this.live++;
     if (key !== undefined) this.byTopic.set(key, w);
     if (!this.waitingForDrain) flushSoon(this);
+    this.handOn(replay, handed);
+  }
+
+  private handOn(replay: boolean, handed: (() => void) | undefined): void {
+    if (!handed) return;
+    if (replay && this.replays >= REPLAY_WINDOW) this.paused.push(handed);
+    else handed();
+  }
+
+  /** Lets the broker's replay go on while there is room for it. */
+  private resume(): void {
+    while (this.paused.length > 0 && (this.replays < REPLAY_WINDOW || this.client.closed))
+      this.paused.shift()?.();
   }
 
   /** Writes what waits, as much as the connection takes, in one frame. */
@@ -137,6 +170,8 @@ export class ClientOutbox {
       const w = this.head as Waiting;
       this.head = w.next;
       this.count--;
+      if (w.replay) this.replays--;
+      else this.live--;
       const { bytes: packet, idAt, key } = w.encoded;
       if (key !== undefined) this.byTopic.delete(key);
       packet.copy(out, at);
@@ -150,6 +185,7 @@ export class ClientOutbox {
     }
     if (!this.head) this.tail = undefined;
     conn.write(out);
+    this.resume();
     if (!this.head || conn.destroyed) return this.clearStall();
     // Stopped short of the buffer's limit: the rest goes on the next turn.
     if (!conn.writableNeedDrain) return flushSoon(this);
@@ -174,8 +210,12 @@ export class ClientOutbox {
   drop(err?: Error): void {
     this.clearStall();
     this.head = this.tail = undefined;
-    this.count = 0;
+    this.count = this.live = this.replays = 0;
     this.byTopic.clear();
+    // The replay ends with the connection: nothing more goes to it.
+    const paused = this.paused;
+    this.paused = [];
+    for (const handed of paused) handed();
     if (!this.client.conn.destroyed) this.client.conn.destroy(err);
   }
 }
@@ -337,8 +377,9 @@ export function installOutbox(client: Client): ClientOutbox | undefined {
     const p = forwardable(c, packet);
     // An exact subscription of a lower QoS lowers the delivery's, as the broker does.
     const sub = p && c.subscriptions[p.topic];
-    if (p) outbox.add(p, sub && sub.qos < p.qos ? sub.qos : p.qos);
-    cb();
+    // The broker's replay of the retained state waits for room before its next copy.
+    if (p) outbox.add(p, sub && sub.qos < p.qos ? sub.qos : p.qos, cb);
+    else cb();
   };
   takeAcks(c);
   c.conn.once('close', () => outbox.drop());

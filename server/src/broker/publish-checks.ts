@@ -2,8 +2,8 @@ import type { DeviceOwners } from './device-owners.ts';
 import { withAuthor } from './authors.ts';
 import { deviceUse, payloadRefusal } from './payload-forms.ts';
 import type { RetainedStore } from './retained-store.ts';
-import { TEAM_CAPS } from '../team-caps.ts';
-import { parseTeamTopic, TEAM_ROOT } from './topics.ts';
+import { countedWrite } from './retained-caps.ts';
+import { parseTeamTopic } from './topics.ts';
 
 /** A signed-in member as the broker knows it. */
 export interface Publisher {
@@ -18,6 +18,8 @@ export interface PublishDeps {
   store: RetainedStore;
   /** Payloads already saved by their check: the broker's own copy does not queue them again. */
   saved: WeakSet<Buffer>;
+  /** Clears a retained topic as the server (it was taken off the team's picture). */
+  clear(topic: string): Promise<void>;
 }
 
 export interface Publication {
@@ -56,14 +58,29 @@ export async function checkPublish(
     throw refuse("the device is another member's");
   payload = await withAuthor(t, payload, member.name, () => deps.store.current(packet.topic));
   if (!packet.retain) return payload;
-  const cap = (TEAM_CAPS as Record<string, number>)[t.kind];
-  if (cap && payload.length > 0) {
-    const prefix = `${TEAM_ROOT}${t.teamId}/${t.kind}/`;
-    if (await deps.store.full(prefix, packet.topic, cap))
-      throw refuse(`a team holds at most ${cap} ${t.kind}s`);
-  }
+  const p = { topic: packet.topic, payload, qos: packet.qos };
+  // After a counted write of the topic still under way (a new device's first position).
+  await deps.store.settled(packet.topic);
+  const counted = countedWrite(t, packet.topic, payload, {
+    userId: member.userId,
+    tracker: use === 'touch',
+    holds: deps.store.holds(packet.topic),
+  });
   // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
   deps.saved.add(payload);
-  await deps.store.save({ topic: packet.topic, payload, qos: packet.qos });
+  if (!counted || counted.afterward) {
+    await deps.store.save(p);
+    // A member's devices beyond their number leave the team's picture, least recent first.
+    if (counted)
+      void deps.store
+        .saveCounted(undefined, counted.turn, (q) => counted.admit(q))
+        .then(async (r) => {
+          for (const topic of r.cleared) await deps.clear(topic);
+        })
+        .catch(() => undefined); // tried again with the member's next new device
+    return payload;
+  }
+  const written = await deps.store.saveCounted(p, counted.turn, (q) => counted.admit(q));
+  if (!written.saved) throw refuse(counted.refusal);
   return payload;
 }

@@ -1,3 +1,4 @@
+import { statfsSync } from 'node:fs';
 import { type Db, isRowError, type Queryable } from '../db/db.ts';
 
 export interface RetainedPacket {
@@ -13,6 +14,24 @@ interface Waiter {
 
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 30_000;
+/** Longest wait of a member's message for the next attempt while the database cannot write. */
+const WAITING_RETRY_MS = 1000;
+/**
+ * Room the embedded database's disk must have for a write to be tried: one log segment of the
+ * database (16 MB). With less, a write it reports done may not survive a crash: the segment that
+ * would hold it cannot be made.
+ */
+const ROOM = 16 * 1024 * 1024;
+
+/** Free bytes of the file system holding `dir`, or Infinity when it cannot be read. */
+function freeBytes(dir: string): number {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  } catch {
+    return Infinity;
+  }
+}
 
 function kindOf(payload: Uint8Array): unknown {
   try {
@@ -26,23 +45,48 @@ function kindOf(payload: Uint8Array): unknown {
  * Retained broker messages kept in the database, so a restart loses no team state.
  * Writes are queued per topic (the newest wins) and written together as soon as the previous
  * write has ended; `save` resolves once its message is in the database, so the broker can
- * acknowledge after the write. A row the database refuses is dropped alone; while the database
- * cannot write at all the messages stay queued, are retried, and `save` no longer waits.
+ * acknowledge after the write, and rejects when the database could not take it: a member's
+ * message is then not acknowledged at all (the phone sends it again). A row the database
+ * refuses is dropped alone. While the database cannot write, the server's own messages stay
+ * queued and are retried, and a member's message waits at most for the next attempt.
  */
 export class RetainedStore {
   private readonly pending = new Map<string, RetainedPacket>();
   private readonly waiters = new Map<string, Waiter[]>();
   /** Cancels the scheduled write, while one is scheduled. */
   private scheduled: (() => void) | undefined;
+  /** When the scheduled write runs. */
+  private scheduledAt = 0;
   private flushing: Promise<void> | undefined;
   private retryMs = RETRY_FIRST_MS;
   /** Why the database takes no writes, while it takes none. */
   unavailable: string | undefined;
+  /** Topics the database holds a message for, as far as this process wrote or read them. */
+  private readonly held = new Set<string>();
+  /** The last counted write of each turn (a team's subtree), which the next one waits for. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+  /** The last counted write under way of each topic. */
+  private readonly counting = new Map<string, Promise<unknown>>();
+
+  /** Resolves once the counted write under way of the topic, if any, has ended: a later message of it goes after. */
+  async settled(topic: string): Promise<void> {
+    for (let w = this.counting.get(topic); w; w = this.counting.get(topic)) {
+      await w.catch(() => undefined);
+      if (this.counting.get(topic) === w) return;
+    }
+  }
 
   constructor(
     private readonly db: Db,
     private readonly log: { warn(msg: string): void; error(msg: string): void },
+    /** The embedded database's folder, whose disk must have room for a write. */
+    private readonly databaseDir?: string,
   ) {}
+
+  /** Whether a write may be tried: the embedded database's disk has room for it. */
+  private writable(): boolean {
+    return !this.databaseDir || freeBytes(this.databaseDir) >= ROOM;
+  }
 
   queue(p: RetainedPacket): void {
     this.pending.delete(p.topic);
@@ -50,10 +94,11 @@ export class RetainedStore {
     if (!this.unavailable) this.schedule(0);
   }
 
-  /** Queues the message; resolves when the database holds it (or at once while it holds nothing). */
+  /** Queues the message; resolves when the database holds it, rejects when it could not take it. */
   save(p: RetainedPacket): Promise<void> {
     this.queue(p);
-    if (this.unavailable) return Promise.resolve();
+    // Nobody waits long for a database that cannot write: the next attempt comes soon.
+    if (this.unavailable) this.schedule(WAITING_RETRY_MS);
     return new Promise<void>((resolve, reject) => {
       const list = this.waiters.get(p.topic) ?? [];
       list.push({ resolve, reject });
@@ -61,8 +106,11 @@ export class RetainedStore {
     });
   }
 
+  /** Runs a write in `delayMs`, or sooner when one is scheduled sooner already. */
   private schedule(delayMs: number): void {
-    if (this.scheduled) return;
+    if (this.scheduled && this.scheduledAt <= Date.now() + delayMs) return;
+    this.cancel();
+    this.scheduledAt = Date.now() + delayMs;
     const run = () => {
       this.scheduled = undefined;
       void this.flush().catch(() => undefined);
@@ -88,7 +136,9 @@ export class RetainedStore {
       if (w) waiting.set(p.topic, w);
       this.waiters.delete(p.topic);
     }
-    this.flushing = this.write(batch, waiting);
+    this.flushing = this.writable()
+      ? this.write(batch, waiting)
+      : Promise.reject(new Error(`the disk is full: less than ${ROOM >> 20} MB free`));
     try {
       await this.flushing;
       this.retryMs = RETRY_FIRST_MS;
@@ -96,15 +146,16 @@ export class RetainedStore {
       this.unavailable = undefined;
       if (this.pending.size > 0) this.schedule(0);
     } catch (err) {
-      // Keep what failed unless a newer message for its topic came meanwhile.
-      for (const p of batch) if (!this.pending.has(p.topic)) this.pending.set(p.topic, p);
+      // A member's message that failed is refused to its sender, who sends it again; the
+      // server's own are kept, unless a newer message for the topic came meanwhile.
+      for (const p of batch)
+        if (!waiting.has(p.topic) && !this.pending.has(p.topic)) this.pending.set(p.topic, p);
       const reason = (err as Error).message;
       if (!this.unavailable) this.log.error(`retained state not saved: ${reason}`);
       this.unavailable = reason;
-      // The broker goes on delivering; nobody waits for a database that cannot write.
-      for (const list of [...waiting.values(), ...this.waiters.values()])
-        for (const w of list) w.resolve();
-      this.waiters.clear();
+      const refused = new Error(`retained state not saved: ${reason}`);
+      for (const list of waiting.values()) for (const w of list) w.reject(refused);
+      if (this.waiters.size > 0) this.schedule(WAITING_RETRY_MS);
       this.schedule(this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
       throw err;
@@ -122,7 +173,10 @@ export class RetainedStore {
     };
     try {
       await writeAll(this.db, batch);
-      for (const p of batch) settle(p.topic);
+      for (const p of batch) {
+        this.note(p);
+        settle(p.topic);
+      }
       return;
     } catch (err) {
       if (!isRowError(err)) throw err;
@@ -131,6 +185,7 @@ export class RetainedStore {
     for (const p of batch) {
       try {
         await writeOne(this.db, p);
+        this.note(p);
         settle(p.topic);
       } catch (err) {
         if (!isRowError(err)) throw err;
@@ -142,6 +197,57 @@ export class RetainedStore {
     }
   }
 
+  private note(p: RetainedPacket): void {
+    if (p.payload.length > 0) this.held.add(p.topic);
+    else this.held.delete(p.topic);
+  }
+
+  /** Whether the topic holds a message already (written, or queued to be). */
+  holds(topic: string): boolean {
+    const queued = this.pending.get(topic);
+    return queued ? queued.payload.length > 0 : this.held.has(topic);
+  }
+
+  /**
+   * Writes the message in one transaction with `admit`, which counts what the team holds and
+   * answers whether it may be written (and may clear others). The counted writes of one `turn`
+   * run one after another, after everything queued before them, and under a database lock of
+   * the turn, so that concurrent writes, of other processes too, count in turn. Resolves with
+   * whether it was written and the topics `admit` cleared. Without a message, `admit` only
+   * clears.
+   */
+  saveCounted(
+    p: RetainedPacket | undefined,
+    turn: string,
+    admit: (q: Queryable) => Promise<{ admitted: boolean; cleared?: string[] }>,
+  ): Promise<{ saved: boolean; cleared: string[] }> {
+    const before = this.turns.get(turn) ?? Promise.resolve();
+    const run = before
+      .catch(() => undefined)
+      .then(async () => {
+        await this.flush();
+        if (!this.writable()) throw new Error(`the disk is full: less than ${ROOM >> 20} MB free`);
+        const out = await this.db.tx(async (q) => {
+          await q.query('select pg_advisory_xact_lock(hashtext($1))', [turn]);
+          const verdict = await admit(q);
+          if (verdict.admitted && p) await writeOne(q, p);
+          return { saved: verdict.admitted, cleared: verdict.cleared ?? [] };
+        });
+        for (const topic of out.cleared) this.held.delete(topic);
+        if (out.saved && p) this.note(p);
+        return out;
+      });
+    this.turns.set(turn, run);
+    if (p) this.counting.set(p.topic, run);
+    void run
+      .finally(() => {
+        if (this.turns.get(turn) === run) this.turns.delete(turn);
+        if (p && this.counting.get(p.topic) === run) this.counting.delete(p.topic);
+      })
+      .catch(() => undefined);
+    return run;
+  }
+
   /** Stops retrying and writes what is queued; a failure is logged, never thrown. */
   async close(): Promise<void> {
     this.cancel();
@@ -151,6 +257,10 @@ export class RetainedStore {
       this.log.error(`${this.pending.size} retained messages not saved at shutdown`);
     }
     this.cancel();
+    // Messages still waiting were never acknowledged.
+    const closing = new Error('the server is stopping');
+    for (const list of this.waiters.values()) for (const w of list) w.reject(closing);
+    this.waiters.clear();
   }
 
   private cancel(): void {
@@ -162,6 +272,7 @@ export class RetainedStore {
     const r = await this.db.query<{ topic: string; payload: Uint8Array; qos: number }>(
       'select topic, payload, qos from retained order by topic',
     );
+    for (const row of r.rows) this.held.add(row.topic);
     return r.rows.map((row) => ({
       topic: row.topic,
       payload: Buffer.from(row.payload),
@@ -183,22 +294,6 @@ export class RetainedStore {
     );
     const row = r.rows[0];
     return row ? Buffer.from(row.payload) : undefined;
-  }
-
-  /** Whether `topic` would be one too many under `prefix`: `cap` others are held already. */
-  async full(prefix: string, topic: string, cap: number): Promise<boolean> {
-    await this.flush().catch(() => undefined);
-    try {
-      const r = await this.db.query<{ n: number; here: number }>(
-        `select count(*)::int as n, count(*) filter (where topic = $3)::int as here
-         from retained where left(topic, $2) = $1`,
-        [prefix, prefix.length, topic],
-      );
-      const row = r.rows[0];
-      return !!row && row.here === 0 && row.n >= cap;
-    } catch {
-      return false; // a database that cannot answer does not stop the team's edits
-    }
   }
 
   /** Topics of tracker positions not written for `maxAgeMs`. */

@@ -40,3 +40,10 @@ export function isRowError(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return typeof code === 'string' && (code.startsWith('22') || code.startsWith('23'));
 }
+
+/** A refusal for want of disk space (or other resources), from the database or the file system. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('53') || code === 'ENOSPC')) return true;
+  return /no space left on device/i.test((err as Error).message ?? '');
+}

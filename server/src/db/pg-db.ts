@@ -42,6 +42,11 @@ export async function openPostgres(url: string): Promise<Db> {
     ...asQueryable(pool),
     async tx(fn) {
       const client = await pool.connect();
+      // A connection lost while it is checked out reports here, not to the pool; unheard, the
+      // error would end the process. The statement under way fails by itself.
+      let lost: Error | undefined;
+      const onError = (err: Error) => (lost = err);
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(asQueryable(client));
@@ -51,7 +56,8 @@ export async function openPostgres(url: string): Promise<Db> {
         await client.query('rollback').catch(() => undefined);
         throw err;
       } finally {
-        client.release();
+        client.off('error', onError);
+        client.release(lost);
       }
     },
     close: () => pool.end(),
