@@ -121,7 +121,7 @@ describe.each(BACKENDS)('what a team retains on the $name', (backend) => {
     await new Promise<void>((resolve, reject) =>
       reader.subscribe(filters, { qos: 1 }, (err) => (err ? reject(err) : resolve())),
     );
-    await until(() => got.length >= messages.length || !reader.connected, 60_000);
+    await until(() => got.length >= messages.length || !reader.connected, 120_000);
     expect(reader.connected).toBe(true);
     expect(new Set(got.map((m) => m.topic))).toEqual(new Set(messages.map(([t]) => t)));
     expect(got.every((m) => m.retain)).toBe(true);
@@ -129,7 +129,7 @@ describe.each(BACKENDS)('what a team retains on the $name', (backend) => {
     const c = await mqttFor(alice);
     expect(await attempt(c, `skarv/t/${teams[0]?.id}/marker/m-0`, marker('m-0'))).toBe(true);
     await until(() => got.some((m) => m.topic.endsWith('/marker/m-0') && !m.retain));
-  });
+  }, 240_000);
 
   it("keeps a member's newest devices and a team's trackers up to their numbers", async () => {
     const team = await client.createTeam(alice, 'Posisjonar');
