@@ -225,6 +225,26 @@ describe.each(BACKENDS)('REST tables on the $name', (backend) => {
     expect(byId.get(plain)).toMatchObject({ sev: 'normal', lat: null, lon: null });
   });
 
+  it('stores a harvest under the id its phone made, once, and never over another member’s', async () => {
+    const id = crypto.randomUUID();
+    const row = { id, team_id: team.id, species: 'species.hare', lat: 61, lon: 10 };
+    expect((await post('harvests', row, member, 'return=minimal')).status).toBe(201);
+    // Sent again after a lost answer, or by someone else with that id: refused, nothing changes.
+    expect((await post('harvests', row, member, 'return=minimal')).status).toBe(409);
+    const other = { ...row, species: 'species.rev' };
+    expect((await post('harvests', other, owner, 'return=minimal')).status).toBe(409);
+    expect((await post('harvests', { ...row, id: 'not-a-uuid' }, member)).status).toBe(400);
+    const rows = await get<{ id: string; species: string; created_by: string }[]>(
+      `/harvests?team_id=eq.${team.id}&id=eq.${id}`,
+      owner,
+    );
+    expect(rows.body.map((h) => [h.id, h.species, h.created_by])).toEqual([
+      [id, 'species.hare', member.user_id],
+    ]);
+    const del = await client.request('DELETE', `/harvests?id=eq.${id}`, { token: member.token });
+    expect(del.status).toBe(204);
+  });
+
   it('lets only the member who logged a harvest delete it', async () => {
     const add = await post(
       'harvests',

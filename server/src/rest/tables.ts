@@ -196,6 +196,8 @@ export const TABLES: Record<string, TableDef> = {
       created_by: 'text',
     },
     writable: {
+      // Made by the phone, so that an entry it sends again after a lost answer is kept once.
+      id: { type: 'uuid', nullable: true, maxLength: 36 },
       team_id: teamId,
       species: { type: 'text', required: true, maxLength: 100 },
       sex: { type: 'text', nullable: true, oneOf: ['m', 'f'] },
@@ -204,7 +206,10 @@ export const TABLES: Record<string, TableDef> = {
       lat,
       lon,
     },
-    serverValues: (caller) => ({ id: crypto.randomUUID(), created_by: caller.id }),
+    serverValues: (caller, row) => ({
+      id: typeof row.id === 'string' ? row.id : crypto.randomUUID(),
+      created_by: caller.id,
+    }),
     delete: 'creator',
     insert: true,
   },

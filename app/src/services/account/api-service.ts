@@ -48,6 +48,8 @@ export interface LocationUpdate {
 
 export interface HarvestInput {
   token: string;
+  /** A UUID the phone makes, so that an entry sent again is stored once; else the server's. */
+  id?: string;
   teamId: string;
   species: string;
   lat: number;
@@ -60,6 +62,7 @@ export interface HarvestInput {
 /** The row sent for a harvest: keys in the server's order, the optional ones only when given. */
 export function harvestRow(harvest: Omit<HarvestInput, 'token'>): JsonObject {
   return {
+    ...(harvest.id !== undefined ? { id: harvest.id } : {}),
     team_id: harvest.teamId,
     species: harvest.species,
     ...(harvest.sex !== undefined ? { sex: harvest.sex } : {}),

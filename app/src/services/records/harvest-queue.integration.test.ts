@@ -22,13 +22,13 @@ describe('harvests logged against the team server', () => {
   let server: TestServer;
   let base = '';
   const api = new ApiService({ getBaseUrl: async () => base }, new NodeHttp());
-  let ids = 0;
+  let lastId = '';
   const queue = (outbox: Outbox) =>
     new HarvestQueue({
       api,
       outbox,
       clock: { now: () => Date.UTC(2027, 0, 2, 21, 17) },
-      newId: () => `h${++ids}`,
+      newId: () => (lastId = crypto.randomUUID()),
     });
 
   beforeAll(async () => {
@@ -70,7 +70,7 @@ describe('harvests logged against the team server', () => {
       expect(pendingHarvests(ops, 'other-team', session.userId)).toEqual([]);
       expect(pendingHarvests(ops, team.id, session.userId)).toEqual([
         {
-          id: 'harvest:h' + ids,
+          id: 'harvest:' + lastId,
           species: 'species.elg',
           sex: 'm',
           weightKg: 182.5,
@@ -97,6 +97,34 @@ describe('harvests logged against the team server', () => {
         lon: AT.lon,
         created_by: session.userId,
       });
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'stores an entry once when the server got it but its answer was lost, and the phone sends it again',
+    async () => {
+      const { session, team } = await member();
+      const outbox = new Outbox(new FakePreferences());
+      base = UNREACHABLE;
+      await queue(outbox).add(session, team.id, { species: 'species.rev', note: 'Ved bekken' }, AT);
+      const [op] = await outbox.all();
+      // The first attempt did reach the server: only its answer was lost.
+      base = server.baseUrl;
+      await api.addHarvestRow(session.token, op!.payload.row as never);
+      const settled: boolean[] = [];
+      const ctx = {
+        api,
+        token: session.token,
+        userId: session.userId,
+        teamId: team.id,
+        onSettled: (_: unknown, accepted: boolean) => settled.push(accepted),
+      };
+      expect(await flushOperations(outbox, ctx)).toBe(true);
+      expect(await outbox.length()).toBe(0);
+      expect(settled).toEqual([false]);
+      const rows = await api.fetchHarvests(session.token, team.id);
+      expect(rows.map((r) => [r.id, r.species])).toEqual([[lastId, 'species.rev']]);
     },
     TIMEOUT,
   );

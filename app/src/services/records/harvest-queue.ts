@@ -31,6 +31,7 @@ export class HarvestQueue {
       readonly api: Pick<ApiService, 'addHarvestRow'>;
       readonly outbox: Outbox;
       readonly clock: Pick<Clock, 'now'>;
+      /** A new random UUID. */
       readonly newId: () => string;
     },
   ) {}
@@ -41,7 +42,9 @@ export class HarvestQueue {
     fields: HarvestFields,
     at: LatLon,
   ): Promise<HarvestSaved> {
-    const row = harvestRow({ teamId, lat: at.lat, lon: at.lon, ...fields });
+    // One id for every attempt: a copy the server already has is refused, not stored twice.
+    const id = this.deps.newId();
+    const row = harvestRow({ id, teamId, lat: at.lat, lon: at.lon, ...fields });
     try {
       await this.deps.api.addHarvestRow(session.token, row);
       return 'sent';
@@ -51,7 +54,7 @@ export class HarvestQueue {
     }
     await this.deps.outbox.enqueue(
       new OutboxOp({
-        opId: PREFIX + this.deps.newId(),
+        opId: PREFIX + id,
         type: 'harvest',
         payload: { row, at: new Date(this.deps.clock.now()).toISOString() },
         userId: session.userId,
