@@ -22,7 +22,10 @@ export function SkarvikApp({ services }: { services: AppServices }) {
     <AppServicesContext.Provider value={services}>
       <TrContext.Provider value={tr}>
         <IonApp>
-          <_Gate />
+          {/* The toolkit hides this from assistive technology while a dialog is open over it. */}
+          <div id="ion-view-container-root" className="app-root-view">
+            <_Gate />
+          </div>
           <OverlayHost />
         </IonApp>
       </TrContext.Provider>

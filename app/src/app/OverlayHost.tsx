@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useTr } from './app-services.ts';
 import { pushBackLayer } from './back-stack.ts';
 import { OverlayCloseContext, useKeyboardInset } from './overlay-close.ts';
+import { ScreenTitleContext } from './screen-title.ts';
 import {
   overlays,
   type ConfirmEntry,
@@ -70,11 +71,40 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
   );
 }
 
-function ScreenLayer({ entry }: { entry: ScreenEntry }) {
+/** A pushed screen; one covered by a later screen is hidden from assistive technology. */
+function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
   const { open, close, onDidDismiss } = useLayer(entry);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const title = useRef<string>(undefined);
+  // The dialog is named by the screen's title, which the screen reports once it is drawn.
+  const applyName = useCallback(() => {
+    const host = modal.current;
+    if (!host || title.current === undefined) return;
+    host.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title.current);
+  }, []);
+  // Set on the element itself: the toolkit's wrapper would leave a removed attribute in place.
+  useEffect(() => {
+    if (covered) modal.current?.setAttribute('aria-hidden', 'true');
+    else modal.current?.removeAttribute('aria-hidden');
+  }, [covered]);
+  const name = useCallback(
+    (t: string) => {
+      title.current = t;
+      applyName();
+    },
+    [applyName],
+  );
   return (
-    <IonModal isOpen={open} className="app-screen" onDidDismiss={onDidDismiss}>
-      <OverlayCloseContext.Provider value={close}>{entry.child}</OverlayCloseContext.Provider>
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      className="app-screen"
+      onDidDismiss={onDidDismiss}
+      onDidPresent={applyName}
+    >
+      <OverlayCloseContext.Provider value={close}>
+        <ScreenTitleContext.Provider value={name}>{entry.child}</ScreenTitleContext.Provider>
+      </OverlayCloseContext.Provider>
     </IonModal>
   );
 }
@@ -162,12 +192,18 @@ export function OverlayHost() {
   useSnackBar();
   return (
     <>
-      {entries.map((entry) => {
+      {entries.map((entry, i) => {
         switch (entry.kind) {
           case 'sheet':
             return <SheetLayer key={entry.id} entry={entry} />;
           case 'screen':
-            return <ScreenLayer key={entry.id} entry={entry} />;
+            return (
+              <ScreenLayer
+                key={entry.id}
+                entry={entry}
+                covered={entries.slice(i + 1).some((e) => e.kind === 'screen')}
+              />
+            );
           case 'confirm':
             return <ConfirmLayer key={entry.id} entry={entry} />;
         }

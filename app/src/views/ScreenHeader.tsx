@@ -2,6 +2,8 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { useScreenTitle } from '../app/screen-title.ts';
+
 /** The app bar of a pushed screen: back arrow, title and optional actions. */
 export function ScreenHeader(props: {
   title: string;
@@ -9,6 +11,7 @@ export function ScreenHeader(props: {
   onBack: () => void;
   children?: ReactNode;
 }) {
+  useScreenTitle(props.title);
   return (
     <IonHeader>
       <IonToolbar>

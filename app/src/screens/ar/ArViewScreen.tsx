@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { useTr } from '../../app/app-services.ts';
+import { useScreenTitle } from '../../app/screen-title.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { useService } from '../../app/use-service.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
@@ -63,6 +64,7 @@ export function ArViewScreen(props: ArViewScreenProps) {
 function ArView(props: ArViewScreenProps & { session: ArViewSession }) {
   const { session, sarMode, theme, platform } = props;
   const tr = useTr();
+  useScreenTitle(tr.t('ar.title'));
   const leave = useOverlayClose();
   useService(session);
   const orientation = useService(session.orientation);

@@ -71,7 +71,7 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
   const offline = dog.sharing && (!dog.live.connected || dog.live.offline);
   return (
     <IonContent className="ion-padding">
-      <main className="centered-column dog-screen">
+      <div className="centered-column dog-screen">
         <div className="dog-chip-row" aria-live="polite">
           {chipKey && (
             <span className={`dog-chip ${dog.pinging ? 'dog-chip-ping' : 'dog-chip-fast'}`}>
@@ -141,7 +141,7 @@ function DogModeView({ dog }: { dog: DogModeSession }) {
         </div>
         <p className="t-body-small dog-info">{tr.t('dog.infoBody')}</p>
         <DogLogoutButton />
-      </main>
+      </div>
       {dimmed && (
         <button type="button" className="dog-dim" onClick={wake}>
           {tr.t('dog.dimmed')}

@@ -20,7 +20,7 @@ export function DogTeamScreen() {
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <main className="centered-column dog-screen dog-teams">
+        <div className="centered-column dog-screen dog-teams">
           <div className="dog-badge" aria-hidden="true">
             <IonIcon icon={paw} />
           </div>
@@ -51,7 +51,7 @@ export function DogTeamScreen() {
             </ul>
           )}
           <DogLogoutButton />
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

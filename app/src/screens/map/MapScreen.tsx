@@ -331,48 +331,50 @@ function MapBody({
 
   return (
     <div className="map-screen" style={STACK_VARS}>
-      <MapBoundary>
-        <TeamMap
-          mapRef={mapRef}
-          baseLayer={baseLayer}
-          propertyBounds={propertyBounds}
-          grid={gridShown({ grid }, team?.isSar ?? false)}
-          basePackage={
-            activePackage && {
-              def: activePackage,
-              baseUrl: packages.baseUrl,
-              token: sessionManager.session?.token,
+      <main className="map-main" aria-label={team?.name}>
+        <MapBoundary>
+          <TeamMap
+            mapRef={mapRef}
+            baseLayer={baseLayer}
+            propertyBounds={propertyBounds}
+            grid={gridShown({ grid }, team?.isSar ?? false)}
+            basePackage={
+              activePackage && {
+                def: activePackage,
+                baseUrl: packages.baseUrl,
+                token: sessionManager.session?.token,
+              }
             }
-          }
-          missingTiles={missingTiles}
-          tr={tr}
-          tileCache={cacheReady ? services.tileCache : undefined}
-          styles={styles}
-          features={features}
-          onTap={editing.onTap}
-          onLongPress={editing.onLongPress}
-          onLoad={onMapLoad}
-        >
-          <MapMarkers
+            missingTiles={missingTiles}
             tr={tr}
-            sar={team?.isSar ?? false}
-            nowUs={nowUs}
-            sectors={picture.sectors}
-            markers={picture.markers}
-            positions={named}
-            photos={photos}
-            photoOrigins={photoOrigins}
-            drawnPoints={drawnPoints}
-            self={myPosition}
-            onSelfTap={onSelfTap}
-            // While drawing, a tap on a label or marker adds a point there like any other tap.
-            {...(editing.drawing.drawing
-              ? {}
-              : { onSectorTap: editing.onSector, onMarkerTap: editing.onMarker })}
-          />
-          <AlertPulseMarker alert={chatAlerts.currentAlert} />
-        </TeamMap>
-      </MapBoundary>
+            tileCache={cacheReady ? services.tileCache : undefined}
+            styles={styles}
+            features={features}
+            onTap={editing.onTap}
+            onLongPress={editing.onLongPress}
+            onLoad={onMapLoad}
+          >
+            <MapMarkers
+              tr={tr}
+              sar={team?.isSar ?? false}
+              nowUs={nowUs}
+              sectors={picture.sectors}
+              markers={picture.markers}
+              positions={named}
+              photos={photos}
+              photoOrigins={photoOrigins}
+              drawnPoints={drawnPoints}
+              self={myPosition}
+              onSelfTap={onSelfTap}
+              // While drawing, a tap on a label or marker adds a point there like any other tap.
+              {...(editing.drawing.drawing
+                ? {}
+                : { onSectorTap: editing.onSector, onMarkerTap: editing.onMarker })}
+            />
+            <AlertPulseMarker alert={chatAlerts.currentAlert} />
+          </TeamMap>
+        </MapBoundary>
+      </main>
       <MapAlertEdgeGlow alert={chatAlerts.currentAlert} mapRef={mapRef} />
       <TopBar
         team={team}
@@ -410,14 +412,14 @@ function MapBody({
           layerKey={activePackage ? 'pkg-' + activePackage.name : baseLayer}
         />
       </TopBanners>
-      <div className="map-bottom" id={MAP_ANCHOR.bottom}>
+      <footer className="map-bottom" id={MAP_ANCHOR.bottom}>
         <div className="map-attribution">
           {activePackage
             ? packageAttribution(activePackage, propertyBounds)
             : attributionText(baseLayer, propertyBounds)}
         </div>
         {errorPlace === 'bottom' && <ErrorBanner text={errorText} />}
-      </div>
+      </footer>
       {chatOpen && team && (
         <ChatOverlay
           live={services.live}
