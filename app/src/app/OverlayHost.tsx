@@ -50,7 +50,12 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
       onDidDismiss={onDidDismiss}
     >
       <OverlayCloseContext.Provider value={close}>
-        <div className="app-sheet-body" style={{ paddingBottom: `calc(24px + ${keyboard}px)` }}>
+        {/* A named region: what the sheet holds lies in a landmark of its own. */}
+        <section
+          className="app-sheet-body"
+          aria-label={entry.title}
+          style={{ paddingBottom: `calc(24px + ${keyboard}px)` }}
+        >
           <div className="app-sheet-head">
             <h2 className="app-sheet-title">{entry.title}</h2>
             <IonButton
@@ -65,7 +70,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
             </IonButton>
           </div>
           <div className="app-sheet-child">{entry.child}</div>
-        </div>
+        </section>
       </OverlayCloseContext.Provider>
     </IonModal>
   );
