@@ -40,7 +40,7 @@ const pinMarker = (page: Page, name: string) =>
   page.locator('.maplibregl-marker').and(page.getByRole('group', { name, exact: true }));
 const alert = (page: Page) => page.locator('ion-alert');
 /** The sheet's content is slotted, outside the dialog element of its shadow root. */
-const newPinSheet = (page: Page) => page.locator('ion-modal[aria-label="New pin"]');
+const newPinSheet = (page: Page) => page.locator('ion-modal[data-sheet-title="New pin"]');
 /** The map's zoom levels seen in its tile requests; on this 2× screen tiles are one level finer. */
 const mapZooms = (phone: Phone) =>
   new Set(phone.outside.tiles.map((u) => Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(u)?.[1]) - 1));
@@ -119,12 +119,12 @@ async function settled(page: Page): Promise<void> {
 async function harvestSheetAt(page: Page, x: number, y: number): Promise<Locator> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  const marker = page.locator('ion-modal[aria-label="New marker"]');
+  const marker = page.locator('ion-modal[data-sheet-title="New marker"]');
   await marker.waitFor();
   await page.mouse.up();
   await marker.getByRole('button', { name: 'Game taken', exact: true }).click();
   await marker.getByRole('button', { name: 'Add', exact: true }).click();
-  return page.locator('ion-modal[aria-label="Log harvest"]');
+  return page.locator('ion-modal[data-sheet-title="Log harvest"]');
 }
 
 /** Pulls the list down from its top with the mouse, as a finger would. */

@@ -35,6 +35,11 @@ function useLayer(entry: OverlayEntry) {
   return { open, close, onDidDismiss };
 }
 
+/** Names the dialog in the toolkit's modal. */
+function nameDialog(host: HTMLElement | null | undefined, title: string): void {
+  host?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title);
+}
+
 function SheetLayer({ entry }: { entry: SheetEntry }) {
   const tr = useTr();
   const { open, close, onDidDismiss } = useLayer(entry);
@@ -43,10 +48,13 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
     <IonModal
       isOpen={open}
       className={'app-sheet' + (entry.scrollable ? ' app-sheet-scrollable' : '')}
-      aria-label={entry.title}
+      data-sheet-title={entry.title}
+      // Named on the dialog itself: a label on the host would count as text outside a landmark.
+      onWillPresent={(e) => nameDialog(e.target as HTMLElement, entry.title)}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      handle
+      // Dragged anywhere; the grip is drawn in the sheet, without a control of its own.
+      handle={false}
       onDidDismiss={onDidDismiss}
     >
       <OverlayCloseContext.Provider value={close}>
@@ -56,6 +64,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
           aria-label={entry.title}
           style={{ paddingBottom: `calc(24px + ${keyboard}px)` }}
         >
+          <div className="app-sheet-grip" aria-hidden="true" />
           <div className="app-sheet-head">
             <h2 className="app-sheet-title">{entry.title}</h2>
             <IonButton
@@ -83,9 +92,7 @@ function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean 
   const title = useRef<string>(undefined);
   // The dialog is named by the screen's title, which the screen reports once it is drawn.
   const applyName = useCallback(() => {
-    const host = modal.current;
-    if (!host || title.current === undefined) return;
-    host.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title.current);
+    if (title.current !== undefined) nameDialog(modal.current, title.current);
   }, []);
   // Set on the element itself: the toolkit's wrapper would leave a removed attribute in place.
   useEffect(() => {

@@ -433,13 +433,16 @@ function MapBody({
         />
       )}
       {editing.drawing.drawing ? (
-        <DrawingBar
-          tr={tr}
-          points={drawnPoints.length}
-          onUndo={editing.undo}
-          onCancel={editing.cancel}
-          onDone={editing.done}
-        />
+        // A region of its own, laid out as before, so that its hint lies in a landmark.
+        <section className="map-main" aria-label={tr.t('map.drawSearchSector')}>
+          <DrawingBar
+            tr={tr}
+            points={drawnPoints.length}
+            onUndo={editing.undo}
+            onCancel={editing.cancel}
+            onDone={editing.done}
+          />
+        </section>
       ) : (
         <ToolColumn tools={tools} tr={tr} onTool={onTool} />
       )}
