@@ -42,9 +42,11 @@ export class WsStream extends Duplex {
     ws.binaryType = 'nodebuffer';
     ws.on('message', (data: Buffer, isBinary) => {
       if (!isBinary) return ws.close(UNSUPPORTED_DATA, 'binary frames only');
-      if (!this.push(data)) ws.pause();
+      // The messages of one socket read go on to MQTT together, read in one pass.
+      if (this.incoming.push(data) === 1) process.nextTick(() => this.pass());
     });
     ws.on('close', () => {
+      if (this.incoming.length > 0) this.pass();
       this.push(null);
       this.destroy();
     });
@@ -54,6 +56,17 @@ export class WsStream extends Duplex {
       this.allowance -= chunk.length;
       if (this.allowance < 0) this.terminate();
     });
+  }
+
+  /** Messages read in this turn, not yet passed on. */
+  private incoming: Buffer[] = [];
+
+  private pass(): void {
+    const parts = this.incoming;
+    this.incoming = [];
+    if (this.destroyed || parts.length === 0) return;
+    const data = parts.length === 1 ? (parts[0] as Buffer) : Buffer.concat(parts);
+    if (!this.push(data)) this.ws.pause();
   }
 
   /** Closes the connection once the client has sent more than `bytes` from now; none: stops counting. */
