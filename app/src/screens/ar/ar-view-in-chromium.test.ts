@@ -112,20 +112,24 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
         .poll(() => page.locator('video.ar-video').evaluate((v: HTMLVideoElement) => v.readyState))
         .toBeGreaterThanOrEqual(2);
 
-      const box = (await page.getByTestId('arView').boundingBox())!;
-      const pose = northPose(box.width, box.height);
       const dA = haversineMetres(OWN.lat, OWN.lon, anna.lat, anna.lon);
       const bA = bearingBetween(OWN.lat, OWN.lon, anna.lat, anna.lon);
-      const p = projectTarget(pose, box, bA, dA, -30).position;
       const chip = page.getByRole('button', { name: `Anna, ${formatDistance(dA)}` });
       await chip.waitFor();
-      // The chip is where the projection puts it once its layout has settled.
-      const centre = async () => {
+      // The chip is where the projection puts it once the view and the chip have settled (the
+      // view may still be sliding in: both are measured at each try).
+      const offset = async () => {
+        const view = (await page.getByTestId('arView').boundingBox())!;
+        const p = projectTarget(northPose(view.width, view.height), view, bA, dA, -30).position;
         const ring = (await chip.locator('.ar-chip-box').boundingBox())!;
-        return { x: ring.x + ring.width / 2 - box.x, y: ring.y + ring.height / 2 - box.y };
+        return {
+          x: Math.abs(ring.x + ring.width / 2 - view.x - p.x),
+          y: Math.abs(ring.y + ring.height / 2 - view.y - p.y),
+        };
       };
-      await expect.poll(async () => Math.abs((await centre()).x - p.x)).toBeLessThan(0.5);
-      await expect.poll(async () => Math.abs((await centre()).y - p.y)).toBeLessThan(0.5);
+      await expect.poll(async () => (await offset()).x).toBeLessThan(0.5);
+      await expect.poll(async () => (await offset()).y).toBeLessThan(0.5);
+      const box = (await page.getByTestId('arView').boundingBox())!;
       // 30 m lower: the chip says so.
       await expect.poll(() => chip.textContent()).toContain('-30 m');
 
