@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { mgrsText } from '../../app/src/geo/mgrs-notation.ts';
+import { BACKOFF_MS } from '../../app/src/services/tiles/tile-host-backoff.ts';
 import {
   canRun,
   createTeam,
@@ -46,12 +47,13 @@ async function mapWithoutTiles(
   phone.page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
+  const started = Date.now();
   await phone.page.goto(rig.url);
   await register(phone.page, newEmail('nocover'), 'Kari Nordmann', 'secret123');
   await createTeam(phone.page, team, mode);
   await waitForTeamMap(phone.page, team);
   await phone.page.getByRole('status').getByText('Live').waitFor();
-  return { ...phone, errors };
+  return { ...phone, errors, started };
 }
 
 describe.skipIf(!canRun)('the map without coverage', () => {
@@ -64,7 +66,7 @@ describe.skipIf(!canRun)('the map without coverage', () => {
   });
 
   it('says once that tiles are missing, keeps the console quiet, and still has grid, scale and zoom', async () => {
-    const { page, outside, errors } = await mapWithoutTiles(rig, 'Leteteam Vest', 'SAR');
+    const { page, outside, errors, started } = await mapWithoutTiles(rig, 'Leteteam Vest', 'SAR');
     // The first fix moves the map to zoom 15: dozens of tiles fail, one notice says so.
     await expect
       .poll(() => outside.refused.filter((u) => /\/\d+\/\d+\/\d+\.png$/.test(u)).length)
@@ -92,7 +94,10 @@ describe.skipIf(!canRun)('the map without coverage', () => {
     // left alone rather than asked for every tile of every move (the browser logs each refusal).
     const netLines = (e: string) => e.startsWith('Failed to load resource');
     expect(errors.filter((e) => !netLines(e))).toEqual([]);
-    expect(errors.filter(netLines).length).toBeLessThanOrEqual(8);
+    // A few to find each host silent (tiles and the property overlay), then one try each per
+    // back-off period, however long a loaded machine takes over the walk.
+    const periods = Math.ceil((Date.now() - started) / BACKOFF_MS);
+    expect(errors.filter(netLines).length).toBeLessThanOrEqual(8 + 2 * periods);
 
     // Screenshots of the grid map without tiles, both themes; axe finds nothing.
     for (const scheme of ['light', 'dark'] as const) {
