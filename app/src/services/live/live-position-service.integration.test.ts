@@ -240,6 +240,9 @@ describe('LivePositionService against the team server and broker', () => {
         `{"deviceId":"d-x","label":"X","lat":${lat},"lon":9,"userId":"${mallory.session.userId}"}`;
       await rawPublish(mallory, `${R}/pos/d-x`, fix('1e999'));
       await rawPublish(mallory, `${R}/pos/d-x`, fix('61'));
+      // Held before the next one: the broker may pass on only the newest of a device's
+      // positions still waiting for a subscriber.
+      await until(() => a.positions.get('d-x')?.lat === 61);
       await rawPublish(mallory, `${R}/marker/m-bad`, '{"id":"m-bad","lat":1e999,"lon":9}', true);
       await rawPublish(mallory, `${R}/pos/d-x`, fix('61.001'));
       await a.publishMarker(marker('m-good', 'Etter'));
