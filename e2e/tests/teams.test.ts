@@ -248,7 +248,11 @@ describe.skipIf(!canRun)('teams in the browser', () => {
 
     // Over an open team, too.
     await member.goto(`${rig.url}/join?code=${code}`);
-    await waitForTeamMap(member, 'Elgjakt Nord');
+    // The sheet opens over the team's map, which lies under it hidden from assistive technology.
+    await member
+      .getByRole('banner', { includeHidden: true })
+      .getByText('Elgjakt Nord', { exact: true })
+      .waitFor();
     await expect.poll(() => field.inputValue()).toBe(code);
     await sheet.getByRole('button', { name: 'Join', exact: true }).click();
     await sheet.getByRole('alert').getByText("You're already in this team.").waitFor();

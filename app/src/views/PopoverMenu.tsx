@@ -19,15 +19,15 @@ export function PopoverMenu(props: {
   event: Event | undefined;
   entries: readonly MenuEntry[];
   onClose: () => void;
-  /** The menu's accessible name (its button's label). */
-  label?: string;
+  /** The menu's accessible name (its button's label); a dialog needs one. */
+  label: string;
 }) {
   useBackLayer(props.event !== undefined, props.onClose);
   // The chosen action runs once the menu has gone, so that it may replace the screen.
   const chosen = useRef<(() => void) | undefined>(undefined);
   return (
     <IonPopover
-      {...(props.label ? { 'aria-label': props.label } : {})}
+      aria-label={props.label}
       isOpen={props.event !== undefined}
       event={props.event}
       onDidDismiss={() => {

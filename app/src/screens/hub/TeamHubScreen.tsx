@@ -175,6 +175,7 @@ export function TeamHubScreen() {
           </IonButtons>
           <PopoverMenu
             event={menuEvent}
+            label={tr.t('hub.menu')}
             onClose={() => setMenuEvent(undefined)}
             entries={[
               {
@@ -305,6 +306,7 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
       </div>
       <PopoverMenu
         event={menuEvent}
+        label={tr.tp('hub.teamMenu', [team.name])}
         onClose={() => setMenuEvent(undefined)}
         entries={[
           { icon: personAddOutline, label: tr.t('hub.invite'), onSelect: () => void invite() },

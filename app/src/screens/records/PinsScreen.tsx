@@ -130,7 +130,12 @@ export function PinsScreen() {
             />
           ))
         )}
-        <PopoverMenu event={menu?.event} entries={menuEntries} onClose={() => setMenu(undefined)} />
+        <PopoverMenu
+          event={menu?.event}
+          label={menu ? `${tr.t('map.menu')} — ${menu.folder}` : tr.t('map.menu')}
+          entries={menuEntries}
+          onClose={() => setMenu(undefined)}
+        />
       </IonContent>
     </IonPage>
   );
