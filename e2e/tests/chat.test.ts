@@ -172,9 +172,10 @@ describe.skipIf(!canRun)('team chat between two members', () => {
     const { page } = kari;
     await chat(page).getByRole('button', { name: 'Alerts' }).click();
     await page.getByRole('switch', { name: /Silent mode/ }).click();
-    await chat(page).getByText('SILENT', { exact: true }).waitFor();
     await page.goBack();
     await expect.poll(() => page.getByRole('switch').count(), { timeout: 5000 }).toBe(0);
+    // Read once the sheet is gone: under it the chat is hidden from assistive technology.
+    await chat(page).getByText('SILENT', { exact: true }).waitFor();
     const before = await vibrations(page);
     await ola.page.getByRole('button', { name: 'Sector searched' }).click();
     await bubble(page, 'Sector searched').waitFor();
