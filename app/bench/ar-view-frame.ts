@@ -17,7 +17,7 @@ function p95(values: number[]): number {
 export async function benchArViewFrame(): Promise<BenchResult[]> {
   if (!hasChromium) return [];
   const view = await openViewPage('dark', {
-    harness: '/src/views/testing/ar-view-harness.tsx',
+    harness: '/src/testing/ar-view-harness.tsx',
     global: 'arHarness',
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });

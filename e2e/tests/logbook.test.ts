@@ -17,7 +17,7 @@ import { NodeHttp } from '../../app/src/platform/testing/node-http.ts';
 import { PinStore } from '../../app/src/services/records/pin-store.ts';
 import type { Session } from '../../app/src/models/session.ts';
 import type { Team } from '../../app/src/models/team.ts';
-import { gpxSchemaProblems } from '../../app/src/services/records/gpx-schema-check.ts';
+import { gpxSchemaProblems } from '../../app/src/services/records/testing/gpx-schema-check.ts';
 import { cssRgb, nameColor } from '../../app/src/views/name-color.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ApiException } from '../../app/src/services/account/api-exception.ts';
-import { gpxSchemaProblems } from '../../app/src/services/records/gpx-schema-check.ts';
+import { gpxSchemaProblems } from '../../app/src/services/records/testing/gpx-schema-check.ts';
 import { animationsSettled } from '../fixtures/animations.ts';
 import { axeProblems } from '../fixtures/axe.ts';
 import {

@@ -15,7 +15,7 @@ import { axeProblems } from '../fixtures/axe.ts';
 import { sharedOrSmallTargets } from '../fixtures/touch-targets.ts';
 import de from '../../app/src/l10n/lang/de.ts';
 import { contrastRatio } from '../../app/src/views/name-color.ts';
-import { parseCssColor } from '../../app/src/views/testing/css-color.ts';
+import { parseCssColor } from '../../app/src/testing/css-color.ts';
 import nb from '../../app/src/l10n/lang/nb.ts';
 
 const HERE = { latitude: 61.1, longitude: 10.4 };

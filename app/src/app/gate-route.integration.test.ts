@@ -11,7 +11,7 @@ import {
   testPhone,
   until,
   type TestServer,
-} from '../services/account/test-phone.ts';
+} from '../services/account/testing/test-phone.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
 
 const TIMEOUT = 60_000;

@@ -8,11 +8,11 @@ import {
   testPhone,
   type TestPhone,
   type TestServer,
-} from '../services/account/test-phone.ts';
+} from '../services/account/testing/test-phone.ts';
 import { isWipedAtSignOut } from '../services/live/cache-wipe.ts';
 import type { FakePreferences } from '../platform/testing/fake-preferences.ts';
 import type { TeamServices } from './team-services.ts';
-import { phoneTeamServices } from './test-team-services.ts';
+import { phoneTeamServices } from './testing/test-team-services.ts';
 
 const TIMEOUT = 90_000;
 const WAIT = { timeout: 20_000, interval: 20 };

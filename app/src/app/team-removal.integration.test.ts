@@ -11,7 +11,7 @@ import {
   testPhone,
   type TestPhone,
   type TestServer,
-} from '../services/account/test-phone.ts';
+} from '../services/account/testing/test-phone.ts';
 import { overlays, type ConfirmEntry } from './overlay-store.ts';
 import { deleteTeamFlow, leaveTeamFlow } from './team-removal.ts';
 

@@ -11,9 +11,9 @@ import {
   startTestServer,
   testPhone,
   type TestServer,
-} from '../services/account/test-phone.ts';
+} from '../services/account/testing/test-phone.ts';
 import type { TeamServices } from './team-services.ts';
-import { phoneTeamServices } from './test-team-services.ts';
+import { phoneTeamServices } from './testing/test-team-services.ts';
 
 const TIMEOUT = 60_000;
 

@@ -11,7 +11,7 @@ import { FakePreferences } from '../platform/testing/fake-preferences.ts';
 import { FakeRotationSensor } from '../platform/testing/fake-rotation-sensor.ts';
 import { ApiService } from '../services/account/api-service.ts';
 import { appOutbox, TeamServices } from './team-services.ts';
-import { fakeTeamPlatform } from './test-team-services.ts';
+import { fakeTeamPlatform } from './testing/test-team-services.ts';
 
 const SESSION = new Session({
   token: 'tok',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasChromium } from '../platform/testing/chromium-page.ts';
 import { openViewPage, type ViewPage } from '../platform/testing/chromium-view-page.ts';
-import { worstContrast } from './testing/css-color.ts';
+import { worstContrast } from '../testing/css-color.ts';
 
 async function render(page: Page, name: string, props: Record<string, unknown>): Promise<void> {
   await page.evaluate(

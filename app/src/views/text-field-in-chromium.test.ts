@@ -52,7 +52,7 @@ describe.skipIf(!hasChromium)('form sheets in Chromium', () => {
 
   beforeAll(async () => {
     view = await openViewPage('light', {
-      harness: '/src/views/testing/sheet-harness.tsx',
+      harness: '/src/testing/sheet-harness.tsx',
       global: 'sheetHarness',
     });
   }, 90_000);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { FileNotFoundError } from '../files.ts';
-import { FakeFilesystemPlugin } from './fake-filesystem-plugin.ts';
+import { FakeFilesystemPlugin } from '../testing/fake-filesystem-plugin.ts';
 import { NativeFiles, pluginPath } from './native-files.ts';
 
 function setup() {

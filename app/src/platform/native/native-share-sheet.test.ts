@@ -1,7 +1,7 @@
 import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
 
-import { FakeFilesystemPlugin } from './fake-filesystem-plugin.ts';
+import { FakeFilesystemPlugin } from '../testing/fake-filesystem-plugin.ts';
 import { NativeShareSheet, type ShareLike } from './native-share-sheet.ts';
 
 function setup(answer: () => Promise<void> = async () => undefined) {

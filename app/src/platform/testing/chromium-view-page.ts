@@ -7,7 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { chromiumPath } from './chromium-page.ts';
 
 /** The harness module that the view page loads by default; it sets `window.viewHarness`. */
-const HARNESS = '/src/views/testing/view-harness.tsx';
+const HARNESS = '/src/testing/view-harness.tsx';
 
 export interface ViewPageOptions {
   /** Another harness module (a path under the app's root)… */

@@ -70,7 +70,7 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     view = await openViewPage('light', {
-      harness: '/src/views/testing/ar-view-harness.tsx',
+      harness: '/src/testing/ar-view-harness.tsx',
       global: 'arHarness',
       args: FAKE_CAMERA,
     });

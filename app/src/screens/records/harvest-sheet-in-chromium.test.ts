@@ -8,7 +8,7 @@ describe.skipIf(!hasChromium)('the harvest sheet out of season, in Chromium', ()
 
   beforeAll(async () => {
     view = await openViewPage('light', {
-      harness: '/src/views/testing/sheet-harness.tsx',
+      harness: '/src/testing/sheet-harness.tsx',
       global: 'sheetHarness',
     });
   }, 90_000);

@@ -20,7 +20,7 @@ import { ApiService } from './api-service.ts';
 import { forgetAccountOnPhone } from './forget-account.ts';
 import { SessionManager } from './session-manager.ts';
 import { SettingsService } from './settings-service.ts';
-import { INVITE_BASE, newEmail, startTestServer, type TestServer } from './test-phone.ts';
+import { INVITE_BASE, newEmail, startTestServer, type TestServer } from './testing/test-phone.ts';
 
 const TIMEOUT = 90_000;
 const PASSWORD = 'secret-pw';

@@ -12,7 +12,7 @@ import {
   INVITE_BASE,
   until,
   type TestServer,
-} from './test-phone.ts';
+} from './testing/test-phone.ts';
 
 const TIMEOUT = 60_000;
 

@@ -7,7 +7,7 @@ import { NodeHttp } from '../../platform/testing/node-http.ts';
 import type { Http, HttpRequest } from '../../platform/http.ts';
 import { chooseServer, healthAnswerCheck } from './server-check.ts';
 import { SettingsService } from './settings-service.ts';
-import { startTestServer, type TestServer } from './test-phone.ts';
+import { startTestServer, type TestServer } from './testing/test-phone.ts';
 
 const TIMEOUT = 60_000;
 const EARLIER = 'https://earlier.example';

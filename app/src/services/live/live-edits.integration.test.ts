@@ -7,7 +7,7 @@ import { SarMarker } from '../../models/sar-marker.ts';
 import { Sector } from '../../models/sector.ts';
 import { startTestServer, type TestServer } from '../../platform/testing/team-server.ts';
 import type { LivePositionService } from './live-position-service.ts';
-import { testMember } from './live-test-members.ts';
+import { testMember } from './testing/live-test-members.ts';
 
 const TIMEOUT = 60_000;
 const FIELD = { shootDir: 90, shootSpan: 60, shootRange: 200 };

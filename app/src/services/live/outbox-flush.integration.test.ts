@@ -8,7 +8,7 @@ import type { Http } from '../../platform/http.ts';
 import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import { NodeHttp } from '../../platform/testing/node-http.ts';
 import { ApiService } from '../account/api-service.ts';
-import { newEmail, startTestServer, type TestServer } from '../account/test-phone.ts';
+import { newEmail, startTestServer, type TestServer } from '../account/testing/test-phone.ts';
 import { Outbox } from './outbox.ts';
 import { flushOperations, POSITION_BATCH } from './outbox-flush.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrivatePin } from '../../models/private-pin.ts';
 import { exportGpx, GpxFormatError, gpxNumber, parseGpxWaypoints } from './gpx.ts';
-import { gpxSchemaProblems } from './gpx-schema-check.ts';
+import { gpxSchemaProblems } from './testing/gpx-schema-check.ts';
 
 const CREATED = new Date('2026-05-17T08:30:00.250Z');
 

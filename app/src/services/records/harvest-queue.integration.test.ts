@@ -7,7 +7,7 @@ import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
 import { NodeHttp } from '../../platform/testing/node-http.ts';
 import { ApiException } from '../account/api-exception.ts';
 import { ApiService } from '../account/api-service.ts';
-import { newEmail, startTestServer, type TestServer } from '../account/test-phone.ts';
+import { newEmail, startTestServer, type TestServer } from '../account/testing/test-phone.ts';
 import { flushOperations } from '../live/outbox-flush.ts';
 import { Outbox } from '../live/outbox.ts';
 import { HarvestQueue, pendingHarvests } from './harvest-queue.ts';

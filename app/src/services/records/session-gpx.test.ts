@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ReplayData } from '../../models/replay-data.ts';
 import { MemoryFiles } from '../../platform/testing/memory-files.ts';
-import { gpxSchemaProblems } from './gpx-schema-check.ts';
+import { gpxSchemaProblems } from './testing/gpx-schema-check.ts';
 import { PinStore } from './pin-store.ts';
 import { sessionGpx, sessionGpxFileName } from './session-gpx.ts';
 

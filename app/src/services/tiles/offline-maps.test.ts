@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/testing/memory-files.ts';
 import { NodeHttp } from '../../platform/testing/node-http.ts';
 import { OfflineMaps } from './offline-maps.ts';
-import { startTileServer, tileBody, type TileServer } from './test-tile-server.ts';
+import { startTileServer, tileBody, type TileServer } from './testing/test-tile-server.ts';
 import { TileCache } from './tile-cache.ts';
 import { countTilesForBounds } from './tile-math.ts';
 

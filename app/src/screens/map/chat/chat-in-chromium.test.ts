@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasChromium } from '../../../platform/testing/chromium-page.ts';
 import { openViewPage, type ViewPage } from '../../../platform/testing/chromium-view-page.ts';
-import { worstContrast } from '../../../views/testing/css-color.ts';
-import type { IncomingChat } from '../../../views/testing/chat-scene.tsx';
+import { worstContrast } from '../../../testing/css-color.ts';
+import type { IncomingChat } from '../../../testing/chat-scene.tsx';
 
 const SHOTS = fileURLToPath(new URL('../../../../../.tmp/screenshots/', import.meta.url));
 

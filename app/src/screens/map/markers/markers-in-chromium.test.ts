@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hasChromium } from '../../../platform/testing/chromium-page.ts';
 import { openViewPage, type ViewPage } from '../../../platform/testing/chromium-view-page.ts';
-import { worstContrast } from '../../../views/testing/css-color.ts';
+import { worstContrast } from '../../../testing/css-color.ts';
 
 const NOW_US = Date.parse('2026-06-01T12:00:00Z') * 1000;
 

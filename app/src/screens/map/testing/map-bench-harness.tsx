@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
 import '../../../app/theme.css';
-import '../../../views/testing/follow-device-scheme.ts';
+import '../../../testing/follow-device-scheme.ts';
 
 import { AppServicesContext, type AppServices } from '../../../app/app-services.ts';
 import { Tr } from '../../../l10n/tr.ts';

@@ -9,18 +9,18 @@ import {
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 
-import { MarkerTypeX } from '../../models/sar-marker.ts';
-import { TeamPosition, type TeamPositionFields } from '../../models/team-position.ts';
-import { EventMarker } from '../../screens/map/markers/EventMarker.tsx';
-import { LiveMarker } from '../../screens/map/markers/LiveMarker.tsx';
-import { SectorLabel } from '../../screens/map/markers/SectorLabel.tsx';
-import { SelfMarker } from '../../screens/map/markers/SelfMarker.tsx';
-import { TrackerMarker } from '../../screens/map/markers/TrackerMarker.tsx';
-import { CompassRibbon } from '../CompassRibbon.tsx';
-import { LiveDot } from '../LiveDot.tsx';
-import { MapToolButton } from '../MapToolButton.tsx';
-import { ModeBadge } from '../ModeBadge.tsx';
-import { StatusChip } from '../StatusChip.tsx';
+import { MarkerTypeX } from '../models/sar-marker.ts';
+import { TeamPosition, type TeamPositionFields } from '../models/team-position.ts';
+import { EventMarker } from '../screens/map/markers/EventMarker.tsx';
+import { LiveMarker } from '../screens/map/markers/LiveMarker.tsx';
+import { SectorLabel } from '../screens/map/markers/SectorLabel.tsx';
+import { SelfMarker } from '../screens/map/markers/SelfMarker.tsx';
+import { TrackerMarker } from '../screens/map/markers/TrackerMarker.tsx';
+import { CompassRibbon } from '../views/CompassRibbon.tsx';
+import { LiveDot } from '../views/LiveDot.tsx';
+import { MapToolButton } from '../views/MapToolButton.tsx';
+import { ModeBadge } from '../views/ModeBadge.tsx';
+import { StatusChip } from '../views/StatusChip.tsx';
 
 const backdrop: CSSProperties = {
   padding: '8px 4px',

@@ -2,9 +2,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-import { AppServicesContext, type AppServices } from '../../app/app-services.ts';
-import { OverlayHost } from '../../app/OverlayHost.tsx';
-import { Tr } from '../../l10n/tr.ts';
+import { AppServicesContext, type AppServices } from '../app/app-services.ts';
+import { OverlayHost } from '../app/OverlayHost.tsx';
+import { Tr } from '../l10n/tr.ts';
 
 /** Renders an empty app with the overlay host, in English; returns its translation table. */
 export function renderOverlayPage(): Tr {

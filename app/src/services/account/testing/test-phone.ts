@@ -1,16 +1,16 @@
 import { expect } from 'vitest';
 
-import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
-import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
-import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
-import { NodeHttp } from '../../platform/testing/node-http.ts';
-import { webSecureRandom } from '../../platform/web/web-secure-random.ts';
-import { webUuid } from '../../platform/web/web-uuid.ts';
-import { ApiService } from './api-service.ts';
-import { SessionManager } from './session-manager.ts';
-import { SettingsService } from './settings-service.ts';
+import { FakeConnectivity } from '../../../platform/testing/fake-connectivity.ts';
+import { FakePreferences } from '../../../platform/testing/fake-preferences.ts';
+import { FakeSecureStore } from '../../../platform/testing/fake-secure-store.ts';
+import { NodeHttp } from '../../../platform/testing/node-http.ts';
+import { webSecureRandom } from '../../../platform/web/web-secure-random.ts';
+import { webUuid } from '../../../platform/web/web-uuid.ts';
+import { ApiService } from '../api-service.ts';
+import { SessionManager } from '../session-manager.ts';
+import { SettingsService } from '../settings-service.ts';
 
-export { startTestServer, type TestServer } from '../../platform/testing/team-server.ts';
+export { startTestServer, type TestServer } from '../../../platform/testing/team-server.ts';
 
 export const INVITE_BASE = 'https://tindral.example';
 

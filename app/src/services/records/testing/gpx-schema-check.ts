@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { validateXML } from 'xmllint-wasm';
 
 const SCHEMA = readFileSync(
-  new URL('../../../../e2e/fixtures/gpx/gpx-1.1.xsd', import.meta.url),
+  new URL('../../../../../e2e/fixtures/gpx/gpx-1.1.xsd', import.meta.url),
   'utf8',
 );
 

@@ -1,4 +1,4 @@
-import { contrastRatio, type Rgb } from '../name-color.ts';
+import { contrastRatio, type Rgb } from '../views/name-color.ts';
 
 /** A computed CSS colour with its opacity, channels 0–255. */
 export interface Rgba extends Rgb {

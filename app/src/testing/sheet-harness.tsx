@@ -3,15 +3,15 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../app/theme.css';
+import '../app/theme.css';
 import './follow-device-scheme.ts';
 
-import { AppSheet } from '../../app/AppSheet.tsx';
-import { NewMarkerSheet } from '../../screens/map/editing/NewMarkerSheet.tsx';
-import { NewSectorSheet } from '../../screens/map/editing/NewSectorSheet.tsx';
-import { TextPromptSheet } from '../../screens/map/editing/TextPromptSheet.tsx';
-import { HarvestSheet } from '../../screens/records/HarvestSheet.tsx';
-import { NewPinSheet } from '../../screens/records/NewPinSheet.tsx';
+import { AppSheet } from '../app/AppSheet.tsx';
+import { NewMarkerSheet } from '../screens/map/editing/NewMarkerSheet.tsx';
+import { NewSectorSheet } from '../screens/map/editing/NewSectorSheet.tsx';
+import { TextPromptSheet } from '../screens/map/editing/TextPromptSheet.tsx';
+import { HarvestSheet } from '../screens/records/HarvestSheet.tsx';
+import { NewPinSheet } from '../screens/records/NewPinSheet.tsx';
 import { renderOverlayPage } from './overlay-page.tsx';
 
 const tr = renderOverlayPage();

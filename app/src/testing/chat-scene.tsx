@@ -1,21 +1,21 @@
 // A team chat on real live and alert services over fake platform parts, for the view page.
 import { createElement } from 'react';
 
-import type { ChatSeverity } from '../../models/chat-message.ts';
-import { Session } from '../../models/session.ts';
-import type { HttpRequest } from '../../platform/http.ts';
-import { FakeAlertSound } from '../../platform/testing/fake-alert-sound.ts';
-import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
-import { FakeHaptics } from '../../platform/testing/fake-haptics.ts';
-import { FakeHttp, jsonResponse, textResponse } from '../../platform/testing/fake-http.ts';
-import { FakeMqttBroker } from '../../platform/testing/fake-mqtt-broker.ts';
-import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
-import { webClock } from '../../platform/web/web-clock.ts';
-import { ApiService } from '../../services/account/api-service.ts';
-import { ChatAlertService } from '../../services/live/chat-alert-service.ts';
-import { LivePositionService } from '../../services/live/live-position-service.ts';
-import { Outbox } from '../../services/live/outbox.ts';
-import { ChatOverlay } from '../../screens/map/chat/ChatOverlay.tsx';
+import type { ChatSeverity } from '../models/chat-message.ts';
+import { Session } from '../models/session.ts';
+import type { HttpRequest } from '../platform/http.ts';
+import { FakeAlertSound } from '../platform/testing/fake-alert-sound.ts';
+import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
+import { FakeHaptics } from '../platform/testing/fake-haptics.ts';
+import { FakeHttp, jsonResponse, textResponse } from '../platform/testing/fake-http.ts';
+import { FakeMqttBroker } from '../platform/testing/fake-mqtt-broker.ts';
+import { FakePreferences } from '../platform/testing/fake-preferences.ts';
+import { webClock } from '../platform/web/web-clock.ts';
+import { ApiService } from '../services/account/api-service.ts';
+import { ChatAlertService } from '../services/live/chat-alert-service.ts';
+import { LivePositionService } from '../services/live/live-position-service.ts';
+import { Outbox } from '../services/live/outbox.ts';
+import { ChatOverlay } from '../screens/map/chat/ChatOverlay.tsx';
 
 export interface IncomingChat {
   id: string;

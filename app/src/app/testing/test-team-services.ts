@@ -1,18 +1,18 @@
-import { FakeAlertSound } from '../platform/testing/fake-alert-sound.ts';
-import { FakeBackgroundAlerts } from '../platform/testing/fake-background-alerts.ts';
-import { FakeBleScanner } from '../platform/testing/fake-ble-scanner.ts';
-import { FakeCompass } from '../platform/testing/fake-compass.ts';
-import { FakeConnectivity } from '../platform/testing/fake-connectivity.ts';
-import { FakeHaptics } from '../platform/testing/fake-haptics.ts';
-import { FakeHttp } from '../platform/testing/fake-http.ts';
-import { FakeLocation } from '../platform/testing/fake-location.ts';
-import { FakePreferences } from '../platform/testing/fake-preferences.ts';
-import { FakeRotationSensor } from '../platform/testing/fake-rotation-sensor.ts';
-import { MemoryFiles } from '../platform/testing/memory-files.ts';
-import { webClock } from '../platform/web/web-clock.ts';
-import { createWebMqttClient } from '../platform/web/web-mqtt-client.ts';
-import type { TestPhone } from '../services/account/test-phone.ts';
-import { TeamServices, type TeamPlatform } from './team-services.ts';
+import { FakeAlertSound } from '../../platform/testing/fake-alert-sound.ts';
+import { FakeBackgroundAlerts } from '../../platform/testing/fake-background-alerts.ts';
+import { FakeBleScanner } from '../../platform/testing/fake-ble-scanner.ts';
+import { FakeCompass } from '../../platform/testing/fake-compass.ts';
+import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
+import { FakeHaptics } from '../../platform/testing/fake-haptics.ts';
+import { FakeHttp } from '../../platform/testing/fake-http.ts';
+import { FakeLocation } from '../../platform/testing/fake-location.ts';
+import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
+import { FakeRotationSensor } from '../../platform/testing/fake-rotation-sensor.ts';
+import { MemoryFiles } from '../../platform/testing/memory-files.ts';
+import { webClock } from '../../platform/web/web-clock.ts';
+import { createWebMqttClient } from '../../platform/web/web-mqtt-client.ts';
+import type { TestPhone } from '../../services/account/testing/test-phone.ts';
+import { TeamServices, type TeamPlatform } from '../team-services.ts';
 
 /** A team's platform for tests: the real broker client and clock, fakes for the device's parts. */
 export function fakeTeamPlatform(overrides: Partial<TeamPlatform> = {}): TeamPlatform {

@@ -1,14 +1,14 @@
-import type { Session } from '../../models/session.ts';
-import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
-import { FakePreferences } from '../../platform/testing/fake-preferences.ts';
-import { FakeSecureStore } from '../../platform/testing/fake-secure-store.ts';
-import { NodeHttp } from '../../platform/testing/node-http.ts';
-import { webClock } from '../../platform/web/web-clock.ts';
-import { createWebMqttClient } from '../../platform/web/web-mqtt-client.ts';
-import { ApiService } from '../account/api-service.ts';
-import { SettingsService } from '../account/settings-service.ts';
-import { LivePositionService } from './live-position-service.ts';
-import { Outbox } from './outbox.ts';
+import type { Session } from '../../../models/session.ts';
+import { FakeConnectivity } from '../../../platform/testing/fake-connectivity.ts';
+import { FakePreferences } from '../../../platform/testing/fake-preferences.ts';
+import { FakeSecureStore } from '../../../platform/testing/fake-secure-store.ts';
+import { NodeHttp } from '../../../platform/testing/node-http.ts';
+import { webClock } from '../../../platform/web/web-clock.ts';
+import { createWebMqttClient } from '../../../platform/web/web-mqtt-client.ts';
+import { ApiService } from '../../account/api-service.ts';
+import { SettingsService } from '../../account/settings-service.ts';
+import { LivePositionService } from '../live-position-service.ts';
+import { Outbox } from '../outbox.ts';
 
 /** A registered member with a phone of their own, for tests against the real team server. */
 export interface TestMember {
