@@ -28,4 +28,23 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  {
+    // Product code never leans on what only tests use.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing/*', '**/testing'],
+              message: 'Test-only code (a testing/ folder) is for tests, harnesses and benches.',
+            },
+            { group: ['vitest', 'vitest/*'], message: 'vitest is for tests.' },
+          ],
+        },
+      ],
+    },
+  },
 );
