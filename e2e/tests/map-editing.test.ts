@@ -24,6 +24,7 @@ import {
   type AppRig,
 } from '../fixtures/app.ts';
 import { axeProblems } from '../fixtures/axe.ts';
+import { cutTexts } from '../fixtures/cut-text.ts';
 import { smallTargets } from '../fixtures/touch-targets.ts';
 import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 
@@ -486,5 +487,56 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     await sheetTitled(k, 'Shooting sector').getByText('Remove shooting sector').click();
     await expect.poll(() => stand()?.extra).toEqual({});
     await expect.poll(() => occupiedPixels(k, box)).toBeLessThan(20);
+  });
+  it('a long marker label is cut on the map and read whole by its name and in what a tap opens', async () => {
+    const { page: k } = await rig.phone({ geolocation: KARI, permissions: ['geolocation'] });
+    await k.goto(rig.url);
+    await register(k, newEmail('long'), 'Kari Nordmann', 'secret123');
+    await createTeam(k, 'Elgjakt Langås', 'Hunting');
+    await waitForTeamMap(k, 'Elgjakt Langås');
+    const cases = [
+      {
+        type: 'Stand',
+        label: 'Post 1 north ridge above the old logging road by the bog',
+        name: 'Post 1 north ridge above the old logging road by the bog · free',
+        at: [195, 250],
+      },
+      {
+        type: 'Wildlife observed',
+        label: 'Cow and calf crossing the stream below the second bridge',
+        name: 'Cow and calf crossing the stream below the second bridge',
+        at: [120, 600],
+      },
+    ] as const;
+    for (const c of cases) {
+      const s = await longPress(k, c.at[0], c.at[1]);
+      await s.getByRole('button', { name: c.type, exact: true }).click();
+      await s.getByRole('textbox', { name: 'Note (optional)' }).fill(c.label);
+      await s.getByRole('button', { name: 'Add', exact: true }).click();
+      await s.waitFor({ state: 'detached' });
+      // The map keeps the short form: the caption is cut there…
+      const pin = k.getByRole('button', { name: c.name, exact: true });
+      await pin.waitFor();
+      await expect
+        .poll(async () => (await cutTexts(k, '.maplibregl-map')).some((t) => t.startsWith(c.name)))
+        .toBe(true);
+      // …and what a tap opens shows it whole, wrapped.
+      await pin.click();
+      if (c.type === 'Stand') {
+        const post = sheetTitled(k, c.label);
+        await post.waitFor();
+        await post.getByText('free', { exact: true }).waitFor();
+        await expect.poll(() => cutTexts(k, 'ion-modal.app-sheet')).toEqual([]);
+        await look(k, 'post-long-label');
+        await closeSheet(k, post);
+      } else {
+        const ask = k.locator('ion-alert');
+        await ask.getByText(`${c.type}: ${c.label}`, { exact: true }).waitFor();
+        await expect.poll(() => cutTexts(k, 'ion-alert')).toEqual([]);
+        await look(k, 'marker-long-label');
+        await ask.getByRole('button', { name: 'Close' }).click();
+        await ask.waitFor({ state: 'detached' });
+      }
+    }
   });
 });
