@@ -97,4 +97,53 @@ describe.skipIf(!canRun)('drawing a search sector where the team stands', () => 
     await tapMarker(page, 'Raud jakke');
     await page.locator('ion-alert').waitFor();
   });
+
+  it('opens a sector from a tap on its area, and adds a point there while drawing', async () => {
+    const team = 'Leiting Nordli';
+    const { page } = await rig.phone({
+      geolocation: { latitude: HERE.lat, longitude: HERE.lon },
+      permissions: ['geolocation'],
+    });
+    await page.goto(rig.url);
+    await register(page, newEmail('siri'), 'Siri Lund', 'secret123');
+    await createTeam(page, team, 'SAR');
+    await waitForTeamMap(page, team);
+    await page.getByRole('button', { name: 'Me', exact: true }).waitFor();
+
+    // A broad triangle; its label sits at about (195, 417).
+    await page.getByRole('button', { name: 'Draw search sector' }).click();
+    const bar = page.getByRole('toolbar', { name: 'Draw search sector' });
+    for (const [i, [x, y]] of [
+      [60, 300],
+      [300, 300],
+      [180, 650],
+    ].entries()) {
+      await page.mouse.click(x!, y!);
+      await bar.getByText(`Tap the map to add a point (${i + 1})`).waitFor();
+    }
+    await bar.getByRole('button', { name: 'Done' }).click();
+    const fresh = sheetTitled(page, 'New search sector');
+    await fresh.getByRole('textbox', { name: 'Name (e.g. Sector A)' }).fill('Sektor Myr');
+    await fresh.getByRole('button', { name: 'Create' }).click();
+    await fresh.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Sektor Myr/ }).waitFor();
+    await page.getByTestId('toolColumn').waitFor();
+
+    // Inside the area, well away from the label.
+    const inside = { x: 110, y: 320 };
+    const label = await page.getByRole('button', { name: /^Sektor Myr/ }).boundingBox();
+    expect(label && Math.abs(label.y + label.height / 2 - inside.y)).toBeGreaterThan(60);
+    await page.mouse.click(inside.x, inside.y);
+    const sheet = sheetTitled(page, 'Sektor Myr');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // While drawing, the same tap adds a point and opens nothing.
+    await page.getByRole('button', { name: 'Draw search sector' }).click();
+    await bar.getByText('Tap the map to add a point (0)').waitFor();
+    await page.mouse.click(inside.x, inside.y);
+    await bar.getByText('Tap the map to add a point (1)').waitFor();
+    expect(await sheetTitled(page, 'Sektor Myr').count()).toBe(0);
+  });
 });

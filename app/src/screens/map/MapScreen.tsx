@@ -321,6 +321,13 @@ function MapBody({
     journal,
   );
 
+  const onSectorArea = useCallback(
+    (id: string) => {
+      const sector = picture.sectors.find((s) => s.id === id);
+      if (sector) editing.onSector(sector);
+    },
+    [picture.sectors, editing.onSector],
+  );
   const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
   const onTeamPanel = useTeamPanel(app, services, team);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
@@ -351,6 +358,7 @@ function MapBody({
             styles={styles}
             features={features}
             onTap={editing.onTap}
+            onSectorTap={editing.drawing.drawing ? undefined : onSectorArea}
             onLongPress={editing.onLongPress}
             onLoad={onMapLoad}
           >

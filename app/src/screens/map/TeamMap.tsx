@@ -17,6 +17,8 @@ import type { OverlayStyles } from './layers/layer-styles.ts';
 import { PropertyBoundsLayer } from './layers/PropertyBoundsLayer.tsx';
 import type { MapFeatures } from './use-map-features.ts';
 import { BaseMap } from '../../views/map/BaseMap.tsx';
+import { ID } from '../../views/map/layer-stack.ts';
+import { LayerTap } from '../../views/map/LayerTap.tsx';
 
 /** Where the map opens before the first fix: southern Norway, zoom 5. */
 export const INITIAL_VIEW = { latitude: 60.472, longitude: 8.4689, zoom: 5 } as const;
@@ -37,6 +39,8 @@ export interface TeamMapProps {
   features: MapFeatures;
   /** A tap on the map (not on a marker), in degrees. */
   onTap: (point: LatLon) => void;
+  /** A tap on a search sector's area, with the sector's id; none while drawing. */
+  onSectorTap?: ((id: string) => void) | undefined;
   /** A press held on the map, or a right click, in degrees. */
   onLongPress?: (point: LatLon) => void;
   /** The map has loaded its style: camera moves may start. */
@@ -81,6 +85,7 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
         fields={f.fields}
         drawing={f.drawing}
       />
+      <LayerTap layerId={ID.sectorsFill} onTap={props.onSectorTap} />
       <DogZoneLayer styles={props.styles} data={f.dogZone} />
       <TrailsLayer styles={props.styles} data={f.trails} />
       <TileViewWatch missing={props.missingTiles} />
