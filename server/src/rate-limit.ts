@@ -22,7 +22,7 @@ export interface Limits {
 }
 
 /** The client's address as counted: an IPv6 client counts by its /64, which it holds whole. */
-export function clientAddress(req: FastifyRequest): string {
+export function countedAddress(req: FastifyRequest): string {
   return normalizeIP(req.ip);
 }
 

@@ -3,7 +3,7 @@ import { callerFrom } from '../auth/caller.ts';
 import { signedBody } from '../body-limits.ts';
 import type { Caller, Ctx } from '../context.ts';
 import { ApiError } from '../errors.ts';
-import { clientAddress } from '../rate-limit.ts';
+import { countedAddress } from '../rate-limit.ts';
 import * as accounts from './accounts.ts';
 import { counted, guarded } from './attempts.ts';
 import { asParams, type Params } from './params.ts';
@@ -56,7 +56,7 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const [name, open] of Object.entries(OPEN)) {
     app.post(`/rest/rpc/${name}`, async (req, reply) => {
       const p = asParams(req.body);
-      const address = `${open.group}:addr:${clientAddress(req)}`;
+      const address = `${open.group}:addr:${countedAddress(req)}`;
       if (open.guesses) {
         const keys = [address, `${open.group}:acct:${accountOf(p)}`];
         return answer(reply, await guarded(ctx.authLimit, keys, () => open.fn(ctx, p)));
@@ -75,7 +75,7 @@ export function rpcRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!signed) throw new ApiError(404, `unknown procedure: ${name}`, 'PGRST202');
     const caller = await callerFrom(ctx, req.headers.authorization);
     const run = () => signed(ctx, caller, asParams(req.body));
-    const keys = [`join:addr:${clientAddress(req)}`, `join:user:${caller.id}`];
+    const keys = [`join:addr:${countedAddress(req)}`, `join:user:${caller.id}`];
     // Wrong join codes are counted per account and per address alike. A team made offline
     // names its code, and whether that code was free tells as much as a join: each one counts.
     if (name === 'join_team') return answer(reply, await guarded(ctx.joinLimit, keys, run));
