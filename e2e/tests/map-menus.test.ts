@@ -10,6 +10,7 @@ import { FakeSecureStore } from '../../app/src/platform/testing/fake-secure-stor
 import { NodeHttp } from '../../app/src/platform/testing/node-http.ts';
 import {
   canRun,
+  closeSheet,
   createTeam,
   inviteCode,
   joinByCode,
@@ -31,12 +32,6 @@ import { nodeMember, type NodeMember } from '../fixtures/node-member.ts';
 const HERE = { lat: 60.8, lon: 10.7 };
 const GEO = { latitude: HERE.lat, longitude: HERE.lon };
 const north = (metres: number) => vincentyDirect(HERE, 0, metres);
-
-async function closeSheet(page: Page, name: string): Promise<void> {
-  const sheet = sheetTitled(page, name);
-  await sheet.getByRole('button', { name: 'Close', exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 /** The overflow menu's entries as shown, top to bottom; the menu is closed again. */
 async function menuTexts(page: Page): Promise<string[]> {

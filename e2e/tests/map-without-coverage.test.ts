@@ -5,6 +5,7 @@ import { mgrsText } from '../../app/src/geo/mgrs-notation.ts';
 import { BACKOFF_MS } from '../../app/src/services/tiles/tile-host-backoff.ts';
 import {
   canRun,
+  closeSheet,
   createTeam,
   mapMenu,
   newEmail,
@@ -20,12 +21,6 @@ import { axeProblems } from '../fixtures/axe.ts';
 const HERE = { lat: 60.8, lon: 10.7 };
 const GEO = { latitude: HERE.lat, longitude: HERE.lon };
 const NO_TILES = 'No map tiles here — download an area while online';
-
-async function closeSheet(page: Page, name: string): Promise<void> {
-  const sheet = sheetTitled(page, name);
-  await sheet.getByRole('button', { name: 'Close', exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 /** Digits along the grid's lines, as drawn. */
 const gridLabels = (page: Page) => page.getByTestId('gridLabels').locator('span').allTextContents();
