@@ -2,7 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { mgrsText } from '../../app/src/geo/mgrs-notation.ts';
-import { BACKOFF_MS } from '../../app/src/services/tiles/tile-host-backoff.ts';
+import {
+  BACKOFF_MS,
+  UNREACHABLE_IN_A_ROW,
+} from '../../app/src/services/tiles/tile-host-backoff.ts';
 import {
   canRun,
   closeSheet,
@@ -89,10 +92,14 @@ describe.skipIf(!canRun)('the map without coverage', () => {
     // left alone rather than asked for every tile of every move (the browser logs each refusal).
     const netLines = (e: string) => e.startsWith('Failed to load resource');
     expect(errors.filter((e) => !netLines(e))).toEqual([]);
-    // A few to find each host silent (tiles and the property overlay), then one try each per
-    // back-off period, however long a loaded machine takes over the walk.
+    // Per silent host: the first wave the map sends at once (MapLibre's 16 parallel image
+    // requests), a few tries in a row to find it silent, then one try per back-off period,
+    // however long a loaded machine takes over the walk; never one per tile of every move.
     const periods = Math.ceil((Date.now() - started) / BACKOFF_MS);
-    expect(errors.filter(netLines).length).toBeLessThanOrEqual(8 + 2 * periods);
+    const hosts = new Set(outside.refused.map((u) => new URL(u).host)).size;
+    expect(errors.filter(netLines).length).toBeLessThanOrEqual(
+      hosts * (16 + UNREACHABLE_IN_A_ROW + periods),
+    );
 
     // Screenshots of the grid map without tiles, both themes; axe finds nothing.
     for (const scheme of ['light', 'dark'] as const) {
