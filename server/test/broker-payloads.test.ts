@@ -153,6 +153,11 @@ describe('broker payload forms', () => {
         ),
     ],
     [
+      'a position with its public key and signature',
+      'pos/dev-b',
+      () => json(pos({ pub: 'A'.repeat(43), sig: 'b-_'.repeat(28) + 'xy' })),
+    ],
+    [
       'a position with microseconds',
       'pos/dev-b',
       () => json(pos({ ts: '2024-05-01T10:00:00.123456Z' })),
@@ -287,6 +292,11 @@ describe('broker payload forms', () => {
     ],
     ['a roles message from a member', 'roles', () => json({ [bob.user_id]: 'innsatsleiar' })],
     ['a session message from a member', 'session', () => json({ session: null })],
+    ['a device keys message from a member', 'keys', () => json({ keys: [] })],
+    ['a public key of 31 bytes', 'pos/dev-b', () => json(pos({ pub: 'A'.repeat(42) }))],
+    ['a signature with padding', 'pos/dev-b', () => json(pos({ sig: 'A'.repeat(86) + '==' }))],
+    ['a signature in plain base64', 'pos/dev-b', () => json(pos({ sig: '+/'.repeat(43) }))],
+    ['a numeric public key', 'pos/dev-b', () => json(pos({ pub: 7 }))],
     ['a topic holding NUL', 'marker/mk\u0000x', () => json(marker({ id: 'mk\u0000x' }))],
     ['a topic holding a line feed', 'pos/dev\nb', () => json(pos({ deviceId: 'dev\nb' }))],
   ])('refuses %s', async (_case, topic, payload, retain = true) => {

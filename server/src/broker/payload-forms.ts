@@ -23,6 +23,11 @@ const text = (maxLength: number) => ({ type: 'string', maxLength });
 const num = (range: { minimum: number; maximum: number }) => ({ type: 'number', ...range });
 const time = { type: 'string', maxLength: 40, format: 'instant' };
 const id = { type: 'string', minLength: 1, maxLength: 200 };
+/** Base64url without padding of exactly `bytes` bytes. */
+const base64url = (bytes: number) => ({
+  type: 'string',
+  pattern: `^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}$`,
+});
 
 const position = {
   type: 'object',
@@ -43,6 +48,9 @@ const position = {
     alt: num(ALTITUDE),
     acc: num(DISTANCE),
     batt: num(PERCENT),
+    // The device's Ed25519 public key and its signature over the fix.
+    pub: base64url(32),
+    sig: base64url(64),
   },
 };
 
@@ -166,7 +174,7 @@ function decode(payload: Buffer): unknown {
 /**
  * Why a member may not publish this message, or null when it may: the payload must have its
  * subtree's form (an empty one clears a retained topic), name the topic's id, and not speak
- * for another user. The roles and the session are written by the server alone.
+ * for another user. The roles, the session and the device keys are written by the server alone.
  */
 export function payloadRefusal(
   t: TeamTopic,

@@ -1,7 +1,7 @@
 /** The team topic tree: "skarv/t/<team>/" then one of the subtrees below. */
 export const TEAM_ROOT = 'skarv/t/';
 
-const SINGLE = new Set(['roles', 'meta', 'session']);
+const SINGLE = new Set(['roles', 'meta', 'session', 'keys']);
 const KEYED = new Set(['pos', 'marker', 'sector', 'chat', 'cmd']);
 
 const MAX_TOPIC = 512;
@@ -10,7 +10,7 @@ const MAX_KEY = 200;
 
 export interface TeamTopic {
   teamId: string;
-  /** "pos", "marker", "sector", "chat", "cmd", "roles", "meta" or "session". */
+  /** "pos", "marker", "sector", "chat", "cmd", "roles", "meta", "session" or "keys". */
   kind: string;
   key?: string;
 }
