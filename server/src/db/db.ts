@@ -15,15 +15,6 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
 }
 
-export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
-  if (opts.databaseUrl) {
-    const { openPostgres } = await import('./pg-db.ts');
-    return openPostgres(opts.databaseUrl);
-  }
-  const { openPglite } = await import('./pglite-db.ts');
-  return openPglite(opts.dataDir);
-}
-
 /** Times leave the database as ISO-8601 UTC text, as every client reads them. */
 export function plainRows<T extends Row>(rows: T[]): T[] {
   for (const row of rows) {
