@@ -1,0 +1,89 @@
+import { createRequire } from 'node:module';
+import type { Aedes } from 'aedes';
+import type { Ctx } from '../context.ts';
+import type { RedisBus } from './redis-bus.ts';
+import { type RetainedPacket, RetainedStore } from './retained-store.ts';
+
+const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
+  Packet: new (p: object, broker: Aedes) => RetainedPacket;
+};
+
+interface RetainedPersistence {
+  storeRetained(packet: RetainedPacket): Promise<void>;
+}
+
+/**
+ * The broker's retained messages: kept by its persistence (in memory, or in Redis shared by
+ * several processes) and saved in the database, from which the persistence is filled.
+ */
+export class RetainedState {
+  readonly store: RetainedStore;
+  /** Payloads of members' retained messages already saved before they were acknowledged. */
+  readonly saved = new WeakSet<Buffer>();
+  /** The persistence's own write, without the database. */
+  private readonly keep: (packet: RetainedPacket) => Promise<void>;
+  private readonly retained: RetainedPersistence;
+
+  constructor(
+    private readonly ctx: Ctx,
+    persistence: object,
+    private readonly redis: RedisBus | undefined,
+    databaseDir: string | undefined,
+  ) {
+    this.store = new RetainedStore(ctx.db, ctx.log, databaseDir);
+    // Every retained message is written to the database before the broker keeps it.
+    this.retained = persistence as unknown as RetainedPersistence;
+    this.keep = this.retained.storeRetained.bind(persistence);
+    // The broker keeps the message at once, in publication order (it drops deliveries that
+    // arrive out of order); the database copy follows in the background.
+    this.retained.storeRetained = async (packet) => {
+      if (!this.saved.has(packet.payload)) this.store.queue(packet);
+      if (redis) await redis.storeRetained(packet, () => this.keep(packet));
+      else await this.keep(packet);
+    };
+  }
+
+  /** Fills the broker's store from the database, now and whenever Redis comes back empty. */
+  async fill(aedes: Aedes): Promise<void> {
+    await this.refill(aedes);
+    this.redis?.onReturn(
+      async () => {
+        this.ctx.log.warn('Redis came back empty: retained state is put back from the database');
+        await this.refill(aedes);
+      },
+      async (missed) => {
+        for (const p of missed) await this.keep(p);
+      },
+    );
+  }
+
+  /** Puts the database's retained state into the broker's store. */
+  private async refill(aedes: Aedes): Promise<void> {
+    await this.store.flush();
+    for (const p of await this.store.all()) {
+      await this.keep(
+        new Packet(
+          { cmd: 'publish', topic: p.topic, payload: p.payload, qos: p.qos, retain: true },
+          aedes,
+        ),
+      );
+    }
+    await this.redis?.filled();
+  }
+
+  /** Why retained messages cannot be written now, while they cannot. */
+  problem(): string | undefined {
+    return this.store.unavailable;
+  }
+
+  /** Clears every retained topic under `prefix`, in the broker's store and the database. */
+  async clearUnder(prefix: string): Promise<void> {
+    for (const topic of await this.store.topicsUnder(prefix)) {
+      await this.retained.storeRetained({ topic, payload: Buffer.alloc(0), qos: 0 });
+    }
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
+  }
+}

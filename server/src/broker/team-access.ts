@@ -1,0 +1,40 @@
+import type { AedesOptions } from 'aedes';
+import type { MemberClient } from './member.ts';
+import { checkPublish, type PublishDeps } from './publish-checks.ts';
+import { filterTeam, topicTeam } from './topics.ts';
+
+/**
+ * Who may publish, subscribe and receive what: members within their teams' topic trees, and
+ * every publication through the payload checks.
+ */
+export function accessHooks(
+  checks: PublishDeps,
+): Pick<AedesOptions, 'authorizePublish' | 'authorizeSubscribe' | 'authorizeForward'> {
+  let forwardTopic = '';
+  let forwardTeam: string | null = null;
+  return {
+    authorizePublish(client: MemberClient | null, packet, done) {
+      const member = client?.member;
+      if (!member) return done(new Error(`not allowed: ${packet.topic}`));
+      checkPublish(checks, member, packet).then(
+        (payload) => {
+          packet.payload = payload;
+          done(null);
+        },
+        (err: unknown) => done(err as Error),
+      );
+    },
+    authorizeSubscribe(client: MemberClient, sub, done) {
+      const team = filterTeam(sub.topic);
+      done(null, team && client.member?.teams.has(team) ? sub : null);
+    },
+    authorizeForward(client: MemberClient, packet) {
+      // One message goes to all its subscribers in a row: its team is read once.
+      if (packet.topic !== forwardTopic) {
+        forwardTopic = packet.topic;
+        forwardTeam = topicTeam(packet.topic);
+      }
+      return forwardTeam && client.member?.teams.has(forwardTeam) ? packet : null;
+    },
+  };
+}
