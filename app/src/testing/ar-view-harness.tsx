@@ -28,7 +28,7 @@ import { webClock } from '../platform/web/web-clock.ts';
 import { matrixFromEuler } from '../platform/web/web-rotation-sensor.ts';
 import { ArViewScreen } from '../screens/ar/ArViewScreen.tsx';
 import type { ArViewPlatform } from '../screens/ar/ar-view-platform.ts';
-import type { ArTheme } from '../views/ar/ar-look.ts';
+import type { ArTheme } from '../screens/ar/look/ar-look.ts';
 import { renderOverlayPage } from './overlay-page.tsx';
 
 renderOverlayPage();

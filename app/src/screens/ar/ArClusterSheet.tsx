@@ -3,8 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { formatDistance } from '../../services/ar/ar-math.ts';
 import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { nearestFirst } from '../../views/ar/ar-layout.ts';
-import { arColorFor, arGlyphFor, type ArTheme } from '../../views/ar/ar-look.ts';
+import { nearestFirst } from './layout/ar-layout.ts';
+import { arColorFor, arGlyphFor, type ArTheme } from './look/ar-look.ts';
 
 export interface ArClusterSheetProps {
   readonly members: readonly ArResolvedTarget[];

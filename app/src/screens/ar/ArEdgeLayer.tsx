@@ -1,9 +1,9 @@
 import type { ImageSize } from '../../services/ar/ar-math.ts';
 import type { ArPose } from '../../services/ar/ar-pose.ts';
 import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { ArEdgeArrow } from '../../views/ar/ArEdgeArrow.tsx';
-import { placeEdgeArrows, type ArEdgeSide } from '../../views/ar/ar-layout.ts';
-import type { ArTheme } from '../../views/ar/ar-look.ts';
+import { ArEdgeArrow } from './overlay/ArEdgeArrow.tsx';
+import { placeEdgeArrows, type ArEdgeSide } from './layout/ar-layout.ts';
+import type { ArTheme } from './look/ar-look.ts';
 
 export interface ArEdgeLayerProps {
   readonly pose: ArPose;

@@ -1,11 +1,11 @@
 import type { ImageSize } from '../../services/ar/ar-math.ts';
 import type { ArPose } from '../../services/ar/ar-pose.ts';
 import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { ArClusterChip } from '../../views/ar/ArClusterChip.tsx';
-import { ArMarkerChip } from '../../views/ar/ArMarkerChip.tsx';
-import { uncertaintyRadiusPx } from '../../views/ar/ar-card-format.ts';
-import { placeChips } from '../../views/ar/ar-layout.ts';
-import type { ArTheme } from '../../views/ar/ar-look.ts';
+import { ArClusterChip } from './overlay/ArClusterChip.tsx';
+import { ArMarkerChip } from './overlay/ArMarkerChip.tsx';
+import { uncertaintyRadiusPx } from './card/ar-card-format.ts';
+import { placeChips } from './layout/ar-layout.ts';
+import type { ArTheme } from './look/ar-look.ts';
 
 export interface ArMarkerLayerProps {
   readonly pose: ArPose;

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, warningOutline } from 'ionicons/icons';
 
 import { useTr } from '../../app/app-services.ts';
-import type { ArBanner } from '../../views/ar/ar-notices.ts';
+import type { ArBanner } from './layout/ar-notices.ts';
 
 export interface ArNoticeBannerProps {
   readonly banner: ArBanner;

@@ -3,7 +3,7 @@ import { IonRange } from '@ionic/react';
 import { useTr } from '../../app/app-services.ts';
 import { useService } from '../../app/use-service.ts';
 import { formatDistance } from '../../services/ar/ar-math.ts';
-import { RANGE_MAX_M, RANGE_MIN_M, RANGE_STEP_M } from '../../views/ar/ar-layout.ts';
+import { RANGE_MAX_M, RANGE_MIN_M, RANGE_STEP_M } from './layout/ar-layout.ts';
 import type { ArViewSession } from './ar-view-session.ts';
 
 /** The range sheet's body: the range in large type and a slider that changes it at once. */

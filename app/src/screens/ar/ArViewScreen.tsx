@@ -17,10 +17,10 @@ import {
 } from '../../services/ar/ar-targets.ts';
 import { CameraFieldOfView } from '../../services/ar/camera-field-of-view.ts';
 import type { ChatAlertService } from '../../services/live/chat-alert-service.ts';
-import { ArDetailCard } from '../../views/ar/ArDetailCard.tsx';
-import { ArHorizon } from '../../views/ar/ArHorizon.tsx';
-import type { ArTheme } from '../../views/ar/ar-look.ts';
-import { arBannerFor, batteryNoticeShown } from '../../views/ar/ar-notices.ts';
+import { ArDetailCard } from './card/ArDetailCard.tsx';
+import { ArHorizon } from './overlay/ArHorizon.tsx';
+import type { ArTheme } from './look/ar-look.ts';
+import { arBannerFor, batteryNoticeShown } from './layout/ar-notices.ts';
 import { CompassRibbon } from '../../views/CompassRibbon.tsx';
 import { ArChatStripe } from './ArChatStripe.tsx';
 import { ArClusterSheet } from './ArClusterSheet.tsx';

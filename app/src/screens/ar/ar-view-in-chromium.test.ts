@@ -17,7 +17,7 @@ import {
 import { ArPose } from '../../services/ar/ar-pose.ts';
 import { CameraFieldOfView } from '../../services/ar/camera-field-of-view.ts';
 import { Vec3 } from '../../services/ar/vec3.ts';
-import { cardDistance } from '../../views/ar/ar-card-format.ts';
+import { cardDistance } from './card/ar-card-format.ts';
 
 const OWN = { lat: 60, lon: 10 };
 const SCHEMES = ['light', 'dark'] as const;

@@ -2,7 +2,7 @@ import { shownColorScheme } from '../../app/color-scheme-class.ts';
 import { pushScreen } from '../../app/overlay-store.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { DevicePlatform } from '../../platform/device-platform.ts';
-import type { ArTheme } from '../../views/ar/ar-look.ts';
+import type { ArTheme } from './look/ar-look.ts';
 import { arViewPlatform } from './ar-view-platform.ts';
 import type { ArViewScreenProps } from './ArViewScreen.tsx';
 

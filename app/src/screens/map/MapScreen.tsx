@@ -30,7 +30,7 @@ import { MapMarkers } from './markers/MapMarkers.tsx';
 import { teamPicture } from './team-picture.ts';
 import { openArView } from '../ar/open-ar-view.tsx';
 import { openJournal } from '../records/open-journal.tsx';
-import { MapBoundary } from '../../views/map/MapBoundary.tsx';
+import { MapBoundary } from '../../views/base-map/MapBoundary.tsx';
 import { TeamMap } from './TeamMap.tsx';
 import { toolTable, type ToolId } from './tools/tool-table.ts';
 import { ToolColumn } from './tools/ToolColumn.tsx';

@@ -11,14 +11,14 @@ import { GridLayer } from './layers/GridLayer.tsx';
 import { TileViewWatch } from './layers/TileViewWatch.tsx';
 import { PackageTilesLayer } from './layers/PackageTilesLayer.tsx';
 import type { MapPackageDef } from '../../services/tiles/map-package.ts';
-import { BaseTilesLayer } from '../../views/map/BaseTilesLayer.tsx';
+import { BaseTilesLayer } from '../../views/base-map/BaseTilesLayer.tsx';
 import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
 import type { OverlayStyles } from './layers/layer-styles.ts';
 import { PropertyBoundsLayer } from './layers/PropertyBoundsLayer.tsx';
 import type { MapFeatures } from './use-map-features.ts';
-import { BaseMap } from '../../views/map/BaseMap.tsx';
-import { ID } from '../../views/map/layer-stack.ts';
-import { LayerTap } from '../../views/map/LayerTap.tsx';
+import { BaseMap } from '../../views/base-map/BaseMap.tsx';
+import { ID } from '../../views/base-map/layer-stack.ts';
+import { LayerTap } from '../../views/base-map/LayerTap.tsx';
 
 /** Where the map opens before the first fix: southern Norway, zoom 5. */
 export const INITIAL_VIEW = { latitude: 60.472, longitude: 8.4689, zoom: 5 } as const;

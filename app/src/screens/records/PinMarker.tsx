@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { location } from 'ionicons/icons';
 import { memo } from 'react';
 
-import { NamedMarker } from '../../views/map/NamedMarker.tsx';
+import { NamedMarker } from '../../views/base-map/NamedMarker.tsx';
 
 /** A private pin on the solo map: an orange pin above its name, centred on the point. */
 export const PinMarker = memo(function PinMarker(props: {

@@ -15,10 +15,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReplayMarker, ReplayPoint } from '../../models/replay-data.ts';
 import type { ReplayTrack } from '../../models/replay-timeline.ts';
 import type { TileCache } from '../../services/tiles/tile-cache.ts';
-import { BaseTilesLayer } from '../../views/map/BaseTilesLayer.tsx';
-import { INITIAL_STYLE } from '../../views/map/layer-stack.ts';
-import { maplibregl } from '../../views/map/map-library.ts';
-import { NamedMarker } from '../../views/map/NamedMarker.tsx';
+import { BaseTilesLayer } from '../../views/base-map/BaseTilesLayer.tsx';
+import { INITIAL_STYLE } from '../../views/base-map/layer-stack.ts';
+import { maplibregl } from '../../views/base-map/map-library.ts';
+import { NamedMarker } from '../../views/base-map/NamedMarker.tsx';
 import { pointBounds, trackLines, type ReplayLegendEntry } from './replay-features.ts';
 
 const TRACKS_ID = 'tindral-replay-tracks';

@@ -2,7 +2,7 @@ import { Layer, Source } from '@vis.gl/react-maplibre';
 import type { FeatureCollection } from 'geojson';
 
 import type { OverlayStyles } from './layer-styles.ts';
-import { ID } from '../../../views/map/layer-stack.ts';
+import { ID } from '../../../views/base-map/layer-stack.ts';
 
 /** A fill under its outline on one GeoJSON source, its data replaced in place. */
 export function FillAndLine(props: {

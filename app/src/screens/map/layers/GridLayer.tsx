@@ -10,7 +10,7 @@ import {
   type EdgeLabel,
   type GridLine,
 } from '../../../geo/utm-grid.ts';
-import { ID } from '../../../views/map/layer-stack.ts';
+import { ID } from '../../../views/base-map/layer-stack.ts';
 import { gridFeatures } from './grid-features.ts';
 import { GRID_LINE } from './layer-styles.ts';
 

@@ -11,8 +11,8 @@ import {
   type MapPackageDef,
 } from '../../../services/tiles/map-package.ts';
 import type { TileCache } from '../../../services/tiles/tile-cache.ts';
-import { FIRST_OVERLAY_LAYER, ID } from '../../../views/map/layer-stack.ts';
-import { useExistingBefore, useServedTiles } from '../../../views/map/use-served-tiles.ts';
+import { FIRST_OVERLAY_LAYER, ID } from '../../../views/base-map/layer-stack.ts';
+import { useExistingBefore, useServedTiles } from '../../../views/base-map/use-served-tiles.ts';
 import { vectorPackageLayers } from './package-style.ts';
 
 const RASTER_PAINT = { 'raster-fade-duration': 0 };

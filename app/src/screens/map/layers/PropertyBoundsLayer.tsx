@@ -5,7 +5,7 @@ import {
   propertyBoundsZoomRange,
   type BaseLayer,
 } from '../../../services/tiles/base-layer.ts';
-import { ID } from '../../../views/map/layer-stack.ts';
+import { ID } from '../../../views/base-map/layer-stack.ts';
 
 const TILES = [propertyBoundsTileUrl(256)];
 const SHOWN = { visibility: 'visible' } as const;

@@ -9,7 +9,7 @@ import type { TeamPosition } from '../../../models/team-position.ts';
 import type { Micros } from '../../../models/utc-time.ts';
 import { EventMarker } from './EventMarker.tsx';
 import { LiveMarker } from './LiveMarker.tsx';
-import { NamedMarker } from '../../../views/map/NamedMarker.tsx';
+import { NamedMarker } from '../../../views/base-map/NamedMarker.tsx';
 import { SectorLabel } from './SectorLabel.tsx';
 import { SelfMarker } from './SelfMarker.tsx';
 import { trackerDistanceText, trackerLabel } from './tracker-label.ts';

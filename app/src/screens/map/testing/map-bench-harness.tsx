@@ -20,8 +20,8 @@ import { MapMarkers } from '../markers/MapMarkers.tsx';
 import type { TeamPicture } from '../team-picture.ts';
 import { useMapFeatures } from '../use-map-features.ts';
 import { Map } from '@vis.gl/react-maplibre';
-import { maplibregl } from '../../../views/map/map-library.ts';
-import { INITIAL_STYLE } from '../../../views/map/layer-stack.ts';
+import { maplibregl } from '../../../views/base-map/map-library.ts';
+import { INITIAL_STYLE } from '../../../views/base-map/layer-stack.ts';
 
 setupIonicReact({ mode: 'md' });
 const tr = new Tr('en');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Tr } from '../../l10n/tr.ts';
-import { ArTarget, type ArResolvedTarget } from '../../services/ar/ar-targets.ts';
+import { Tr } from '../../../l10n/tr.ts';
+import { ArTarget, type ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
 import { arCardFacts, arSubtitle } from './ar-card-facts.ts';
 
 const tr = new Tr('en');

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import type { ArPose } from '../../services/ar/ar-pose.ts';
-import { ArHorizonPainter } from './ar-painters.ts';
+import type { ArPose } from '../../../services/ar/ar-pose.ts';
+import { ArHorizonPainter } from '../look/ar-painters.ts';
 
 export interface ArHorizonProps {
   readonly pose: ArPose;

@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { close, copyOutline, warningOutline } from 'ionicons/icons';
 
-import { useTr } from '../../app/app-services.ts';
-import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
+import { useTr } from '../../../app/app-services.ts';
+import type { ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
 import { arCardFacts, arSubtitle } from './ar-card-facts.ts';
 import { coordsText } from './ar-card-format.ts';
-import { arColorFor, arGlyphFor, type ArTheme } from './ar-look.ts';
-import './ar.css';
+import { arColorFor, arGlyphFor, type ArTheme } from '../look/ar-look.ts';
+import '../overlay/ar.css';
 
 export interface ArDetailCardProps {
   readonly resolved: ArResolvedTarget;

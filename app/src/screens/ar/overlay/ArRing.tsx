@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { UncertaintyRingPainter } from './ar-painters.ts';
+import { UncertaintyRingPainter } from '../look/ar-painters.ts';
 
 /** Size of the ring's box, in CSS pixels. */
 export const RING_BOX_PX = 76;

@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 
-import { useTr } from '../../app/app-services.ts';
-import { timeAgo } from '../../l10n/time-ago.ts';
-import { formatDistance } from '../../services/ar/ar-math.ts';
-import { ArTargetKind, type ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { chipHeightLabel } from './ar-card-format.ts';
-import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, type ArTheme } from './ar-look.ts';
-import { ringRadiusPx } from './ar-painters.ts';
+import { useTr } from '../../../app/app-services.ts';
+import { timeAgo } from '../../../l10n/time-ago.ts';
+import { formatDistance } from '../../../services/ar/ar-math.ts';
+import { ArTargetKind, type ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
+import { chipHeightLabel } from '../card/ar-card-format.ts';
+import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, type ArTheme } from '../look/ar-look.ts';
+import { ringRadiusPx } from '../look/ar-painters.ts';
 import { ArRing } from './ArRing.tsx';
 import './ar.css';
 

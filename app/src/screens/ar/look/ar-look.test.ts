@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { ArTarget, type ArTargetKind } from '../../services/ar/ar-targets.ts';
-import { MARKER_TYPE_ICON } from '../marker-type-look.ts';
-import { contrastRatio } from '../name-color.ts';
+import { ArTarget, type ArTargetKind } from '../../../services/ar/ar-targets.ts';
+import { MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
+import { contrastRatio } from '../../../views/name-color.ts';
 import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, arTextOnPanel, roleText } from './ar-look.ts';
 
 const target = (kind: ArTargetKind, markerType?: string) =>

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { projectTarget } from '../../services/ar/ar-math.ts';
-import { ArPose } from '../../services/ar/ar-pose.ts';
+import { projectTarget } from '../../../services/ar/ar-math.ts';
+import { ArPose } from '../../../services/ar/ar-pose.ts';
 import {
   ArTarget,
   type ArResolvedTarget,
   type ArTargetKind,
-} from '../../services/ar/ar-targets.ts';
-import { Vec3 } from '../../services/ar/vec3.ts';
+} from '../../../services/ar/ar-targets.ts';
+import { Vec3 } from '../../../services/ar/vec3.ts';
 import { clusterKinds, nearestFirst, placeChips, placeEdgeArrows } from './ar-layout.ts';
 
 const SIZE = { width: 400, height: 800 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { ArPose } from '../../services/ar/ar-pose.ts';
-import { Vec3 } from '../../services/ar/vec3.ts';
+import { ArPose } from '../../../services/ar/ar-pose.ts';
+import { Vec3 } from '../../../services/ar/vec3.ts';
 import {
   ArHorizonPainter,
   horizonEndPoints,

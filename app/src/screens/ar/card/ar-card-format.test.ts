@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Tr } from '../../l10n/tr.ts';
+import { Tr } from '../../../l10n/tr.ts';
 import {
   accuracyFact,
   bearingText,

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { contrastRatio, type Rgb } from '../name-color.ts';
+import { contrastRatio, type Rgb } from '../../../views/name-color.ts';
 
-const THEME = readFileSync(new URL('../../app/theme-colors.css', import.meta.url), 'utf8');
-const AR_CSS = readFileSync(new URL('./ar.css', import.meta.url), 'utf8');
+const THEME = readFileSync(new URL('../../../app/theme-colors.css', import.meta.url), 'utf8');
+const AR_CSS = readFileSync(new URL('../overlay/ar.css', import.meta.url), 'utf8');
 
 /** A theme's value of a colour variable as channels and alpha: "rgb(28 27 24 / 0.78)", "#f4650f". */
 function themeColour(theme: 'light' | 'dark', name: string): { rgb: Rgb; alpha: number } {

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 
-import { useTr } from '../../app/app-services.ts';
-import { formatDistance } from '../../services/ar/ar-math.ts';
-import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { clusterKinds, nearestFirst } from './ar-layout.ts';
-import { arColorFor, arGlyphFor, arInkOn, type ArTheme } from './ar-look.ts';
+import { useTr } from '../../../app/app-services.ts';
+import { formatDistance } from '../../../services/ar/ar-math.ts';
+import type { ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
+import { clusterKinds, nearestFirst } from '../layout/ar-layout.ts';
+import { arColorFor, arGlyphFor, arInkOn, type ArTheme } from '../look/ar-look.ts';
 import './ar.css';
 
 export interface ArClusterChipProps {

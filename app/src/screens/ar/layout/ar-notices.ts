@@ -1,4 +1,4 @@
-import { ArHeadingWarning } from '../../services/ar/ar-orientation-service.ts';
+import { ArHeadingWarning } from '../../../services/ar/ar-orientation-service.ts';
 
 /** Time after the view's start before it reminds of the battery, in milliseconds. */
 export const BATTERY_NOTICE_AFTER_MS = 180_000;

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
-import type { ArEdgeHint } from '../../services/ar/ar-clusters.ts';
-import { formatDistance } from '../../services/ar/ar-math.ts';
-import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
-import { arColorFor, arGlyphFor, arTextOnPanel, type ArTheme } from './ar-look.ts';
-import { withOpacity } from './ar-painters.ts';
+import type { ArEdgeHint } from '../../../services/ar/ar-clusters.ts';
+import { formatDistance } from '../../../services/ar/ar-math.ts';
+import type { ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
+import { arColorFor, arGlyphFor, arTextOnPanel, type ArTheme } from '../look/ar-look.ts';
+import { withOpacity } from '../look/ar-painters.ts';
 import './ar.css';
 
 export interface ArEdgeArrowProps {

@@ -1,7 +1,7 @@
-import { clusterByScreen, edgeHintFor, type ArEdgeHint } from '../../services/ar/ar-clusters.ts';
-import { projectTarget, type ImageSize, type ScreenPoint } from '../../services/ar/ar-math.ts';
-import type { ArPose } from '../../services/ar/ar-pose.ts';
-import type { ArResolvedTarget } from '../../services/ar/ar-targets.ts';
+import { clusterByScreen, edgeHintFor, type ArEdgeHint } from '../../../services/ar/ar-clusters.ts';
+import { projectTarget, type ImageSize, type ScreenPoint } from '../../../services/ar/ar-math.ts';
+import type { ArPose } from '../../../services/ar/ar-pose.ts';
+import type { ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
 
 /** Arrows shown per screen edge; the rest are counted in a pill. */
 export const EDGE_ARROWS_PER_SIDE = 4;

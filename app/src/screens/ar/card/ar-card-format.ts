@@ -1,7 +1,7 @@
-import type { Tr } from '../../l10n/tr.ts';
-import { timeText } from '../../l10n/date-time.ts';
-import { compassKeyFor } from '../../services/ar/ar-math.ts';
-import { normalizeDeg } from '../../services/ar/vec3.ts';
+import type { Tr } from '../../../l10n/tr.ts';
+import { timeText } from '../../../l10n/date-time.ts';
+import { compassKeyFor } from '../../../services/ar/ar-math.ts';
+import { normalizeDeg } from '../../../services/ar/vec3.ts';
 
 /** Height differences below this (metres, either way) are left off a chip. */
 export const CHIP_HEIGHT_MIN_M = 5;

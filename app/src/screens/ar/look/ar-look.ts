@@ -1,10 +1,10 @@
 import { pawOutline, personOutline, radioOutline } from 'ionicons/icons';
 
-import { MarkerTypeX } from '../../models/sar-marker.ts';
-import type { SarRole } from '../../models/sar-role.ts';
-import { ArTargetKind, type ArTarget } from '../../services/ar/ar-targets.ts';
-import { MARKER_TYPE_ICON } from '../marker-type-look.ts';
-import { contrastRatio, inkOn, type Rgb } from '../name-color.ts';
+import { MarkerTypeX } from '../../../models/sar-marker.ts';
+import type { SarRole } from '../../../models/sar-role.ts';
+import { ArTargetKind, type ArTarget } from '../../../services/ar/ar-targets.ts';
+import { MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
+import { contrastRatio, inkOn, type Rgb } from '../../../views/name-color.ts';
 
 export type ArTheme = 'light' | 'dark';
 

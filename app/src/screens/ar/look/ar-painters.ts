@@ -1,5 +1,5 @@
-import { projectTarget, type ImageSize, type ScreenPoint } from '../../services/ar/ar-math.ts';
-import type { ArPose } from '../../services/ar/ar-pose.ts';
+import { projectTarget, type ImageSize, type ScreenPoint } from '../../../services/ar/ar-math.ts';
+import type { ArPose } from '../../../services/ar/ar-pose.ts';
 
 /** Distance at which the horizon's two points are projected, in metres. */
 const HORIZON_DISTANCE_M = 5000;

@@ -1,7 +1,7 @@
-import type { Tr } from '../../l10n/tr.ts';
-import { timeAgo } from '../../l10n/time-ago.ts';
-import { MarkerTypeX } from '../../models/sar-marker.ts';
-import { ArTargetKind, type ArResolvedTarget } from '../../services/ar/ar-targets.ts';
+import type { Tr } from '../../../l10n/tr.ts';
+import { timeAgo } from '../../../l10n/time-ago.ts';
+import { MarkerTypeX } from '../../../models/sar-marker.ts';
+import { ArTargetKind, type ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
 import {
   accuracyFact,
   bearingText,
@@ -9,7 +9,7 @@ import {
   clockText,
   signedMetres,
 } from './ar-card-format.ts';
-import { roleText } from './ar-look.ts';
+import { roleText } from '../look/ar-look.ts';
 
 /** One fact of the detail card: its label, its value, and whether the value is a warning. */
 export interface Fact {
