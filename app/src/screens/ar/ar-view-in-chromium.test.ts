@@ -221,25 +221,27 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
       });
       const box = (await page.getByTestId('arView').boundingBox())!;
       expect(box.width).toBeGreaterThan(box.height);
-      const pose = northPose(box.width, box.height);
       const dA = haversineMetres(OWN.lat, OWN.lon, anna.lat, anna.lon);
-      const p = projectTarget(
-        pose,
-        box,
-        bearingBetween(OWN.lat, OWN.lon, anna.lat, anna.lon),
-        dA,
-      ).position;
+      const bA = bearingBetween(OWN.lat, OWN.lon, anna.lat, anna.lon);
+      const projected = (view: { x: number; y: number; width: number; height: number }) =>
+        projectTarget(northPose(view.width, view.height), view, bA, dA).position;
       // 20° right of the view's centre is right of the centre, level with it, not below it.
-      expect(p.x).toBeGreaterThan(box.width / 2 + 100);
+      expect(projected(box).x).toBeGreaterThan(box.width / 2 + 100);
       const chip = page.getByRole('button', { name: `Anna, ${formatDistance(dA)}` });
       await chip.waitFor();
-      const centre = async () => {
+      // The view may still be sliding in: view and chip are measured at each try.
+      const offset = async () => {
+        const view = (await page.getByTestId('arView').boundingBox())!;
+        const p = projected(view);
         const ring = (await chip.locator('.ar-chip-box').boundingBox())!;
-        return { x: ring.x + ring.width / 2 - box.x, y: ring.y + ring.height / 2 - box.y };
+        return {
+          x: Math.abs(ring.x + ring.width / 2 - view.x - p.x),
+          y: Math.abs(ring.y + ring.height / 2 - view.y - p.y),
+        };
       };
       // Within a few pixels (a turned pose would put it hundreds of pixels off).
-      await expect.poll(async () => Math.abs((await centre()).x - p.x)).toBeLessThan(6);
-      await expect.poll(async () => Math.abs((await centre()).y - p.y)).toBeLessThan(6);
+      await expect.poll(async () => (await offset()).x).toBeLessThan(6);
+      await expect.poll(async () => (await offset()).y).toBeLessThan(6);
 
       // Twenty minutes old: the disc fades, the texts keep their whole backdrop.
       const old = page.getByRole('button', { name: /^Frode, / });
