@@ -2,6 +2,15 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Product code never leans on what only tests use.
+const testOnly = [
+  {
+    group: ['**/testing/*', '**/testing'],
+    message: 'Test-only code (a testing/ folder) is for tests, harnesses and benches.',
+  },
+  { group: ['vitest', 'vitest/*'], message: 'vitest is for tests.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,19 +38,24 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // Product code never leans on what only tests use.
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
+  },
+  {
+    // The app's arrows run one way: screens and views use services, never the reverse.
+    files: ['app/src/{models,services,geo,platform,l10n}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...testOnly,
             {
-              group: ['**/testing/*', '**/testing'],
-              message: 'Test-only code (a testing/ folder) is for tests, harnesses and benches.',
+              group: ['**/screens/**', '**/views/**', '../app/*', '../../app/*', '../../../app/*'],
+              message: 'Models, services and the platform know nothing of screens and views.',
             },
-            { group: ['vitest', 'vitest/*'], message: 'vitest is for tests.' },
           ],
         },
       ],
