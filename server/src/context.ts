@@ -1,6 +1,7 @@
 import type { Tokens } from './auth/tokens.ts';
 import type { BackgroundWork } from './background.ts';
 import type { DeviceOwners } from './broker/device-owners.ts';
+import type { DeviceKeys } from './broker/fix-signatures.ts';
 import type { Db } from './db/db.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Limit } from './rate-limit.ts';
@@ -13,6 +14,8 @@ export interface BrokerHooks {
   rolesChanged(teamId: string): Promise<void>;
   /** A team's session started or ended: its session message is published anew. */
   sessionChanged(teamId: string): Promise<void>;
+  /** A team's device keys changed (one bound, a member's removed): its keys message is published anew. */
+  keysChanged(teamId: string): Promise<void>;
   /** A user's sign-ins ended (all but `keep`): their broker connections are closed. */
   signedOut(userId: string, keep?: string): Promise<void>;
   /** A team was deleted: its retained topics go too. */
@@ -32,6 +35,8 @@ export interface Ctx {
   background: BackgroundWork;
   /** Which member each device id of a team belongs to. */
   devices: DeviceOwners;
+  /** The key each member's device signs its fixes with. */
+  keys: DeviceKeys;
   log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
 }
 

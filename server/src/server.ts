@@ -6,6 +6,7 @@ import { BackgroundWork } from './background.ts';
 import { type Broker, createBroker } from './broker/broker.ts';
 import { proxyTrust } from './client-address.ts';
 import { DeviceOwners } from './broker/device-owners.ts';
+import { DeviceKeys } from './broker/fix-signatures.ts';
 import type { Config } from './config.ts';
 import type { BrokerHooks, Ctx } from './context.ts';
 import type { Db } from './db/db.ts';
@@ -32,6 +33,8 @@ export interface TeamServer {
   app: FastifyInstance;
   db: Db;
   broker: Broker;
+  /** Device keys and the fixes they refused. */
+  keys: DeviceKeys;
   mailer: Mailer;
   /** The address it listens on, e.g. "http://127.0.0.1:8080". */
   url: string;
@@ -58,6 +61,7 @@ function laterBroker(hooks: { broker?: Broker }): BrokerHooks {
     signedOut: (userId, keep) => hooks.broker?.signedOut(userId, keep) ?? Promise.resolve(),
     rolesChanged: (teamId) => hooks.broker?.rolesChanged(teamId) ?? Promise.resolve(),
     sessionChanged: (teamId) => hooks.broker?.sessionChanged(teamId) ?? Promise.resolve(),
+    keysChanged: (teamId) => hooks.broker?.keysChanged(teamId) ?? Promise.resolve(),
     teamDeleted: (teamId) => hooks.broker?.teamDeleted(teamId) ?? Promise.resolve(),
   };
 }
@@ -92,6 +96,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     joinLimit: limits.join,
     background,
     devices: new DeviceOwners(db),
+    keys: new DeviceKeys(db, (teamId) => void ctx.broker.keysChanged(teamId)),
     broker: laterBroker(hooks),
     log: {
       info: (m) => app.log.info(m),
@@ -136,6 +141,7 @@ async function serve(config: Config, db: Db, release?: () => void): Promise<Team
     app,
     db,
     broker,
+    keys: ctx.keys,
     mailer,
     url,
     settled: () => background.settled(),

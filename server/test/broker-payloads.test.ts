@@ -7,8 +7,10 @@ import {
   connected,
   connectMqtt,
   endMqtt,
+  phoneKey,
   publish,
   serverFor,
+  signedFix,
   subscribe,
   type TeamAnswer,
   until,
@@ -154,8 +156,8 @@ describe('broker payload forms', () => {
     ],
     [
       'a position with its public key and signature',
-      'pos/dev-b',
-      () => json(pos({ pub: 'A'.repeat(43), sig: 'b-_'.repeat(28) + 'xy' })),
+      'pos/dev-signed',
+      () => json(signedFix(team.id, bob, 'dev-signed', phoneKey())),
     ],
     [
       'a position with microseconds',

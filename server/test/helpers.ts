@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { SERVER_ENV } from '../../scripts/server-env.mjs';
+import { canonicalFixBytes } from '../src/broker/fix-canonical.ts';
 import { startTestServer, type TestServer } from '../src/testing/test-server.ts';
 
 /** The databases every server suite runs on: always embedded, and PostgreSQL when TEST_DATABASE_URL is set. */
@@ -358,4 +360,37 @@ export function smallDisk(tag: string): SmallDisk | string {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A phone's Ed25519 key pair, its public key as the wire carries it. */
+export function phoneKey(): { pub: string; secret: KeyObject } {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  return { pub: publicKey.export({ format: 'jwk' }).x ?? '', secret: privateKey };
+}
+
+const micros = (iso: string) => Date.parse(iso) * 1000 + Number(iso.slice(23, 26) || '0');
+
+/** A person or dog fix in its broker form, signed by `key` (unless told otherwise). */
+export function signedFix(
+  team: string,
+  user: User,
+  deviceId: string,
+  key: { pub: string; secret: KeyObject },
+  o: { lat?: number; kind?: 'person' | 'dog'; withPub?: boolean } = {},
+): Record<string, unknown> {
+  const ts = `${new Date().toISOString().slice(0, -1)}250Z`;
+  const fix = {
+    deviceId,
+    label: 'Kari',
+    lat: o.lat ?? 61.25,
+    lon: 10.5,
+    ts,
+    kind: o.kind ?? 'person',
+    userId: user.user_id,
+    acc: 4,
+    batt: 80,
+  };
+  const bytes = canonicalFixBytes({ ...fix, ts: micros(ts) }, team);
+  const sig = sign(null, bytes, key.secret).toString('base64url');
+  return { ...fix, ...(o.withPub === false ? {} : { pub: key.pub }), sig };
 }

@@ -17,6 +17,7 @@ import { signInHooks } from './sign-in.ts';
 import { accessHooks } from './team-access.ts';
 import { teamRoles } from './team-roles.ts';
 import { teamSession } from './team-session.ts';
+import { teamKeys } from './team-keys.ts';
 import { TeamStatePublisher } from './team-state.ts';
 import { TrackerSweep } from './tracker-sweep.ts';
 import { TEAM_ROOT } from './topics.ts';
@@ -69,6 +70,7 @@ export async function createBroker(
     ...signInHooks(ctx, new ClientIds(), (client) => gate.signedIn(client)),
     ...accessHooks({
       devices: ctx.devices,
+      keys: ctx.keys,
       store: retained.store,
       saved: retained.saved,
       clear: (topic: string) => serverPublish(topic, ''),
@@ -83,6 +85,7 @@ export async function createBroker(
   const membership = new Membership(aedes, ctx.db, bus);
   const roles = new TeamStatePublisher(ctx.db, teamRoles, serverPublish);
   const sessions = new TeamStatePublisher(ctx.db, teamSession, serverPublish);
+  const keys = new TeamStatePublisher(ctx.db, teamKeys, serverPublish);
   const trackers = new TrackerSweep(
     retained.store,
     (topic) => serverPublish(topic, ''),
@@ -106,6 +109,12 @@ export async function createBroker(
         .changed(teamId)
         .catch((err: unknown) =>
           ctx.log.error(`session of ${teamId} not published: ${(err as Error).message}`),
+        ),
+    keysChanged: (teamId) =>
+      keys
+        .changed(teamId)
+        .catch((err: unknown) =>
+          ctx.log.error(`keys of ${teamId} not published: ${(err as Error).message}`),
         ),
     sweepTrackers: (maxAgeMs) => trackers.sweep(maxAgeMs),
     storeProblem: () => retained.problem(),

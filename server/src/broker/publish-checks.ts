@@ -1,5 +1,6 @@
 import type { DeviceOwners } from './device-owners.ts';
 import { withAuthor } from './authors.ts';
+import { checkBrokerFix, type DeviceKeys, FixRefused } from './fix-signatures.ts';
 import { deviceUse, payloadRefusal } from './payload-forms.ts';
 import type { RetainedStore } from './retained-store.ts';
 import { countedWrite } from './retained-caps.ts';
@@ -15,6 +16,7 @@ export interface Publisher {
 
 export interface PublishDeps {
   devices: DeviceOwners;
+  keys: DeviceKeys;
   store: RetainedStore;
   /** Payloads already saved by their check: the broker's own copy does not queue them again. */
   saved: WeakSet<Buffer>;
@@ -56,6 +58,14 @@ export async function checkPublish(
         : undefined;
   if (owner !== undefined && owner !== member.userId)
     throw refuse("the device is another member's");
+  if (use && payload.length > 0) {
+    try {
+      await checkBrokerFix(deps.keys, t.teamId, member.userId, owner === member.userId, payload);
+    } catch (err) {
+      if (err instanceof FixRefused) throw refuse(`the device's key refuses it (${err.reason})`);
+      throw err;
+    }
+  }
   payload = await withAuthor(t, payload, member.name, () => deps.store.current(packet.topic));
   if (!packet.retain) return payload;
   const p = { topic: packet.topic, payload, qos: packet.qos };

@@ -213,6 +213,13 @@ export const TABLES: Record<string, TableDef> = {
     delete: 'creator',
     insert: true,
   },
+  // Bound by the server with each device's first signed fix (see DeviceKeys).
+  device_keys: {
+    name: 'device_keys',
+    readable: { team_id: 'text', device_id: 'text', user_id: 'uuid', pub: 'text', created: 'time' },
+    writable: {},
+    insert: false,
+  },
   sessions: {
     name: 'sessions',
     readable: {

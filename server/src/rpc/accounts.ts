@@ -224,7 +224,14 @@ export async function changePassword(ctx: Ctx, caller: Caller, p: Params) {
 export async function deleteAccount(ctx: Ctx, caller: Caller) {
   const deletedTeams: string[] = [];
   const keptTeams: string[] = [];
+  let keyed: string[] = [];
   await ctx.db.tx(async (q) => {
+    // The user's device keys go with the user (the table cascades): their teams hear of it.
+    const withKeys = await q.query<{ team_id: string }>(
+      'select distinct team_id from device_keys where user_id = $1',
+      [caller.id],
+    );
+    keyed = withKeys.rows.map((r) => r.team_id);
     const teams = await q.query<{ team_id: string }>(
       'select team_id from members where user_id = $1',
       [caller.id],
@@ -235,8 +242,10 @@ export async function deleteAccount(ctx: Ctx, caller: Caller) {
     }
     await q.query('delete from users where id = $1', [caller.id]);
   });
+  ctx.keys.forgetUser(caller.id);
   await ctx.broker.membershipChanged(caller.id);
   for (const id of deletedTeams) await ctx.broker.teamDeleted(id);
   for (const id of keptTeams) await ctx.broker.rolesChanged(id);
+  for (const id of keyed) if (!deletedTeams.includes(id)) await ctx.broker.keysChanged(id);
   return null;
 }
