@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes } from 'aedes';
-import memoryPersistence from 'aedes-persistence';
+import { teamRetainedPersistence } from './team-retained.ts';
 import type { BrokerHooks, Ctx } from '../context.ts';
 import type { ProxyTrust } from '../client-address.ts';
 import type { SocketBudget } from '../socket-budget.ts';
@@ -53,7 +53,7 @@ export async function createBroker(
   const redis = opts.redisUrl
     ? await RedisBus.open(opts.redisUrl, (m) => ctx.log.warn(m))
     : undefined;
-  const persistence = redis?.persistence ?? memoryPersistence();
+  const persistence = redis?.persistence ?? teamRetainedPersistence();
   const mq = redis?.mq;
   const retained = new RetainedState(ctx, persistence, redis, opts.databaseDir);
   const gate = new UpgradeGate(opts.trust, opts.budget);
