@@ -8,7 +8,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import mqtt, { type IClientOptions } from 'mqtt';
-import { openDb } from '../src/db/db.ts';
+import { openDb } from '../src/db/open-db.ts';
 import { isolatedSchema } from '../src/testing/test-server.ts';
 import {
   Client,

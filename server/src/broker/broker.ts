@@ -1,7 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes } from 'aedes';
-import { teamRetainedPersistence } from './team-retained.ts';
 import type { BrokerHooks, Ctx } from '../context.ts';
 import type { ProxyTrust } from '../client-address.ts';
 import type { SocketBudget } from '../socket-budget.ts';
@@ -19,6 +18,7 @@ import { teamRoles } from './team-roles.ts';
 import { teamSession } from './team-session.ts';
 import { teamKeys } from './team-keys.ts';
 import { TeamStatePublisher } from './team-state.ts';
+import { teamRetainedPersistence } from './team-retained.ts';
 import { TrackerSweep } from './tracker-sweep.ts';
 import { TEAM_ROOT } from './topics.ts';
 import { UpgradeGate } from './upgrade-gate.ts';
