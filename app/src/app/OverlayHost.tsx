@@ -193,7 +193,8 @@ function useSnackBar() {
           ? { buttons: [{ text: snackBar.action.label, handler: snackBar.action.run }] }
           : {}),
         onDidDismiss: () => overlays.clearSnackBar(snackBar.id),
-      });
+        // A toast that cannot be shown is not left waiting in the store.
+      }).catch(() => overlays.clearSnackBar(snackBar.id));
     });
   }, [snackBar, present, dismiss]);
 }
