@@ -6,6 +6,7 @@ import {
   Client,
   collect,
   endMqtt,
+  BACKENDS,
   openMqtt,
   phoneKey,
   publishRetained,
@@ -202,5 +203,133 @@ describe('signed fixes on the broker', () => {
     expect(
       JSON.parse(await retained(`${root}/keys`)).keys.map((k: { deviceId: string }) => k.deviceId),
     ).toEqual(['dev-b1', 'dev-old']);
+  });
+});
+
+/** A fix in the form of a REST position row and of a session track point. */
+function rowOf(fix: Record<string, unknown>, team: string): Record<string, unknown> {
+  const { deviceId, userId, label: _l, ...rest } = fix;
+  return { device_id: deviceId, user_id: userId, team_id: team, ...rest };
+}
+function pointOf(fix: Record<string, unknown>) {
+  const { deviceId, userId: _u, label: _l, ...rest } = fix;
+  return { device_id: deviceId, ...rest };
+}
+
+describe.each(BACKENDS)('signed fixes over REST ($name)', (backend) => {
+  let server: TestServer;
+  let client: Client;
+  let bob: User;
+  let team: TeamAnswer;
+  const key = phoneKey();
+  const upsert = 'resolution=merge-duplicates,return=minimal';
+
+  beforeAll(async () => {
+    ({ server, client } = await serverFor(backend));
+    const alice = await client.signup('alice');
+    bob = await client.signup('bob');
+    team = await client.createTeam(alice, 'Lag');
+    await client.join(bob, team);
+  });
+  afterAll(() => server.close());
+
+  const write = (body: unknown) =>
+    client.request<{ message?: string }>('POST', '/positions', {
+      body,
+      token: bob.token,
+      prefer: upsert,
+    });
+  const stored = async (device: string) => {
+    const r = await client.request<{ device_id: string; lat: number; signed: boolean }[]>(
+      'GET',
+      `/positions?team_id=eq.${team.id}&device_id=eq.${device}`,
+      { token: bob.token },
+    );
+    return r.body[0];
+  };
+  const fix = (device: string, o: Parameters<typeof signedFix>[4] = {}, k = key) =>
+    rowOf(signedFix(team.id, bob, device, k, o), team.id);
+
+  it('binds the key with the first signed row and keeps each row’s finding', async () => {
+    // The first write of a device takes the full checks, the next ones the one-statement path.
+    expect((await write(fix('dev-r1', { lat: 61.1 }))).status).toBe(201);
+    expect(await stored('dev-r1')).toMatchObject({ lat: 61.1, signed: true });
+    expect((await write([fix('dev-r1', { lat: 61.2 })])).status).toBe(201);
+    expect(await stored('dev-r1')).toMatchObject({ lat: 61.2, signed: true });
+    const keys = await client.request<{ device_id: string; pub: string }[]>(
+      'GET',
+      `/device_keys?team_id=eq.${team.id}`,
+      { token: bob.token },
+    );
+    expect(keys.body).toMatchObject([{ device_id: 'dev-r1', pub: key.pub }]);
+    // An older app's device: taken, unverified, whatever the row says of itself.
+    const unsigned = {
+      device_id: 'dev-r2',
+      user_id: bob.user_id,
+      team_id: team.id,
+      lat: 60,
+      lon: 9,
+    };
+    expect((await write({ ...unsigned, signed: true })).status).toBe(201);
+    expect((await write([{ ...unsigned, signed: true }])).status).toBe(201);
+    expect(await stored('dev-r2')).toMatchObject({ lat: 60, signed: false });
+  });
+
+  const other = phoneKey();
+  it.each<[string, () => unknown, FixRefusalReason]>([
+    ['a moved row', () => ({ ...fix('dev-r1'), lat: 59 }), 'bad_signature'],
+    ['a row signed by another key', () => fix('dev-r1', {}, other), 'other_key'],
+    [
+      'a row stripped of its signature',
+      () => {
+        const { pub: _p, sig: _s, ...rest } = fix('dev-r1', { lat: 59 });
+        return rest;
+      },
+      'unsigned',
+    ],
+    [
+      'a batch of a good row and a moved one',
+      () => [fix('dev-r1', { lat: 59.5 }), { ...fix('dev-r1'), lat: 59 }],
+      'bad_signature',
+    ],
+    ['a signed row without its time', () => ({ ...fix('dev-r1'), ts: undefined }), 'malformed'],
+  ])('refuses %s and keeps the stored position', async (_case, body, reason) => {
+    const before = { ...server.server.keys.refusals };
+    const kept = await stored('dev-r1');
+    const r = await write(body());
+    expect(r.status).toBe(403);
+    expect(r.body.message).toBe('bad_signature');
+    expect(server.server.keys.refusals[reason]).toBe(before[reason] + 1);
+    expect(await stored('dev-r1')).toEqual(kept);
+  });
+
+  it('refuses a signature key of the wrong form as a bad request', async () => {
+    expect((await write({ ...fix('dev-r1'), sig: 'not base64url!' })).status).toBe(400);
+    expect((await write({ ...fix('dev-r1'), batt: 101 })).status).toBe(400);
+  });
+
+  it('keeps the signed track points a session gets, and says which were signed', async () => {
+    const s = await client.rpc<{ id: string }>(
+      'start_session',
+      { p_team: team.id, p_type: 'sar', p_title: 'Søk' },
+      bob.token,
+    );
+    const signed = pointOf(signedFix(team.id, bob, 'dev-r1', key, { lat: 61.3 }));
+    const moved = { ...pointOf(signedFix(team.id, bob, 'dev-r1', key)), lat: 58 };
+    const stripped = { device_id: 'dev-r1', lat: 58.5, lon: 10, ts: new Date().toISOString() };
+    const old = { device_id: 'dev-r2', lat: 60.1, lon: 9, ts: new Date().toISOString() };
+    const logged = await client.rpc(
+      'log_positions',
+      { p_session: s.body.id, p_points: [signed, moved, stripped, old] },
+      bob.token,
+    );
+    expect(logged).toEqual({ status: 200, body: 2 });
+    const replay = await client.rpc<{
+      points: { device_id: string; lat: number; signed: boolean }[];
+    }>('session_replay', { p_session: s.body.id }, bob.token);
+    expect(replay.body.points.map((p) => [p.device_id, p.lat, p.signed]).sort()).toEqual([
+      ['dev-r1', 61.3, true],
+      ['dev-r2', 60.1, false],
+    ]);
   });
 });

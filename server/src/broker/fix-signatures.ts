@@ -4,6 +4,11 @@ import { ApiError } from '../errors.ts';
 import { brokerFixFields, canonicalFixBytes, type FixFields } from './fix-canonical.ts';
 
 const MAX_CACHED = 50_000;
+/**
+ * A device found without a key is taken as keyless for this long without asking again (an
+ * older app sends a fix a second). Only a key bound on another server process is seen late.
+ */
+const KEYLESS_MS = 5_000;
 const PUB = /^[A-Za-z0-9_-]{43}$/;
 const SIG = /^[A-Za-z0-9_-]{86}$/;
 
@@ -67,6 +72,8 @@ function verifies(key: KeyObject, fields: FixFields, teamId: string, sig: string
  */
 export class DeviceKeys {
   private readonly known = new Map<string, Bound>();
+  /** Devices found without a key, with when that finding expires. */
+  private readonly keyless = new Map<string, number>();
   /** Fixes refused so far, by reason. */
   readonly refusals: Record<FixRefusalReason, number> = {
     bad_signature: 0,
@@ -136,13 +143,19 @@ export class DeviceKeys {
     const k = `${teamId}\n${deviceId}`;
     const kept = this.known.get(k);
     if (kept) return kept;
+    const now = Date.now();
+    if ((this.keyless.get(k) ?? 0) > now) return undefined;
     const r = await this.db.query<{ user_id: string; pub: string }>(
       'select user_id::text as user_id, pub from device_keys where team_id = $1 and device_id = $2',
       [teamId, deviceId],
     );
     const row = r.rows[0];
     const key = row && importKey(row.pub);
-    if (!row || !key) return undefined;
+    if (!row || !key) {
+      if (this.keyless.size >= MAX_CACHED) this.keyless.clear();
+      this.keyless.set(k, now + KEYLESS_MS);
+      return undefined;
+    }
     return this.keep(k, { userId: row.user_id, pub: row.pub, key });
   }
 
@@ -180,6 +193,7 @@ export class DeviceKeys {
   }
 
   private keep(k: string, b: Bound): Bound {
+    this.keyless.delete(k);
     if (this.known.size >= MAX_CACHED) this.known.clear();
     this.known.set(k, b);
     return b;

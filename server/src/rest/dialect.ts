@@ -18,6 +18,7 @@ const CASTS: Record<ColumnType, string> = {
   text: 'text',
   number: 'float8',
   int: 'int4',
+  boolean: 'boolean',
   object: 'jsonb',
   points: 'jsonb',
   time: 'timestamptz',
@@ -157,6 +158,9 @@ function checkValue(tableName: string, col: string, spec: WritableColumn, v: unk
       }
       return v;
     }
+    case 'boolean':
+      if (typeof v !== 'boolean') throw refused(tableName, col, 'must be true or false');
+      return v;
     case 'object':
       if (typeof v !== 'object' || Array.isArray(v))
         throw refused(tableName, col, 'must be a JSON object');

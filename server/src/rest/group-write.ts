@@ -13,6 +13,7 @@ const ARRAY_CASTS: Partial<Record<ColumnType, string>> = {
   uuid: 'uuid[]',
   number: 'float8[]',
   int: 'int[]',
+  boolean: 'boolean[]',
 };
 
 interface Pending {

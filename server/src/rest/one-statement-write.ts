@@ -7,6 +7,7 @@ const CASTS: Partial<Record<ColumnType, string>> = {
   uuid: 'uuid',
   number: 'float8',
   int: 'int',
+  boolean: 'boolean',
   object: 'jsonb',
   points: 'jsonb',
 };

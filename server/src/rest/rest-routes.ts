@@ -9,6 +9,9 @@ import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
 import { GroupWrites } from './group-write.ts';
 import { lastPerKey, writeChecked } from './one-statement-write.ts';
 import { TABLES, type TableDef } from './tables.ts';
+import { checkRowFix, type RowFix, takeRowFixes } from './signed-rows.ts';
+import { FixRefused } from '../broker/fix-signatures.ts';
+import type { FixKind } from '../broker/fix-canonical.ts';
 
 const MAX_ROWS = 500;
 
@@ -52,6 +55,24 @@ async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, 
   }
 }
 
+/** Checks each position row against its device's key and notes whether it was signed. */
+async function checkSignatures(
+  ctx: Ctx,
+  caller: string,
+  rows: Record<string, unknown>[],
+  fixes: RowFix[],
+): Promise<void> {
+  for (const [i, row] of rows.entries()) {
+    const team = String(row.team_id);
+    const device = String(row.device_id);
+    const kind = row.kind as FixKind;
+    const owned = kind !== 'tracker' || (await ctx.devices.owner(team, device)) === caller;
+    const user = row.user_id === '' ? null : String(row.user_id);
+    const at = { team, device, user, kind, lat: row.lat as number, lon: row.lon as number };
+    row.signed = await checkRowFix(ctx.keys, caller, owned, at, fixes[i] ?? {});
+  }
+}
+
 /** Rows of the table per team; `lock` first locks the teams, so that concurrent writes count in turn. */
 async function rowsPerTeam(
   q: Queryable,
@@ -78,7 +99,11 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
    * caller itself. False when it does not apply or refused anything: the full path then runs
    * its checks in their order and gives the refusal.
    */
-  const writtenInOneStatement = async (t: TableDef, req: FastifyRequest): Promise<boolean> => {
+  const writtenInOneStatement = async (
+    t: TableDef,
+    req: FastifyRequest,
+    fixes: RowFix[] | undefined,
+  ): Promise<boolean> => {
     if (!t.insert || t.serverValues) return false;
     const prefer = parsePrefer(req.headers.prefer);
     if (prefer.representation) return false;
@@ -102,12 +127,14 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
       )
         return false;
+      if (fixes) await checkSignatures(ctx, claims.userId, rows, fixes);
       const merge = prefer.merge && t.merge !== undefined;
       return merge
         ? await groupWrites.write(t, claims, team, lastPerKey(t, rows))
         : await writeChecked(ctx.db, t, claims, team, rows, false);
     } catch (err) {
-      if (err instanceof ApiError) return false;
+      // A refused signature is final: the full path would only refuse it again.
+      if (err instanceof ApiError && !(err instanceof FixRefused)) return false;
       throw err;
     }
   };
@@ -130,7 +157,13 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post<{ Params: { table: string } }>('/rest/:table', signedBody(ctx), async (req, reply) => {
     const t = tableOf(req.params.table);
-    if (await writtenInOneStatement(t, req)) return reply.code(201).send();
+    let fixes: RowFix[] | undefined;
+    if (t.name === 'positions') {
+      const taken = takeRowFixes(req.body);
+      req.body = taken.body;
+      fixes = taken.fixes;
+    }
+    if (await writtenInOneStatement(t, req, fixes)) return reply.code(201).send();
     const caller = await callerFrom(ctx, req.headers.authorization);
     if (!t.insert)
       throw new ApiError(405, `table "${t.name}" is written through its procedures`, 'PGRST105');
@@ -145,6 +178,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (const team of new Set(rows.map((r) => String(r.team_id))))
       await requireMember(ctx.db, caller.id, team);
     if (t.name === 'positions') await checkDeviceOwners(ctx, caller, rows);
+    if (fixes) await checkSignatures(ctx, caller.id, rows, fixes);
     const prefer = parsePrefer(req.headers.prefer);
     const teams = [...new Set(rows.map((r) => String(r.team_id)))].sort();
     // One row needs no transaction of its own: its statement is atomic (unless it is counted).

@@ -2,7 +2,8 @@ import type { Caller } from '../context.ts';
 import { TEAM_CAPS } from '../team-caps.ts';
 
 /** How a column's value is checked on the way in and compared in filters. */
-export type ColumnType = 'text' | 'number' | 'int' | 'object' | 'points' | 'time' | 'uuid';
+export type ColumnType =
+  'text' | 'number' | 'int' | 'boolean' | 'object' | 'points' | 'time' | 'uuid';
 
 export interface WritableColumn {
   type: ColumnType;
@@ -66,6 +67,7 @@ export const TABLES: Record<string, TableDef> = {
       lat: 'number',
       lon: 'number',
       ts: 'time',
+      signed: 'boolean',
     },
     writable: {
       device_id: { type: 'text', required: true, maxLength: 200 },
@@ -75,10 +77,12 @@ export const TABLES: Record<string, TableDef> = {
       role: { type: 'text', nullable: true, maxLength: 64 },
       lat,
       lon,
+      // Set by the server from the row's signature (see signed-rows.ts), never by the writer.
+      signed: { type: 'boolean', fallback: false },
     },
     merge: {
       on: ['team_id', 'device_id'],
-      update: ['user_id', 'kind', 'role', 'lat', 'lon'],
+      update: ['user_id', 'kind', 'role', 'lat', 'lon', 'signed'],
       touch: 'ts',
     },
     insert: true,

@@ -4,6 +4,9 @@ import { fail } from '../errors.ts';
 import { isInstant } from '../values.ts';
 import { type Params, teamId, text, uuid } from './params.ts';
 import { requireMember } from './team-store.ts';
+import type { FixKind } from '../broker/fix-canonical.ts';
+import { FixRefused } from '../broker/fix-signatures.ts';
+import { checkRowFix, type RowFix, takeRowFix } from '../rest/signed-rows.ts';
 
 export const SESSION_COLUMNS =
   'id::text as id, team_id, type, title, started_by, started_at, ended_at';
@@ -71,16 +74,23 @@ export async function endSession(ctx: Ctx, caller: Caller, p: Params) {
 
 interface TrackPoint {
   device_id: string;
-  kind: string;
+  kind: FixKind;
   role: string | null;
   lat: number;
   lon: number;
   ts: string;
+  signed: boolean;
 }
 
-/** A stored track point, or null for an element that is not one. */
-function trackPoint(v: unknown): TrackPoint | null {
+/** A track point to store with what its signature covers, or null for an element that is not one. */
+function trackPoint(v: unknown): { point: TrackPoint; fix: RowFix } | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  let fix: RowFix;
+  try {
+    fix = takeRowFix(v as Record<string, unknown>, (why) => new Error(why)).fix;
+  } catch {
+    return null;
+  }
   const o = v as Record<string, unknown>;
   const { device_id, lat, lon, ts } = o;
   if (typeof device_id !== 'string' || device_id.length === 0 || device_id.length > 200)
@@ -93,14 +103,16 @@ function trackPoint(v: unknown): TrackPoint | null {
   )
     return null;
   if (typeof ts !== 'string' || !isInstant(ts)) return null;
-  const kind = o.kind === 'dog' || o.kind === 'tracker' ? o.kind : 'person';
+  const kind: FixKind = o.kind === 'dog' || o.kind === 'tracker' ? o.kind : 'person';
   const role = typeof o.role === 'string' && o.role.length <= 64 ? o.role : null;
-  return { device_id, kind, role, lat, lon, ts: new Date(ts).toISOString() };
+  const point = { device_id, kind, role, lat, lon, ts: new Date(ts).toISOString(), signed: false };
+  return { point, fix };
 }
 
 /**
  * Stores a batch of track points of the caller's own devices; elements that are not track
- * points, and points of a device that is not the caller's, are skipped. A point already held
+ * points, points of a device that is not the caller's and points its device's key refuses
+ * are skipped (each point notes whether it was signed). A point already held
  * (a batch sent again after its answer was lost) is not stored twice. Answers how many of the
  * batch the session holds.
  */
@@ -108,19 +120,39 @@ export async function logPositions(ctx: Ctx, caller: Caller, p: Params) {
   const id = uuid(p, 'p_session');
   const raw = p.p_points;
   if (!Array.isArray(raw) || raw.length > MAX_POINTS) throw fail.invalidInput();
-  const valid = raw.map(trackPoint).filter((t): t is TrackPoint => t !== null);
+  const valid = raw.map(trackPoint).filter((t) => t !== null);
   const session = await memberSession(ctx.db, caller, id);
-  const devices = [...new Set(valid.filter((t) => t.kind !== 'tracker').map((t) => t.device_id))];
+  const devices = [
+    ...new Set(valid.filter((t) => t.point.kind !== 'tracker').map((t) => t.point.device_id)),
+  ];
   const owners = await Promise.all(
     devices.map((d) => ctx.devices.claim(session.team_id, d, caller.id)),
   );
   const own = new Set(devices.filter((_, i) => owners[i] === caller.id));
-  const points = valid.filter((t) => own.has(t.device_id));
+  const points: TrackPoint[] = [];
+  for (const { point, fix } of valid) {
+    if (!own.has(point.device_id)) continue;
+    const at = {
+      team: session.team_id,
+      device: point.device_id,
+      user: point.kind === 'tracker' ? null : caller.id,
+      kind: point.kind,
+      lat: point.lat,
+      lon: point.lon,
+    };
+    try {
+      point.signed = await checkRowFix(ctx.keys, caller.id, true, at, fix);
+    } catch (err) {
+      if (err instanceof FixRefused) continue;
+      throw err;
+    }
+    points.push(point);
+  }
   if (points.length === 0) return 0;
   await ctx.db.query(
-    `insert into track_points (session_id, device_id, user_id, kind, role, lat, lon, ts)
-     select $1, x.device_id, $2, x.kind, x.role, x.lat, x.lon, x.ts
-     from jsonb_to_recordset($3::jsonb) as x(device_id text, kind text, role text, lat float8, lon float8, ts timestamptz)
+    `insert into track_points (session_id, device_id, user_id, kind, role, lat, lon, ts, signed)
+     select $1, x.device_id, $2, x.kind, x.role, x.lat, x.lon, x.ts, x.signed
+     from jsonb_to_recordset($3::jsonb) as x(device_id text, kind text, role text, lat float8, lon float8, ts timestamptz, signed boolean)
      on conflict (session_id, device_id, ts) do nothing`,
     [id, caller.id, JSON.stringify(points)],
   );
@@ -132,7 +164,7 @@ export async function sessionReplay(ctx: Ctx, caller: Caller, p: Params) {
   const id = uuid(p, 'p_session');
   const session = await memberSession(ctx.db, caller, id);
   const points = await ctx.db.query(
-    `select device_id, user_id, kind, role, lat, lon, ts from track_points where session_id = $1 order by ts, id`,
+    `select device_id, user_id, kind, role, lat, lon, ts, signed from track_points where session_id = $1 order by ts, id`,
     [id],
   );
   const markers = await ctx.db.query(
