@@ -2,7 +2,9 @@
 // as a mobile link, from the address to a sign-in button that can be tapped, on a first visit
 // (nothing cached) and on a repeat visit (the service worker's shell); with the bytes that
 // crossed the wire before the button showed. Beside it the same page on the unshaped loopback,
-// so the shaping's share can be told from the machine's load. Needs a build in app/dist.
+// so the shaping's share can be told from the machine's load. Then, on each link, a signed-out
+// phone signs in: to its team list, and on to the team's map with a teammate standing on it.
+// Needs a build in app/dist.
 // Run: npx tsx app/bench/first-visit.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,13 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startTestServer } from '../../server/src/testing/test-server.ts';
+import { ApiService } from '../src/services/account/api-service.ts';
+import { SettingsService } from '../src/services/account/settings-service.ts';
+import type { LivePositionService } from '../src/services/live/live-position-service.ts';
+import { phoneLiveService } from '../src/services/live/testing/live-test-members.ts';
+import { FakeSecureStore } from '../src/platform/testing/fake-secure-store.ts';
 import { chromiumPath, hasChromium } from '../src/platform/testing/chromium-page.ts';
+import { NodeHttp } from '../src/platform/testing/node-http.ts';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -59,8 +67,60 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
   return { ms, bytes };
 }
 
+/** A team of two made outside the browser: the leader signs in on the phone, the other stands. */
+interface BenchTeam {
+  readonly email: string;
+  readonly teamName: string;
+  readonly teammate: string;
+  close(): void;
+}
+
+const PASSWORD = 'secret123';
+
+async function benchTeam(baseUrl: string): Promise<BenchTeam> {
+  const member = async (email: string, name: string) => {
+    const settings = new SettingsService(new FakeSecureStore(), { defaultBaseUrl: baseUrl });
+    await settings.setBaseUrl(baseUrl);
+    const api = new ApiService(settings, new NodeHttp());
+    return { api, settings, session: await api.register(email, name, PASSWORD) };
+  };
+  const stamp = Date.now().toString(36);
+  const leaderEmail = `leader-${stamp}@bench.test`;
+  const leader = await member(leaderEmail, 'Lene Leder');
+  const team = await leader.api.createTeam(leader.session.token, 'Elgjakt', 'hunter');
+  const other = await member(`other-${stamp}@bench.test`, 'Ola Ståplass');
+  const joined = await other.api.joinTeam(other.session.token, team.joinCode);
+  const live: LivePositionService = phoneLiveService(other.api, other.settings);
+  await live.start(other.session, `bench-${stamp}`, joined.id);
+  await live.publish(61.1, 10.4, 300, 5);
+  return {
+    email: leaderEmail,
+    teamName: team.name,
+    teammate: 'Ola Ståplass',
+    close: () => live.dispose(),
+  };
+}
+
+/** Milliseconds from the Sign in tap to the team list, and on to the map showing the teammate. */
+async function signInToMap(page: Page, team: BenchTeam): Promise<[number, number]> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(team.email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  const t0 = Date.now();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const card = page.getByRole('button', { name: team.teamName, exact: true });
+  await card.waitFor({ timeout: 120_000 });
+  const toList = Date.now() - t0;
+  await card.click();
+  await page.getByRole('group', { name: team.teammate }).waitFor({ timeout: 120_000 });
+  return [toList, Date.now() - t0];
+}
+
 /** A first and a repeat visit of a fresh phone (its own profile) on `link`. */
-async function visits(url: string, link: Link): Promise<[Visit, Visit]> {
+async function visits(
+  url: string,
+  link: Link,
+  team: BenchTeam,
+): Promise<[Visit, Visit, [number, number]]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
@@ -86,7 +146,7 @@ async function visits(url: string, link: Link): Promise<[Visit, Visit]> {
     });
     await page.goto('about:blank');
     const repeat = await visit(page, cdp, url);
-    return [first, repeat];
+    return [first, repeat, await signInToMap(page, team)];
   } finally {
     await browser.close();
   }
@@ -97,13 +157,18 @@ export async function benchFirstVisit(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tindral-first-visit-'));
   const server = await startTestServer({ appDir: dist, keepDataDir: dataDir });
   const rows: BenchResult[] = [];
+  const teams: BenchTeam[] = [];
   try {
     for (const link of ['loopback', 'fast 3G', 'slow 3G'] as const) {
       const label = link === 'loopback' ? 'loopback, CPU as is' : `${link}, CPU 4× slower`;
-      const [first, repeat] = await visits(server.baseUrl + '/', link);
+      const team = await benchTeam(server.baseUrl);
+      teams.push(team);
+      const [first, repeat, [toList, toMap]] = await visits(server.baseUrl + '/', link, team);
       rows.push(
         { name: `sign-in usable, first visit (${label})`, value: first.ms, unit: 'ms' },
         { name: `sign-in usable, repeat visit (${label})`, value: repeat.ms, unit: 'ms' },
+        { name: `sign-in tap to the team list (${label})`, value: toList, unit: 'ms' },
+        { name: `sign-in tap to the map with the team (${label})`, value: toMap, unit: 'ms' },
       );
       if (link === 'loopback') {
         rows.push(
@@ -122,6 +187,7 @@ export async function benchFirstVisit(): Promise<BenchResult[]> {
     }
     return rows;
   } finally {
+    for (const team of teams) team.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
