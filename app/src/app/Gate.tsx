@@ -2,7 +2,8 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen.tsx';
-import { joinFlow, TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
+import { joinFlow } from '../screens/hub/hub-flows.tsx';
+import { TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
 import { useServices, useTr } from './app-services.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInvite } from './invite-link.ts';
