@@ -6,22 +6,17 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
 import {
-  cameraOutline,
-  checkmarkOutline,
   chevronForward,
-  imageOutline,
   informationCircleOutline,
   lockClosedOutline,
   logOutOutline,
   pencilOutline,
   shieldCheckmarkOutline,
-  trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
 import { AppSheet } from '../../app/AppSheet.tsx';
@@ -29,78 +24,23 @@ import { ConfirmDialog } from '../../app/ConfirmDialog.tsx';
 import { signOutFlow } from '../../app/sign-out.ts';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
-import { useTextField } from '../../app/use-text-field.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
 import { useAlive } from '../../app/use-alive.ts';
-import { useSheetAction } from '../../app/use-sheet-action.ts';
 import type { PackageInfo } from '../../platform/package-info.ts';
-import { bytesToBase64, initials, photoSource } from '../../views/avatar-text.ts';
-import { BusyButton } from '../../views/BusyButton.tsx';
+import { bytesToBase64 } from '../../views/avatar-text.ts';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
-import { SheetError } from '../../views/SheetError.tsx';
-import { TextField } from '../../views/TextField.tsx';
+import { _Avatar } from './_Avatar.tsx';
 import { DisplaySettings } from './DisplaySettings.tsx';
+import { _NameSheet } from './_NameSheet.tsx';
+import { _PasswordSheet } from './_PasswordSheet.tsx';
+import { _PhotoChoices } from './_PhotoChoices.tsx';
+import { SectionHeader } from './SectionHeader.tsx';
 import '../screens.css';
 
 /** Profile photos are sent at most this large, as JPEG. */
 const PHOTO_MAX_PX = 512;
 const PHOTO_QUALITY = 0.85;
-
-/** A section title in small capitals, with an optional control at its right. */
-export function SectionHeader({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div className="section-header">
-      <span>{title}</span>
-      {children}
-    </div>
-  );
-}
-
-/** The user's picture, or initials, with a camera badge; busy shows a progress ring. */
-export function _Avatar(props: {
-  photo: string | undefined;
-  name: string;
-  busy: boolean;
-  label: string;
-  onTap: () => void;
-}) {
-  const src = photoSource(props.photo);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => setBroken(false), [src]);
-  const shown = src !== undefined && !broken;
-  return (
-    <button
-      type="button"
-      className="avatar ion-activatable"
-      aria-label={props.label}
-      onClick={props.onTap}
-    >
-      <span className="avatar-circle">
-        {shown && <img src={src} alt="" onError={() => setBroken(true)} />}
-        {props.busy ? (
-          <IonSpinner name="crescent" className="avatar-spinner" />
-        ) : (
-          !shown && (
-            // Drawn by CSS: the button's name is what it does, not the letters on it.
-            <span
-              className="t-display-small avatar-initials"
-              data-initials={initials(props.name)}
-              aria-hidden="true"
-            />
-          )
-        )}
-      </span>
-      <span className="avatar-badge">
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
-      </span>
-      <IonRippleEffect type="unbounded" />
-    </button>
-  );
-}
-
-_Avatar.initials = initials;
-
 /** Name, password, photo, language and theme, about, sign-out and account deletion. */
 export function ProfileScreen() {
   const services = useServices();
@@ -298,108 +238,5 @@ export function ProfileScreen() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function _PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
-  const tr = useTr();
-  const close = useOverlayClose<'pick' | 'remove'>();
-  return (
-    <IonList lines="none" className="sheet-choices">
-      <IonItem button detail={false} onClick={() => close('pick')}>
-        <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
-        <IonLabel>{tr.t('profile.pickFromLibrary')}</IonLabel>
-      </IonItem>
-      {hasPhoto && (
-        <IonItem button detail={false} onClick={() => close('remove')}>
-          <IonIcon slot="start" icon={trashOutline} color="danger" aria-hidden="true" />
-          <IonLabel color="danger">{tr.t('profile.removePhoto')}</IonLabel>
-        </IonItem>
-      )}
-    </IonList>
-  );
-}
-
-/** Edits the user's name and saves it; closes with true once saved. */
-export function _NameSheet(props: { name: string; onSave(name: string): Promise<void> }) {
-  const tr = useTr();
-  const close = useOverlayClose<boolean>();
-  const nameText = useTextField(props.name);
-  const { busy, error, setError, run } = useSheetAction();
-  const save = async (e?: FormEvent) => {
-    e?.preventDefault();
-    const trimmed = nameText.text.trim();
-    if (trimmed === '') {
-      setError(tr.t('error.nameRequired'));
-      return;
-    }
-    const ok = await run(
-      () => props.onSave(trimmed),
-      (error) => failureSentence(tr, error, 'editName'),
-    );
-    if (ok) close(true);
-  };
-  return (
-    <form className="sheet-form" onSubmit={(e) => void save(e)}>
-      <TextField
-        label={tr.t('login.name')}
-        autocapitalize="words"
-        autocomplete="name"
-        enterkeyhint="done"
-        autoFocus
-        field={nameText}
-        disabled={busy}
-      />
-      <SheetError text={error} />
-      <BusyButton busy={busy} className="sheet-gap" icon={checkmarkOutline}>
-        {tr.t('login.save')}
-      </BusyButton>
-    </form>
-  );
-}
-
-/** Asks for the current and a new password and changes it; closes with true once changed. */
-export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string): Promise<void> }) {
-  const tr = useTr();
-  const close = useOverlayClose<boolean>();
-  const oldPassText = useTextField();
-  const newPassText = useTextField();
-  const { busy, error, setError, run } = useSheetAction();
-  const save = async (e?: FormEvent) => {
-    e?.preventDefault();
-    const [oldValue, newValue] = [oldPassText.text, newPassText.text];
-    if (oldValue === '' || newValue === '') {
-      setError(tr.t('error.invalidInput'));
-      return;
-    }
-    const ok = await run(
-      () => props.onSave(oldValue, newValue),
-      (error) => failureSentence(tr, error, 'changePassword', { password: newValue }),
-    );
-    if (ok) close(true);
-  };
-  return (
-    <form className="sheet-form" onSubmit={(e) => void save(e)}>
-      <TextField
-        label={tr.t('profile.oldPassword')}
-        type="password"
-        autocomplete="current-password"
-        autoFocus
-        field={oldPassText}
-        disabled={busy}
-      />
-      <TextField
-        label={tr.t('profile.newPassword')}
-        type="password"
-        autocomplete="new-password"
-        enterkeyhint="done"
-        field={newPassText}
-        disabled={busy}
-      />
-      <SheetError text={error} />
-      <BusyButton busy={busy} className="sheet-gap" icon={checkmarkOutline}>
-        {tr.t('login.save')}
-      </BusyButton>
-    </form>
   );
 }
