@@ -1,6 +1,7 @@
 import type { Tr } from '../../../l10n/tr.ts';
 import { timeAgo } from '../../../l10n/time-ago.ts';
 import { MarkerTypeX } from '../../../models/sar-marker.ts';
+import { SarRoleX } from '../../../models/sar-role.ts';
 import { ArTargetKind, type ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
 import {
   accuracyFact,
@@ -9,7 +10,6 @@ import {
   clockText,
   signedMetres,
 } from './ar-card-format.ts';
-import { roleText } from '../look/ar-look.ts';
 
 /** One fact of the detail card: its label, its value, and whether the value is a warning. */
 export interface Fact {
@@ -24,7 +24,7 @@ export function arSubtitle(tr: Tr, r: ArResolvedTarget): string {
   if (t.kind === ArTargetKind.marker) {
     return MarkerTypeX.fallbackText(MarkerTypeX.fromWire(t.markerType ?? 'waypoint'));
   }
-  const role = t.role === undefined ? '' : roleText(t.role);
+  const role = SarRoleX.isKnown(t.role) ? SarRoleX.fallbackText(t.role) : '';
   if (role !== '') return role;
   if (t.kind === ArTargetKind.dog) return tr.t('legend.dog');
   if (t.kind === ArTargetKind.tracker) return tr.t('legend.tracker');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ArTarget, type ArTargetKind } from '../../../services/ar/ar-targets.ts';
 import { MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
 import { contrastRatio } from '../../../views/name-color.ts';
-import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, arTextOnPanel, roleText } from './ar-look.ts';
+import { AR_PALETTE, arColorFor, arGlyphFor, arInkOn, arTextOnPanel } from './ar-look.ts';
 
 const target = (kind: ArTargetKind, markerType?: string) =>
   new ArTarget({ id: 'x', label: 'x', kind, lat: 60, lon: 10, markerType });
@@ -37,15 +37,6 @@ describe('arGlyphFor', () => {
     expect(arGlyphFor(target('marker'))).toBe(MARKER_TYPE_ICON.waypoint);
     expect(arGlyphFor(target('marker', 'nonsense'))).toBe(MARKER_TYPE_ICON.waypoint);
   });
-});
-
-describe('roleText', () => {
-  it.each([
-    ['innsatsleiar', 'Innsatsleiar'],
-    ['sokjar', 'Søkjar'],
-    ['hundeforar', 'Hundeførar'],
-    ['toString', ''],
-  ])('%s reads %s', (role, text) => expect(roleText(role)).toBe(text));
 });
 
 describe('readable text', () => {

@@ -1,7 +1,6 @@
 import { pawOutline, personOutline, radioOutline } from 'ionicons/icons';
 
 import { MarkerTypeX } from '../../../models/sar-marker.ts';
-import type { SarRole } from '../../../models/sar-role.ts';
 import { ArTargetKind, type ArTarget } from '../../../services/ar/ar-targets.ts';
 import { MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
 import { contrastRatio, inkOn, type Rgb } from '../../../views/name-color.ts';
@@ -89,20 +88,6 @@ export function arGlyphFor(target: ArTarget): string {
     case ArTargetKind.marker:
       return MARKER_TYPE_ICON[MarkerTypeX.fromWire(target.markerType ?? 'waypoint')];
   }
-}
-
-const ROLE_TEXT: Readonly<Record<SarRole, string>> = {
-  innsatsleiar: 'Innsatsleiar',
-  lagleiar: 'Lagleiar',
-  sokjar: 'Søkjar',
-  jaktleiar: 'Jaktleiar',
-  hundeforar: 'Hundeførar',
-  jeger: 'Jeger',
-};
-
-/** The shown name of a role; empty for an unknown one. */
-export function roleText(role: string): string {
-  return Object.hasOwn(ROLE_TEXT, role) ? ROLE_TEXT[role as SarRole] : '';
 }
 
 /** Dark text on the warning colour (the age of a stale fix). */
