@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Product code never leans on what only tests use.
@@ -36,6 +37,24 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // The hooks' rules. A component named with a leading underscore is written
+    // `const _Name = function Name(…)`: the rules (and React's tools) see the function's name.
+    files: ['app/src/**/*.{ts,tsx}'],
+    // Being reworked this session; they take the rules when that lands.
+    ignores: [
+      'app/src/screens/map/MapScreen.tsx',
+      'app/src/screens/map/use-map-features.ts',
+      'app/src/screens/panel/TeamPanelScreen.tsx',
+      'app/src/screens/hub/TeamHubScreen.tsx',
+      'app/src/screens/account/ProfileScreen.tsx',
+    ],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
   {
     // A promise nobody awaits or catches loses its failure.

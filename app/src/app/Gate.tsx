@@ -1,10 +1,11 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen.tsx';
 import { joinFlow } from '../screens/hub/hub-flows.tsx';
 import { TeamHubScreen } from '../screens/hub/TeamHubScreen.tsx';
 import { useServices, useTr } from './app-services.ts';
+import { useDerived } from './use-derived.ts';
 import { gateRoute, gateStateOf } from './gate-route.ts';
 import { takeInvite } from './invite-link.ts';
 import { useRefusedTeamsNotice } from './refused-teams-notice.ts';
@@ -28,7 +29,7 @@ function teamScreens() {
 }
 
 /** Chooses the screen from the session alone; a new active team gets a fresh screen. */
-export function _Gate() {
+export const _Gate = function Gate() {
   const services = useServices();
   const manager = useService(services.sessionManager);
   const signedIn = !manager.bootstrapping && manager.session !== undefined;
@@ -41,7 +42,8 @@ export function _Gate() {
   useRefusedTeamsNotice(services);
   const route = gateRoute(gateStateOf(manager));
   const [attempt, setAttempt] = useState(0);
-  const { DogModeScreen, DogTeamScreen, MapScreen } = useMemo(() => teamScreens(), [attempt]);
+  // Each retry loads the screens' code afresh.
+  const { DogModeScreen, DogTeamScreen, MapScreen } = useDerived(() => teamScreens(), [attempt]);
   const tr = useTr();
   const texts = {
     message: tr.t('common.screenLoadFailed'),
@@ -69,7 +71,7 @@ export function _Gate() {
     case 'map':
       return loading(<MapScreen team={route.team} />, route.key);
   }
-}
+};
 
 function Loading() {
   const tr = useTr();

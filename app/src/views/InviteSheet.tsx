@@ -12,7 +12,7 @@ import { QrCodeImage } from './QrCodeImage.tsx';
 import './invite.css';
 
 /** The QR code, the join code and the copy buttons of a team's invitation. */
-export function _InviteContent({ team }: { team: Team }) {
+export const _InviteContent = function InviteContent({ team }: { team: Team }) {
   const tr = useTr();
   const { sessionManager, clipboard, shareSheet } = useServices();
   const copy = async (text: string, done: string) => {
@@ -78,7 +78,7 @@ export function _InviteContent({ team }: { team: Team }) {
       </div>
     </div>
   );
-}
+};
 
 /** The invitation as a view of its own, for hosts that open their own sheet. */
 export function InviteSheet({ team }: { team: Team }) {

@@ -280,7 +280,11 @@ export function LoginScreen() {
 }
 
 /** Asks for a code by e-mail, then sets a new password with it and signs in. */
-export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) {
+export const _ResetPasswordSheet = function ResetPasswordSheet({
+  email: initialEmail,
+}: {
+  email: string;
+}) {
   const tr = useTr();
   const { api, sessionManager } = useServices();
   const close = useOverlayClose();
@@ -393,4 +397,4 @@ export function _ResetPasswordSheet({ email: initialEmail }: { email: string }) 
       )}
     </form>
   );
-}
+};

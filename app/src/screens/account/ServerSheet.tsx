@@ -30,7 +30,7 @@ function refusal(tr: Tr, choice: Exclude<ServerChoice, { kind: 'saved' }>): stri
 class AddressRefused extends Error {}
 
 /** Asks for the server address, checks that a team server answers there, and keeps it. */
-export function _ServerSheet({ current }: { current: string }) {
+export const _ServerSheet = function ServerSheet({ current }: { current: string }) {
   const tr = useTr();
   const { settings, http } = useServices();
   const close = useOverlayClose<string>();
@@ -73,7 +73,7 @@ export function _ServerSheet({ current }: { current: string }) {
       </IonButton>
     </form>
   );
-}
+};
 
 /** Opens the server sheet; resolves with the address kept, or undefined when cancelled. */
 export async function serverAddressFlow(

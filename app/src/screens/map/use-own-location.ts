@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { Tr } from '../../l10n/tr.ts';
 import type { TeamServices } from '../../app/team-services.ts';
+import { useLatest } from '../../app/use-latest.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
 import { OwnLocation, pauseText } from '../../services/live/own-location.ts';
 
@@ -25,6 +26,8 @@ export function useOwnLocation(
   const [position, setPosition] = useState<LatLon>();
   const [error, setError] = useState<string>();
   const [paused, setPaused] = useState<string>();
+  // The location follows the services' lifetime only; the newest `centre` is used.
+  const centreRef = useLatest(centre);
   useEffect(() => {
     const own = new OwnLocation({
       location: services.platform.location,
@@ -33,7 +36,7 @@ export function useOwnLocation(
       tp: (k, v) => tr.tp(k, v),
     });
     void own.start({
-      onFirstFix: (fix) => centre({ lat: fix.latitude, lon: fix.longitude }),
+      onFirstFix: (fix) => centreRef.current({ lat: fix.latitude, lon: fix.longitude }),
       onFix: (fix, fresh) => {
         const { latitude: lat, longitude: lon } = fix;
         setPosition({ lat, lon });
@@ -57,7 +60,6 @@ export function useOwnLocation(
     return () => {
       own.stop();
     };
-    // `centre` reads a ref; the location follows the services' lifetime only
-  }, [services, tr]);
+  }, [services, tr, centreRef]);
   return { position, error, paused, dismissPaused: () => setPaused(undefined) };
 }

@@ -7,6 +7,7 @@ import { ChoiceDialog, PromptDialog } from '../../app/ConfirmDialog.tsx';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
 import { useAlive } from '../../app/use-alive.ts';
+import { useDerived } from '../../app/use-derived.ts';
 import { useService } from '../../app/use-service.ts';
 import { PopoverMenu, type MenuEntry } from '../../views/PopoverMenu.tsx';
 import { ScreenHeader } from '../../views/ScreenHeader.tsx';
@@ -87,7 +88,7 @@ export function PinsScreen() {
     : [];
 
   const pins = store.pins;
-  const sections = useMemo(() => {
+  const sections = useDerived(() => {
     const out: { folder: string; pins: typeof pins }[] = [];
     const loose = pins.filter((p) => p.folder === '');
     if (loose.length > 0) out.push({ folder: '', pins: loose });
@@ -95,7 +96,7 @@ export function PinsScreen() {
       out.push({ folder, pins: pins.filter((p) => p.folder === folder) });
     }
     return out;
-  }, [pins, store, store.version]);
+  }, [pins, store]);
 
   return (
     <IonPage>

@@ -144,7 +144,7 @@ export function ReplayMap(props: ReplayMapProps) {
  * A device's newest position: a dot in its track's colour, with a paw for a dog, and its name
  * beside it.
  */
-export const _ReplayDot = memo(function _ReplayDot(props: {
+export const _ReplayDot = memo(function ReplayDot(props: {
   lat: number;
   lon: number;
   colour: string;
@@ -165,7 +165,7 @@ export const _ReplayDot = memo(function _ReplayDot(props: {
 });
 
 /** A marker placed by the cursor: its type's icon in orange. */
-export const _ReplayMarker = memo(function _ReplayMarker(props: {
+export const _ReplayMarker = memo(function ReplayMarker(props: {
   marker: ReplayMarker;
   name: string;
 }) {

@@ -3,6 +3,7 @@ import { shareOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useServices, useTr } from '../../app/app-services.ts';
+import { useLatest } from '../../app/use-latest.ts';
 import { failureSentence } from '../../app/failure-text.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
@@ -59,20 +60,21 @@ export function ReplayScreen({ session, files }: ReplayScreenProps) {
   const [timeline, setTimeline] = useState<Timeline>({ positionS: 0, playing: false });
   const [speed, setSpeed] = useState<ReplaySpeed>(DEFAULT_REPLAY_SPEED);
 
+  const token = sessionManager.session?.token ?? '';
+  const trNow = useLatest(tr);
   useEffect(() => {
     void cache.init().catch(() => undefined);
-    const token = sessionManager.session?.token ?? '';
     api.sessionReplay(token, session.id).then(
       (d) => alive.current && setData(d),
-      (e: unknown) => alive.current && setError(failureSentence(tr, e)),
+      (e: unknown) => alive.current && setError(failureSentence(trNow.current, e)),
     );
     // Names only: the replay plays without them.
     api.teamProfiles(token, session.teamId).then(
       (p) => alive.current && setProfiles(p),
       () => undefined,
     );
-    // Loaded once per opening.
-  }, [api, cache, session.id, session.teamId]);
+    // Loaded once per opening (and again for a new sign-in).
+  }, [api, cache, session.id, session.teamId, token, alive, trNow]);
 
   const shown = data?.session ?? session;
   // An open session lasts until now: its length grows with each redraw.

@@ -64,7 +64,7 @@ export function SessionListScreen({ team, onOpen }: SessionListScreenProps) {
 }
 
 /** One session: its type's icon (green while open), title, start and length, and play. */
-export function _SessionRow(props: {
+export const _SessionRow = function SessionRow(props: {
   session: HuntSession;
   title: string;
   subtitle: string;
@@ -92,4 +92,4 @@ export function _SessionRow(props: {
       {onOpen && <IonIcon slot="end" icon={play} className="records-row-play" aria-hidden="true" />}
     </IonItem>
   );
-}
+};

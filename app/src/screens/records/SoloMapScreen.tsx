@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import type { MapRef } from '@vis.gl/react-maplibre';
 import { locate, location } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppSheet } from '../../app/AppSheet.tsx';
 import { useServices } from '../../app/app-services.ts';
 import { useAlive } from '../../app/use-alive.ts';
+import { useDerived } from '../../app/use-derived.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { pushScreen } from '../../app/overlay-store.ts';
 import { useService } from '../../app/use-service.ts';
@@ -82,7 +83,7 @@ export function SoloMapScreen() {
     [app, pinStore, tr, alive],
   );
 
-  const visible = useMemo(() => store.visiblePins, [store, store.version]);
+  const visible = useDerived(() => store.visiblePins, [store]);
 
   return (
     <IonPage>

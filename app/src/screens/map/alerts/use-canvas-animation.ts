@@ -1,4 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+
+import { useLatest } from '../../../app/use-latest.ts';
 
 /** Paints one frame at progress t (0…1) on a context scaled to CSS pixels of `width` × `height`. */
 export type Painter = (
@@ -19,8 +21,10 @@ export function useCanvasAnimation(
   paint: Painter,
   progress?: number,
 ): void {
-  const painter = useRef(paint);
-  painter.current = paint;
+  const painter = useLatest(paint);
+  // A still frame is painted again whenever what it paints changes; a running one reads the
+  // newest painter at each frame.
+  const stillPaint = progress === undefined ? undefined : paint;
   useEffect(() => {
     const el = canvas.current;
     const g = el?.getContext('2d');
@@ -51,6 +55,5 @@ export function useCanvasAnimation(
     };
     raf = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(raf);
-    // A still frame is painted again whenever what it paints changes.
-  }, [canvas, durationMs, progress, progress === undefined ? undefined : paint]);
+  }, [canvas, durationMs, progress, stillPaint, painter]);
 }

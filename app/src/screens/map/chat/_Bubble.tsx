@@ -22,7 +22,7 @@ export interface BubbleProps {
 const SEVERITY_ICON = { event: alertCircle, critical: warning } as const;
 
 /** One chat message: own on the right in the accent colour, others on the left, named. */
-export const _Bubble = memo(function _Bubble({ body, look, time, compact, texts }: BubbleProps) {
+export const _Bubble = memo(function Bubble({ body, look, time, compact, texts }: BubbleProps) {
   let className = 'chat-bubble';
   if (look.own) className += ' chat-bubble-own';
   if (look.border !== 'normal') className += ` chat-bubble-${look.border}`;

@@ -10,10 +10,10 @@ export interface GlassProps {
 }
 
 /** A translucent dark panel over the map: blurred background, vertical gradient, faint border. */
-export function _Glass({ kind, className, children }: GlassProps) {
+export const _Glass = function Glass({ kind, className, children }: GlassProps) {
   return (
     <div className={`chat-glass chat-glass-${kind}${className ? ' ' + className : ''}`}>
       {children}
     </div>
   );
-}
+};

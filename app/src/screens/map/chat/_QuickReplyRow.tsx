@@ -38,7 +38,7 @@ const ICONS: Readonly<Record<string, string>> = {
 };
 
 /** One chip per prepared reply, scrolling sideways; critical filled red, event amber-edged. */
-export const _QuickReplyRow = memo(function _QuickReplyRow({
+export const _QuickReplyRow = memo(function QuickReplyRow({
   replies,
   text,
   onReply,

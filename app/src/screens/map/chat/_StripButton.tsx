@@ -12,7 +12,13 @@ export interface StripButtonProps {
 }
 
 /** A small icon button of the chat's control strip; taps land over 48 px. */
-export function _StripButton({ icon, label, warning, onClick, expanded }: StripButtonProps) {
+export const _StripButton = function StripButton({
+  icon,
+  label,
+  warning,
+  onClick,
+  expanded,
+}: StripButtonProps) {
   return (
     <button
       type="button"
@@ -25,4 +31,4 @@ export function _StripButton({ icon, label, warning, onClick, expanded }: StripB
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
-}
+};
