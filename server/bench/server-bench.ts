@@ -3,9 +3,7 @@
 // its own. The subscribers run on worker threads (fan-out/subscribers.mjs) so they are not what
 // limits; the publisher runs here.
 // REST upserts have their own bench (rest-upserts.ts).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import {
@@ -13,13 +11,11 @@ import {
   connected,
   connectMqtt,
   endMqtt,
-  freePort,
   mqttOptions,
-  startProcess,
   type User,
 } from '../test/helpers.ts';
-import { isolatedSchema } from '../src/testing/test-server.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
+import { startBenchServer } from './bench-server.ts';
 import { startMosquitto, type Mosquitto } from './mosquitto.ts';
 import { startPlainBroker } from './peer-process.ts';
 
@@ -136,29 +132,16 @@ async function fanOut(
 }
 
 export async function benchServer(): Promise<BenchResult[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tindral-server-bench-'));
-  const schema = process.env.BENCH_DATABASE_URL
-    ? await isolatedSchema(process.env.BENCH_DATABASE_URL)
-    : undefined;
-  const port = await freePort();
-  const server = startProcess({
-    PORT: String(port),
-    DATA_DIR: dir,
-    APP_DIR: join(dir, 'no-app'),
-    AUTH_RATE_LIMIT: '100000',
-    JOIN_RATE_LIMIT: '100000',
-    ...(schema ? { DATABASE_URL: schema.url } : {}),
-  });
+  const server = await startBenchServer('server-bench');
   const plain = startPlainBroker();
   const open: MqttClient[] = [];
   let subs: Subscribers | undefined;
   let mosquitto: Mosquitto | undefined;
   try {
     await server.ready;
-    const baseUrl = `http://127.0.0.1:${port}`;
-    const mqttUrl = `ws://127.0.0.1:${port}/mqtt`;
+    const { baseUrl, mqttUrl } = server;
     const plainUrl = (await plain).url;
-    mosquitto = await startMosquitto(dir, { websockets: true });
+    mosquitto = await startMosquitto(server.dir, { websockets: true });
     if (!mosquitto) console.log('  Mosquitto is not installed: its comparisons are skipped');
     else if (!mosquitto.wsUrl)
       console.log(
@@ -241,9 +224,6 @@ export async function benchServer(): Promise<BenchResult[]> {
     await Promise.all(open.map(endMqtt));
     await mosquitto?.stop();
     await (await plain.catch(() => undefined))?.stop();
-    server.child.kill('SIGTERM');
-    await server.exited;
-    await schema?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }

@@ -51,7 +51,16 @@ function importKey(pub: string): KeyObject | undefined {
   }
 }
 
-function verifies(key: KeyObject, fields: FixFields, teamId: string, sig: string): boolean {
+/**
+ * Whether the signature verifies: on libuv's thread pool, so that verifications of many phones
+ * run side by side and the event loop is free meanwhile.
+ */
+function verifies(
+  key: KeyObject,
+  fields: FixFields,
+  teamId: string,
+  sig: string,
+): Promise<boolean> | false {
   const signature = Buffer.from(sig, 'base64url');
   // Base64url that does not round-trip (stray low bits) is not the signature's one form.
   if (signature.length !== 64 || signature.toString('base64url') !== sig) return false;
@@ -61,7 +70,9 @@ function verifies(key: KeyObject, fields: FixFields, teamId: string, sig: string
   } catch {
     return false;
   }
-  return verify(null, message, key, signature);
+  return new Promise((resolve) =>
+    verify(null, message, key, signature, (err, ok) => resolve(!err && ok)),
+  );
 }
 
 /**
@@ -117,13 +128,13 @@ export class DeviceKeys {
     if (bound) {
       if ((pub !== undefined && pub !== bound.pub) || bound.userId !== userId)
         return this.refuse('other_key');
-      if (!verifies(bound.key, fields, teamId, sig)) return this.refuse('bad_signature');
+      if (!(await verifies(bound.key, fields, teamId, sig))) return this.refuse('bad_signature');
       return true;
     }
     if (pub === undefined) return this.refuse('malformed');
     const key = importKey(pub);
     if (!key) return this.refuse('malformed');
-    if (!verifies(key, fields, teamId, sig)) return this.refuse('bad_signature');
+    if (!(await verifies(key, fields, teamId, sig))) return this.refuse('bad_signature');
     const held = await this.bind(teamId, deviceId, userId, pub, key);
     if (held && (held.pub !== pub || held.userId !== userId)) return this.refuse('other_key');
     return true;
