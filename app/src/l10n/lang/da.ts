@@ -307,6 +307,7 @@ const da: Readonly<Record<string, string>> = {
   'post.direction': 'Retning',
   'post.span': 'Bredde',
   'post.range': 'Rækkevidde',
+  'post.given': 'Du fik {}',
   'dogzone.active': 'Alarm, når en hund forlader zonen',
   'dogzone.radius': 'Radius',
   'dogzone.centerMe': 'Centrér på mig',

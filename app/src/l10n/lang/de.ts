@@ -314,6 +314,7 @@ const de: Readonly<Record<string, string>> = {
   'post.direction': 'Richtung',
   'post.span': 'Breite',
   'post.range': 'Reichweite',
+  'post.given': 'Dir wurde {} zugewiesen',
   'dogzone.active': 'Alarm, wenn ein Hund die Zone verlässt',
   'dogzone.radius': 'Radius',
   'dogzone.centerMe': 'Auf mich zentrieren',

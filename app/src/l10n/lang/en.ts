@@ -306,6 +306,7 @@ const en: Readonly<Record<string, string>> = {
   'post.direction': 'Direction',
   'post.span': 'Width',
   'post.range': 'Range',
+  'post.given': 'You were given {}',
   'dogzone.active': 'Alarm when a dog leaves the zone',
   'dogzone.radius': 'Radius',
   'dogzone.centerMe': 'Centre on me',

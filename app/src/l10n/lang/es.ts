@@ -312,6 +312,7 @@ const es: Readonly<Record<string, string>> = {
   'post.direction': 'Dirección',
   'post.span': 'Amplitud',
   'post.range': 'Alcance',
+  'post.given': 'Se te ha asignado {}',
   'dogzone.active': 'Alarma cuando un perro sale de la zona',
   'dogzone.radius': 'Radio',
   'dogzone.centerMe': 'Centrar en mí',

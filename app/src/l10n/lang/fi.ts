@@ -307,6 +307,7 @@ const fi: Readonly<Record<string, string>> = {
   'post.direction': 'Suunta',
   'post.span': 'Leveys',
   'post.range': 'Kantama',
+  'post.given': 'Sinulle annettiin {}',
   'dogzone.active': 'Hälytys, kun koira poistuu alueelta',
   'dogzone.radius': 'Säde',
   'dogzone.centerMe': 'Keskitä minuun',

@@ -313,6 +313,7 @@ const fr: Readonly<Record<string, string>> = {
   'post.direction': 'Direction',
   'post.span': 'Ouverture',
   'post.range': 'Portée',
+  'post.given': '{} vous a été attribué',
   'dogzone.active': 'Alerte quand un chien quitte la zone',
   'dogzone.radius': 'Rayon',
   'dogzone.centerMe': 'Centrer sur moi',

@@ -311,6 +311,7 @@ const it: Readonly<Record<string, string>> = {
   'post.direction': 'Direzione',
   'post.span': 'Ampiezza',
   'post.range': 'Portata',
+  'post.given': 'Ti è stato assegnato {}',
   'dogzone.active': 'Allarme quando un cane esce dalla zona',
   'dogzone.radius': 'Raggio',
   'dogzone.centerMe': 'Centra su di me',

@@ -308,6 +308,7 @@ const nb: Readonly<Record<string, string>> = {
   'post.direction': 'Retning',
   'post.span': 'Breidd',
   'post.range': 'Rekkjevidd',
+  'post.given': 'Du fekk {}',
   'dogzone.active': 'Alarm når ein hund forlèt sona',
   'dogzone.radius': 'Radius',
   'dogzone.centerMe': 'Sentrer på meg',

@@ -313,6 +313,7 @@ const nl: Readonly<Record<string, string>> = {
   'post.direction': 'Richting',
   'post.span': 'Breedte',
   'post.range': 'Bereik',
+  'post.given': 'Je hebt {} gekregen',
   'dogzone.active': 'Alarm als een hond de zone verlaat',
   'dogzone.radius': 'Straal',
   'dogzone.centerMe': 'Centreren op mij',

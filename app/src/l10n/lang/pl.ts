@@ -309,6 +309,7 @@ const pl: Readonly<Record<string, string>> = {
   'post.direction': 'Kierunek',
   'post.span': 'Szerokość',
   'post.range': 'Zasięg',
+  'post.given': 'Przydzielono ci: {}',
   'dogzone.active': 'Alarm, gdy pies opuści strefę',
   'dogzone.radius': 'Promień',
   'dogzone.centerMe': 'Ustaw środek na mnie',

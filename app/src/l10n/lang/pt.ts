@@ -314,6 +314,7 @@ const pt: Readonly<Record<string, string>> = {
   'post.direction': 'Direção',
   'post.span': 'Amplitude',
   'post.range': 'Alcance',
+  'post.given': 'Foi-lhe atribuído {}',
   'dogzone.active': 'Alarme quando um cão sai da zona',
   'dogzone.radius': 'Raio',
   'dogzone.centerMe': 'Centrar em mim',

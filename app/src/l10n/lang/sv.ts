@@ -308,6 +308,7 @@ const sv: Readonly<Record<string, string>> = {
   'post.direction': 'Riktning',
   'post.span': 'Bredd',
   'post.range': 'Räckvidd',
+  'post.given': 'Du fick {}',
   'dogzone.active': 'Larm när en hund lämnar zonen',
   'dogzone.radius': 'Radie',
   'dogzone.centerMe': 'Centrera på mig',

@@ -28,6 +28,7 @@ import { usePalette } from './layers/use-palette.ts';
 import { errorBannerPlace, MAP_ANCHOR, mapStackVars, snackBarAnchor } from './map-stack.ts';
 import { MapMarkers } from './markers/MapMarkers.tsx';
 import { teamPicture } from './team-picture.ts';
+import { usePostNotice } from './use-post-notice.ts';
 import { openArView } from '../ar/open-ar-view.tsx';
 import { openJournal } from '../records/open-journal.tsx';
 import { MapBoundary } from '../../views/base-map/MapBoundary.tsx';
@@ -321,6 +322,7 @@ function MapBody({
     journal,
   );
 
+  usePostNotice(picture.markers, sessionManager.session?.userName ?? '', tr);
   const onSectorArea = useCallback(
     (id: string) => {
       const sector = picture.sectors.find((s) => s.id === id);
