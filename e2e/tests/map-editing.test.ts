@@ -494,6 +494,8 @@ describe.skipIf(!canRun)('the map editing tools', () => {
     await register(k, newEmail('long'), 'Kari Nordmann', 'secret123');
     await createTeam(k, 'Elgjakt Langås', 'Hunting');
     await waitForTeamMap(k, 'Elgjakt Langås');
+    // The first fix centres the map, and a move of the map ends a press: press after it.
+    await k.getByRole('button', { name: 'Me', exact: true }).waitFor();
     const cases = [
       {
         type: 'Stand',
