@@ -170,6 +170,24 @@ describe('signed fixes on the broker', () => {
     expect(await bobPublishes('ble:AA', { ...tracker, sig: 'A'.repeat(86) })).toBe(false);
   });
 
+  it('keeps the order of a device’s fixes sent in one burst', async () => {
+    // A phone back on line sends its queued fixes at once: the last one stays.
+    const burst = Array.from({ length: 200 }, (_, i) =>
+      JSON.stringify(signedFix(team.id, bob, 'dev-b1', key, { lat: 60 + i / 1000 })),
+    );
+    const b = await openMqtt(server.mqttUrl, bob, open);
+    const from = seen.length;
+    await Promise.all(burst.map((p) => publishRetained(b, `${root}/pos/dev-b1`, p)));
+    expect(JSON.parse(await retained(`${root}/pos/dev-b1`)).lat).toBe(60.199);
+    // The team got them in the order sent (a superseded one may be left out).
+    await until(() => seen.slice(from).some((m) => m.payload === burst.at(-1)));
+    const lats = seen
+      .slice(from)
+      .filter((m) => m.topic === `${root}/pos/dev-b1`)
+      .map((m) => (JSON.parse(m.payload) as { lat: number }).lat);
+    expect(lats).toEqual([...lats].sort((x, y) => x - y));
+  });
+
   it('keeps a key through sign-out and removes it with the account', async () => {
     const carol = await client.signup('carol');
     await client.join(carol, team);

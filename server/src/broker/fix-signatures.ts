@@ -85,6 +85,8 @@ export class DeviceKeys {
   private readonly known = new Map<string, Bound>();
   /** Devices found without a key, with when that finding expires. */
   private readonly keyless = new Map<string, number>();
+  /** The last check under way per device: a device's checks end in the order they began. */
+  private readonly tails = new Map<string, Promise<unknown>>();
   /** Fixes refused so far, by reason. */
   readonly refusals: Record<FixRefusalReason, number> = {
     bad_signature: 0,
@@ -102,9 +104,31 @@ export class DeviceKeys {
   /**
    * Checks a fix on a device of the team: `owned` when the device belongs to `userId` (the
    * owner check ran before), `fields` the signed fields, undefined when the fix lacks some
-   * (no time). Answers whether it was signed; throws FixRefused.
+   * (no time). Answers whether it was signed; throws FixRefused. The checks of one device
+   * answer in the order they were asked (verifications end in any order on the thread pool).
    */
-  async check(
+  check(
+    teamId: string,
+    deviceId: string,
+    userId: string,
+    owned: boolean,
+    kind: 'person' | 'dog' | 'tracker',
+    fields: FixFields | undefined,
+    proof: FixProof,
+  ): Promise<boolean> {
+    const k = `${teamId}\n${deviceId}`;
+    const run = () => this.checkNow(teamId, deviceId, userId, owned, kind, fields, proof);
+    const prev = this.tails.get(k);
+    const answer = prev ? prev.then(run) : run();
+    const tail = answer.catch(() => undefined);
+    this.tails.set(k, tail);
+    void tail.then(() => {
+      if (this.tails.get(k) === tail) this.tails.delete(k);
+    });
+    return answer;
+  }
+
+  private async checkNow(
     teamId: string,
     deviceId: string,
     userId: string,
