@@ -1,5 +1,6 @@
 import type { Session } from '../models/session.ts';
 import type { LivePositionService } from '../services/live/live-position-service.ts';
+import { signedRowFields } from '../services/signing/signed-position.ts';
 import type { SessionService } from '../services/records/session-service.ts';
 
 /** The session log as a team's live picture feeds it. */
@@ -17,7 +18,10 @@ export function logSessionsFrom(
   session: Session,
 ): () => void {
   log.configure(teamId, session.token, session.userId);
-  live.onSelfPosition = (p) => log.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon);
+  live.onSelfPosition = (p) => {
+    const signed = p.position && signedRowFields(p.position);
+    log.noteSelfPosition(p.deviceId, p.kind, p.role, p.lat, p.lon, signed);
+  };
   live.onTeamSession = (s) => log.applyPushed(teamId, s);
   return () => {
     live.onSelfPosition = undefined;

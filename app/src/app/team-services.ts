@@ -82,7 +82,8 @@ export interface TeamPlatform {
 export interface TeamAppServices {
   readonly api: ApiService;
   readonly settings: SettingsService;
-  readonly sessionManager: Pick<SessionManager, 'session' | 'deviceId'>;
+  readonly sessionManager: Pick<SessionManager, 'session' | 'deviceId'> &
+    Partial<Pick<SessionManager, 'deviceKey'>>;
   readonly sessionService: SessionLog;
   readonly preferences: Preferences;
   /** The texts of background notifications; without it none are posted. */
@@ -131,11 +132,13 @@ export function teamPlatform(
 }
 
 /**
- * The live picture of one team, its mesh relays keyed by the team's id and join code. Nothing
+ * The live picture of one team, its mesh relays keyed by the team's id and join code, its own
+ * fixes signed with the device key of the session manager. Nothing
  * connects until `start`; the map and the dog screen each own one while they are open.
  */
 export function createLivePositionService(
-  app: Pick<TeamAppServices, 'api' | 'settings' | 'preferences'>,
+  app: Pick<TeamAppServices, 'api' | 'settings' | 'preferences'> &
+    Partial<Pick<TeamAppServices, 'sessionManager'>>,
   platform: Pick<TeamPlatform, 'preferences' | 'connectivity' | 'mqtt' | 'clock' | 'battery'>,
   team: Pick<Team, 'joinCode'>,
 ): LivePositionService {
@@ -149,6 +152,8 @@ export function createLivePositionService(
     clock: platform.clock,
     mesh: meshRelayFactory(team.joinCode, platform.clock),
     ...(platform.battery ? { battery: platform.battery } : {}),
+    // the device's own fixes are signed with its key
+    ...(app.sessionManager?.deviceKey ? { signer: app.sessionManager.deviceKey } : {}),
   });
 }
 

@@ -115,7 +115,11 @@ describe('TeamPosition broker form', () => {
 });
 
 describe('TeamPosition.fromRestRow', () => {
-  it('reads a server row', () => {
+  it.each([
+    ['a row the server did not verify', {}, false],
+    ['a row whose signature the server verified', { signed: true }, true],
+    ['a "signed" that is not true', { signed: 'true' }, false],
+  ])('reads %s', (_, extra, verified) => {
     const p = TeamPosition.fromRestRow({
       device_id: 'd1',
       user_id: 'u1',
@@ -124,6 +128,7 @@ describe('TeamPosition.fromRestRow', () => {
       lon: '10.5',
       ts: '2025-06-01T10:00:00+00:00',
       role: 'jeger',
+      ...extra,
     });
     expect(p).toEqual(
       new TeamPosition({
@@ -134,6 +139,7 @@ describe('TeamPosition.fromRestRow', () => {
         ts: NOW,
         userId: 'u1',
         kind: 'dog',
+        verified,
       }),
     );
   });

@@ -32,6 +32,15 @@ export interface TeamPositionFields {
   alt?: number;
   acc?: number;
   batt?: number;
+  /** The device's Ed25519 public key, base64url without padding (signed fixes only). */
+  pub?: string;
+  /** Signature over the fix's canonical form, base64url without padding. */
+  sig?: string;
+  /**
+   * Set by the receiving live service, never sent: true when the signature verified against
+   * the key the team lists for the device, false when it could not be checked.
+   */
+  verified?: boolean;
 }
 
 function wrongType(key: string, value: JsonValue): TypeError {
@@ -81,6 +90,9 @@ export class TeamPosition implements TeamPositionFields {
   readonly alt?: number;
   readonly acc?: number;
   readonly batt?: number;
+  readonly pub?: string;
+  readonly sig?: string;
+  readonly verified?: boolean;
 
   constructor(fields: TeamPositionFields) {
     this.deviceId = fields.deviceId;
@@ -97,6 +109,9 @@ export class TeamPosition implements TeamPositionFields {
     if (fields.alt !== undefined) this.alt = fields.alt;
     if (fields.acc !== undefined) this.acc = fields.acc;
     if (fields.batt !== undefined) this.batt = fields.batt;
+    if (fields.pub !== undefined) this.pub = fields.pub;
+    if (fields.sig !== undefined) this.sig = fields.sig;
+    if (fields.verified !== undefined) this.verified = fields.verified;
     Object.freeze(this);
   }
 
@@ -131,6 +146,8 @@ export class TeamPosition implements TeamPositionFields {
     if (this.alt !== undefined) json.alt = this.alt;
     if (this.acc !== undefined) json.acc = this.acc;
     if (this.batt !== undefined) json.batt = this.batt;
+    if (this.pub !== undefined) json.pub = this.pub;
+    if (this.sig !== undefined) json.sig = this.sig;
     return json;
   }
 
@@ -168,12 +185,17 @@ export class TeamPosition implements TeamPositionFields {
     const acc = optInRange(value, 'acc', DISTANCE);
     if (acc !== undefined) fields.acc = acc;
     if (batt !== undefined) fields.batt = batt;
+    const pub = optText(value, 'pub');
+    if (pub !== undefined) fields.pub = pub;
+    const sig = optText(value, 'sig');
+    if (sig !== undefined) fields.sig = sig;
     return new TeamPosition(fields);
   }
 
   /**
-   * Reads a "/positions" row: label from the device id, no role, battery, accuracy or altitude.
-   * Coordinates outside the globe throw.
+   * Reads a "/positions" row: label from the device id, no role, battery, accuracy or altitude;
+   * verified when the server says it checked the row's signature. Coordinates outside the
+   * globe throw.
    */
   static fromRestRow(row: JsonObject): TeamPosition {
     const deviceId = typeof row.device_id === 'string' ? row.device_id : '';
@@ -186,6 +208,8 @@ export class TeamPosition implements TeamPositionFields {
       ...(ts !== undefined ? { ts } : {}),
       ...(typeof row.user_id === 'string' ? { userId: row.user_id } : {}),
       kind: PositionKindX.fromWire(row.kind),
+      // the server checked the row's signature when it took it
+      verified: row.signed === true,
     });
   }
 

@@ -15,6 +15,7 @@ describe('topics', () => {
       'skarv/t/t1/roles',
       'skarv/t/t1/meta',
       'skarv/t/t1/session',
+      'skarv/t/t1/keys',
       'skarv/t/t1/cmd/dev1',
     ]);
   });
@@ -29,6 +30,8 @@ describe('topics', () => {
     [`${R}/meta`, { kind: 'meta' }],
     [`${R}/session`, { kind: 'session' }],
     [`${R}/pos/session`, { kind: 'pos', id: 'session' }],
+    [`${R}/keys`, { kind: 'keys' }],
+    [`${R}/pos/keys`, { kind: 'pos', id: 'keys' }],
     [`${R}/pos/dev2`, { kind: 'pos', id: 'dev2' }],
     [`${R}/pos/ble:AA:BB:CC`, { kind: 'pos', id: 'ble:AA:BB:CC' }],
     [`${R}/rolesx`, { kind: 'pos', id: 'rolesx' }],

@@ -14,6 +14,7 @@ export type TopicRoute =
   | { readonly kind: 'roles' }
   | { readonly kind: 'meta' }
   | { readonly kind: 'session' }
+  | { readonly kind: 'keys' }
   | { readonly kind: 'pos'; readonly id: string };
 
 function lastSegment(topic: string): string {
@@ -30,6 +31,7 @@ export function routeTopic(topic: string): TopicRoute {
   if (topic.endsWith('/meta')) return { kind: 'meta' };
   const at = topic.indexOf('/pos/');
   if (at < 0 && topic.endsWith('/session')) return { kind: 'session' };
+  if (at < 0 && topic.endsWith('/keys')) return { kind: 'keys' };
   return { kind: 'pos', id: at >= 0 ? topic.slice(at + 5) : lastSegment(topic) };
 }
 
@@ -68,6 +70,11 @@ export class TeamTopics {
     return `${this.base}/session`;
   }
 
+  /** The team's device keys, written by the server. */
+  get keys(): string {
+    return `${this.base}/keys`;
+  }
+
   /** The subscriptions of a member, in order. */
   subscriptions(ownDeviceId: string): string[] {
     return [
@@ -78,6 +85,7 @@ export class TeamTopics {
       this.roles,
       this.meta,
       this.session,
+      this.keys,
       this.cmd(ownDeviceId),
     ];
   }

@@ -80,6 +80,21 @@ describe('request form', () => {
     expect(http.requests[0]?.body).toBe(
       '{"device_id":"d1","user_id":"u1","team_id":"team","kind":"dog","lat":60.5,"lon":7.25}',
     );
+    await api.updateLocation({
+      token: 't',
+      deviceId: 'd1',
+      userId: 'u1',
+      teamId: 'team',
+      kind: 'person',
+      lat: 60.5,
+      lon: 7.25,
+      signed: { ts: '2026-10-03T07:15:00.000250Z', batt: 80, pub: 'P', sig: 'S' },
+    });
+    expect(http.requests[1]?.body).toBe(
+      '{"device_id":"d1","user_id":"u1","team_id":"team","kind":"person","lat":60.5,"lon":7.25,' +
+        '"ts":"2026-10-03T07:15:00.000250Z","batt":80,"pub":"P","sig":"S"}',
+    );
+    http.requests.splice(1);
 
     await api.upsertMarker('t', 'team', 'u1', { id: 'm1', type: 'post', lat: 1, lon: 2 });
     expect(http.lastJson()).toEqual({
@@ -241,6 +256,7 @@ describe('answer shapes', () => {
           lon: 5.2,
           kind: 'dog',
           ts: '2025-01-02T03:04:05.678Z',
+          signed: true,
         },
         { kind: 'robot', ts: 'yesterday' },
       ]),
@@ -254,8 +270,16 @@ describe('answer shapes', () => {
       kind: 'dog',
       userId: 'u1',
       ts: Date.UTC(2025, 0, 2, 3, 4, 5, 678) * 1000,
+      verified: true,
     });
-    expect(other).toEqual({ deviceId: '', label: '', lat: 0, lon: 0, kind: 'person' });
+    expect(other).toEqual({
+      deviceId: '',
+      label: '',
+      lat: 0,
+      lon: 0,
+      kind: 'person',
+      verified: false,
+    });
   });
 
   it('gives the first open session, or nothing', async () => {

@@ -6,6 +6,7 @@ import { Session } from '../../models/session.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import { Team, type TeamMode } from '../../models/team.ts';
 import { TeamPosition } from '../../models/team-position.ts';
+import { TeamKeys } from '../signing/team-keys.ts';
 import {
   HttpConnectionError,
   responseText,
@@ -44,6 +45,19 @@ export interface LocationUpdate {
   lon: number;
   /** Role wire name; sent only when given. */
   role?: string;
+  /** What the device signed, for a signed fix; the server checks it before it stores the row. */
+  signed?: SignedRowFields;
+}
+
+/** The fields of a signed fix that the position row carries besides its own. */
+export interface SignedRowFields {
+  /** The fix's time as signed (ISO-8601, microseconds kept). */
+  ts: string;
+  alt?: number;
+  acc?: number;
+  batt?: number;
+  pub: string;
+  sig: string;
 }
 
 export interface HarvestInput {
@@ -109,6 +123,18 @@ function positionRow(u: Omit<LocationUpdate, 'token'>): JsonObject {
     ...(u.role !== undefined ? { role: u.role } : {}),
     lat: u.lat,
     lon: u.lon,
+    ...(u.signed ? signedRow(u.signed) : {}),
+  };
+}
+
+function signedRow(f: SignedRowFields): JsonObject {
+  return {
+    ts: f.ts,
+    ...(f.alt !== undefined ? { alt: f.alt } : {}),
+    ...(f.acc !== undefined ? { acc: f.acc } : {}),
+    ...(f.batt !== undefined ? { batt: f.batt } : {}),
+    pub: f.pub,
+    sig: f.sig,
   };
 }
 
@@ -411,6 +437,12 @@ export class ApiService {
   async fetchTeamPositions(token: string, teamId: string): Promise<TeamPosition[]> {
     const rows = await this._get(token, `/positions?team_id=eq.${q(teamId)}&order=ts.desc`);
     return TeamPosition.fromRestRows(rows);
+  }
+
+  /** The team's device keys, oldest first (members of the team only). */
+  async fetchDeviceKeys(token: string, teamId: string): Promise<TeamKeys> {
+    const rows = await this._get(token, `/device_keys?team_id=eq.${q(teamId)}&order=created.asc`);
+    return TeamKeys.fromRestRows(rows);
   }
 
   /** Reporting heard trackers: the server has no endpoint for it, so nothing is sent. */

@@ -336,7 +336,7 @@ describe('signing in and out', () => {
     expect(storage.values.size).toBe(0);
   });
 
-  it('signs out: wipes the account keys and the team caches, keeps device id and address', async () => {
+  it('signs out: wipes the account keys and the team caches, keeps device id, its key and address', async () => {
     const { manager, storage, preferences } = setup({
       stored: signedIn({
         device_id: 'dev',
@@ -347,6 +347,7 @@ describe('signing in and out', () => {
       }),
       prefs: {
         pos_cache_v2_t1: '{}',
+        device_keys_v1_t1: '{"keys":[]}',
         markers_v2_t1: '[]',
         sectors_v2_t1: '[]',
         breadcrumb_self_v2_t1: '[]',
@@ -356,7 +357,13 @@ describe('signing in and out', () => {
     });
     await manager.bootstrap();
     await manager.logout();
-    expect([...storage.values.keys()].sort()).toEqual(['base_url', 'device_id']);
+    // the device stays the same device: its id and its signing key stay
+    expect([...storage.values.keys()].sort()).toEqual([
+      'base_url',
+      'device_id',
+      'device_signing_key',
+      'device_signing_key_device',
+    ]);
     expect([...preferences.values.keys()].sort()).toEqual(['alert_prefs', 'outbox_v1']);
     expect(manager.session).toBeUndefined();
     expect(manager.teams).toEqual([]);
@@ -464,16 +471,24 @@ describe('account operations', () => {
 
   it('stays signed in when deleting the account fails, and signs out when it works', async () => {
     let answer = jsonResponse(500, {});
-    const { manager } = setup({
+    const { manager, storage } = setup({
       stored: signedIn(),
       rpcs: { my_teams: () => jsonResponse(200, []), delete_account: () => answer },
     });
     await manager.bootstrap();
+    const deviceId = manager.deviceId;
+    const key = await manager.deviceKey.publicKey();
     await expect(manager.deleteAccount()).rejects.toBeInstanceOf(ApiException);
     expect(manager.session).toBeDefined();
+    expect(manager.deviceId).toBe(deviceId);
+    expect(await manager.deviceKey.publicKey()).toEqual(key);
     answer = jsonResponse(200, null);
     await manager.deleteAccount();
     expect(manager.session).toBeUndefined();
+    // the deleted account's device key is gone: the phone is a new device with a new key
+    expect(manager.deviceId).not.toBe(deviceId);
+    expect(storage.values.get('device_id')).toBe(manager.deviceId);
+    expect(await manager.deviceKey.publicKey()).not.toEqual(key);
   });
 
   it('needs a session for team operations', async () => {

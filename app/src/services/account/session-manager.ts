@@ -10,10 +10,11 @@ import { ApiException } from './api-exception.ts';
 import type { ApiService } from './api-service.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 import { wipeAllCaches } from '../live/cache-wipe.ts';
+import { DeviceKey } from '../signing/device-key.ts';
+import { ensureDeviceIdentity, forgetDeviceIdentity } from '../signing/device-identity.ts';
 import { codeFromLastSegment } from './qr-code-from-scan.ts';
 import { parseUriReference } from './uri-reference.ts';
 
-const KEY_DEVICE_ID = 'device_id';
 const KEY_SESSION = 'session';
 const KEY_DOG_NAME = 'dog_name';
 const KEY_ACTIVE_TEAM = 'active_team';
@@ -113,6 +114,8 @@ export class SessionManager extends ChangeNotifier {
 
   session: Session | undefined;
   deviceId = '';
+  /** The key this device signs its fixes with; it belongs to `deviceId`. */
+  readonly deviceKey: DeviceKey;
   dogName: string | undefined;
   activeTeamId: string | undefined;
   serverTeams: readonly Team[] = [];
@@ -137,6 +140,7 @@ export class SessionManager extends ChangeNotifier {
     this.random = deps.random;
     this.inviteBase = deps.inviteBase;
     this.forgetAccount = deps.forgetAccount;
+    this.deviceKey = new DeviceKey(deps.storage, deps.random);
     this.api.onAuthInvalid = (token) => this._handleAuthInvalid(token);
   }
 
@@ -177,13 +181,7 @@ export class SessionManager extends ChangeNotifier {
   // ---- start-up ----
 
   async bootstrap(): Promise<void> {
-    const deviceId = await this.storage.read(KEY_DEVICE_ID);
-    if (deviceId) {
-      this.deviceId = deviceId;
-    } else {
-      this.deviceId = this.uuid.v4();
-      await this.storage.write(KEY_DEVICE_ID, this.deviceId);
-    }
+    this.deviceId = await ensureDeviceIdentity(this.storage, this.deviceKey, this.uuid);
 
     const stored = await this.storage.read(KEY_SESSION);
     if (stored) {
@@ -326,6 +324,14 @@ export class SessionManager extends ChangeNotifier {
     await this._signOut(false);
     this.refusedByUser.delete(userId);
     await this.forgetAccount?.(userId);
+    // the server dropped this device's key with the account: the phone starts as a new device
+    try {
+      await forgetDeviceIdentity(this.storage, this.deviceKey);
+      this.deviceId = await ensureDeviceIdentity(this.storage, this.deviceKey, this.uuid);
+    } catch {
+      // the account is gone on the server already; the next start tries again
+    }
+    this.notify();
   }
 
   async changePassword(oldPass: string, newPass: string): Promise<void> {

@@ -1,7 +1,17 @@
 import type { Preferences } from '../../platform/preferences.ts';
 
-/** Every team's cached positions, markers, sectors, own trail and dog zone (their prefixes). */
-const WIPED_PREFIXES = ['pos_cache_', 'markers_', 'sectors_', 'breadcrumb_self_', 'dog_zone_'];
+/**
+ * Every team's cached positions, markers, sectors, own trail, dog zone and device keys (their
+ * prefixes).
+ */
+const WIPED_PREFIXES = [
+  'pos_cache_',
+  'markers_',
+  'sectors_',
+  'breadcrumb_self_',
+  'dog_zone_',
+  'device_keys_',
+];
 
 /** Whether sign-out removes this preferences key. */
 export function isWipedAtSignOut(key: string): boolean {

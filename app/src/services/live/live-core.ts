@@ -10,6 +10,7 @@ import type { Connectivity } from '../../platform/connectivity.ts';
 import type { MqttClientFactory } from '../../platform/mqtt-client.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { ApiService } from '../account/api-service.ts';
+import type { FixSigner } from '../signing/signed-position.ts';
 import type { Outbox } from './outbox.ts';
 
 export const SEED_DELAY_MS = 4000;
@@ -28,7 +29,8 @@ export type MeshTransportLike = object;
 export interface MeshHooks {
   deviceId: string;
   teamId: string;
-  onPosition: (position: TeamPosition) => void;
+  /** False when the position was dropped: the relay passes it on to nobody. */
+  onPosition: (position: TeamPosition) => boolean;
   isOnline: () => boolean;
   forward: (position: TeamPosition) => Promise<void>;
 }
@@ -51,6 +53,8 @@ export interface LivePositionDeps {
   mesh?: MeshRelayFactory;
   /** Read before each heartbeat, so that a still phone reports its battery too. */
   battery?: Battery;
+  /** Signs the device's own fixes (the device key); without one they go unsigned. */
+  signer?: FixSigner;
 }
 
 export type EditKind = 'marker' | 'sector';

@@ -392,6 +392,7 @@ describe('broker connection', () => {
       `${R}/roles`,
       `${R}/meta`,
       `${R}/session`,
+      `${R}/keys`,
       `${R}/cmd/0123456789abcdef`,
     ]);
     service.setRole('jeger');

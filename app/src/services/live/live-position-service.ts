@@ -36,6 +36,7 @@ import { LiveMarkersSectors } from './live-markers-sectors.ts';
 import { LivePositions, TRACKER_SWEEP_MS, type SelfPosition } from './live-positions.ts';
 import { LiveRolesAndCommands } from './live-roles.ts';
 import { purgeLegacyCaches } from './local-cache.ts';
+import { signedRowFields } from '../signing/signed-position.ts';
 import type { Outbox } from './outbox.ts';
 import { flushOperations } from './outbox-flush.ts';
 
@@ -401,6 +402,9 @@ export class LivePositionService extends ChangeNotifier {
       case 'session':
         this.ingestSession(text);
         return;
+      case 'keys':
+        this.livePositions.ingestKeys(text);
+        return;
       case 'pos':
         this.livePositions.route(route.id, text);
     }
@@ -421,8 +425,9 @@ export class LivePositionService extends ChangeNotifier {
 
   // ---- positions and trails ----
 
-  _ingest(received: TeamPosition): void {
-    this.livePositions.ingest(received);
+  /** False when the position was dropped (its signature failed). */
+  _ingest(received: TeamPosition): boolean {
+    return this.livePositions.ingest(received);
   }
 
   _appendTrail(deviceId: string, point: LatLonPair): void {
@@ -619,7 +624,8 @@ export class LivePositionService extends ChangeNotifier {
 
   // ---- server seeds ----
 
-  _seedFromRest(): Promise<boolean> {
+  async _seedFromRest(): Promise<boolean> {
+    await this.livePositions.seedKeys();
     return this.livePositions.seed();
   }
 
@@ -682,6 +688,7 @@ export class LivePositionService extends ChangeNotifier {
   async _forwardToServer(position: TeamPosition): Promise<void> {
     const { session, teamId } = this.core;
     if (!session || teamId === '') return;
+    const signed = signedRowFields(position);
     try {
       await this.api.updateLocation({
         token: session.token,
@@ -691,6 +698,7 @@ export class LivePositionService extends ChangeNotifier {
         kind: position.kind,
         lat: position.lat,
         lon: position.lon,
+        ...(signed ? { signed } : {}),
       });
     } catch {
       // forwarding is best effort

@@ -8,6 +8,8 @@ import { isTopicLevel } from '../../models/team-topics.ts';
 import { ALTITUDE, BATTERY, DISTANCE, inRange, isLatLon } from '../../models/value-ranges.ts';
 import { distanceMeters } from '../../geo/vincenty.ts';
 import { decodeJson, type LiveCore } from './live-core.ts';
+import { signPosition, signedPayloadFields } from '../signing/signed-position.ts';
+import { LiveFixTrust } from './live-fix-trust.ts';
 import { BreadcrumbStore, LocalCache } from './local-cache.ts';
 import { HEARTBEAT_MS } from './location-tracking.ts';
 
@@ -27,6 +29,8 @@ export interface SelfPosition {
   role?: string;
   lat: number;
   lon: number;
+  /** The fix as published, with its time and, when signed, its key and signature. */
+  position?: TeamPosition;
 }
 
 /** The own fix last published, as the heartbeat publishes it again. */
@@ -49,6 +53,8 @@ export interface PositionHooks {
 export class LivePositions {
   readonly byDevice = new Map<string, TeamPosition>();
   readonly trails = new Map<string, LatLonPair[]>();
+  /** The team's device keys and the verdict on each received fix. */
+  readonly trust: LiveFixTrust;
   asDogName: string | undefined;
   batteryLevel: number | undefined;
   onSelfPosition: ((position: SelfPosition) => void) | undefined;
@@ -70,15 +76,56 @@ export class LivePositions {
   constructor(
     private readonly core: LiveCore,
     private readonly hooks: PositionHooks,
-  ) {}
+  ) {
+    this.trust = new LiveFixTrust(core);
+  }
 
-  /** Reads the team's position cache and the own trail. */
+  /** Reads the team's keys, its position cache and the own trail. */
   async load(): Promise<void> {
     const { core } = this;
     const prefs = core.deps.preferences;
     this.cache = new LocalCache(prefs, core.teamId);
     this.breadcrumbs = new BreadcrumbStore(prefs, core.teamId);
-    for (const p of await this.cache.load()) this.byDevice.set(p.deviceId, p);
+    await this.trust.load();
+    for (const p of await this.cache.load()) {
+      // an unsigned cached copy may be a server row the server had checked: kept, unmarked
+      const judged = p.sig === undefined ? p.copyWith({ verified: false }) : this.trust.judge(p);
+      if (judged) this.byDevice.set(p.deviceId, judged);
+    }
+  }
+
+  /**
+   * The server's keys message: the signed positions shown while their key was not yet known
+   * are judged again, so that those whose key the team now lists are verified and those that
+   * carry another key go.
+   */
+  ingestKeys(text: string): void {
+    if (!this.trust.ingestKeys(text)) return;
+    this.rejudge();
+  }
+
+  /** The keys as the server's rows give them, when the broker's message has not come. */
+  async seedKeys(): Promise<void> {
+    if (await this.trust.seed()) this.rejudge();
+  }
+
+  private rejudge(): void {
+    let changed = false;
+    for (const [deviceId, p] of this.byDevice) {
+      if (p.sig === undefined && p.pub === undefined) continue;
+      const judged = this.trust.judge(p);
+      if (judged === p) continue;
+      changed = true;
+      if (judged) {
+        this.byDevice.set(deviceId, judged);
+      } else {
+        this.byDevice.delete(deviceId);
+        if (deviceId !== this.core.deviceId) this.trails.delete(deviceId);
+      }
+    }
+    if (!changed) return;
+    this.core.notify();
+    this.save(true);
   }
 
   async loadTrail(): Promise<void> {
@@ -153,20 +200,29 @@ export class LivePositions {
     this.ingest(position);
   }
 
-  ingest(received: TeamPosition): void {
-    if (received.deviceId === '') return;
+  /**
+   * A received position, from the broker, the mesh or the tracker scanner: judged against the
+   * team's keys first (dropped when its signature fails), then stored when not older. False
+   * for a dropped one, which a relay then passes on to nobody.
+   */
+  ingest(received: TeamPosition): boolean {
+    if (received.deviceId === '') return false;
+    const judged = this.trust.judge(received);
+    if (!judged) return false;
     const now = this.core.nowUs();
     const position =
-      received.ts !== undefined && received.ts > now + FUTURE_TOLERANCE_US
-        ? received.copyWith({ ts: now })
-        : received;
+      judged.ts !== undefined && judged.ts > now + FUTURE_TOLERANCE_US
+        ? judged.copyWith({ ts: now })
+        : judged;
     const stored = this.byDevice.get(position.deviceId);
-    if (stored?.ts !== undefined && position.ts !== undefined && stored.ts > position.ts) return;
+    if (stored?.ts !== undefined && position.ts !== undefined && stored.ts > position.ts)
+      return true;
     this.byDevice.set(position.deviceId, position);
     if (position.kind === 'person')
       this.appendTrail(position.deviceId, [position.lat, position.lon]);
     this.core.notify();
     this.save();
+    return true;
   }
 
   appendTrail(deviceId: string, point: LatLonPair): void {
@@ -308,7 +364,7 @@ export class LivePositions {
     const isDog = this.asDogName !== undefined && this.asDogName !== '';
     const kind: PositionKind = isDog ? 'dog' : 'person';
     const role = this.hooks.ownRole();
-    const position = new TeamPosition({
+    const made = new TeamPosition({
       deviceId,
       label: isDog ? (this.asDogName as string) : session.userName || session.userEmail,
       lat,
@@ -323,8 +379,10 @@ export class LivePositions {
         ? { batt: Math.trunc(this.batteryLevel) }
         : {}),
     });
+    const position = await this.sign(made);
+    if (core.disposed) return;
     if (!heartbeat) {
-      this.onSelfPosition?.({ deviceId, kind, ...(isDog ? {} : { role }), lat, lon });
+      this.onSelfPosition?.({ deviceId, kind, ...(isDog ? {} : { role }), lat, lon, position });
       this.appendTrail(deviceId, [lat, lon]);
       void this.breadcrumbs?.save(this.trails.get(deviceId) ?? []).catch(() => {});
     }
@@ -338,6 +396,7 @@ export class LivePositions {
       ...(isDog ? {} : { role }),
       lat,
       lon,
+      ...signedPayloadFields(position),
     };
     const heartbeatPrefix = `heartbeat:${deviceId}:`;
     if (heartbeat) await core.outbox.removeWithPrefix(heartbeatPrefix);
@@ -350,6 +409,17 @@ export class LivePositions {
       }),
     );
     core.startFlush();
+  }
+
+  /** The own fix with the device's signature; unsigned when there is no key to sign with. */
+  private async sign(position: TeamPosition): Promise<TeamPosition> {
+    const signer = this.core.deps.signer;
+    if (!signer) return position;
+    try {
+      return await signPosition(signer, position, this.core.teamId);
+    } catch {
+      return position;
+    }
   }
 
   /** Adds the server's newest row of every device not known yet. */

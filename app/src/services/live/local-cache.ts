@@ -4,6 +4,7 @@ import { SarMarker } from '../../models/sar-marker.ts';
 import { readPoints, Sector, type LatLonPair } from '../../models/sector.ts';
 import { TeamPosition } from '../../models/team-position.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { TeamKeys } from '../signing/team-keys.ts';
 import { cacheGeneration, isWipedAtSignOut, writeWipedCache } from './cache-wipe.ts';
 import { isAccountForgotten, isForgottenUserKey } from './forgotten-accounts.ts';
 import { SerialWriter } from './serial-writer.ts';
@@ -12,6 +13,8 @@ export const POS_CACHE_PREFIX = 'pos_cache_v2_';
 export const MARKER_CACHE_PREFIX = 'markers_v2_';
 export const SECTOR_CACHE_PREFIX = 'sectors_v2_';
 export const BREADCRUMB_PREFIX = 'breadcrumb_self_v2_';
+/** The team's device keys as the server last listed them, so that fixes verify offline. */
+export const DEVICE_KEYS_PREFIX = 'device_keys_v1_';
 /**
  * Marker and sector edits not yet published to the broker, per team and user. Unsent work,
  * not a cache: it outlives sign-out and is published only over its own user's connection.
@@ -110,6 +113,24 @@ export class LocalCache {
     const value = await this.slot.read();
     if (!isJsonObject(value)) return [];
     return readEach(Object.values(value), (v) => TeamPosition.fromMqttJson(v));
+  }
+}
+
+/** The team's device keys, in the form of the server's keys message. */
+export class DeviceKeysCache {
+  private readonly slot: JsonSlot;
+
+  constructor(preferences: Preferences, teamId: string) {
+    this.slot = new JsonSlot(preferences, DEVICE_KEYS_PREFIX + teamId);
+  }
+
+  save(keys: TeamKeys): Promise<void> {
+    return this.slot.write(keys.toJson());
+  }
+
+  /** Undefined when missing or unreadable. */
+  async load(): Promise<TeamKeys | undefined> {
+    return TeamKeys.fromJson(await this.slot.read());
   }
 }
 

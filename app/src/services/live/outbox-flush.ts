@@ -3,6 +3,7 @@ import type { OutboxOp } from '../../models/outbox-op.ts';
 import { PositionKindX } from '../../models/team-position.ts';
 import { ApiException } from '../account/api-exception.ts';
 import type { ApiService } from '../account/api-service.ts';
+import { signedFieldsOfPayload } from '../signing/signed-position.ts';
 import type { Outbox } from './outbox.ts';
 
 export interface FlushContext {
@@ -40,6 +41,7 @@ function positionUpdate(op: OutboxOp, ctx: FlushContext): PositionUpdate | undef
   const teamId = text(p, 'teamId') || ctx.teamId;
   if (teamId === '' || typeof p.lat !== 'number' || typeof p.lon !== 'number') return undefined;
   const role = p.role;
+  const signed = signedFieldsOfPayload(p);
   return {
     deviceId: text(p, 'deviceId'),
     userId: text(p, 'userId'),
@@ -48,6 +50,7 @@ function positionUpdate(op: OutboxOp, ctx: FlushContext): PositionUpdate | undef
     lat: p.lat,
     lon: p.lon,
     ...(typeof role === 'string' ? { role } : {}),
+    ...(signed ? { signed } : {}),
   };
 }
 

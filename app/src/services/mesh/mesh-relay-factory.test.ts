@@ -8,7 +8,7 @@ import { meshRelayFactory } from './mesh-relay-factory.ts';
 const hooks = (teamId: string): MeshHooks => ({
   deviceId: 'dev',
   teamId,
-  onPosition: () => undefined,
+  onPosition: () => true,
   isOnline: () => true,
   forward: async () => undefined,
 });

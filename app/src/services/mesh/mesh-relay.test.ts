@@ -43,7 +43,9 @@ async function phone(
     transport,
     deviceId,
     key: await key,
-    onPosition: (pos) => got.push(pos),
+    onPosition: (pos) => {
+      got.push(pos);
+    },
     isOnline: () => p.online,
     forward: async (pos) => {
       forwarded.push(pos);

@@ -13,8 +13,11 @@ export interface MeshRelayOptions {
   deviceId: string;
   /** The team's key: only envelopes of this team with a good signature are read. */
   key: MeshKey | Promise<MeshKey>;
-  /** Where received positions go (stored when newer). */
-  onPosition: (position: TeamPosition) => void;
+  /**
+   * Where received positions go (stored when newer); false when the receiver dropped it (a
+   * fix whose signature fails), which is then neither forwarded nor relayed.
+   */
+  onPosition: (position: TeamPosition) => boolean | void;
   isOnline: () => boolean;
   /** Writes a relayed position to the server; failures are the caller's to ignore. */
   forward: (position: TeamPosition) => Promise<void>;
@@ -88,7 +91,8 @@ export class MeshRelay {
       return;
     }
     if (position.deviceId === deviceId) return;
-    this.options.onPosition(position);
+    if (this.options.onPosition(position) === false) return;
+    // the payload goes on as it came, so that its signature still holds
     if (this.options.isOnline()) void this.options.forward(position).catch(() => undefined);
     if (message.ttl > 1) {
       await this.transport.send(await key.sign(message.copyWith(message.ttl - 1)));

@@ -1,3 +1,4 @@
+import type { SignedRowFields } from '../account/api-service.ts';
 import { HuntSession } from '../../models/hunt-session.ts';
 import type { JsonObject } from '../../models/json-value.ts';
 import { formatUtc, type Micros } from '../../models/utc-time.ts';
@@ -248,6 +249,8 @@ export class SessionService extends ChangeNotifier {
     role: string | undefined,
     lat: number,
     lon: number,
+    /** What the device signed for this fix; the point then carries the fix's own time. */
+    signed?: SignedRowFields,
   ): void {
     if (this.token === undefined) return;
     const at = this.clock.now() * 1000;
@@ -256,6 +259,7 @@ export class SessionService extends ChangeNotifier {
     point.lat = lat;
     point.lon = lon;
     point.ts = formatUtc(at);
+    if (signed) Object.assign(point, signed);
     if (this._active === undefined) {
       this.early.push({ at, point });
       const from = at - EARLY_MS * 1000;

@@ -59,6 +59,11 @@ export class DeviceKey {
     return { secretKey, publicKey: publicKeyOf(secretKey) };
   }
 
+  /** Whether the phone holds a key (without making one). */
+  async exists(): Promise<boolean> {
+    return this.loading !== undefined || (await this.store.read(DEVICE_SIGNING_KEY)) !== undefined;
+  }
+
   /** The public key, 32 bytes; makes the key pair on first use. */
   async publicKey(): Promise<Uint8Array> {
     return (await this.keyPair()).publicKey.slice();

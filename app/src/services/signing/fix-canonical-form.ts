@@ -54,6 +54,11 @@ function optional<T>(value: T | null | undefined, check: (v: T) => unknown): unk
  * battery as whole percent and times in microseconds).
  */
 export function canonicalFixBytes(fields: SignedFixFields, teamId: string): Uint8Array {
+  return new TextEncoder().encode(canonicalFixText(fields, teamId));
+}
+
+/** The text whose UTF-8 `canonicalFixBytes` gives. */
+export function canonicalFixText(fields: SignedFixFields, teamId: string): string {
   if (text(teamId, 'the team') === '') throw new RangeError('Signed fix: the team is empty');
   if (!PositionKindX.values.includes(fields.kind)) {
     throw new RangeError(`Signed fix: unknown kind ${JSON.stringify(fields.kind)}`);
@@ -71,5 +76,5 @@ export function canonicalFixBytes(fields: SignedFixFields, teamId: string): Uint
     optional(fields.batt, (v) => whole(v, 'batt')),
     whole(fields.ts, 'ts'),
   ];
-  return new TextEncoder().encode(JSON.stringify(form));
+  return JSON.stringify(form);
 }

@@ -36,6 +36,16 @@ export function verifyFix(
   } catch {
     return false;
   }
+  return verifySignedBytes(publicKey, message, signature);
+}
+
+/** Ed25519 verification of bytes already in canonical form; malformed input is false. */
+export function verifySignedBytes(
+  publicKey: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+): boolean {
+  if (publicKey.length !== PUBLIC_KEY_BYTES || signature.length !== SIGNATURE_BYTES) return false;
   try {
     return ed25519.verify(signature, message, publicKey);
   } catch {
