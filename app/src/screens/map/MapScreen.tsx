@@ -11,6 +11,7 @@ import type { LatLon } from '../../geo/vincenty.ts';
 import { withMemberNames } from '../../models/member-name.ts';
 import { positionCounts } from '../../models/position-counts.ts';
 import type { Team } from '../../models/team.ts';
+import type { TeamPosition } from '../../models/team-position.ts';
 import { weatherChip } from '../../services/field/weather-chip.ts';
 import { attributionText, type BaseLayer } from '../../services/tiles/base-layer.ts';
 import { packageAttribution } from '../../services/tiles/map-package.ts';
@@ -52,6 +53,7 @@ import {
 } from './menu/map-menu-flows.tsx';
 import { mapMenu } from './menu/use-map-menu.ts';
 import { MapLegendSheet } from './sheets/MapLegendSheet.tsx';
+import { MemberSheet } from './sheets/MemberSheet.tsx';
 import './map.css';
 
 const STACK_VARS = mapStackVars() as CSSProperties;
@@ -331,6 +333,7 @@ function MapBody({
     [picture.sectors, editing.onSector],
   );
   const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
+  const onPositionTap = useCallback((p: TeamPosition) => void MemberSheet.show(tr, p), [tr]);
   const onTeamPanel = useTeamPanel(app, services, team);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
   const stackState = { drawing: editing.drawing.drawing, chatOpen: chatOpen && team !== undefined };
@@ -379,7 +382,7 @@ function MapBody({
               // While drawing, a tap on a label or marker adds a point there like any other tap.
               {...(editing.drawing.drawing
                 ? {}
-                : { onSectorTap: editing.onSector, onMarkerTap: editing.onMarker })}
+                : { onSectorTap: editing.onSector, onMarkerTap: editing.onMarker, onPositionTap })}
             />
             <AlertPulseMarker alert={chatAlerts.currentAlert} />
           </TeamMap>

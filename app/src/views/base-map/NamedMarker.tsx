@@ -14,6 +14,11 @@ export interface NamedMarkerProps {
   /** "bottom": the box's bottom centre on the point; "center" for discs. */
   readonly anchor: 'bottom' | 'center';
   readonly onTap?: () => void;
+  /**
+   * A marker with `onTap` is a button, unless given as a group: one whose name already says what
+   * the tap shows at more length (a member's whole name).
+   */
+  readonly role?: 'button' | 'group';
   readonly children: ReactNode;
 }
 
@@ -23,16 +28,17 @@ export interface NamedMarkerProps {
  */
 export const NamedMarker = memo(function NamedMarker(props: NamedMarkerProps) {
   const { name, onTap } = props;
+  const role = onTap ? (props.role ?? 'button') : 'group';
   const named = useCallback(
     (marker: MapLibreMarker | null) => {
       const element = marker?.getElement();
       if (!element) return;
       element.setAttribute('aria-label', name);
-      element.setAttribute('role', onTap ? 'button' : 'group');
-      if (onTap) element.tabIndex = 0;
+      element.setAttribute('role', role);
+      if (role === 'button') element.tabIndex = 0;
       else element.removeAttribute('tabindex');
     },
-    [name, onTap],
+    [name, role],
   );
   return (
     <Marker

@@ -43,6 +43,8 @@ export interface MapMarkersProps {
   onMarkerTap?: (marker: SarMarker) => void;
   /** A tap on the own position. */
   onSelfTap?: () => void;
+  /** A tap on a person, dog or tracker: opens its detail, where its name reads whole. */
+  onPositionTap?: (position: TeamPosition) => void;
 }
 
 /** A sector's label at its centroid; redrawn only when the sector changes. */
@@ -140,6 +142,9 @@ export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
       ))}
       {eventPins}
       {props.positions.map((p) => {
+        // A member stays a group named by its whole name (its label is cut); a tap opens its detail.
+        const tap = props.onPositionTap;
+        const tapProps = tap ? ({ onTap: () => tap(p), role: 'group' } as const) : {};
         if (p.kind === 'tracker') {
           const distance = trackerDistanceText(p.prox);
           return (
@@ -150,6 +155,7 @@ export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
               name={trackerLabel(p.label, distance)}
               layer="position"
               anchor="bottom"
+              {...tapProps}
             >
               <TrackerMarker
                 name={p.label}
@@ -168,6 +174,7 @@ export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
             name={p.label}
             layer="position"
             anchor="bottom"
+            {...tapProps}
           >
             <LiveMarker
               position={p}
