@@ -47,8 +47,6 @@ export default tseslint.config(
       'app/src/screens/map/MapScreen.tsx',
       'app/src/screens/map/use-map-features.ts',
       'app/src/screens/panel/TeamPanelScreen.tsx',
-      'app/src/screens/hub/TeamHubScreen.tsx',
-      'app/src/screens/account/ProfileScreen.tsx',
     ],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -6,7 +6,7 @@ import { initials, photoSource } from '../../views/avatar-text.ts';
 import '../screens.css';
 
 /** The user's picture, or initials, with a camera badge; busy shows a progress ring. */
-export function _Avatar(props: {
+export const _Avatar = function Avatar(props: {
   photo: string | undefined;
   name: string;
   busy: boolean;
@@ -45,6 +45,6 @@ export function _Avatar(props: {
       <IonRippleEffect type="unbounded" />
     </button>
   );
-}
+};
 
 _Avatar.initials = initials;

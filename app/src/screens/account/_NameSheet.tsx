@@ -12,7 +12,10 @@ import { TextField } from '../../views/TextField.tsx';
 import '../screens.css';
 
 /** Edits the user's name and saves it; closes with true once saved. */
-export function _NameSheet(props: { name: string; onSave(name: string): Promise<void> }) {
+export const _NameSheet = function NameSheet(props: {
+  name: string;
+  onSave(name: string): Promise<void>;
+}) {
   const tr = useTr();
   const close = useOverlayClose<boolean>();
   const nameText = useTextField(props.name);
@@ -47,4 +50,4 @@ export function _NameSheet(props: { name: string; onSave(name: string): Promise<
       </BusyButton>
     </form>
   );
-}
+};

@@ -12,7 +12,9 @@ import { TextField } from '../../views/TextField.tsx';
 import '../screens.css';
 
 /** Asks for the current and a new password and changes it; closes with true once changed. */
-export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string): Promise<void> }) {
+export const _PasswordSheet = function PasswordSheet(props: {
+  onSave(oldPass: string, newPass: string): Promise<void>;
+}) {
   const tr = useTr();
   const close = useOverlayClose<boolean>();
   const oldPassText = useTextField();
@@ -55,4 +57,4 @@ export function _PasswordSheet(props: { onSave(oldPass: string, newPass: string)
       </BusyButton>
     </form>
   );
-}
+};

@@ -6,7 +6,7 @@ import { useOverlayClose } from '../../app/overlay-close.ts';
 import '../screens.css';
 
 /** The photo sheet's choices: pick a picture, or remove the one there is. */
-export function _PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
+export const _PhotoChoices = function PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
   const tr = useTr();
   const close = useOverlayClose<'pick' | 'remove'>();
   return (
@@ -23,4 +23,4 @@ export function _PhotoChoices({ hasPhoto }: { hasPhoto: boolean }) {
       )}
     </IonList>
   );
-}
+};

@@ -14,7 +14,9 @@ import { _ModeChoice } from './_ModeChoice.tsx';
 import '../screens.css';
 
 /** Chooses the mode and the name of a new team and creates it; stays open until it exists. */
-export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string): Promise<void> }) {
+export const _CreateTeamSheet = function CreateTeamSheet(props: {
+  onCreate(mode: TeamMode, name: string): Promise<void>;
+}) {
   const tr = useTr();
   const close = useOverlayClose();
   const [mode, setMode] = useState<TeamMode>('hunter');
@@ -72,4 +74,4 @@ export function _CreateTeamSheet(props: { onCreate(mode: TeamMode, name: string)
       </BusyButton>
     </form>
   );
-}
+};

@@ -5,11 +5,11 @@ import type { Tr } from '../../l10n/tr.ts';
 import '../screens.css';
 
 /** No teams yet: an icon and a hint; scrollable so that pull-to-refresh still works. */
-export function _EmptyState({ tr }: { tr: Tr }) {
+export const _EmptyState = function EmptyState({ tr }: { tr: Tr }) {
   return (
     <div className="hub-empty">
       <IonIcon icon={peopleOutline} className="hub-empty-icon" aria-hidden="true" />
       <p className="t-body">{tr.t('hub.emptyState')}</p>
     </div>
   );
-}
+};

@@ -17,7 +17,7 @@ import { TextField } from '../../views/TextField.tsx';
 import '../screens.css';
 
 /** Scans a QR code or takes a typed code, and joins; stays open with the error on failure. */
-export function _JoinTeamSheet(props: {
+export const _JoinTeamSheet = function JoinTeamSheet(props: {
   /** The invite link the sheet was opened for; its code fills the field. */
   invite?: WaitingInvite;
   onJoin(text: string): Promise<void>;
@@ -78,4 +78,4 @@ export function _JoinTeamSheet(props: {
       </BusyButton>
     </form>
   );
-}
+};

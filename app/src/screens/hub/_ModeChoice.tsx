@@ -2,7 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import '../screens.css';
 
 /** A mode tile of the create sheet. */
-export function _ModeChoice(props: {
+export const _ModeChoice = function ModeChoice(props: {
   icon: string;
   title: string;
   description: string;
@@ -31,4 +31,4 @@ export function _ModeChoice(props: {
       <IonRippleEffect />
     </button>
   );
-}
+};

@@ -17,7 +17,7 @@ import { roleName } from '../../views/role-name.ts';
 import '../screens.css';
 
 /** One team: mode, name, members and role; tapping it opens the team. */
-export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
+export const _TeamCard = function TeamCard({ team, userId }: { team: Team; userId: string }) {
   const services = useServices();
   const { sessionManager, tr } = services;
   const [menuEvent, setMenuEvent] = useState<Event | undefined>();
@@ -91,4 +91,4 @@ export function _TeamCard({ team, userId }: { team: Team; userId: string }) {
       />
     </IonCard>
   );
-}
+};
