@@ -34,6 +34,7 @@ import type { ApiService } from '../services/account/api-service.ts';
 import type { SessionManager } from '../services/account/session-manager.ts';
 import type { SettingsService } from '../services/account/settings-service.ts';
 import { TeamProfiles } from '../services/account/team-profiles.ts';
+import { withMemberNames } from '../models/member-name.ts';
 import { relayBackgroundAlerts } from './background-alert-relay.ts';
 import { worldMagneticDeclination } from '../services/ar/declination.ts';
 import { WeatherService } from '../services/field/weather-service.ts';
@@ -296,6 +297,7 @@ export class TeamServices {
     this.stops.push(
       this.live.subscribe(checkDogs),
       this.demo.subscribe(checkDogs),
+      this.profiles.subscribe(checkDogs),
       this.live.subscribe(() => this.noteMembers()),
       this.live.subscribe(() => this.reloadProfilesOnReconnect()),
     );
@@ -329,10 +331,13 @@ export class TeamServices {
     this.profiles.noteMembers(ids);
   }
 
-  /** Others' dogs, and the demo's while it runs, against the dog zone. */
+  /** Others' dogs, and the demo's while it runs, against the dog zone, named as the map names them. */
   private checkDogZone(): void {
     const demo = this.demo.running ? this.demo.positions : [];
-    this.dogZone.check([...this.live.others, ...demo]);
+    const tr = this.app.tr;
+    const dogOf = (handler: string) => (tr ? tr.tp('dog.ofHandler', [handler]) : handler);
+    const others = withMemberNames(this.live.others, this.profiles.profiles, dogOf);
+    this.dogZone.check([...others, ...demo]);
   }
 
   /** The device moved: the rotation sensor refers its headings to true north here. */

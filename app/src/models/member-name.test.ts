@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 
 import { unknownMembers, withMemberNames } from './member-name.ts';
-import { TeamPosition } from './team-position.ts';
+import { TeamPosition, type PositionKind } from './team-position.ts';
+
+const dogOf = (handler: string) => `${handler}'s dog`;
 
 const profiles = new Map([
   ['u1', { name: 'Kari Nordmann' }],
   ['u2', { name: '  ' }],
 ]);
 
-const at = (deviceId: string, label: string, userId?: string) =>
+const at = (deviceId: string, label: string, userId?: string, kind: PositionKind = 'person') =>
   new TeamPosition({
     deviceId,
     label,
     lat: 60,
     lon: 10,
-    kind: 'person',
+    kind,
     ...(userId ? { userId } : {}),
   });
 
@@ -25,13 +27,16 @@ describe('withMemberNames', () => {
     ['a row without a user', at('d1', 'd1'), 'd1'],
     ['a member without a profile', at('d1', 'd1', 'u9'), 'd1'],
     ['a member with a blank name', at('d1', 'd1', 'u2'), 'd1'],
+    ['the row of a dog, by its handler', at('rex', 'rex', 'u1', 'dog'), "Kari Nordmann's dog"],
+    ['a named dog', at('rex', 'Rex', 'u1', 'dog'), 'Rex'],
+    ['a tracker a member heard', at('ble:1', 'ble:1', 'u1', 'tracker'), 'ble:1'],
   ])('%s is called %j', (_, position, name) => {
-    expect(withMemberNames([position], profiles)[0]?.label).toBe(name);
+    expect(withMemberNames([position], profiles, dogOf)[0]?.label).toBe(name);
   });
 
   it('keeps positions that need no name as the same objects', () => {
     const named = at('d1', 'Kari', 'u1');
-    expect(withMemberNames([named], profiles)[0]).toBe(named);
+    expect(withMemberNames([named], profiles, dogOf)[0]).toBe(named);
   });
 });
 

@@ -1,17 +1,20 @@
 import type { TeamPosition } from './team-position.ts';
 
 /**
- * Positions read from the server's rows carry no name (their label is the device id); a
- * member's name from the team's profiles then stands in. Other positions are kept as they are.
+ * Positions read from the server's rows carry no name (their label is the device id); the
+ * member's name from the team's profiles then stands in, and a dog, whose user is its handler,
+ * is called by `dogOf` of the handler's name. Other positions are kept as they are.
  */
 export function withMemberNames(
   positions: readonly TeamPosition[],
   profiles: ReadonlyMap<string, { readonly name: string }>,
+  dogOf: (handler: string) => string,
 ): TeamPosition[] {
   return positions.map((p) => {
-    if (p.label !== p.deviceId || p.userId === undefined) return p;
+    if (p.label !== p.deviceId || p.userId === undefined || p.kind === 'tracker') return p;
     const name = profiles.get(p.userId)?.name.trim();
-    return name ? p.copyWith({ label: name }) : p;
+    if (!name) return p;
+    return p.copyWith({ label: p.kind === 'dog' ? dogOf(name) : name });
   });
 }
 

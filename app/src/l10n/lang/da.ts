@@ -415,6 +415,7 @@ const da: Readonly<Record<string, string>> = {
   'quick.findHere': 'Fund her',
   'quick.toCommandPost': 'På vej til kommandoposten',
   'dog.defaultName': 'Hund',
+  'dog.ofHandler': '{}s hund',
   'dog.sharingLive': 'Deler position live',
   'dog.waitingGps': 'Venter på GPS …',
   'dog.secondsAgo': '{} s siden',

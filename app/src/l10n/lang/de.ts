@@ -424,6 +424,7 @@ const de: Readonly<Record<string, string>> = {
   'quick.findHere': 'Fund hier',
   'quick.toCommandPost': 'Auf dem Weg zur Einsatzleitung',
   'dog.defaultName': 'Hund',
+  'dog.ofHandler': 'Hund von {}',
   'dog.sharingLive': 'Teilt den Standort live',
   'dog.waitingGps': 'Warte auf GPS …',
   'dog.secondsAgo': 'vor {} s',

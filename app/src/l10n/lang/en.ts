@@ -414,6 +414,7 @@ const en: Readonly<Record<string, string>> = {
   'quick.findHere': 'Find here',
   'quick.toCommandPost': 'Heading to command post',
   'dog.defaultName': 'Dog',
+  'dog.ofHandler': "{}'s dog",
   'dog.sharingLive': 'Sharing position live',
   'dog.waitingGps': 'Waiting for GPS …',
   'dog.secondsAgo': '{}s ago',

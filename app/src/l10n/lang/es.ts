@@ -423,6 +423,7 @@ const es: Readonly<Record<string, string>> = {
   'quick.findHere': 'Hallazgo aquí',
   'quick.toCommandPost': 'Voy al puesto de mando',
   'dog.defaultName': 'Perro',
+  'dog.ofHandler': 'Perro de {}',
   'dog.sharingLive': 'Compartiendo posición en directo',
   'dog.waitingGps': 'Esperando al GPS…',
   'dog.secondsAgo': 'hace {} s',

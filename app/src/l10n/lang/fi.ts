@@ -416,6 +416,7 @@ const fi: Readonly<Record<string, string>> = {
   'quick.findHere': 'Löytö täällä',
   'quick.toCommandPost': 'Matkalla johtopaikalle',
   'dog.defaultName': 'Koira',
+  'dog.ofHandler': 'Koira ({})',
   'dog.sharingLive': 'Jakaa sijaintia reaaliajassa',
   'dog.waitingGps': 'Odotetaan GPS:ää …',
   'dog.secondsAgo': '{} s sitten',

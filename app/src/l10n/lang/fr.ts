@@ -425,6 +425,7 @@ const fr: Readonly<Record<string, string>> = {
   'quick.findHere': 'Découverte ici',
   'quick.toCommandPost': 'En route vers le PC',
   'dog.defaultName': 'Chien',
+  'dog.ofHandler': 'Chien de {}',
   'dog.sharingLive': 'Partage de la position en direct',
   'dog.waitingGps': 'En attente du GPS…',
   'dog.secondsAgo': 'il y a {}\u00a0s',

@@ -422,6 +422,7 @@ const it: Readonly<Record<string, string>> = {
   'quick.findHere': 'Ritrovamento qui',
   'quick.toCommandPost': 'Vado al posto di comando',
   'dog.defaultName': 'Cane',
+  'dog.ofHandler': 'Cane di {}',
   'dog.sharingLive': 'Posizione condivisa in diretta',
   'dog.waitingGps': 'In attesa del GPS…',
   'dog.secondsAgo': '{} s fa',

@@ -416,6 +416,7 @@ const nb: Readonly<Record<string, string>> = {
   'quick.findHere': 'Funn her',
   'quick.toCommandPost': 'På veg til kommandoposten',
   'dog.defaultName': 'Hund',
+  'dog.ofHandler': 'Hunden til {}',
   'dog.sharingLive': 'Deler posisjon direkte',
   'dog.waitingGps': 'Ventar på GPS …',
   'dog.secondsAgo': '{} s sidan',

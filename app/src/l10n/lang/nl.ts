@@ -424,6 +424,7 @@ const nl: Readonly<Record<string, string>> = {
   'quick.findHere': 'Vondst hier',
   'quick.toCommandPost': 'Onderweg naar de commandopost',
   'dog.defaultName': 'Hond',
+  'dog.ofHandler': 'Hond van {}',
   'dog.sharingLive': 'Positie wordt live gedeeld',
   'dog.waitingGps': 'Wachten op GPS …',
   'dog.secondsAgo': '{} s geleden',

@@ -418,6 +418,7 @@ const pl: Readonly<Record<string, string>> = {
   'quick.findHere': 'Znalezisko tutaj',
   'quick.toCommandPost': 'Idę do punktu dowodzenia',
   'dog.defaultName': 'Pies',
+  'dog.ofHandler': 'Pies ({})',
   'dog.sharingLive': 'Pozycja udostępniana na żywo',
   'dog.waitingGps': 'Oczekiwanie na GPS…',
   'dog.secondsAgo': '{} s temu',

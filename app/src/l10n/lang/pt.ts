@@ -425,6 +425,7 @@ const pt: Readonly<Record<string, string>> = {
   'quick.findHere': 'Achado aqui',
   'quick.toCommandPost': 'A caminho do posto de comando',
   'dog.defaultName': 'Cão',
+  'dog.ofHandler': 'Cão de {}',
   'dog.sharingLive': 'A partilhar a posição em direto',
   'dog.waitingGps': 'À espera do GPS…',
   'dog.secondsAgo': 'há {} s',

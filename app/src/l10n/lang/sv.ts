@@ -416,6 +416,7 @@ const sv: Readonly<Record<string, string>> = {
   'quick.findHere': 'Fynd här',
   'quick.toCommandPost': 'På väg till ledningsplatsen',
   'dog.defaultName': 'Hund',
+  'dog.ofHandler': '{}s hund',
   'dog.sharingLive': 'Delar position live',
   'dog.waitingGps': 'Väntar på GPS …',
   'dog.secondsAgo': '{} s sedan',

@@ -176,7 +176,10 @@ function MapBody({
     [live, demo, live.version, demo.version],
   );
   const nowUs = useMemo(() => Date.now() * 1000, [tick, picture]);
-  const named = useMemo(() => withMemberNames(picture.positions, profiles), [picture, profiles]);
+  const named = useMemo(
+    () => withMemberNames(picture.positions, profiles, (h) => tr.tp('dog.ofHandler', [h])),
+    [picture, profiles, tr],
+  );
   const { scheme } = useService(app.theme);
   const palette = usePalette(scheme);
   const styles = useMemo(() => overlayStyles(palette), [palette]);
@@ -188,7 +191,8 @@ function MapBody({
     [zoneOn, zoneCentre, zoneRadius],
   );
   const features = useMapFeatures(picture, myPosition, drawnPoints, zoneShape);
-  const counts = useMemo(() => positionCounts(picture.positions), [picture]);
+  const ownUserId = sessionManager.session?.userId;
+  const counts = useMemo(() => positionCounts(picture.positions, ownUserId), [picture, ownUserId]);
   const parts = statusParts(live, counts, (k) => tr.t(k));
   const linkText = linkNoticeText(
     live.linkNotice,

@@ -1,12 +1,16 @@
+import { onePerPerson } from '../../models/one-per-person.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
 import type { LatLonPair, Sector } from '../../models/sector.ts';
 import type { TeamPosition } from '../../models/team-position.ts';
+import { systemMicros, type Micros } from '../../models/utc-time.ts';
 
 /** What the map draws: the live picture, with the demonstration's while it runs. */
 export interface TeamPictureSource {
   readonly live: {
     readonly version: number;
     readonly others: TeamPosition[];
+    /** Every stored position, the own device's included. */
+    readonly positions: ReadonlyMap<string, TeamPosition>;
     readonly markers: SarMarker[];
     readonly sectors: Sector[];
     readonly trails: ReadonlyMap<string, readonly LatLonPair[]>;
@@ -41,12 +45,19 @@ export const EMPTY_PICTURE: TeamPicture = {
   ownDeviceId: '',
 };
 
-/** Others' positions then the demo's; the live markers then the demo's; sectors; trails. */
-export function teamPicture({ live, demo }: TeamPictureSource): TeamPicture {
+/**
+ * Others' positions, one per person however many phones she carries, then the demo's; the live
+ * markers then the demo's; sectors; trails.
+ */
+export function teamPicture(
+  { live, demo }: TeamPictureSource,
+  nowUs: Micros = systemMicros(),
+): TeamPicture {
   const running = demo.running;
+  const others = onePerPerson(live.others, live.positions.get(live.deviceId), nowUs);
   return {
     version: `${live.version}:${demo.version}`,
-    positions: running ? [...live.others, ...demo.positions] : live.others,
+    positions: running ? [...others, ...demo.positions] : others,
     markers: running ? [...live.markers, ...demo.markers] : live.markers,
     sectors: live.sectors,
     trails: live.trails,

@@ -19,7 +19,11 @@ export function useTeamPanel(
     const reloadProfiles = () => services.profiles.reload();
     const picture = () => {
       const now = teamPicture({ live: services.live, demo: services.demo });
-      return { ...now, positions: withMemberNames(now.positions, services.profiles.profiles) };
+      const dogOf = (handler: string) => app.tr.tp('dog.ofHandler', [handler]);
+      return {
+        ...now,
+        positions: withMemberNames(now.positions, services.profiles.profiles, dogOf),
+      };
     };
     return () => {
       const session = app.sessionManager.session;

@@ -206,7 +206,7 @@ export function TeamPanelScreen(props: TeamPanelProps) {
           <OwnStatsCard tr={tr} stats={stats} />
           <PanelSection
             title={tr.t(sar ? 'panel.responders' : 'panel.huntingTeam')}
-            count={memberCount(sections)}
+            count={memberCount(sections, props.ownUserId)}
           >
             <PanelTile
               icon={personCircleOutline}

@@ -23,10 +23,25 @@ describe('panel sections', () => {
     ['a SAR team lists the dog with the responders', true, ['p', 'd'], 3],
   ])('%s; trackers apart', (_, sar, members, count) => {
     const s = panelSections([pos('p', 'person'), pos('t', 'tracker'), pos('d', 'dog')], [], sar);
-    expect(memberCount(s)).toBe(count);
+    expect(memberCount(s, 'me')).toBe(count);
     expect(s.members.map((p) => p.deviceId)).toEqual(members);
     expect(s.trackers.map((p) => p.deviceId)).toEqual(['t']);
     expect(s.dogs.map((p) => p.deviceId)).toEqual(['d']);
+  });
+
+  it('counts a member on two phones once, and not the user on another phone', () => {
+    const s = panelSections(
+      [
+        pos('a1', 'person', { userId: 'ola' }),
+        pos('a2', 'person', { userId: 'ola' }),
+        pos('m2', 'person', { userId: 'me' }),
+        pos('b1', 'person', { userId: 'kari' }),
+      ],
+      [],
+      false,
+    );
+    expect(s.members).toHaveLength(4);
+    expect(memberCount(s, 'me')).toBe(3);
   });
 
   it('sorts posts by label and the other markers newest first', () => {

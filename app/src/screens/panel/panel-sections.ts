@@ -1,3 +1,4 @@
+import { positionCounts } from '../../models/position-counts.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
 import type { SarRole } from '../../models/sar-role.ts';
 import type { Sector } from '../../models/sector.ts';
@@ -38,9 +39,9 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The members header's count: every one listed, and the user. */
-export function memberCount(sections: Pick<PanelSections, 'members'>): number {
-  return sections.members.length + 1;
+/** The members header's count: every one listed, each person once, and the user. */
+export function memberCount(sections: Pick<PanelSections, 'members'>, ownUserId: string): number {
+  return positionCounts(sections.members, ownUserId).people + 1;
 }
 
 /** "searched/all" of the sectors header. */
