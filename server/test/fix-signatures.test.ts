@@ -321,6 +321,22 @@ describe.each(BACKENDS)('signed fixes over REST ($name)', (backend) => {
     expect(await stored('dev-r1')).toEqual(kept);
   });
 
+  it('refuses a new device’s first row when its signature fails, binding no key', async () => {
+    const moved = { ...fix('dev-r3', {}, other), lat: 59 };
+    const r = await write(moved);
+    expect([r.status, r.body.message]).toEqual([403, 'bad_signature']);
+    expect(await stored('dev-r3')).toBeUndefined();
+    const keys = await client.request<{ device_id: string }[]>(
+      'GET',
+      `/device_keys?team_id=eq.${team.id}&device_id=eq.dev-r3`,
+      { token: bob.token },
+    );
+    expect(keys.body).toEqual([]);
+    // Its own key, sound, binds it then.
+    expect((await write(fix('dev-r3', {}, other))).status).toBe(201);
+    expect(await stored('dev-r3')).toMatchObject({ signed: true });
+  });
+
   it('refuses a signature key of the wrong form as a bad request', async () => {
     expect((await write({ ...fix('dev-r1'), sig: 'not base64url!' })).status).toBe(400);
     expect((await write({ ...fix('dev-r1'), batt: 101 })).status).toBe(400);
