@@ -1,7 +1,7 @@
-// REST position upserts on PostgreSQL: the team server in a process of its own against a bare
-// Fastify + pg handler running the upsert statement in another, driven in turn by a load
-// generator in a third (same concurrency, same rows, same bearer token). Database:
-// BENCH_DATABASE_URL; without it the server runs on the embedded database, without the peer.
+// REST upserts of positions, markers and sectors: the team server in a process of its own, on the
+// embedded database and, with BENCH_DATABASE_URL, on PostgreSQL, against a bare Fastify + pg
+// handler running the same upsert statement in another, driven in turn by a load generator in a
+// third (same concurrency, same rows, same bearer token). The bare handler needs PostgreSQL.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,12 @@ import { startPeer, type PeerProcess } from './peer-process.ts';
 import { cpuSeconds } from './proc-stats.ts';
 
 const CONCURRENCY = Number(process.env.REST_BENCH_CONCURRENCY ?? 32);
-const DEVICES = 200;
+/** Each table's rows, written again and again (sectors stay under their cap of 200). */
+const TABLES = [
+  { table: 'positions', rows: 200 },
+  { table: 'markers', rows: 200 },
+  { table: 'sectors', rows: 150 },
+] as const;
 const ROUNDS = 3;
 const WARMUP_MS = 1500;
 const MEASURE_MS = 5000;
@@ -42,11 +47,13 @@ async function drive(
   pid: number,
   url: string,
   load: { token: string; teamId: string; userId: string },
+  table: (typeof TABLES)[number],
 ): Promise<Round> {
   const args = JSON.stringify({
     url,
     ...load,
-    devices: DEVICES,
+    table: table.table,
+    devices: table.rows,
     concurrency: CONCURRENCY,
     warmupMs: WARMUP_MS,
     measureMs: MEASURE_MS,
@@ -81,9 +88,9 @@ function median(rounds: Round[], key: keyof Round): number {
   return v[Math.floor(v.length / 2)] ?? NaN;
 }
 
-/** The figures of one side: rate, latencies, its CPU and the load generator's. */
-function figures(name: string, rounds: Round[]): BenchResult[] {
-  return [
+/** The figures of one side: rate, latencies, its CPU and, in full, the load generator's. */
+function figures(name: string, rounds: Round[], full: boolean): BenchResult[] {
+  const all: BenchResult[] = [
     { name, value: Math.round(median(rounds, 'rate')), unit: 'upserts/s' },
     { name: `${name}: p50`, value: median(rounds, 'p50'), unit: 'ms' },
     { name: `${name}: p99`, value: median(rounds, 'p99'), unit: 'ms' },
@@ -95,65 +102,126 @@ function figures(name: string, rounds: Round[]): BenchResult[] {
       unit: '% of a core',
     },
   ];
+  // In short: the rate, p99 and CPU per upsert.
+  return full ? all : all.filter((_, i) => i === 0 || i === 2 || i === 4);
 }
 
-export async function benchServerRestUpserts(): Promise<BenchResult[]> {
-  const databaseUrl = process.env.BENCH_DATABASE_URL;
-  if (!databaseUrl)
-    console.log('  bare Fastify + pg handler skipped: it needs PostgreSQL (BENCH_DATABASE_URL)');
-  const schema = databaseUrl ? await isolatedSchema(databaseUrl) : undefined;
-  const dataDir = mkdtempSync(join(tmpdir(), 'tindral-rest-bench-'));
+interface Side {
+  name: string;
+  pid: number;
+  url: (table: string) => string;
+  rounds: Map<string, Round[]>;
+}
+
+/** A team server with a team and its owner, on PostgreSQL when `databaseUrl` is given. */
+async function startServer(dataDir: string, databaseUrl?: string) {
   const port = await freePort();
   const server = startProcess({
     PORT: String(port),
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
-    ...(schema ? { DATABASE_URL: schema.url } : {}),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   });
-  let peer: PeerProcess | undefined;
+  const stop = async () => {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  };
   try {
     await server.ready;
-    // The schema exists once the server has run its migrations.
-    if (schema)
-      peer = await startPeer(
-        new URL('./rest-upserts/bare-peer.mjs', import.meta.url),
-        'bare handler',
-        {
-          DATABASE_URL: schema.url,
-        },
-      );
     const base = `http://127.0.0.1:${port}`;
     const client = new Client(base);
     const owner = await client.signup('bench');
     const team = await client.createTeam(owner, 'Bench');
-    const load = { token: owner.token, teamId: team.id, userId: owner.user_id };
+    return {
+      pid: server.child.pid as number,
+      base,
+      load: { token: owner.token, teamId: team.id, userId: owner.user_id },
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
 
-    const ours: Round[] = [];
-    const bare: Round[] = [];
-    for (let k = 0; k < ROUNDS; k++) {
-      ours.push(await drive(server.child.pid as number, `${base}/rest/positions`, load));
-      if (peer)
-        bare.push(
-          await drive(peer.child.pid as number, `http://127.0.0.1:${peer.port}/positions`, load),
-        );
-    }
-    const kind = schema ? 'PostgreSQL' : 'embedded';
-    const rows = figures(`server: REST position upserts (${kind}, ${CONCURRENCY} in flight)`, ours);
-    if (!peer) return rows;
-    return [
-      ...rows,
-      ...figures('server: bare Fastify + pg upsert', bare),
+export async function benchServerRestUpserts(): Promise<BenchResult[]> {
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  if (!databaseUrl)
+    console.log(
+      '  PostgreSQL and the bare Fastify + pg handler skipped: they need BENCH_DATABASE_URL',
+    );
+  const schema = databaseUrl ? await isolatedSchema(databaseUrl) : undefined;
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'tindral-rest-bench-')));
+  const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+  let peer: PeerProcess | undefined;
+  try {
+    const embedded = await startServer(dirs[0] as string);
+    servers.push(embedded);
+    const sides: (Side & { load: typeof embedded.load })[] = [
       {
-        name: 'server: REST upserts / bare Fastify + pg, same run',
-        value: median(ours, 'rate') / median(bare, 'rate'),
-        unit: '×',
+        name: `embedded, ${CONCURRENCY} in flight`,
+        pid: embedded.pid,
+        url: (t) => `${embedded.base}/rest/${t}`,
+        rounds: new Map(),
+        load: embedded.load,
       },
     ];
+    if (schema) {
+      const pg = await startServer(dirs[1] as string, schema.url);
+      servers.push(pg);
+      sides.push({
+        name: `PostgreSQL, ${CONCURRENCY} in flight`,
+        pid: pg.pid,
+        url: (t) => `${pg.base}/rest/${t}`,
+        rounds: new Map(),
+        load: pg.load,
+      });
+      // The schema exists once the server has run its migrations; the peer writes the same rows.
+      peer = await startPeer(
+        new URL('./rest-upserts/bare-peer.mjs', import.meta.url),
+        'bare handler',
+        { DATABASE_URL: schema.url },
+      );
+      const port = peer.port;
+      sides.push({
+        name: 'bare Fastify + pg',
+        pid: peer.child.pid as number,
+        url: (t) => `http://127.0.0.1:${port}/${t}`,
+        rounds: new Map(),
+        load: pg.load,
+      });
+    }
+    for (const table of TABLES)
+      for (let k = 0; k < ROUNDS; k++)
+        for (const side of sides) {
+          const rounds = side.rounds.get(table.table) ?? [];
+          rounds.push(await drive(side.pid, side.url(table.table), side.load, table));
+          side.rounds.set(table.table, rounds);
+        }
+    const rows: BenchResult[] = [];
+    const bare = peer ? sides.at(-1) : undefined;
+    for (const { table } of TABLES) {
+      for (const side of sides) {
+        const name =
+          side === bare
+            ? `server: bare Fastify + pg ${table} upsert`
+            : `server: REST ${table} upserts (${side.name})`;
+        rows.push(...figures(name, side.rounds.get(table) ?? [], table === 'positions'));
+      }
+      if (!bare) continue;
+      const bareRate = median(bare.rounds.get(table) ?? [], 'rate');
+      for (const side of sides.slice(0, -1))
+        rows.push({
+          name: `server: REST ${table} upserts (${side.name.split(',')[0]}) / bare Fastify + pg, same run`,
+          value: median(side.rounds.get(table) ?? [], 'rate') / bareRate,
+          unit: '×',
+        });
+    }
+    return rows;
   } finally {
     await peer?.stop();
-    server.child.kill('SIGTERM');
-    await server.exited;
+    for (const s of servers) await s.stop();
     await schema?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }

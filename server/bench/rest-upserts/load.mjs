@@ -1,11 +1,43 @@
-// Load generator of the REST upsert bench, in a process of its own: CONCURRENCY requests always
+// Load generator of the REST upsert bench, in a process of its own, for one table: CONCURRENCY requests always
 // in flight over keep-alive connections, for warmupMs then measureMs; prints one JSON line with
 // the answers that arrived in the measured window, their latencies and this process's CPU.
 import { Agent, request } from 'node:http';
 
-const { url, token, teamId, userId, devices, concurrency, warmupMs, measureMs } = JSON.parse(
+const { url, table, token, teamId, userId, devices, concurrency, warmupMs, measureMs } = JSON.parse(
   process.argv[2],
 );
+
+/** The i-th write of the table: the same `devices` rows written again and again. */
+const bodies = {
+  positions: (i) => ({
+    device_id: `dev-${i % devices}`,
+    user_id: userId,
+    team_id: teamId,
+    kind: 'person',
+    lat: 61 + (i % 100_000) / 1e6,
+    lon: 10,
+  }),
+  markers: (i) => ({
+    id: `${teamId}-m-${i % devices}`,
+    team_id: teamId,
+    type: 'waypoint',
+    label: `m ${i % devices}`,
+    lat: 61 + (i % 100_000) / 1e6,
+    lon: 10,
+  }),
+  sectors: (i) => ({
+    id: `${teamId}-s-${i % devices}`,
+    team_id: teamId,
+    label: `s ${i % devices}`,
+    points: [
+      [61, 10],
+      [61 + (i % 100_000) / 1e6, 10],
+      [61.1, 10.1],
+    ],
+    status: 'assigned',
+  }),
+};
+const bodyOf = bodies[table];
 const target = new URL(url);
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 const headers = {
@@ -55,14 +87,7 @@ async function loop() {
     const t0 = performance.now();
     if (t0 >= to) return;
     const i = next++;
-    const body = JSON.stringify({
-      device_id: `dev-${i % devices}`,
-      user_id: userId,
-      team_id: teamId,
-      kind: 'person',
-      lat: 61 + (i % 100_000) / 1e6,
-      lon: 10,
-    });
+    const body = JSON.stringify(bodyOf(i));
     const status = await send(body);
     const t1 = performance.now();
     if (t1 < from || t1 > to) continue;

@@ -3,7 +3,8 @@ import { withAuthor } from './authors.ts';
 import { checkBrokerFix, type DeviceKeys, FixRefused } from './fix-signatures.ts';
 import { deviceUse, payloadRefusal } from './payload-forms.ts';
 import type { RetainedStore } from './retained-store.ts';
-import { countedWrite } from './retained-caps.ts';
+import { isCapRefusal } from '../team-caps.ts';
+import { capRefusal, countedWrite } from './retained-caps.ts';
 import { parseTeamTopic } from './topics.ts';
 
 /** A signed-in member as the broker knows it. */
@@ -79,7 +80,10 @@ export async function checkPublish(
   // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
   deps.saved.add(payload);
   if (!counted || counted.afterward) {
-    await deps.store.save(p);
+    await deps.store.save(p).catch((err: unknown) => {
+      const cap = isCapRefusal(err) ? capRefusal(t) : undefined;
+      throw cap ? refuse(cap) : err;
+    });
     // A member's devices beyond their number leave the team's picture, least recent first.
     if (counted)
       void deps.store

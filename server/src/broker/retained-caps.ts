@@ -17,10 +17,10 @@ export interface CountedWrite {
   afterward?: boolean;
 }
 
-/** Whether the topic holds a message, and how many others under the prefix do. */
+/** Whether the topic holds a message, and how many others of the team's subtree do. */
 async function held(
   q: Queryable,
-  prefix: string,
+  t: TeamTopic,
   topic: string,
   only = 'true',
   params: unknown[] = [],
@@ -28,16 +28,25 @@ async function held(
   const r = await q.query<{ n: number; here: number }>(
     `select count(*) filter (where r.topic <> $3 and ${only})::int as n,
        count(*) filter (where r.topic = $3)::int as here
-     from retained r where left(r.topic, $2) = $1`,
-    [prefix, prefix.length, topic, ...params],
+     from retained r
+     where r.topic like 'skarv/t/%' and split_part(r.topic, '/', 3) = $1
+       and split_part(r.topic, '/', 4) = $2`,
+    [t.teamId, t.kind, topic, ...params],
   );
   return r.rows[0] ?? { n: 0, here: 0 };
 }
 
+/** Why a member's retained message the database refused for want of room is refused. */
+export function capRefusal(t: TeamTopic): string | undefined {
+  const cap = (TEAM_CAPS as Record<string, number>)[t.kind];
+  return cap === undefined ? undefined : `a team holds at most ${cap} ${t.kind}s`;
+}
+
 /**
  * How a member's retained message is counted against what its team may hold, or undefined when
- * it adds nothing to count: markers and sectors up to their caps, trackers up to theirs, and a
- * member's newest devices (the device already belongs to the member).
+ * it adds nothing to count here: trackers up to their number, and a member's newest devices (the
+ * device already belongs to the member). Markers and sectors the database counts itself, refusing
+ * one past the team's cap (see `capRefusal`).
  */
 export function countedWrite(
   t: TeamTopic,
@@ -46,19 +55,6 @@ export function countedWrite(
   opts: { userId: string; tracker: boolean; holds: boolean },
 ): CountedWrite | undefined {
   const prefix = `${TEAM_ROOT}${t.teamId}/${t.kind}/`;
-  const cap = (TEAM_CAPS as Record<string, number>)[t.kind];
-  if (cap !== undefined) {
-    // A clearing goes in turn too, so it never overtakes the write it clears.
-    return {
-      turn: prefix,
-      refusal: `a team holds at most ${cap} ${t.kind}s`,
-      async admit(q) {
-        if (payload.length === 0) return { admitted: true };
-        const h = await held(q, prefix, topic);
-        return { admitted: h.here > 0 || h.n < cap };
-      },
-    };
-  }
   if (t.kind !== 'pos' || payload.length === 0 || opts.holds) return undefined;
   if (opts.tracker) {
     return {
@@ -68,10 +64,10 @@ export function countedWrite(
         // A tracker's position is one of no member's device.
         const h = await held(
           q,
-          prefix,
+          t,
           topic,
-          'not exists (select 1 from device_owners d where d.team_id = $4 and r.topic = $1 || d.device_id)',
-          [t.teamId],
+          'not exists (select 1 from device_owners d where d.team_id = $1 and r.topic = $4 || d.device_id)',
+          [prefix],
         );
         return { admitted: h.here > 0 || h.n < TRACKERS_PER_TEAM };
       },

@@ -1,5 +1,7 @@
 import { statfsSync } from 'node:fs';
 import { type Db, isRowError, type Queryable } from '../db/db.ts';
+import { isCapRefusal } from '../team-caps.ts';
+import { filterTeam } from './topics.ts';
 
 export interface RetainedPacket {
   topic: string;
@@ -189,9 +191,11 @@ export class RetainedStore {
         settle(p.topic);
       } catch (err) {
         if (!isRowError(err)) throw err;
-        this.log.warn(
-          `retained message on ${JSON.stringify(p.topic)} dropped: ${(err as Error).message}`,
-        );
+        // A team at its cap refuses a new one: its sender is told, nothing is lost.
+        if (!isCapRefusal(err))
+          this.log.warn(
+            `retained message on ${JSON.stringify(p.topic)} dropped: ${(err as Error).message}`,
+          );
         settle(p.topic, err as Error);
       }
     }
@@ -310,25 +314,37 @@ export class RetainedStore {
   /** Topics under a prefix (a team's root), including those not yet flushed. */
   async topicsUnder(prefix: string): Promise<string[]> {
     await this.flush();
+    // Read through the team's part of the index where the prefix is within one team's tree.
+    const team = filterTeam(prefix);
     const r = await this.db.query<{ topic: string }>(
-      'select topic from retained where left(topic, $2) = $1',
-      [prefix, prefix.length],
+      team === null
+        ? 'select topic from retained where left(topic, $2) = $1'
+        : `select topic from retained where topic like 'skarv/t/%' and split_part(topic, '/', 3) = $3
+           and left(topic, $2) = $1`,
+      team === null ? [prefix, prefix.length] : [prefix, prefix.length, team],
     );
     return r.rows.map((row) => row.topic);
   }
 }
 
-/** The whole batch in one statement per kind of change (each topic is in it once). */
+const byTopic = (a: RetainedPacket, b: RetainedPacket) =>
+  a.topic < b.topic ? -1 : a.topic > b.topic ? 1 : 0;
+
+/**
+ * The whole batch in one statement per kind of change (each topic is in it once), in the order
+ * of the topics: writes of several processes take the teams' counts (see team_counts) in one
+ * order, and each statement on its own, so that none waits for another's while holding one.
+ */
 async function writeAll(db: Db, batch: RetainedPacket[]): Promise<void> {
-  const cleared = batch.filter((p) => p.payload.length === 0).map((p) => p.topic);
-  const kept = batch.filter((p) => p.payload.length > 0);
-  const statements: [string, unknown[]][] = [];
+  const sorted = [...batch].sort(byTopic);
+  const cleared = sorted.filter((p) => p.payload.length === 0).map((p) => p.topic);
+  const kept = sorted.filter((p) => p.payload.length > 0);
   if (cleared.length > 0) {
-    statements.push(['delete from retained where topic = any($1::text[])', [cleared]]);
+    await db.query('delete from retained where topic = any($1::text[])', [cleared]);
   }
   if (kept.length > 0) {
     // Payloads travel as hex text, which both database clients pass in arrays alike.
-    statements.push([
+    await db.query(
       `insert into retained (topic, payload, qos, updated_at)
        select topic, decode(payload, 'hex'), qos, now()
        from unnest($1::text[], $2::text[], $3::int[]) as u(topic, payload, qos)
@@ -338,16 +354,8 @@ async function writeAll(db: Db, batch: RetainedPacket[]): Promise<void> {
         kept.map((p) => p.payload.toString('hex')),
         kept.map((p) => p.qos),
       ],
-    ]);
+    );
   }
-  if (statements.length === 1) {
-    const [sql, params] = statements[0] as [string, unknown[]];
-    await db.query(sql, params);
-    return;
-  }
-  await db.tx(async (q) => {
-    for (const [sql, params] of statements) await q.query(sql, params);
-  });
 }
 
 async function writeOne(q: Queryable, p: RetainedPacket): Promise<void> {

@@ -36,10 +36,18 @@ export async function migrate(db: Db): Promise<number[]> {
   });
 }
 
+/** The statements of a file: each ends with ";" at the end of a line, outside a $$-quoted body. */
 function splitStatements(sql: string): string[] {
-  return sql
-    .replace(/^\s*--.*$/gm, '')
-    .split(/;\s*$/m)
-    .map((s) => s.trim())
-    .filter((s) => s.length > 0);
+  const statements: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (const line of sql.replace(/^\s*--.*$/gm, '').split('\n')) {
+    current += `${line}\n`;
+    if ((line.split('$$').length - 1) % 2 === 1) quoted = !quoted;
+    if (quoted || !/;\s*$/.test(line)) continue;
+    statements.push(current.trim().replace(/;$/, ''));
+    current = '';
+  }
+  statements.push(current.trim());
+  return statements.filter((s) => s.length > 0);
 }

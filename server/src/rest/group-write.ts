@@ -14,7 +14,12 @@ const ARRAY_CASTS: Partial<Record<ColumnType, string>> = {
   number: 'float8[]',
   int: 'int[]',
   boolean: 'boolean[]',
+  // JSON values come checked as their text (see checkRow), which both clients pass in arrays alike.
+  object: 'text[]',
+  points: 'text[]',
 };
+const JSON_TYPES = new Set<ColumnType>(['object', 'points']);
+const isJson = (t: TableDef, c: string) => JSON_TYPES.has(t.writable[c]?.type ?? 'text');
 
 interface Pending {
   claims: TokenClaims;
@@ -143,7 +148,10 @@ export class GroupWrites {
     const known = this.statements.get(t);
     if (known !== undefined) return known;
     const cols = Object.keys(t.writable);
-    const casts = cols.map((c) => ARRAY_CASTS[t.writable[c]?.type ?? 'object']);
+    const casts = cols.map((c) => {
+      const type = t.writable[c]?.type;
+      return type ? ARRAY_CASTS[type] : undefined;
+    });
     const merge = t.merge;
     let sql: string | null = null;
     if (
@@ -159,7 +167,7 @@ export class GroupWrites {
       if (merge.touch) sets.push(`"${merge.touch}" = now()`);
       sql =
         `insert into ${t.name} (${quoted})` +
-        ` select ${cols.map((c) => `v."${c}"`).join(', ')}` +
+        ` select ${cols.map((c) => `v."${c}"${isJson(t, c) ? '::jsonb' : ''}`).join(', ')}` +
         ` from unnest(${arrays}, $${n + 1}::uuid[], $${n + 2}::uuid[], $${n + 3}::int[])` +
         ` as v (${quoted}, caller, sign_in, version)` +
         ` where exists (select 1 from users u join members m on m.user_id = u.id` +

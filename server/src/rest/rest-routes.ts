@@ -4,6 +4,7 @@ import { signedBody } from '../body-limits.ts';
 import type { Caller, Ctx } from '../context.ts';
 import type { Queryable } from '../db/db.ts';
 import { ApiError, fail } from '../errors.ts';
+import { isCapRefusal } from '../team-caps.ts';
 import { isMember, requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
 import { GroupWrites } from './group-write.ts';
@@ -73,23 +74,9 @@ async function checkSignatures(
   }
 }
 
-/** Rows of the table per team; `lock` first locks the teams, so that concurrent writes count in turn. */
-async function rowsPerTeam(
-  q: Queryable,
-  t: TableDef,
-  teams: string[],
-  lock: boolean,
-): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  for (const team of teams) {
-    if (lock) await q.query('select 1 from teams where id = $1 for update', [team]);
-    const r = await q.query<{ n: number }>(
-      `select count(*)::int as n from ${t.name} where team_id = $1`,
-      [team],
-    );
-    counts.set(team, r.rows[0]?.n ?? 0);
-  }
-  return counts;
+/** A refusal of the database for want of room in the team, as the client reads it. */
+function capRefusal(t: TableDef, err: unknown): unknown {
+  return isCapRefusal(err) ? new ApiError(409, `too_many_${t.name}`) : err;
 }
 
 export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -111,7 +98,10 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (input.length === 0 || input.length > MAX_ROWS) return false;
     try {
       const claims = await claimsFrom(ctx, req.headers.authorization);
-      const rows = input.map((b) => checkRow(t, b));
+      const rows = input.map((b) => ({
+        ...checkRow(t, b),
+        ...(t.creator ? { [t.creator]: claims.userId } : {}),
+      }));
       const teams = new Set(rows.map((r) => String(r.team_id)));
       const [team] = teams;
       if (teams.size !== 1 || team === undefined) return false;
@@ -135,7 +125,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch (err) {
       // A refused signature is final: the full path would only refuse it again.
       if (err instanceof ApiError && !(err instanceof FixRefused)) return false;
-      throw err;
+      throw capRefusal(t, err);
     }
   };
 
@@ -173,24 +163,30 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (input.length > MAX_ROWS) throw fail.badRequest(`at most ${MAX_ROWS} rows in one request`);
     const rows = input.map((b) => {
       const row = checkRow(t, b);
-      return { ...row, ...t.serverValues?.(caller, row) };
+      return {
+        ...row,
+        ...t.serverValues?.(caller, row),
+        ...(t.creator ? { [t.creator]: caller.id } : {}),
+      };
     });
     for (const team of new Set(rows.map((r) => String(r.team_id))))
       await requireMember(ctx.db, caller.id, team);
     if (t.name === 'positions') await checkDeviceOwners(ctx, caller, rows);
     if (fixes) await checkSignatures(ctx, caller.id, rows, fixes);
     const prefer = parsePrefer(req.headers.prefer);
-    const teams = [...new Set(rows.map((r) => String(r.team_id)))].sort();
-    // One row needs no transaction of its own: its statement is atomic (unless it is counted).
+    // One row needs no transaction of its own: its statement is atomic. Rows go in by team, so
+    // that concurrent writes take the teams' counts in one order.
     const inTx = <T>(fn: (q: Queryable) => Promise<T>) =>
-      rows.length === 1 && !t.perTeam ? fn(ctx.db) : ctx.db.tx(fn);
+      rows.length === 1 ? fn(ctx.db) : ctx.db.tx(fn);
+    const order = rows
+      .map((row, i) => ({ row, i }))
+      .sort((a, b) => String(a.row.team_id).localeCompare(String(b.row.team_id)) || a.i - b.i);
     const stored = await inTx(async (q) => {
-      const before = t.perTeam ? await rowsPerTeam(q, t, teams, true) : undefined;
-      const out: unknown[] = [];
-      for (const row of rows) {
+      const out: unknown[][] = [];
+      for (const { row, i } of order) {
         const cols = Object.keys(row);
         const values = cols.map(
-          (c, i) => `$${i + 1}${JSON_TYPES.has(t.writable[c]?.type ?? '') ? '::jsonb' : ''}`,
+          (c, k) => `$${k + 1}${JSON_TYPES.has(t.writable[c]?.type ?? '') ? '::jsonb' : ''}`,
         );
         let sql = `insert into ${t.name} (${cols.map((c) => `"${c}"`).join(', ')}) values (${values.join(', ')})`;
         if (prefer.merge && t.merge) {
@@ -211,17 +207,11 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
             '23505',
           );
         }
-        out.push(...r.rows);
+        out[i] = r.rows;
       }
-      if (before && t.perTeam) {
-        const after = await rowsPerTeam(q, t, teams, false);
-        for (const [team, n] of after) {
-          // Changes go on in a team over its cap; only new rows are refused.
-          if (n > t.perTeam && n > (before.get(team) ?? 0))
-            throw new ApiError(409, `too_many_${t.name}`);
-        }
-      }
-      return out;
+      return out.flat();
+    }).catch((err: unknown) => {
+      throw capRefusal(t, err);
     });
     if (prefer.representation)
       return reply.code(201).type('application/json').send(JSON.stringify(stored));

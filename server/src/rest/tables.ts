@@ -1,5 +1,4 @@
 import type { Caller } from '../context.ts';
-import { TEAM_CAPS } from '../team-caps.ts';
 
 /** How a column's value is checked on the way in and compared in filters. */
 export type ColumnType =
@@ -24,6 +23,8 @@ export interface TableDef {
   readable: Record<string, ColumnType>;
   /** Columns a member may send when writing; anything else is refused. */
   writable: Record<string, WritableColumn>;
+  /** The column set to the writer's id on insert. */
+  creator?: string;
   /** Columns the server sets itself on insert, from the caller and the checked row. */
   serverValues?: (caller: Caller, row: Record<string, unknown>) => Record<string, unknown>;
   /** Upsert target for "resolution=merge-duplicates"; the listed columns are replaced on conflict. */
@@ -31,8 +32,6 @@ export interface TableDef {
   /** Rows may be deleted by id; "creator" limits it to the member who created the row. */
   delete?: 'member' | 'creator';
   insert: boolean;
-  /** Rows a team may hold; a write that would add more is refused. */
-  perTeam?: number;
 }
 
 /** A writer's clock ahead of the server's by up to this much is still taken at its word. */
@@ -112,7 +111,8 @@ export const TABLES: Record<string, TableDef> = {
       extra: { type: 'object', nullable: true },
       created_by: { type: 'text', nullable: true, maxLength: 200 },
     },
-    serverValues: (caller) => ({ created_by: caller.id }),
+    // The database refuses a new row past the team's cap (team_caps).
+    creator: 'created_by',
     merge: {
       on: ['id'],
       update: ['type', 'label', 'lat', 'lon', 'assignee', 'extra'],
@@ -120,7 +120,6 @@ export const TABLES: Record<string, TableDef> = {
     },
     delete: 'member',
     insert: true,
-    perTeam: TEAM_CAPS.marker,
   },
   sectors: {
     name: 'sectors',
@@ -149,11 +148,11 @@ export const TABLES: Record<string, TableDef> = {
       pod: { type: 'int', nullable: true, min: 0, max: 100 },
       created_by: { type: 'text', nullable: true, maxLength: 200 },
     },
-    serverValues: (caller) => ({ created_by: caller.id }),
+    // The database refuses a new row past the team's cap (team_caps).
+    creator: 'created_by',
     merge: { on: ['id'], update: ['label', 'points', 'assignee', 'status', 'pod'], sameTeam: true },
     delete: 'member',
     insert: true,
-    perTeam: TEAM_CAPS.sector,
   },
   messages: {
     name: 'messages',
