@@ -11,12 +11,41 @@ import { NewMarkerSheet } from '../screens/map/editing/NewMarkerSheet.tsx';
 import { NewSectorSheet } from '../screens/map/editing/NewSectorSheet.tsx';
 import { TextPromptSheet } from '../screens/map/editing/TextPromptSheet.tsx';
 import { HarvestSheet } from '../screens/records/HarvestSheet.tsx';
+import { MemberSheet } from '../screens/map/sheets/MemberSheet.tsx';
+import { TeamPosition } from '../models/team-position.ts';
 import { NewPinSheet } from '../screens/records/NewPinSheet.tsx';
 import { renderOverlayPage } from './overlay-page.tsx';
 
 const tr = renderOverlayPage();
 
+const NOW_US = Date.parse('2026-06-01T12:00:00Z') * 1000;
+/** A member's sheet of a position 12 s old; the tracker was heard by Kari's phone. */
+const memberSheet = (fields: Partial<ConstructorParameters<typeof TeamPosition>[0]>) => () =>
+  MemberSheet.show(
+    tr,
+    new TeamPosition({
+      deviceId: 'dev-ola',
+      label: 'Ola Nordmann',
+      lat: 60.39,
+      lon: 5.32,
+      ts: NOW_US - 12_000_000,
+      kind: 'person',
+      acc: 6,
+      ...fields,
+    }),
+    (id) => (id === 'dev-kari' ? 'Kari' : undefined),
+  );
+
 const sheets: Record<string, () => Promise<unknown>> = {
+  MemberSheetVerified: memberSheet({ verified: true }),
+  MemberSheetUnverified: memberSheet({ verified: false }),
+  MemberSheetTracker: memberSheet({
+    deviceId: 'ble:AA:BB',
+    label: 'Collar 7',
+    kind: 'tracker',
+    seenBy: 'dev-kari',
+    verified: false,
+  }),
   NewPinSheet: () => AppSheet.show(<NewPinSheet folder="" />, { title: 'New pin' }),
   NewSectorSheet: () => NewSectorSheet.show(tr),
   NewMarkerSheet: () => NewMarkerSheet.show(tr, true),

@@ -481,6 +481,9 @@ const da: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Sidst set',
   'ar.copyCoords': 'Kopiér koordinater',
   'ar.staleWarning': 'Gammel position — personen eller hunden har sandsynligvis flyttet sig siden.',
+  'position.unverified':
+    'Ubekræftet position — ikke signeret med en nøgle, holdet kender for denne enhed.',
+  'position.reportedBy': 'Rapporteret af {}',
   'ar.clusterCount': '{} mål',
   'ar.cameraDenied': 'Kamera ikke tilladt',
   'ar.cameraDeniedBody':

@@ -493,6 +493,9 @@ const de: Readonly<Record<string, string>> = {
   'ar.copyCoords': 'Koordinaten kopieren',
   'ar.staleWarning':
     'Alte Position — die Person oder der Hund hat sich seitdem wahrscheinlich bewegt.',
+  'position.unverified':
+    'Unbestätigte Position — nicht mit einem Schlüssel signiert, den das Team für dieses Gerät kennt.',
+  'position.reportedBy': 'Gemeldet von {}',
   'ar.clusterCount': '{} Ziele',
   'ar.cameraDenied': 'Kamera nicht erlaubt',
   'ar.cameraDeniedBody':

@@ -480,6 +480,9 @@ const en: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Last seen',
   'ar.copyCoords': 'Copy coordinates',
   'ar.staleWarning': 'Old position — the person or dog has probably moved since this fix.',
+  'position.unverified':
+    'Unverified position — not signed with a key the team knows for this device.',
+  'position.reportedBy': 'Reported by {}',
   'ar.clusterCount': '{} targets',
   'ar.cameraDenied': 'Camera not allowed',
   'ar.cameraDeniedBody':

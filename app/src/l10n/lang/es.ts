@@ -492,6 +492,9 @@ const es: Readonly<Record<string, string>> = {
   'ar.copyCoords': 'Copiar coordenadas',
   'ar.staleWarning':
     'Posición antigua — la persona o el perro probablemente se ha movido desde entonces.',
+  'position.unverified':
+    'Posición no verificada: no está firmada con una clave que el equipo conozca para este dispositivo.',
+  'position.reportedBy': 'Informado por {}',
   'ar.clusterCount': '{} objetivos',
   'ar.cameraDenied': 'Cámara no permitida',
   'ar.cameraDeniedBody':

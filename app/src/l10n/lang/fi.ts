@@ -482,6 +482,9 @@ const fi: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Viimeksi nähty',
   'ar.copyCoords': 'Kopioi koordinaatit',
   'ar.staleWarning': 'Vanha sijainti — henkilö tai koira on todennäköisesti liikkunut sen jälkeen.',
+  'position.unverified':
+    'Vahvistamaton sijainti — ei allekirjoitettu avaimella, jonka ryhmä tuntee tälle laitteelle.',
+  'position.reportedBy': 'Ilmoittaja: {}',
   'ar.clusterCount': '{} kohdetta',
   'ar.cameraDenied': 'Kamera ei sallittu',
   'ar.cameraDeniedBody':

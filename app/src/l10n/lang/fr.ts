@@ -494,6 +494,9 @@ const fr: Readonly<Record<string, string>> = {
   'ar.copyCoords': 'Copier les coordonnées',
   'ar.staleWarning':
     "Position ancienne — la personne ou le chien s'est probablement déplacé depuis ce relevé.",
+  'position.unverified':
+    'Position non vérifiée — non signée avec une clé que l’équipe connaît pour cet appareil.',
+  'position.reportedBy': 'Signalé par {}',
   'ar.clusterCount': '{} cibles',
   'ar.cameraDenied': 'Appareil photo non autorisé',
   'ar.cameraDeniedBody':

@@ -491,6 +491,9 @@ const it: Readonly<Record<string, string>> = {
   'ar.copyCoords': 'Copia coordinate',
   'ar.staleWarning':
     'Posizione vecchia — la persona o il cane si è probabilmente spostato da allora.',
+  'position.unverified':
+    'Posizione non verificata: non firmata con una chiave che la squadra conosce per questo dispositivo.',
+  'position.reportedBy': 'Segnalato da {}',
   'ar.clusterCount': '{} obiettivi',
   'ar.cameraDenied': 'Fotocamera non consentita',
   'ar.cameraDeniedBody':

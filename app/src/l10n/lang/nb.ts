@@ -482,6 +482,9 @@ const nb: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Sist sett',
   'ar.copyCoords': 'Kopier koordinatar',
   'ar.staleWarning': 'Gammal posisjon — personen eller hunden har truleg flytt seg sidan.',
+  'position.unverified':
+    'Ikkje stadfesta posisjon — ikkje signert med ein nøkkel laget kjenner for denne eininga.',
+  'position.reportedBy': 'Meldt av {}',
   'ar.clusterCount': '{} mål',
   'ar.cameraDenied': 'Kamera ikkje tillate',
   'ar.cameraDeniedBody':

@@ -493,6 +493,9 @@ const nl: Readonly<Record<string, string>> = {
   'ar.copyCoords': 'Coördinaten kopiëren',
   'ar.staleWarning':
     'Oude positie — de persoon of hond is sinds deze meting waarschijnlijk verplaatst.',
+  'position.unverified':
+    'Niet-geverifieerde positie — niet ondertekend met een sleutel die het team voor dit apparaat kent.',
+  'position.reportedBy': 'Gemeld door {}',
   'ar.clusterCount': '{} doelen',
   'ar.cameraDenied': 'Camera niet toegestaan',
   'ar.cameraDeniedBody':

@@ -486,6 +486,9 @@ const pl: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Ostatnio widziano',
   'ar.copyCoords': 'Kopiuj współrzędne',
   'ar.staleWarning': 'Stara pozycja — osoba lub pies zapewne przemieścili się od tego odczytu.',
+  'position.unverified':
+    'Niezweryfikowana pozycja — niepodpisana kluczem, który zespół zna dla tego urządzenia.',
+  'position.reportedBy': 'Zgłoszone przez {}',
   'ar.clusterCount': 'Cele: {}',
   'ar.cameraDenied': 'Brak zgody na aparat',
   'ar.cameraDeniedBody':

@@ -493,6 +493,9 @@ const pt: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Visto pela última vez',
   'ar.copyCoords': 'Copiar coordenadas',
   'ar.staleWarning': 'Posição antiga — a pessoa ou o cão provavelmente deslocou-se desde então.',
+  'position.unverified':
+    'Posição não verificada — não assinada com uma chave que a equipa conhece para este dispositivo.',
+  'position.reportedBy': 'Comunicado por {}',
   'ar.clusterCount': '{} alvos',
   'ar.cameraDenied': 'Câmara não permitida',
   'ar.cameraDeniedBody':

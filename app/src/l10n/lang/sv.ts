@@ -483,6 +483,9 @@ const sv: Readonly<Record<string, string>> = {
   'ar.lastSeen': 'Senast sedd',
   'ar.copyCoords': 'Kopiera koordinater',
   'ar.staleWarning': 'Gammal position — personen eller hunden har troligen rört sig sedan dess.',
+  'position.unverified':
+    'Overifierad position — inte signerad med en nyckel som laget känner till för den här enheten.',
+  'position.reportedBy': 'Rapporterad av {}',
   'ar.clusterCount': '{} mål',
   'ar.cameraDenied': 'Kameran inte tillåten',
   'ar.cameraDeniedBody':

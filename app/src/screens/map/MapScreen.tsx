@@ -337,7 +337,15 @@ function MapBody({
     [picture.sectors, editing.onSector],
   );
   const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
-  const onPositionTap = useCallback((p: TeamPosition) => void MemberSheet.show(tr, p), [tr]);
+  const onPositionTap = useCallback(
+    (p: TeamPosition) =>
+      void MemberSheet.show(tr, p, (id) =>
+        id === live.deviceId
+          ? tr.t('map.me')
+          : (named.find((n) => n.deviceId === id)?.label ?? live.positions.get(id)?.label),
+      ),
+    [tr, live, named],
+  );
   const onTeamPanel = useTeamPanel(app, services, team);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
   const stackState = { drawing: editing.drawing.drawing, chatOpen: chatOpen && team !== undefined };

@@ -22,6 +22,7 @@ export function arPositionInput(p: TeamPosition): ArPositionInput {
     photo: p.photo,
     alt: p.alt,
     acc: p.acc,
+    verified: p.verified,
   };
 }
 

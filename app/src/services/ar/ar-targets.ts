@@ -23,6 +23,8 @@ export interface ArPositionInput {
   readonly photo?: string | undefined;
   readonly alt?: number | undefined;
   readonly acc?: number | undefined;
+  /** False when the receiving service could not verify the fix's signature. */
+  readonly verified?: boolean | undefined;
 }
 
 /** What the AR view reads of a team marker. */
@@ -54,6 +56,8 @@ export class ArTarget {
   readonly markerType: string | undefined;
   readonly role: string | undefined;
   readonly photo: string | undefined;
+  /** A position whose signature could not be verified (no key known, an older app, a tracker). */
+  readonly unverified: boolean;
 
   constructor(fields: {
     id: string;
@@ -67,6 +71,7 @@ export class ArTarget {
     markerType?: string | undefined;
     role?: string | undefined;
     photo?: string | undefined;
+    unverified?: boolean | undefined;
   }) {
     this.id = fields.id;
     this.label = fields.label;
@@ -79,6 +84,7 @@ export class ArTarget {
     this.markerType = fields.markerType;
     this.role = fields.role;
     this.photo = fields.photo;
+    this.unverified = fields.unverified ?? false;
   }
 
   /** Milliseconds since `ts` (negative for a time in the future), or undefined without one. */
@@ -153,6 +159,7 @@ export function arTargetsFrom(
         ts: p.ts,
         role: p.role,
         photo: p.photo ?? photoOf(p.userId),
+        unverified: p.verified === false,
       }),
     );
   }

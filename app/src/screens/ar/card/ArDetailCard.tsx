@@ -3,7 +3,7 @@ import { close, copyOutline, warningOutline } from 'ionicons/icons';
 
 import { useTr } from '../../../app/app-services.ts';
 import type { ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
-import { arCardFacts, arSubtitle } from './ar-card-facts.ts';
+import { arCardFacts, arCardNotes, arSubtitle } from './ar-card-facts.ts';
 import { coordsText } from './ar-card-format.ts';
 import { arColorFor, arGlyphFor, type ArTheme } from '../look/ar-look.ts';
 import '../overlay/ar.css';
@@ -56,12 +56,12 @@ export function ArDetailCard(props: ArDetailCardProps) {
           </div>
         ))}
       </dl>
-      {t.isStale(now) && (
-        <div className="ar-card-warning">
+      {arCardNotes(tr, resolved, now).map((note) => (
+        <div key={note} className="ar-card-warning">
           <IonIcon icon={warningOutline} aria-hidden="true" />
-          <span>{tr.t('ar.staleWarning')}</span>
+          <span>{note}</span>
         </div>
-      )}
+      ))}
       <button
         type="button"
         className="ar-text-button"

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { Tr } from '../../../l10n/tr.ts';
-import { ArTarget, type ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
-import { arCardFacts, arSubtitle } from './ar-card-facts.ts';
+import { ArTarget, arTargetsFrom, type ArResolvedTarget } from '../../../services/ar/ar-targets.ts';
+import { arCardFacts, arCardNotes, arSubtitle } from './ar-card-facts.ts';
 
 const tr = new Tr('en');
 const NOW = new Date(2026, 5, 1, 12, 0, 0);
@@ -69,5 +69,30 @@ describe('the detail card', () => {
     [{ kind: 'hunter' as const }, ''],
   ])('subtitles %o as "%s"', (fields, text) => {
     expect(arSubtitle(tr, resolved(fields))).toBe(text);
+  });
+});
+
+describe('the notes of the detail card', () => {
+  const FRESH = new Date(2026, 5, 1, 11, 59, 50);
+  const OLD = new Date(2026, 5, 1, 11, 50, 0);
+  const STALE = 'Old position — the person or dog has probably moved since this fix.';
+  const UNVERIFIED = 'Unverified position — not signed with a key the team knows for this device.';
+  it.each<[string, boolean | undefined, Date, string[]]>([
+    ['a verified fresh fix: none', true, FRESH, []],
+    ['a fix the service never judged (the demo): none', undefined, FRESH, []],
+    ['an unverified fix', false, FRESH, [UNVERIFIED]],
+    ['an old unverified fix', false, OLD, [STALE, UNVERIFIED]],
+    ['an old verified fix', true, OLD, [STALE]],
+  ])('%s', (_, verified, ts, notes) => {
+    const [target] = arTargetsFrom([], new Map(), [
+      { deviceId: 'd', label: 'Ola', lat: 60, lon: 10, kind: 'person', ts, verified },
+    ]);
+    const r: ArResolvedTarget = {
+      target: target!,
+      distanceM: 10,
+      bearingDeg: 0,
+      verticalDeltaM: undefined,
+    };
+    expect(arCardNotes(tr, r, NOW)).toEqual(notes);
   });
 });

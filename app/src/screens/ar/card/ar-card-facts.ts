@@ -63,3 +63,11 @@ export function arCardFacts(
     facts.push({ label: tr.t('ar.lastSeen'), value: clockText(t.ts, tr.lang) });
   return facts;
 }
+
+/** The card's notes under its facts: an old fix, a position whose signature was not verified. */
+export function arCardNotes(tr: Tr, r: ArResolvedTarget, now: Date): string[] {
+  const notes: string[] = [];
+  if (r.target.isStale(now)) notes.push(tr.t('ar.staleWarning'));
+  if (r.target.unverified) notes.push(tr.t('position.unverified'));
+  return notes;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Tr } from '../../../l10n/tr.ts';
 import { TeamPosition, type PositionKind } from '../../../models/team-position.ts';
-import { memberFacts } from './member-facts.ts';
+import { memberFacts, memberNotes } from './member-facts.ts';
 
 const NOW = new Date(Date.UTC(2026, 9, 3, 12, 0, 0));
 const at = (secondsAgo: number) => (NOW.getTime() - secondsAgo * 1000) * 1000;
@@ -46,5 +46,28 @@ describe('memberFacts', () => {
     const facts = memberFacts(de, position('person', { label: '  ', ts: undefined }), NOW);
     expect(facts.title).toBe(de.t('panel.unknown'));
     expect(facts.facts).toEqual([{ label: de.t('ar.fixAge'), value: de.t('time.unknown') }]);
+  });
+});
+
+describe('memberNotes', () => {
+  const en = new Tr('en');
+  const UNVERIFIED = 'Unverified position — not signed with a key the team knows for this device.';
+  const names = (id: string) => (id === 'dev-kari' ? 'Kari' : undefined);
+  it.each<[string, TeamPosition, string[]]>([
+    ['a verified person: none', position('person', { verified: true }), []],
+    ['a position nobody judged (the demo): none', position('dog'), []],
+    ['an unverified person', position('person', { verified: false }), [UNVERIFIED]],
+    [
+      'a tracker, by the member who heard it',
+      position('tracker', { seenBy: 'dev-kari', verified: false }),
+      ['Reported by Kari', UNVERIFIED],
+    ],
+    [
+      'a tracker of a phone not named, by its device',
+      position('tracker', { seenBy: 'dev-9', verified: false }),
+      ['Reported by dev-9', UNVERIFIED],
+    ],
+  ])('%s', (_, p, notes) => {
+    expect(memberNotes(en, p, names)).toEqual(notes);
   });
 });

@@ -38,3 +38,20 @@ export function memberFacts(tr: Tr, position: TeamPosition, now: Date): MemberFa
         : undefined;
   return kind === undefined ? { title, facts } : { title, kind, facts };
 }
+
+/**
+ * Notes under the detail: the member whose phone heard a tracker, and that the position is
+ * unverified when its signature could not be checked. A verified position has no note.
+ */
+export function memberNotes(
+  tr: Tr,
+  position: TeamPosition,
+  nameOfDevice: (deviceId: string) => string | undefined = () => undefined,
+): string[] {
+  const notes: string[] = [];
+  if (position.kind === 'tracker' && position.seenBy !== undefined) {
+    notes.push(tr.tp('position.reportedBy', [nameOfDevice(position.seenBy) ?? position.seenBy]));
+  }
+  if (position.verified === false) notes.push(tr.t('position.unverified'));
+  return notes;
+}
