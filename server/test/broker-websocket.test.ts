@@ -2,7 +2,17 @@ import { connect, type Socket } from 'node:net';
 import mqttPacket from 'mqtt-packet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../src/testing/test-server.ts';
-import { serverFor, type TeamAnswer, until, type User } from './helpers.ts';
+import {
+  collect,
+  connected,
+  connectMqtt,
+  endMqtt,
+  serverFor,
+  subscribe,
+  type TeamAnswer,
+  until,
+  type User,
+} from './helpers.ts';
 
 const KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
 /** The accept value RFC 6455 gives for KEY. */
@@ -404,6 +414,37 @@ describe('the broker over bare WebSocket frames', () => {
     await closedBy(c);
     expect(c.framesOf(CLOSE).map(closeCode)).toEqual([t.code]);
   });
+
+  // One TCP segment: a whole PUBLISH in a good frame, then a frame that ends the connection.
+  it.each(faults.filter((t) => !t.signIn))(
+    'passes on a PUBLISH framed just before $name',
+    async (t) => {
+      const watcher = connectMqtt(server.mqttUrl, owner, 'sk-watch');
+      try {
+        await connected(watcher);
+        const got = collect(watcher);
+        await subscribe(watcher, `skarv/t/${team.id}/chat/+`);
+        const c = await raw();
+        await c.write(frame(BINARY, connectPacket()));
+        await until(() => c.count('connack') === 1);
+        const body = `before ${t.name}`;
+        const publish = mqttPacket.generate({
+          cmd: 'publish',
+          topic: `skarv/t/${team.id}/chat/c1`,
+          payload: JSON.stringify({ id: 'c1', sender: owner.user_id, name: 'o', body }),
+          qos: 0,
+          retain: false,
+          dup: false,
+        });
+        await c.write(Buffer.concat([frame(BINARY, publish), ...t.bytes()]));
+        await closedBy(c);
+        expect(c.framesOf(CLOSE).map(closeCode)).toEqual([t.code]);
+        await until(() => got.some((m) => JSON.parse(m.payload).body === body));
+      } finally {
+        await endMqtt(watcher);
+      }
+    },
+  );
 
   it('sends a close frame when the broker ends the connection', async () => {
     const c = await raw();

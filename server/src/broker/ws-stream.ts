@@ -50,7 +50,12 @@ export class WsStream extends Duplex {
       this.push(null);
       this.destroy();
     });
-    ws.on('error', () => this.destroy());
+    // A bad frame ends the connection; the whole messages read before it still go to MQTT,
+    // which then reads the end. ws's close event follows once the socket is closed.
+    ws.on('error', () => {
+      this.pass();
+      this.push(null);
+    });
     req.socket.on('data', (chunk: Buffer) => {
       if (this.allowance === undefined) return;
       this.allowance -= chunk.length;
