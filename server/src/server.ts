@@ -44,9 +44,9 @@ export interface TeamServer {
 }
 
 export async function startServer(config: Config): Promise<TeamServer> {
-  const { db, release } = await openData(config);
+  const { db, release, notes = [] } = await openData(config);
   try {
-    return await serve(config, db, release);
+    return await serve(config, db, release, notes);
   } catch (err) {
     await db.close().catch(() => undefined);
     release?.();
@@ -66,10 +66,16 @@ function laterBroker(hooks: { broker?: Broker }): BrokerHooks {
   };
 }
 
-async function serve(config: Config, db: Db, release?: () => void): Promise<TeamServer> {
+async function serve(
+  config: Config,
+  db: Db,
+  release: (() => void) | undefined,
+  notes: string[],
+): Promise<TeamServer> {
   const trust = proxyTrust(config.trustProxy);
   const { app, tls } = createHttpApp(config, trust);
   logRequests(app);
+  for (const note of notes) app.log.warn(note);
 
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,

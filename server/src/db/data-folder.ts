@@ -99,7 +99,7 @@ export async function checkEmbeddedSound(dir: string, q: Db): Promise<void> {
   let damage: string | undefined;
   try {
     await q.query('create extension if not exists amcheck');
-    damage = await findDamage(q);
+    damage = (await findDamage(q)).damage;
     // Written out first, so that the files show what the database holds.
     await q.query('checkpoint');
     const r = await q.query<{ name: string; path: string }>(

@@ -11,14 +11,25 @@ import type { Db } from './db.ts';
 import { lockDataFolder } from './folder-lock.ts';
 import { migrate } from './migrate.ts';
 import { openDb } from './open-db.ts';
+import { checkPostgresSound } from './postgres-check.ts';
 
-/** Opens the database, after making sure the data folder is this process's and still sound. */
-export async function openData(config: Config): Promise<{ db: Db; release?: () => void }> {
+/**
+ * Opens the database, after making sure the data folder is this process's and the database
+ * still sound; `notes` are for the log.
+ */
+export async function openData(
+  config: Config,
+): Promise<{ db: Db; release?: () => void; notes?: string[] }> {
   ensureWritable(config.dataDir);
   if (config.databaseUrl) {
     const db = await openDb(config);
-    await migrate(db);
-    return { db };
+    try {
+      await migrate(db);
+      return { db, notes: await checkPostgresSound(db) };
+    } catch (err) {
+      await db.close().catch(() => undefined);
+      throw err;
+    }
   }
   const release = await lockDataFolder(config.dataDir);
   let db: Db | undefined;
