@@ -16,11 +16,12 @@ import {
   type User,
 } from '../test/helpers.ts';
 import { startBenchServer } from './bench-server.ts';
+import { cpuSeconds } from './proc-stats.ts';
 
 const VERIFIES = 20_000;
 const MEMBERS = 20;
 /** Fixes each member's phone sends per round, on each of its two devices' turns. */
-const FIXES = 50;
+const FIXES = 100;
 const ROUNDS = 5;
 
 function perFix(fn: () => void, n: number): number {
@@ -49,34 +50,6 @@ function verifyCost(): { kept: number; imported: number } {
   return { kept: perFix(once(false), VERIFIES), imported: perFix(once(true), VERIFIES / 4) };
 }
 
-/** Verifications per second with many under way at once on libuv's thread pool, as the server runs them. */
-async function pooledRate(): Promise<number> {
-  const key = phoneKey();
-  const user = { user_id: '0b9f4a52-3c1e-4f7e-9a55-2d6f1c7e8a10' } as User;
-  const o = signedFix('team-1', user, 'dev-1', key);
-  const fields = brokerFixFields(o);
-  if (!fields) throw new Error('no fields');
-  const message = canonicalFixBytes(fields, 'team-1');
-  const sig = Buffer.from(String(o.sig), 'base64url');
-  const kept = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: key.pub }, format: 'jwk' });
-  const all = (n: number) =>
-    Promise.all(
-      Array.from(
-        { length: n },
-        () =>
-          new Promise<void>((resolve, reject) =>
-            verify(null, message, kept, sig, (err, ok) =>
-              err || !ok ? reject(err ?? new Error('refused')) : resolve(),
-            ),
-          ),
-      ),
-    );
-  await all(500);
-  const t = performance.now();
-  await all(VERIFIES);
-  return VERIFIES / ((performance.now() - t) / 1000);
-}
-
 /** Publishes every payload of every phone at once; messages per second until all are acknowledged. */
 async function intake(
   phones: { client: MqttClient; fixes: [string, string][] }[],
@@ -103,7 +76,6 @@ async function intake(
 
 export async function benchFixSignatures(): Promise<BenchResult[]> {
   const cost = verifyCost();
-  const pooled = await pooledRate();
   const server = await startBenchServer('sig-bench');
   const open: MqttClient[] = [];
   try {
@@ -144,10 +116,20 @@ export async function benchFixSignatures(): Promise<BenchResult[]> {
     await intake(round(true, 0));
     await intake(round(false, 0));
     const rates = { signed: [] as number[], unsigned: [] as number[] };
+    // The server process's CPU time (every thread) per fix taken, in each kind of round.
+    const cpu = { signed: 0, unsigned: 0 };
+    const pid = server.process.child.pid ?? 0;
+    const timed = async (kind: 'signed' | 'unsigned', k: number) => {
+      const fixes = round(kind === 'signed', k);
+      const before = cpuSeconds(pid);
+      rates[kind].push(await intake(fixes));
+      cpu[kind] += cpuSeconds(pid) - before;
+    };
     for (let k = 1; k <= ROUNDS; k++) {
-      rates.signed.push(await intake(round(true, k)));
-      rates.unsigned.push(await intake(round(false, k)));
+      await timed('signed', k);
+      await timed('unsigned', k);
     }
+    const cpuPerFix = (s: number) => (s * 1e6) / (ROUNDS * MEMBERS * FIXES);
     const best = (r: number[]) => Math.max(...r);
     return [
       {
@@ -161,11 +143,6 @@ export async function benchFixSignatures(): Promise<BenchResult[]> {
         unit: 'µs',
       },
       {
-        name: 'fix signatures: verifications per second on the thread pool, many at once',
-        value: Math.round(pooled),
-        unit: '/s',
-      },
-      {
         name: `fix signatures: broker intake of signed fixes (${MEMBERS} phones, retained, QoS 1)`,
         value: Math.round(best(rates.signed)),
         unit: 'messages/s',
@@ -174,6 +151,16 @@ export async function benchFixSignatures(): Promise<BenchResult[]> {
         name: 'fix signatures: broker intake of unsigned fixes, devices without a key',
         value: Math.round(best(rates.unsigned)),
         unit: 'messages/s',
+      },
+      {
+        name: 'fix signatures: server CPU per signed fix taken (all threads)',
+        value: cpuPerFix(cpu.signed),
+        unit: 'µs',
+      },
+      {
+        name: 'fix signatures: server CPU per unsigned fix taken',
+        value: cpuPerFix(cpu.unsigned),
+        unit: 'µs',
       },
       {
         name: 'fix signatures: intake signed / unsigned',

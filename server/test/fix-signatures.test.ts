@@ -321,6 +321,17 @@ describe.each(BACKENDS)('signed fixes over REST ($name)', (backend) => {
     expect(await stored('dev-r1')).toEqual(kept);
   });
 
+  it('verifies a fix that comes again (broker, then outbox) once, and only as it was signed', async () => {
+    const once = fix('dev-r1', { lat: 61.4 });
+    const before = server.server.keys.verifications;
+    expect((await write(once)).status).toBe(201);
+    expect((await write([once])).status).toBe(201);
+    expect(server.server.keys.verifications).toBe(before + 1);
+    const moved = await write({ ...once, lat: 61.5 });
+    expect([moved.status, moved.body.message]).toEqual([403, 'bad_signature']);
+    expect(await stored('dev-r1')).toMatchObject({ lat: 61.4, signed: true });
+  });
+
   it('refuses a new device’s first row when its signature fails, binding no key', async () => {
     const moved = { ...fix('dev-r3', {}, other), lat: 59 };
     const r = await write(moved);

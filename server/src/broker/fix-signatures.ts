@@ -40,6 +40,11 @@ interface Bound {
   userId: string;
   pub: string;
   key: KeyObject;
+  /**
+   * The last signature found sound and the bytes it covers: a phone sends each fix to the broker
+   * and to the REST outbox, so the second one needs no verifying again.
+   */
+  last?: { sig: string; message: Buffer };
 }
 
 function importKey(pub: string): KeyObject | undefined {
@@ -52,30 +57,6 @@ function importKey(pub: string): KeyObject | undefined {
 }
 
 /**
- * Whether the signature verifies: on libuv's thread pool, so that verifications of many phones
- * run side by side and the event loop is free meanwhile.
- */
-function verifies(
-  key: KeyObject,
-  fields: FixFields,
-  teamId: string,
-  sig: string,
-): Promise<boolean> | false {
-  const signature = Buffer.from(sig, 'base64url');
-  // Base64url that does not round-trip (stray low bits) is not the signature's one form.
-  if (signature.length !== 64 || signature.toString('base64url') !== sig) return false;
-  let message: Buffer;
-  try {
-    message = canonicalFixBytes(fields, teamId);
-  } catch {
-    return false;
-  }
-  return new Promise((resolve) =>
-    verify(null, message, key, signature, (err, ok) => resolve(!err && ok)),
-  );
-}
-
-/**
  * The Ed25519 key of each member's device: bound with the device's first signed fix (the
  * public key it carries, once its signature verifies), by the member the device belongs to.
  * From then on each of its fixes must verify against that key; a device without a key (an
@@ -85,8 +66,12 @@ export class DeviceKeys {
   private readonly known = new Map<string, Bound>();
   /** Devices found without a key, with when that finding expires. */
   private readonly keyless = new Map<string, number>();
-  /** The last check under way per device: a device's checks end in the order they began. */
-  private readonly tails = new Map<string, Promise<unknown>>();
+  /** Look-ups under way, shared by the checks of a device, so that they answer in turn. */
+  private readonly asking = new Map<string, Promise<Bound | undefined>>();
+  /** Bindings under way, likewise. */
+  private readonly binding = new Map<string, Promise<Bound | undefined>>();
+  /** Signatures verified so far (a fix sent again on another path is not verified again). */
+  verifications = 0;
   /** Fixes refused so far, by reason. */
   readonly refusals: Record<FixRefusalReason, number> = {
     bad_signature: 0,
@@ -104,31 +89,9 @@ export class DeviceKeys {
   /**
    * Checks a fix on a device of the team: `owned` when the device belongs to `userId` (the
    * owner check ran before), `fields` the signed fields, undefined when the fix lacks some
-   * (no time). Answers whether it was signed; throws FixRefused. The checks of one device
-   * answer in the order they were asked (verifications end in any order on the thread pool).
+   * (no time). Answers whether it was signed; throws FixRefused.
    */
-  check(
-    teamId: string,
-    deviceId: string,
-    userId: string,
-    owned: boolean,
-    kind: 'person' | 'dog' | 'tracker',
-    fields: FixFields | undefined,
-    proof: FixProof,
-  ): Promise<boolean> {
-    const k = `${teamId}\n${deviceId}`;
-    const run = () => this.checkNow(teamId, deviceId, userId, owned, kind, fields, proof);
-    const prev = this.tails.get(k);
-    const answer = prev ? prev.then(run) : run();
-    const tail = answer.catch(() => undefined);
-    this.tails.set(k, tail);
-    void tail.then(() => {
-      if (this.tails.get(k) === tail) this.tails.delete(k);
-    });
-    return answer;
-  }
-
-  private async checkNow(
+  async check(
     teamId: string,
     deviceId: string,
     userId: string,
@@ -152,14 +115,21 @@ export class DeviceKeys {
     if (bound) {
       if ((pub !== undefined && pub !== bound.pub) || bound.userId !== userId)
         return this.refuse('other_key');
-      if (!(await verifies(bound.key, fields, teamId, sig))) return this.refuse('bad_signature');
+      if (!this.verifies(bound, fields, teamId, sig)) return this.refuse('bad_signature');
       return true;
     }
     if (pub === undefined) return this.refuse('malformed');
     const key = importKey(pub);
     if (!key) return this.refuse('malformed');
-    if (!(await verifies(key, fields, teamId, sig))) return this.refuse('bad_signature');
-    const held = await this.bind(teamId, deviceId, userId, pub, key);
+    if (!this.verifies({ key }, fields, teamId, sig)) return this.refuse('bad_signature');
+    // The first fixes of a new device, sent together, share one binding and answer in turn.
+    const k = `${teamId}\n${deviceId}`;
+    let binding = this.binding.get(k);
+    if (!binding) {
+      binding = this.bind(teamId, deviceId, userId, pub, key).finally(() => this.binding.delete(k));
+      this.binding.set(k, binding);
+    }
+    const held = await binding;
     if (held && (held.pub !== pub || held.userId !== userId)) return this.refuse('other_key');
     return true;
   }
@@ -169,17 +139,57 @@ export class DeviceKeys {
     for (const [k, b] of this.known) if (b.userId === userId) this.known.delete(k);
   }
 
+  /**
+   * Whether the signature verifies. On the event loop: handing it to libuv's thread pool frees the
+   * loop but costs more CPU than the verification itself (see the signature bench).
+   */
+  private verifies(
+    bound: Omit<Bound, 'pub' | 'userId'>,
+    fields: FixFields,
+    teamId: string,
+    sig: string,
+  ): boolean {
+    let message: Buffer;
+    try {
+      message = canonicalFixBytes(fields, teamId);
+    } catch {
+      return false;
+    }
+    if (bound.last?.sig === sig && bound.last.message.equals(message)) return true;
+    const signature = Buffer.from(sig, 'base64url');
+    // Base64url that does not round-trip (stray low bits) is not the signature's one form.
+    if (signature.length !== 64 || signature.toString('base64url') !== sig) return false;
+    this.verifications++;
+    if (!verify(null, message, bound.key, signature)) return false;
+    bound.last = { sig, message };
+    return true;
+  }
+
   private refuse(reason: FixRefusalReason): never {
     this.refusals[reason]++;
     throw new FixRefused(reason);
   }
 
-  private async keyOf(teamId: string, deviceId: string): Promise<Bound | undefined> {
+  private keyOf(teamId: string, deviceId: string): Bound | undefined | Promise<Bound | undefined> {
     const k = `${teamId}\n${deviceId}`;
     const kept = this.known.get(k);
     if (kept) return kept;
     const now = Date.now();
     if ((this.keyless.get(k) ?? 0) > now) return undefined;
+    let asked = this.asking.get(k);
+    if (!asked) {
+      asked = this.lookUp(k, teamId, deviceId, now).finally(() => this.asking.delete(k));
+      this.asking.set(k, asked);
+    }
+    return asked;
+  }
+
+  private async lookUp(
+    k: string,
+    teamId: string,
+    deviceId: string,
+    now: number,
+  ): Promise<Bound | undefined> {
     const r = await this.db.query<{ user_id: string; pub: string }>(
       'select user_id::text as user_id, pub from device_keys where team_id = $1 and device_id = $2',
       [teamId, deviceId],
