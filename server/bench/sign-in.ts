@@ -2,7 +2,8 @@
 // connect at once, each subscribing as the app does and waiting for its team's retained
 // messages; then the server restarts and the same phones, retrying on their own, come back all
 // at once. Beside it, in the same run, the same phones against Mosquitto over WebSocket holding the
-// same retained messages. Database: BENCH_DATABASE_URL, else embedded.
+// same retained messages. Database: BENCH_DATABASE_URL, else embedded. SIGN_IN_PROFILE=<dir>: the
+// server's CPU profile while the phones first connect.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -227,7 +228,8 @@ export async function benchServerSignIn(): Promise<BenchResult[]> {
     await stop(server);
     const retained = await fill({ databaseUrl: schema?.url, dataDir: dir }, team.id, owner);
     const expected = retained.team.length;
-    server = startProcess(env);
+    const profile = process.env.SIGN_IN_PROFILE;
+    server = startProcess(env, profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
     await server.ready;
 
     const ours: Phone[] = Array.from({ length: PHONES }, (_, i) => {

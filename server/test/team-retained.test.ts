@@ -24,6 +24,8 @@ async function topics(stream: AsyncIterable<RetainedPacket>): Promise<string[]> 
 const TOPICS = [
   'skarv/t/a/pos/d1',
   'skarv/t/a/pos/d2',
+  'skarv/t/a/pos',
+  'skarv/t/a/chat/c1/deeper',
   'skarv/t/a/marker/m1',
   'skarv/t/a/sector/s1',
   'skarv/t/a/roles',
@@ -53,6 +55,8 @@ async function filled(): Promise<Persistence[]> {
 describe('retained messages indexed by team', () => {
   it.each([
     ['skarv/t/a/pos/#'],
+    ['skarv/t/a/chat/#'],
+    ['skarv/t/a/chat/c1/#'],
     ['skarv/t/a/pos/+'],
     ['skarv/t/a/#'],
     ['skarv/t/a/+'],
@@ -87,10 +91,12 @@ describe('retained messages indexed by team', () => {
     const got = await topics(ours.createRetainedStreamCombi(filters));
     expect(got).toEqual(await topics(plain.createRetainedStreamCombi(filters)));
     expect(got).toEqual([
+      'skarv/t/a/chat/c1/deeper=skarv/t/a/chat/c1/deeper',
       'skarv/t/a/cmd/d1=skarv/t/a/cmd/d1',
       'skarv/t/a/marker/m1=skarv/t/a/marker/m1',
       'skarv/t/a/pos/d1=skarv/t/a/pos/d1',
       'skarv/t/a/pos/d2=newer',
+      'skarv/t/a/pos=skarv/t/a/pos',
       'skarv/t/a/roles=skarv/t/a/roles',
       'skarv/t/a/sector/s1=skarv/t/a/sector/s1',
     ]);

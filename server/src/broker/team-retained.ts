@@ -72,10 +72,15 @@ export class TeamRetained {
       if (p) yield p;
       return;
     }
+    const maps = this.candidates(filter);
+    // "skarv/t/<team>/#" and "skarv/t/<team>/<subtree>/#" match every message looked at.
+    if (/^[^+#]*\/#$/.test(filter) && filter.split('/').length <= 5 && filterTeam(filter)) {
+      for (const map of maps) yield* map.values();
+      return;
+    }
     const q = new QlobberTrue(QLOBBER_OPTIONS);
     q.add(filter);
-    for (const map of this.candidates(filter))
-      for (const p of map.values()) if (q.test(p.topic)) yield p;
+    for (const map of maps) for (const p of map.values()) if (q.test(p.topic)) yield p;
   }
 
   /** The messages of each filter in turn (a message two filters match comes twice, as each). */
