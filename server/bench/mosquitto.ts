@@ -1,4 +1,4 @@
-// Mosquitto as a peer for the broker benches: started as it comes, on loopback ports of its own.
+// Mosquitto as a peer for the broker benches, on loopback ports of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,7 +52,17 @@ export async function startMosquitto(
   if (!bin) return undefined;
   const tcpPort = await freePort();
   const conf = join(dir, 'mosquitto.conf');
-  const base = `listener ${tcpPort} 127.0.0.1\nallow_anonymous true\npersistence false\n`;
+  // At its best: Nagle off, and no limit on messages in flight or queued per client (its defaults,
+  // 20 and 1000, hold back or silently drop a burst's deliveries).
+  const base = [
+    `listener ${tcpPort} 127.0.0.1`,
+    'allow_anonymous true',
+    'persistence false',
+    'set_tcp_nodelay true',
+    'max_inflight_messages 0',
+    'max_queued_messages 0',
+    '',
+  ].join('\n');
   let child: ChildProcess | undefined;
   let wsPort: number | undefined;
   let wsError: string | undefined;

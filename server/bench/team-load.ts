@@ -1,7 +1,8 @@
 // A team under load: N members, each publishing a retained QoS 1 position every second over the
 // broker and upserting it over REST, against the team server in a process of its own; beside it,
 // in the same run, the same broker load on a plain Aedes broker over WebSocket (no REST, no checks)
-// and on Mosquitto over TCP where it is installed.
+// and on Mosquitto where it is installed (over WebSocket where its build has it, else TCP); then
+// many small teams the same way (TEAM_LOAD_TEAMS, default "100x10").
 // Delivery p50/p99 and share, server CPU and memory, errors. Sizes: TEAM_LOAD_SIZES (default
 // "50,100,200"); database: BENCH_DATABASE_URL (else embedded); TEAM_LOAD_PROFILE=<dir>: the
 // server's CPU profile.
@@ -73,10 +74,11 @@ export async function run(
 ): Promise<Outcome> {
   const all = typeof pids === 'number' ? [pids] : pids;
   const pid = all[0] as number;
-  // One thread per core the bench may use (taskset counts), one core left for the server.
+  // A thread per 25 members, up to the cores the bench may use (taskset counts) but two left for
+  // the server: a big team's members take many messages each.
   const threads = Math.max(
     1,
-    Math.min(8, availableParallelism() - 1, Math.ceil(members.length / 25)),
+    Math.min(12, availableParallelism() - 2, Math.ceil(members.length / 25)),
   );
   const idleMb = rssMb(pid);
   const workers = Array.from({ length: threads }, (_, w) => {
@@ -173,12 +175,33 @@ export async function inParallel<T>(
   return out;
 }
 
+/** Rows of one broker peer's run beside ours. */
+function peerRows(name: string, peer: string, o: Outcome, ours: Outcome): BenchResult[] {
+  return [
+    { name: `${name}: ${peer} delivery p50`, value: o.p50, unit: 'ms' },
+    { name: `${name}: ${peer} delivery p99`, value: o.p99, unit: 'ms' },
+    { name: `${name}: ${peer} delivered share`, value: o.share, unit: '' },
+    { name: `${name}: ${peer} CPU`, value: o.cpu * 100, unit: '% of a core' },
+    { name: `${name}: p99 / ${peer} p99`, value: ours.p99 / o.p99, unit: '×' },
+    { name: `${name}: CPU / ${peer} CPU`, value: ours.cpu / o.cpu, unit: '×' },
+  ];
+}
+
+/** "100x10": 100 teams of 10 (TEAM_LOAD_TEAMS; "0" for none). */
+function teamsSetting(): { teams: number; size: number } | undefined {
+  const m = /^(\d+)x(\d+)$/.exec(process.env.TEAM_LOAD_TEAMS ?? '100x10');
+  const teams = Number(m?.[1] ?? 0);
+  const size = Number(m?.[2] ?? 0);
+  return teams > 0 && size > 1 ? { teams, size } : undefined;
+}
+
 export async function benchTeamLoad(): Promise<BenchResult[]> {
   const sizes = (process.env.TEAM_LOAD_SIZES ?? '50,100,200')
     .split(',')
     .map(Number)
     .filter((n) => n > 1);
-  const biggest = Math.max(...sizes);
+  const many = teamsSetting();
+  const biggest = Math.max(...sizes, many ? many.teams * many.size : 0);
   const dataDir = mkdtempSync(join(tmpdir(), 'tindral-team-load-'));
   const schema = process.env.BENCH_DATABASE_URL
     ? await isolatedSchema(process.env.BENCH_DATABASE_URL)
@@ -200,8 +223,11 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
   );
   const peer = startPlainBroker();
   const rows: BenchResult[] = [];
-  const mosquitto = await startMosquitto(dataDir);
+  const mosquitto = await startMosquitto(dataDir, { websockets: true });
   if (!mosquitto) console.log('  Mosquitto is not installed: its comparison is skipped');
+  // Over WebSocket, as our broker is, where this build has it.
+  const mosquittoUrl = mosquitto?.wsUrl ?? mosquitto?.tcpUrl;
+  const mosquittoName = mosquitto?.wsUrl ? 'Mosquitto (WebSocket)' : 'Mosquitto (TCP)';
   try {
     const plainBroker = await peer;
     await server.ready;
@@ -216,82 +242,104 @@ export async function benchTeamLoad(): Promise<BenchResult[]> {
     const client = new Client(base);
     const users: User[] = await inParallel(biggest, 8, (i) => client.signup(`load${i}`));
     const owner = users[0] as User;
-    for (const n of sizes) {
-      const team: TeamAnswer = await client.createTeam(owner, `Load ${n}`, 'sar');
-      await inParallel(n - 1, 8, (i) => client.join(users[i + 1] as User, team));
-      const ours = await run(
+    const asMember = (u: User, device: string, teamId?: string): Member => ({
+      device,
+      ...(teamId ? { teamId } : {}),
+      user_id: u.user_id,
+      token: u.token,
+      mqtt_user: u.mqtt_user,
+      mqtt_pass: u.mqtt_pass,
+    });
+    /** Ours, then each peer, on the same members; rows named `name`. */
+    const compare = async (
+      name: string,
+      ours: Member[],
+      teamId: string,
+      teamSize: number,
+      peerMember: (i: number, prefix: string) => Member,
+    ) => {
+      const o = await run(
         server.child.pid as number,
         `ws://127.0.0.1:${port}/mqtt`,
         `${base}/rest/positions`,
-        team.id,
-        users.slice(0, n).map((u, i) => ({
-          device: `load-${n}-${i}`,
-          user_id: u.user_id,
-          token: u.token,
-          mqtt_user: u.mqtt_user,
-          mqtt_pass: u.mqtt_pass,
-        })),
+        teamId,
+        ours,
+        teamSize,
       );
+      const peers = ours.map((_, i) => i);
       const plain = await run(
         plainBroker.child.pid as number,
         plainBroker.url,
         undefined,
-        `plain-${n}`,
-        users.slice(0, n).map((_, i) => ({ device: `plain-${n}-${i}` })),
+        `plain-${name}`,
+        peers.map((i) => peerMember(i, 'plain')),
+        teamSize,
       );
       const mosq =
-        mosquitto &&
-        (await run(
-          mosquitto.child.pid as number,
-          mosquitto.tcpUrl,
-          undefined,
-          `mosq-${n}`,
-          users.slice(0, n).map((_, i) => ({ device: `mosq-${n}-${i}` })),
-        ));
-      const name = `team load, ${n} members at 1 Hz`;
+        mosquitto && mosquittoUrl
+          ? await run(
+              mosquitto.child.pid as number,
+              mosquittoUrl,
+              undefined,
+              `mosq-${name}`,
+              peers.map((i) => peerMember(i, 'mosq')),
+              teamSize,
+            )
+          : undefined;
       rows.push(
-        { name: `${name}: delivery p50 (${kind}, with REST)`, value: ours.p50, unit: 'ms' },
-        { name: `${name}: delivery p99`, value: ours.p99, unit: 'ms' },
-        { name: `${name}: delivered share`, value: ours.share, unit: '' },
-        { name: `${name}: server CPU`, value: ours.cpu * 100, unit: '% of a core' },
+        { name: `${name}: delivery p50 (${kind}, with REST)`, value: o.p50, unit: 'ms' },
+        { name: `${name}: delivery p99`, value: o.p99, unit: 'ms' },
+        { name: `${name}: delivered share`, value: o.share, unit: '' },
+        { name: `${name}: server CPU`, value: o.cpu * 100, unit: '% of a core' },
         {
           name: `${name}: server memory before (RSS, members signed up)`,
-          value: ours.idleMb,
+          value: o.idleMb,
           unit: 'MB',
         },
-        {
-          name: `${name}: server memory growth to peak`,
-          value: ours.peakMb - ours.idleMb,
-          unit: 'MB',
-        },
-        { name: `${name}: REST upserts answered 201`, value: ours.restOk, unit: '' },
-        { name: `${name}: REST failures`, value: ours.restFailed, unit: '' },
-        {
-          name: `${name}: REST upserts unanswered 2 s after`,
-          value: ours.restUnanswered,
-          unit: '',
-        },
-        { name: `${name}: broker errors`, value: ours.mqttErrors, unit: '' },
-        { name: `${name}: plain Aedes delivery p50 (no REST)`, value: plain.p50, unit: 'ms' },
-        { name: `${name}: plain Aedes delivery p99`, value: plain.p99, unit: 'ms' },
-        { name: `${name}: plain Aedes delivered share`, value: plain.share, unit: '' },
-        { name: `${name}: plain Aedes CPU`, value: plain.cpu * 100, unit: '% of a core' },
-        { name: `${name}: p99 / plain Aedes p99`, value: ours.p99 / plain.p99, unit: '×' },
-        ...(mosq
-          ? [
-              { name: `${name}: Mosquitto (TCP) delivery p50`, value: mosq.p50, unit: 'ms' },
-              { name: `${name}: Mosquitto (TCP) delivery p99`, value: mosq.p99, unit: 'ms' },
-              { name: `${name}: Mosquitto (TCP) delivered share`, value: mosq.share, unit: '' },
-              { name: `${name}: Mosquitto CPU`, value: mosq.cpu * 100, unit: '% of a core' },
-              { name: `${name}: p99 / Mosquitto p99`, value: ours.p99 / mosq.p99, unit: '×' },
-            ]
-          : []),
+        { name: `${name}: server memory growth to peak`, value: o.peakMb - o.idleMb, unit: 'MB' },
+        { name: `${name}: REST upserts answered 201`, value: o.restOk, unit: '' },
+        { name: `${name}: REST failures`, value: o.restFailed, unit: '' },
+        { name: `${name}: REST upserts unanswered 2 s after`, value: o.restUnanswered, unit: '' },
+        { name: `${name}: broker errors`, value: o.mqttErrors, unit: '' },
+        ...peerRows(name, 'plain Aedes (no REST)', plain, o),
+        ...(mosq ? peerRows(name, mosquittoName, mosq, o) : []),
         {
           name: `${name}: members' busiest thread (all runs)`,
-          value: Math.max(ours.membersBusy, plain.membersBusy, mosq ? mosq.membersBusy : 0),
+          value: Math.max(o.membersBusy, plain.membersBusy, mosq ? mosq.membersBusy : 0),
           unit: '',
         },
-        { name: `${name}: members' CPU (ours)`, value: ours.membersCpu * 100, unit: '% of a core' },
+        { name: `${name}: members' CPU (ours)`, value: o.membersCpu * 100, unit: '% of a core' },
+      );
+    };
+    for (const n of sizes) {
+      const team: TeamAnswer = await client.createTeam(owner, `Load ${n}`, 'sar');
+      await inParallel(n - 1, 8, (i) => client.join(users[i + 1] as User, team));
+      await compare(
+        `team load, ${n} members at 1 Hz`,
+        users.slice(0, n).map((u, i) => asMember(u, `load-${n}-${i}`)),
+        team.id,
+        n,
+        (i, prefix) => ({ device: `${prefix}-${n}-${i}` }),
+      );
+    }
+    if (many) {
+      const { teams, size } = many;
+      const members: Member[] = [];
+      for (let t = 0; t < teams; t++) {
+        const own = users.slice(t * size, (t + 1) * size);
+        const team = await client.createTeam(own[0] as User, `Many ${t}`, 'sar');
+        await inParallel(size - 1, 8, (i) => client.join(own[i + 1] as User, team));
+        own.forEach((u, i) => members.push(asMember(u, `many-${t}-${i}`, team.id)));
+      }
+      await compare(
+        `team load, ${teams} teams of ${size} at 1 Hz`,
+        members,
+        '',
+        size,
+        (i, prefix) => ({
+          device: `${prefix}-many-${i}`,
+          teamId: `${prefix}-many-${Math.floor(i / size)}`,
+        }),
       );
     }
     return rows;

@@ -3,8 +3,7 @@
 // and (with a REST address) upserts it over REST as the outbox does. Reports the delivery latencies
 // of the positions published in the measured window, counts and errors.
 import { parentPort, workerData } from 'node:worker_threads';
-import mqtt from 'mqtt';
-import WebSocket, { createWebSocketStream } from 'ws';
+import { benchClient } from '../bench-client.mjs';
 
 const { brokerUrl, restUrl, teamId, members } = workerData;
 const rootOf = (m) => `skarv/t/${m.teamId ?? teamId}`;
@@ -22,24 +21,10 @@ let from = Infinity;
 let to = -Infinity;
 const inWindow = (t) => t >= from && t < to;
 const timers = [];
-
-/**
- * The connection as the app's browser build makes it: what mqtt.js writes in one turn goes out as
- * one WebSocket frame (its Node build sends every piece of every packet as a frame of its own,
- * which costs the members more than the broker under test).
- */
-function wsStream() {
-  const ws = new WebSocket(brokerUrl, ['mqtt']);
-  const stream = createWebSocketStream(ws);
-  stream._writev = (chunks, cb) =>
-    stream._write(
-      chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map((c) => c.chunk)),
-      'binary',
-      cb,
-    );
-  ws.on('close', () => stream.destroy());
-  return stream;
-}
+/** Epoch milliseconds with their fraction, the same clock on every thread. */
+const now = () => performance.timeOrigin + performance.now();
+/** The label carries the time it was sent, finer than the payload's ISO time. */
+const sentAt = (label) => Number(label.slice(label.lastIndexOf('@') + 1));
 
 function connect(m) {
   return new Promise((resolve, reject) => {
@@ -53,17 +38,14 @@ function connect(m) {
       reconnectPeriod: 1000,
       connectTimeout: 30_000,
     };
-    // mqtt://: a peer over TCP (a socket takes several writes at once already).
-    const c = brokerUrl.startsWith('mqtt:')
-      ? mqtt.connect(brokerUrl, opts)
-      : new mqtt.MqttClient(wsStream, opts);
+    const c = benchClient(brokerUrl, opts);
     c.on('error', () => counts.mqttErrors++);
     c.on('message', (_topic, payload, packet) => {
       if (packet.retain) return;
-      const ts = Date.parse(JSON.parse(payload.toString()).ts);
-      if (!inWindow(ts)) return;
+      const sent = sentAt(JSON.parse(payload.toString()).label);
+      if (!inWindow(sent)) return;
       counts.received++;
-      latencies.push(Date.now() - ts);
+      latencies.push(now() - sent);
     });
     c.once('connect', () =>
       c.subscribe(`${rootOf(m)}/pos/#`, { qos: 1 }, (err) => (err ? reject(err) : resolve(c))),
@@ -109,13 +91,13 @@ members.forEach((m, i) => {
   let step = 0;
   const tick = () => {
     const lat = 61 + (step++ % 1000) / 1e5;
-    const now = Date.now();
+    const t = now();
     const body = {
       deviceId: m.device,
-      label: m.device,
+      label: `${m.device}@${t}`,
       lat,
       lon: 10,
-      ts: new Date(now).toISOString(),
+      ts: new Date(t).toISOString(),
       kind: 'person',
       ...(m.user_id ? { userId: m.user_id } : {}),
     };
@@ -127,7 +109,7 @@ members.forEach((m, i) => {
         if (err) counts.mqttErrors++;
       },
     );
-    if (inWindow(now)) counts.published++;
+    if (inWindow(t)) counts.published++;
     if (restUrl) void upsert(m, lat);
   };
   // Members start spread over the first second, then publish once a second.
