@@ -359,3 +359,61 @@ describe.each(BACKENDS)('broker delivery on the $name', (backend) => {
     wire.ws.terminate();
   }, 120_000);
 });
+
+// The retained write is held back by a lock on the table, which only PostgreSQL lets another
+// connection take while the server goes on.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a position while its write waits', () => {
+  let server: TestServer;
+  let owner: User;
+  let team: TeamAnswer;
+
+  beforeAll(async () => {
+    let client;
+    ({ server, client } = await serverFor({ databaseUrl: process.env.TEST_DATABASE_URL }));
+    owner = await client.signup('forward');
+    team = await client.createTeam(owner, 'Forward');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('reaches the team at once and is acknowledged only once the database holds it', async () => {
+    const topic = `skarv/t/${team.id}/pos/dev-f`;
+    const position = (label: string) =>
+      JSON.stringify({ deviceId: 'dev-f', lat: 61, lon: 10, userId: owner.user_id, label });
+    const watcher = connectMqtt(server.mqttUrl, owner, 'sk-watch');
+    const sender = connectMqtt(server.mqttUrl, owner, 'sk-send');
+    await Promise.all([connected(watcher), connected(sender)]);
+    const got = collect(watcher);
+    await subscribe(watcher, `skarv/t/${team.id}/pos/+`);
+    // The device is the member's already: its next position is a plain write.
+    await publish(sender, topic, position('first'), true);
+    let release = () => undefined as void;
+    let locked = () => undefined as void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    const held = server.server.db.tx(async (q) => {
+      await q.query('lock table retained in exclusive mode');
+      locked();
+      await new Promise<void>((r) => (release = r));
+    });
+    await isLocked;
+    let acked = false;
+    try {
+      sender.publish(topic, position('second'), { qos: 1, retain: true }, () => (acked = true));
+      await until(() => got.some((m) => m.payload === position('second')));
+      // Delivered while the write waits; no acknowledgement until it is done.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(acked).toBe(false);
+    } finally {
+      release();
+      await held;
+    }
+    await until(() => acked);
+    const row = await server.server.db.query<{ payload: Uint8Array }>(
+      'select payload from retained where topic = $1',
+      [topic],
+    );
+    expect(Buffer.from(row.rows[0]?.payload ?? []).toString()).toBe(position('second'));
+    await Promise.all([endMqtt(watcher), endMqtt(sender)]);
+  });
+});

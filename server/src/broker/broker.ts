@@ -7,6 +7,7 @@ import type { SocketBudget } from '../socket-budget.ts';
 import { ClientIds } from './client-ids.ts';
 import { STALL_MS } from './delivery.ts';
 import { runQueuedInLoop } from './emitter.ts';
+import { type Emitter, ForwardFirst } from './forward-first.ts';
 import type { MemberClient } from './member.ts';
 import { type Bus, Membership } from './membership.ts';
 import { RedisBus } from './redis-bus.ts';
@@ -68,18 +69,23 @@ export async function createBroker(
     // Client ids are kept apart per account (see preConnect), so they grow by a user id.
     maxClientsIdLength: 128,
     ...signInHooks(ctx, new ClientIds(), (client) => gate.signedIn(client)),
-    ...accessHooks({
-      devices: ctx.devices,
-      keys: ctx.keys,
-      store: retained.store,
-      saved: retained.saved,
-      clear: (topic: string) => serverPublish(topic, ''),
-    }),
+    ...accessHooks(
+      {
+        devices: ctx.devices,
+        keys: ctx.keys,
+        store: retained.store,
+        saved: retained.saved,
+        clear: (topic: string) => serverPublish(topic, ''),
+      },
+      () => forwardFirst,
+    ),
   });
   const serverPublish = serverPublisher(aedes);
 
   const bus = (aedes as unknown as { mq: Bus }).mq;
   runQueuedInLoop(bus);
+  const forwardFirst = new ForwardFirst(aedes, bus as unknown as Emitter, (p) => retained.write(p));
+  retained.keptAlready = (payload) => forwardFirst.wasSent(payload);
   await retained.fill(aedes);
 
   const membership = new Membership(aedes, ctx.db, bus);

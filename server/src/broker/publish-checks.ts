@@ -32,16 +32,24 @@ export interface Publication {
   qos: number;
 }
 
+/** A publication that passed its checks. */
+export interface Checked {
+  /** The payload the team gets. */
+  payload: Buffer;
+  /** Resolves once the database holds the message; it may go to the team before. */
+  stored?: Promise<void>;
+}
+
 /**
  * Checks a member's publication and answers the payload the team gets; throws, naming the
- * refusal, when the member may not publish it. A retained message is answered once the
- * database holds it.
+ * refusal, when the member may not publish it. A retained message the team's caps may refuse is
+ * answered once the database holds it; any other comes with the promise of its write.
  */
 export async function checkPublish(
   deps: PublishDeps,
   member: Publisher,
   packet: Publication,
-): Promise<Buffer> {
+): Promise<Checked> {
   const t = parseTeamTopic(packet.topic);
   if (!t || !member.teams.has(t.teamId)) throw new Error(`not allowed: ${packet.topic}`);
   const refuse = (why: string) => new Error(`refused on ${packet.topic}: ${why}`);
@@ -68,7 +76,7 @@ export async function checkPublish(
     }
   }
   payload = await withAuthor(t, payload, member.name, () => deps.store.current(packet.topic));
-  if (!packet.retain) return payload;
+  if (!packet.retain) return { payload };
   const p = { topic: packet.topic, payload, qos: packet.qos };
   // After a counted write of the topic still under way (a new device's first position).
   await deps.store.settled(packet.topic);
@@ -80,21 +88,26 @@ export async function checkPublish(
   // Acknowledged only once the database holds it: a crash loses nothing acknowledged.
   deps.saved.add(payload);
   if (!counted || counted.afterward) {
-    await deps.store.save(p).catch((err: unknown) => {
+    const stored = deps.store.save(p).catch((err: unknown) => {
       const cap = isCapRefusal(err) ? capRefusal(t) : undefined;
       throw cap ? refuse(cap) : err;
     });
     // A member's devices beyond their number leave the team's picture, least recent first.
     if (counted)
-      void deps.store
-        .saveCounted(undefined, counted.turn, (q) => counted.admit(q))
+      void stored
+        .then(() => deps.store.saveCounted(undefined, counted.turn, (q) => counted.admit(q)))
         .then(async (r) => {
           for (const topic of r.cleared) await deps.clear(topic);
         })
         .catch(() => undefined); // tried again with the member's next new device
-    return payload;
+    // What the team's caps may refuse goes to the team only once saved; the rest may go before.
+    if (capRefusal(t) !== undefined) {
+      await stored;
+      return { payload };
+    }
+    return { payload, stored };
   }
   const written = await deps.store.saveCounted(p, counted.turn, (q) => counted.admit(q));
   if (!written.saved) throw refuse(counted.refusal);
-  return payload;
+  return { payload };
 }

@@ -23,6 +23,8 @@ export class RetainedState {
   /** The persistence's own write, without the database. */
   private readonly keep: (packet: RetainedPacket) => Promise<void>;
   private readonly retained: RetainedPersistence;
+  /** Whether the broker keeps the message already (it went to the team before its publication). */
+  keptAlready: (payload: Buffer) => boolean = () => false;
 
   constructor(
     private readonly ctx: Ctx,
@@ -37,10 +39,16 @@ export class RetainedState {
     // The broker keeps the message at once, in publication order (it drops deliveries that
     // arrive out of order); the database copy follows in the background.
     this.retained.storeRetained = async (packet) => {
+      if (this.keptAlready(packet.payload)) return;
       if (!this.saved.has(packet.payload)) this.store.queue(packet);
       if (redis) await redis.storeRetained(packet, () => this.keep(packet));
       else await this.keep(packet);
     };
+  }
+
+  /** Keeps a retained message as the broker's publication does (and saves it, unless saved). */
+  write(packet: RetainedPacket): Promise<void> {
+    return this.retained.storeRetained(packet);
   }
 
   /** Fills the broker's store from the database, now and whenever Redis comes back empty. */

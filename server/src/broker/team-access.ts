@@ -1,14 +1,17 @@
 import type { AedesOptions } from 'aedes';
+import type { ForwardFirst } from './forward-first.ts';
 import type { MemberClient } from './member.ts';
 import { checkPublish, type PublishDeps } from './publish-checks.ts';
 import { filterTeam, topicTeam } from './topics.ts';
 
 /**
  * Who may publish, subscribe and receive what: members within their teams' topic trees, and
- * every publication through the payload checks.
+ * every publication through the payload checks. A QoS 1 message that must be saved before its
+ * acknowledgement goes to the team through `forwarder` meanwhile.
  */
 export function accessHooks(
   checks: PublishDeps,
+  forwarder: () => ForwardFirst | undefined,
 ): Pick<AedesOptions, 'authorizePublish' | 'authorizeSubscribe' | 'authorizeForward'> {
   let forwardTopic = '';
   let forwardTeam: string | null = null;
@@ -17,9 +20,20 @@ export function accessHooks(
       const member = client?.member;
       if (!member) return done(new Error(`not allowed: ${packet.topic}`));
       checkPublish(checks, member, packet).then(
-        (payload) => {
+        ({ payload, stored }) => {
           packet.payload = payload;
-          done(null);
+          const forward = forwarder();
+          // Nothing to acknowledge, or acknowledged at once: the broker publishes it now.
+          if (!stored || packet.qos === 0 || !client || !forward) {
+            stored?.catch(() => undefined); // the write is retried; nobody waits for it
+            return done(null);
+          }
+          // To the team now; acknowledged once the database holds it.
+          const { topic, qos, retain } = packet;
+          forward.forward(client, { topic, payload, qos, retain }, stored).then(
+            () => done(null),
+            (err: unknown) => done(err as Error),
+          );
         },
         (err: unknown) => done(err as Error),
       );
