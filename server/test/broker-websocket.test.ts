@@ -481,19 +481,32 @@ describe('the broker over bare WebSocket frames', () => {
     await until(() => next.count('connack') === 1);
   });
 
-  it('takes a message of 256 KiB over several frames', async () => {
+  it('takes a message of 256 KiB over several frames, and answers in frames of every length', async () => {
     const c = await raw();
     await c.write(frame(BINARY, connectPacket()));
     await until(() => c.count('connack') === 1);
-    // PINGREQs, two bytes each, 256 KiB of them in two frames: each is answered.
-    const pings = Buffer.alloc(256 * 1024);
-    for (let i = 0; i < pings.length; i += 2) pings[i] = 0xc0;
+    // PINGREQs, two bytes each: 100 in one frame, then 256 KiB of them in two frames.
+    const pings = (n: number) => {
+      const b = Buffer.alloc(2 * n);
+      for (let i = 0; i < b.length; i += 2) b[i] = 0xc0;
+      return b;
+    };
+    await c.write(frame(BINARY, pings(100)));
+    await until(() => c.count('pingresp') === 100);
+    const many = pings(128 * 1024);
     await c.write(
-      frame(BINARY, pings.subarray(0, 100_000), { fin: false }),
-      frame(CONTINUATION, pings.subarray(100_000)),
+      frame(BINARY, many.subarray(0, 100_000), { fin: false }),
+      frame(CONTINUATION, many.subarray(100_000)),
     );
-    await until(() => c.count('pingresp') === pings.length / 2);
+    await until(() => c.count('pingresp') === 100 + many.length / 2);
     expect(c.closed).toBe(false);
+    // The answers of one read go out together, each frame whole: all three header forms.
+    const data = c.frames.filter((f) => f.opcode === BINARY);
+    expect(data.every((f) => f.fin && !f.masked)).toBe(true);
+    const sizes = data.map((f) => f.payload.length);
+    expect(sizes.some((n) => n < 126)).toBe(true);
+    expect(sizes.some((n) => n >= 126 && n < 0x10000)).toBe(true);
+    expect(sizes.some((n) => n >= 0x10000)).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { Client } from 'aedes';
 import { TEAM_ROOT } from './topics.ts';
+import { frameBuffer } from './ws-stream.ts';
 
 /** Live messages one client may have waiting before it is disconnected as too slow. */
 export const MAX_WAITING = 5000;
@@ -164,7 +165,8 @@ export class ClientOutbox {
       bytes += w.encoded.bytes.length;
       n++;
     }
-    const out = Buffer.allocUnsafe(bytes);
+    // With room for the WebSocket frame's header before it: the frame goes out in one piece.
+    const out = frameBuffer(bytes);
     let at = 0;
     for (let i = 0; i < n; i++) {
       const w = this.head as Waiting;
@@ -281,23 +283,41 @@ function isPositionTopic(topic: string): boolean {
   );
 }
 
-// Outboxes with new messages, written together a few milliseconds after the first arrived: each
-// connection then gets one larger frame (one system call) for what came meanwhile, rather than
-// one per message.
-const GATHER_MS = 8;
+// Outboxes with new messages, written together in rounds. At light load a round runs as soon as
+// the current turn's reads are done, so a message waits for nothing. When a round takes long (many
+// connections, a backlog), the next one waits in proportion, up to GATHER_MAX_MS: each connection
+// then gets one larger frame (one system call) for what came meanwhile, and a newer position
+// replaces one still waiting, so the work per message shrinks as the load grows.
+/** A round that took less than this is light: the next one need not wait. */
+const LIGHT_ROUND_MS = 1;
+/** Time between rounds, as a multiple of the last round's: writing takes at most a third. */
+const GATHER_FACTOR = 2;
+const GATHER_MAX_MS = 25;
 let due = new Set<ClientOutbox>();
-let timer: NodeJS.Timeout | undefined;
+let scheduled = false;
+let lastEnd = 0;
+let lastTook = 0;
 
 function flushSoon(o: ClientOutbox): void {
   due.add(o);
-  timer ??= setTimeout(flushDue, GATHER_MS);
+  if (scheduled) return;
+  scheduled = true;
+  const wait =
+    lastTook < LIGHT_ROUND_MS
+      ? 0
+      : lastEnd + Math.min(GATHER_MAX_MS, lastTook * GATHER_FACTOR) - performance.now();
+  if (wait <= 0) setImmediate(flushDue);
+  else setTimeout(flushDue, wait);
 }
 
 function flushDue(): void {
-  timer = undefined;
+  scheduled = false;
   const now = due;
   due = new Set();
+  const start = performance.now();
   for (const o of now) o.flush();
+  lastEnd = performance.now();
+  lastTook = lastEnd - start;
 }
 
 /**

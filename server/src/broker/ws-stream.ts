@@ -9,6 +9,48 @@ export const MAX_MESSAGE = 256 * 1024;
 const UNSUPPORTED_DATA = 1003;
 const NORMAL = 1000;
 
+/** Bytes of the header of an unmasked frame with a payload of `length` bytes. */
+function headerLength(length: number): number {
+  return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+}
+
+/** Payloads with room for their frame's header right before them, in the same memory. */
+const roomy = new WeakSet<Buffer>();
+
+/**
+ * A buffer of `length` bytes for a payload to send, with room before it for its frame's header:
+ * the frame then goes to the socket as one piece, with no copy.
+ */
+export function frameBuffer(length: number): Buffer {
+  const h = headerLength(length);
+  const payload = Buffer.allocUnsafe(h + length).subarray(h);
+  roomy.add(payload);
+  return payload;
+}
+
+/** The whole frame of a final binary message (a server's frames are not masked). */
+function binaryFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const h = headerLength(length);
+  let frame: Buffer;
+  if (roomy.has(payload)) {
+    frame = Buffer.from(payload.buffer, payload.byteOffset - h, h + length);
+  } else {
+    frame = Buffer.allocUnsafe(h + length);
+    payload.copy(frame, h);
+  }
+  frame[0] = 0x82;
+  if (h === 2) frame[1] = length;
+  else if (h === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return frame;
+}
+
 /** The broker's subprotocol of those offered: "mqtt", else "mqttv3.1", else none. */
 function chooseProtocol(offered: Set<string>): string | false {
   return offered.has('mqtt') ? 'mqtt' : offered.has('mqttv3.1') ? 'mqttv3.1' : false;
@@ -34,11 +76,15 @@ export class WsStream extends Duplex {
   /** Bytes the client may still send, while counted. */
   private allowance: number | undefined;
 
+  /** The connection's socket, the one ws reads and writes. */
+  private readonly socket: Duplex;
+
   constructor(
     readonly ws: WebSocket,
     req: IncomingMessage,
   ) {
     super({ writableHighWaterMark: 64 * 1024, allowHalfOpen: false });
+    this.socket = req.socket;
     ws.binaryType = 'nodebuffer';
     ws.on('message', (data: Buffer, isBinary) => {
       if (!isBinary) return ws.close(UNSUPPORTED_DATA, 'binary frames only');
@@ -94,13 +140,21 @@ export class WsStream extends Duplex {
   }
 
   override _writev(chunks: { chunk: Buffer }[], cb: (err?: Error | null) => void): void {
-    this.send(Buffer.concat(chunks.map((c) => c.chunk)), cb);
+    let length = 0;
+    for (const c of chunks) length += c.chunk.length;
+    const data = frameBuffer(length);
+    let at = 0;
+    for (const c of chunks) at += c.chunk.copy(data, at);
+    this.send(data, cb);
   }
 
   private send(data: Buffer, cb: (err?: Error | null) => void): void {
     if (this.ws.readyState !== WebSocket.OPEN) return cb();
+    // ws's sender writes a frame's header and payload apart; written here as one piece, to the
+    // socket ws frames on. ws's own frames (pongs, the close) go between whole frames: without
+    // compression its sender queues nothing, writing each frame at once.
     // Done once the socket has taken the frame: writes meanwhile wait and go out together.
-    this.ws.send(data, { binary: true }, () => cb());
+    this.socket.write(binaryFrame(data), () => cb());
   }
 
   override _final(cb: (err?: Error | null) => void): void {
