@@ -19,6 +19,13 @@ interface Publication {
   retain: boolean;
 }
 
+/** A message's place in its client's line. */
+export interface Place {
+  /** Resolves once the messages before it went. */
+  after: Promise<void>;
+  done(): void;
+}
+
 /**
  * Sends members' messages to their subscribers before they are acknowledged. The broker
  * acknowledges a QoS 1 message and only then publishes it; a message that must be in the
@@ -30,6 +37,8 @@ interface Publication {
 export class ForwardFirst {
   /** Payloads of messages already sent: the broker's publication of them passes the bus by. */
   private readonly sent = new WeakSet<Buffer>();
+  /** Each client's last place in line: its messages go out in the order they came. */
+  private readonly last = new WeakMap<object, Promise<void>>();
 
   constructor(
     private readonly aedes: Aedes,
@@ -50,18 +59,43 @@ export class ForwardFirst {
   }
 
   /**
-   * Sends the message to its subscribers as the broker's publication would, then waits for
-   * `stored`; resolves when the broker may acknowledge it.
+   * A place in line for the client's message that came now: its checks may end after those of a
+   * later one, but it goes out before it. `done` gives the place up (sent, or not to be sent).
    */
-  async forward(client: Client, packet: Publication, stored: Promise<void>): Promise<void> {
-    const p = new Packet(packet, this.aedes);
-    // Marks the sender, for subscriptions that take none of their own messages.
-    p.clientId = client.id;
+  place(client: Client): Place {
+    const after = this.last.get(client) ?? Promise.resolve();
+    let done = () => undefined as void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    this.last.set(
+      client,
+      after.then(() => mine),
+    );
+    return { after, done };
+  }
+
+  /**
+   * Sends the message to its subscribers as the broker's publication would, once those before it
+   * in `place` went, then waits for `stored`; resolves when the broker may acknowledge it.
+   */
+  async forward(
+    client: Client,
+    packet: Publication,
+    stored: Promise<void>,
+    place: Place,
+  ): Promise<void> {
     const send = async () => {
-      if (packet.retain) await this.storeRetained(p);
-      await new Promise<void>((resolve, reject) =>
-        this.bus.emit(p, (err) => (err ? reject(err) : resolve())),
-      );
+      try {
+        await place.after;
+        const p = new Packet(packet, this.aedes);
+        // Marks the sender, for subscriptions that take none of their own messages.
+        p.clientId = client.id;
+        if (packet.retain) await this.storeRetained(p);
+        await new Promise<void>((resolve, reject) =>
+          this.bus.emit(p, (err) => (err ? reject(err) : resolve())),
+        );
+      } finally {
+        place.done();
+      }
     };
     await Promise.all([send(), stored]);
     this.sent.add(packet.payload);

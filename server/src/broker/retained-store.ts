@@ -85,6 +85,11 @@ export class RetainedStore {
     private readonly databaseDir?: string,
   ) {}
 
+  /** Whether a write is likely to succeed now: the last one did, and the disk has room. */
+  takesWrites(): boolean {
+    return !this.unavailable && this.writable();
+  }
+
   /** Whether a write may be tried: the embedded database's disk has room for it. */
   private writable(): boolean {
     return !this.databaseDir || freeBytes(this.databaseDir) >= ROOM;

@@ -19,23 +19,37 @@ export function accessHooks(
     authorizePublish(client: MemberClient | null, packet, done) {
       const member = client?.member;
       if (!member) return done(new Error(`not allowed: ${packet.topic}`));
+      const forward = forwarder();
+      // Taken as the message comes: the checks of a later one may end first.
+      const place = forward?.place(client);
       checkPublish(checks, member, packet).then(
         ({ payload, stored }) => {
           packet.payload = payload;
-          const forward = forwarder();
           // Nothing to acknowledge, or acknowledged at once: the broker publishes it now.
-          if (!stored || packet.qos === 0 || !client || !forward) {
+          if (!stored || packet.qos === 0 || !forward || !place) {
+            place?.done();
             stored?.catch(() => undefined); // the write is retried; nobody waits for it
             return done(null);
           }
+          // While the database takes no writes, it goes out only once saved: most likely never.
+          if (!checks.store.takesWrites()) {
+            place.done();
+            return stored.then(
+              () => done(null),
+              (err: unknown) => done(err as Error),
+            );
+          }
           // To the team now; acknowledged once the database holds it.
           const { topic, qos, retain } = packet;
-          forward.forward(client, { topic, payload, qos, retain }, stored).then(
+          forward.forward(client, { topic, payload, qos, retain }, stored, place).then(
             () => done(null),
             (err: unknown) => done(err as Error),
           );
         },
-        (err: unknown) => done(err as Error),
+        (err: unknown) => {
+          place?.done();
+          done(err as Error);
+        },
       );
     },
     authorizeSubscribe(client: MemberClient, sub, done) {
