@@ -430,7 +430,7 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
     expect(loaded).toBeLessThanOrEqual(stored.points.length);
   });
 
-  it('exports the session as GPX 1.1 with both timed tracks and the markers', async () => {
+  it('exports the session as GPX 1.1 with both timed tracks, signed, and the markers', async () => {
     const page = kari.page;
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export GPX' }).click();
@@ -453,6 +453,8 @@ describe.skipIf(!canRun)('session logbook and replay', () => {
       const points = listOf((t.trkseg as Node).trkpt);
       total += points.length;
       expect(points.length).toBeGreaterThanOrEqual(STEPS / 2);
+      // every point came signed by its phone, and the server verified each
+      expect(t.desc).toBe(`All ${points.length} points signed by the device`);
       const times = points.map((p) => Date.parse(String(p.time)));
       expect(times.every((ms) => Number.isFinite(ms))).toBe(true);
       expect([...times].sort((a, b) => a - b)).toEqual(times);

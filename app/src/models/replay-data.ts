@@ -14,6 +14,8 @@ export class ReplayPoint {
     readonly ts: Micros,
     /** The member whose device sent it (names the track in exports); "" when unknown. */
     readonly userId: string = '',
+    /** The server verified the device's signature over this point. */
+    readonly signed: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -33,6 +35,7 @@ export class ReplayPoint {
       requireNumber(json, 'lon', what),
       requireTime(json, 'ts', what),
       optionalText(json, 'user_id', what, ''),
+      json.signed === true,
     );
   }
 
@@ -44,6 +47,7 @@ export class ReplayPoint {
       lat: this.lat,
       lon: this.lon,
       ts: formatUtc(this.ts),
+      signed: this.signed,
     };
   }
 }

@@ -383,6 +383,9 @@ const da: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX-filen er gemt i overførsler',
   'replay.dogOf': '{}s hund',
   'replay.legend': 'Hvem er hvem',
+  'replay.trackSigned': 'Alle {} punkter signeret af enheden',
+  'replay.trackPartlySigned': '{} af {} punkter signeret af enheden',
+  'replay.trackUnsigned': 'Ikke signeret af enheden',
   'session.endedUnsent':
     'Sessionen er afsluttet — {} positioner mangler at blive sendt og sendes, når serveren kan nås',
   'chat.title': 'Chat',

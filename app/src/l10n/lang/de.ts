@@ -392,6 +392,9 @@ const de: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX-Datei in Downloads gespeichert',
   'replay.dogOf': 'Hund von {}',
   'replay.legend': 'Wer ist wer',
+  'replay.trackSigned': 'Alle {} Punkte vom Gerät signiert',
+  'replay.trackPartlySigned': '{} von {} Punkten vom Gerät signiert',
+  'replay.trackUnsigned': 'Nicht vom Gerät signiert',
   'session.endedUnsent':
     'Sitzung beendet — {} Positionen stehen noch aus und werden gesendet, sobald der Server erreichbar ist',
   'chat.title': 'Chat',

@@ -382,6 +382,9 @@ const en: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX file saved to downloads',
   'replay.dogOf': "{}'s dog",
   'replay.legend': 'Who is who',
+  'replay.trackSigned': 'All {} points signed by the device',
+  'replay.trackPartlySigned': '{} of {} points signed by the device',
+  'replay.trackUnsigned': 'Not signed by the device',
   'session.endedUnsent':
     'Session ended — {} positions are still to be sent and go out when the server is reachable',
   'chat.title': 'Chat',

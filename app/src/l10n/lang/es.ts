@@ -391,6 +391,9 @@ const es: Readonly<Record<string, string>> = {
   'replay.exported': 'Archivo GPX guardado en descargas',
   'replay.dogOf': 'Perro de {}',
   'replay.legend': 'Quién es quién',
+  'replay.trackSigned': 'Los {} puntos firmados por el dispositivo',
+  'replay.trackPartlySigned': '{} de {} puntos firmados por el dispositivo',
+  'replay.trackUnsigned': 'Sin firma del dispositivo',
   'session.endedUnsent':
     'Sesión terminada: quedan {} posiciones por enviar; se enviarán cuando el servidor esté disponible',
   'chat.title': 'Chat',

@@ -384,6 +384,9 @@ const fi: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX-tiedosto tallennettu latauksiin',
   'replay.dogOf': 'Koira: {}',
   'replay.legend': 'Kuka on kuka',
+  'replay.trackSigned': 'Laite allekirjoitti kaikki {} pistettä',
+  'replay.trackPartlySigned': 'Laite allekirjoitti {}/{} pistettä',
+  'replay.trackUnsigned': 'Laite ei allekirjoittanut',
   'session.endedUnsent':
     'Istunto päättyi — {} sijaintia odottaa lähetystä ja lähtee, kun palvelin on tavoitettavissa',
   'chat.title': 'Chat',

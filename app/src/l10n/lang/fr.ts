@@ -392,6 +392,9 @@ const fr: Readonly<Record<string, string>> = {
   'replay.exported': 'Fichier GPX enregistré dans les téléchargements',
   'replay.dogOf': 'Chien de {}',
   'replay.legend': 'Qui est qui',
+  'replay.trackSigned': 'Les {} points sont signés par l’appareil',
+  'replay.trackPartlySigned': '{} points sur {} signés par l’appareil',
+  'replay.trackUnsigned': 'Non signé par l’appareil',
   'session.endedUnsent':
     'Session terminée — {} positions restent à envoyer et partiront dès que le serveur sera joignable',
   'chat.title': 'Discussion',

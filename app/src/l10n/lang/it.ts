@@ -389,6 +389,9 @@ const it: Readonly<Record<string, string>> = {
   'replay.exported': 'File GPX salvato nei download',
   'replay.dogOf': 'Cane di {}',
   'replay.legend': 'Chi è chi',
+  'replay.trackSigned': 'Tutti i {} punti firmati dal dispositivo',
+  'replay.trackPartlySigned': '{} punti su {} firmati dal dispositivo',
+  'replay.trackUnsigned': 'Non firmato dal dispositivo',
   'session.endedUnsent':
     'Sessione terminata — {} posizioni devono ancora essere inviate e partiranno quando il server sarà raggiungibile',
   'chat.title': 'Chat',

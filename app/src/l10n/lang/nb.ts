@@ -384,6 +384,9 @@ const nb: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX-fila er lagra i nedlastingar',
   'replay.dogOf': 'Hunden til {}',
   'replay.legend': 'Kven er kven',
+  'replay.trackSigned': 'Alle {} punkta signerte av eininga',
+  'replay.trackPartlySigned': '{} av {} punkt signerte av eininga',
+  'replay.trackUnsigned': 'Ikkje signert av eininga',
   'session.endedUnsent':
     'Økta er avslutta — {} posisjonar står att og blir sende når tenaren svarar',
   'chat.title': 'Chat',

@@ -392,6 +392,9 @@ const nl: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX-bestand opgeslagen in downloads',
   'replay.dogOf': 'Hond van {}',
   'replay.legend': 'Wie is wie',
+  'replay.trackSigned': 'Alle {} punten ondertekend door het apparaat',
+  'replay.trackPartlySigned': '{} van {} punten ondertekend door het apparaat',
+  'replay.trackUnsigned': 'Niet ondertekend door het apparaat',
   'session.endedUnsent':
     'Sessie beëindigd — {} posities moeten nog worden verzonden en gaan mee zodra de server bereikbaar is',
   'chat.title': 'Chat',

@@ -385,6 +385,9 @@ const pl: Readonly<Record<string, string>> = {
   'replay.exported': 'Plik GPX zapisano w pobranych',
   'replay.dogOf': 'Pies: {}',
   'replay.legend': 'Kto jest kim',
+  'replay.trackSigned': 'Wszystkie {} punkty podpisane przez urządzenie',
+  'replay.trackPartlySigned': '{} z {} punktów podpisanych przez urządzenie',
+  'replay.trackUnsigned': 'Niepodpisane przez urządzenie',
   'session.endedUnsent':
     'Sesja zakończona — {} pozycji czeka na wysłanie; zostaną wysłane, gdy serwer będzie dostępny',
   'chat.title': 'Czat',

@@ -393,6 +393,9 @@ const pt: Readonly<Record<string, string>> = {
   'replay.exported': 'Ficheiro GPX guardado nas transferências',
   'replay.dogOf': 'Cão de {}',
   'replay.legend': 'Quem é quem',
+  'replay.trackSigned': 'Todos os {} pontos assinados pelo dispositivo',
+  'replay.trackPartlySigned': '{} de {} pontos assinados pelo dispositivo',
+  'replay.trackUnsigned': 'Não assinado pelo dispositivo',
   'session.endedUnsent':
     'Sessão terminada — faltam enviar {} posições, que seguem quando o servidor estiver acessível',
   'chat.title': 'Chat',

@@ -384,6 +384,9 @@ const sv: Readonly<Record<string, string>> = {
   'replay.exported': 'GPX-filen har sparats i hämtade filer',
   'replay.dogOf': '{}s hund',
   'replay.legend': 'Vem är vem',
+  'replay.trackSigned': 'Alla {} punkter signerade av enheten',
+  'replay.trackPartlySigned': '{} av {} punkter signerade av enheten',
+  'replay.trackUnsigned': 'Inte signerad av enheten',
   'session.endedUnsent':
     'Sessionen är avslutad — {} positioner återstår att skicka och skickas när servern går att nå',
   'chat.title': 'Chatt',

@@ -32,6 +32,7 @@ import { ScreenHeader } from '../../views/ScreenHeader.tsx';
 import { ReplayControls } from './ReplayControls.tsx';
 import { ReplayMap } from './ReplayMap.tsx';
 import { replayLegend } from './replay-features.ts';
+import { trackSignedText } from './track-signed-text.ts';
 import './records.css';
 
 export interface ReplayScreenProps {
@@ -125,6 +126,7 @@ export function ReplayScreen({ session, files }: ReplayScreenProps) {
       title,
       device: deviceName,
       marker: (type, label) => label.trim() || tr.t('markerType.' + type),
+      signed: (signedPoints, all) => trackSignedText(tr, signedPoints, all),
     });
     try {
       const result = await shareSheet.shareFile(

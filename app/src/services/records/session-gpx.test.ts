@@ -23,6 +23,7 @@ const data = ReplayData.fromJson({
       lat: 60.8,
       lon: 10.7,
       ts: '2026-10-03T06:00:05Z',
+      signed: true,
     },
     {
       device_id: 'ola-phone',
@@ -39,6 +40,7 @@ const data = ReplayData.fromJson({
       lat: 60.8012,
       lon: 10.7,
       ts: '2026-10-03T06:10:00Z',
+      signed: true,
     },
     {
       device_id: 'rex',
@@ -66,6 +68,7 @@ const names = {
   device: (id: string) =>
     ({ 'kari-phone': 'Kari', 'ola-phone': 'Ola', rex: "Kari's dog" })[id] ?? id,
   marker: (type: string, label: string) => label || `[${type}]`,
+  signed: (signedPoints: number, points: number) => `${signedPoints}/${points} signed`,
 };
 
 type Node = Record<string, unknown>;
@@ -87,19 +90,20 @@ describe('session GPX export', () => {
     expect(Object.keys(gpx).filter((k) => !k.startsWith('@'))).toEqual(['metadata', 'wpt', 'trk']);
     const tracks = asList(gpx.trk).map((t) => {
       const pts = asList((t.trkseg as Node).trkpt);
-      return [t.name, t.type, pts.map((p) => [p['@lat'], p['@lon'], p.time])];
+      return [t.name, t.desc, t.type, pts.map((p) => [p['@lat'], p['@lon'], p.time])];
     });
     expect(tracks).toEqual([
       [
         'Kari',
+        '2/2 signed',
         'person',
         [
           ['60.8', '10.7', '2026-10-03T06:00:05.000Z'],
           ['60.8012', '10.7', '2026-10-03T06:10:00.000Z'],
         ],
       ],
-      ['Ola', 'person', [['60.801', '10.702', '2026-10-03T06:00:07.250Z']]],
-      ["Kari's dog", 'dog', [['60.79', '10.0', '2026-10-03T06:11:00.000Z']]],
+      ['Ola', '0/1 signed', 'person', [['60.801', '10.702', '2026-10-03T06:00:07.250Z']]],
+      ["Kari's dog", '0/1 signed', 'dog', [['60.79', '10.0', '2026-10-03T06:11:00.000Z']]],
     ]);
     const waypoints = asList(gpx.wpt).map((w) => [w.name, w.type, w.time]);
     expect(waypoints).toEqual([
@@ -114,6 +118,7 @@ describe('session GPX export', () => {
       title: 'Søk\u000b 1',
       device: (id) => `${id}\u0001`,
       marker: (type, label) => `${label}\u001f${type}`,
+      signed: () => 'signed\u0002',
     });
     expect(await gpxSchemaProblems(pasted)).toEqual([]);
   });
@@ -121,7 +126,9 @@ describe('session GPX export', () => {
   it('keeps the child order the GPX 1.1 schema asks for', () => {
     expect(text).toMatch(/<metadata>\s*<name>[^<]*<\/name>\s*<time>/);
     expect(text).toMatch(/<wpt [^>]*>\s*<time>[^<]*<\/time>\s*<name>[^<]*<\/name>\s*<type>/);
-    expect(text).toMatch(/<trk>\s*<name>[^<]*<\/name>\s*<type>[^<]*<\/type>\s*<trkseg>/);
+    expect(text).toMatch(
+      /<trk>\s*<name>[^<]*<\/name>\s*<desc>[^<]*<\/desc>\s*<type>[^<]*<\/type>\s*<trkseg>/,
+    );
   });
 
   it("imports into the pins as the session's waypoints", async () => {

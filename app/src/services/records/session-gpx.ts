@@ -12,11 +12,14 @@ export interface SessionGpxNames {
   readonly device: (deviceId: string) => string;
   /** A waypoint's name for a marker: its label, else its type's name. */
   readonly marker: (type: string, label: string) => string;
+  /** A track's description: how many of its points the server found signed by the device. */
+  readonly signed: (signedPoints: number, points: number) => string;
 }
 
 /**
  * GPX 1.1 text of a session: the markers as waypoints, then one track per device (member or
- * dog) with every point and its time, in order of first appearance.
+ * dog) with every point and its time, in order of first appearance; each track's description
+ * says whether its points were signed by the device.
  */
 export function sessionGpx(data: ReplayData, names: SessionGpxNames): string {
   const lines = [
@@ -43,6 +46,8 @@ export function sessionGpx(data: ReplayData, names: SessionGpxNames): string {
   for (const [deviceId, points] of tracks) {
     lines.push('  <trk>');
     lines.push(`    <name>${gpxEscape(names.device(deviceId))}</name>`);
+    const signed = points.filter((p) => p.signed).length;
+    lines.push(`    <desc>${gpxEscape(names.signed(signed, points.length))}</desc>`);
     lines.push(`    <type>${points[points.length - 1]!.isDog ? 'dog' : 'person'}</type>`);
     lines.push('    <trkseg>');
     for (const p of points) {
