@@ -363,16 +363,24 @@ describe.each(BACKENDS)('signed fixes over REST ($name)', (backend) => {
     const moved = { ...pointOf(signedFix(team.id, bob, 'dev-r1', key)), lat: 58 };
     const stripped = { device_id: 'dev-r1', lat: 58.5, lon: 10, ts: new Date().toISOString() };
     const old = { device_id: 'dev-r2', lat: 60.1, lon: 9, ts: new Date().toISOString() };
+    // Noted by the older app before the update bound the key: kept, unsigned.
+    const beforeKey = {
+      device_id: 'dev-r1',
+      lat: 58.9,
+      lon: 10,
+      ts: new Date(Date.now() - 10 * 60_000).toISOString(),
+    };
     const logged = await client.rpc(
       'log_positions',
-      { p_session: s.body.id, p_points: [signed, moved, stripped, old] },
+      { p_session: s.body.id, p_points: [signed, moved, stripped, old, beforeKey] },
       bob.token,
     );
-    expect(logged).toEqual({ status: 200, body: 2 });
+    expect(logged).toEqual({ status: 200, body: 3 });
     const replay = await client.rpc<{
       points: { device_id: string; lat: number; signed: boolean }[];
     }>('session_replay', { p_session: s.body.id }, bob.token);
     expect(replay.body.points.map((p) => [p.device_id, p.lat, p.signed]).sort()).toEqual([
+      ['dev-r1', 58.9, false],
       ['dev-r1', 61.3, true],
       ['dev-r2', 60.1, false],
     ]);

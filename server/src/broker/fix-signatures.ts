@@ -9,6 +9,8 @@ const MAX_CACHED = 50_000;
  * older app sends a fix a second). Only a key bound on another server process is seen late.
  */
 const KEYLESS_MS = 5_000;
+/** The binding time as ms since the epoch, a number in both databases. */
+const CREATED_MS = '(extract(epoch from created) * 1000)::float8 as created';
 const PUB = /^[A-Za-z0-9_-]{43}$/;
 const SIG = /^[A-Za-z0-9_-]{86}$/;
 
@@ -40,6 +42,8 @@ interface Bound {
   userId: string;
   pub: string;
   key: KeyObject;
+  /** When the key was bound, ms since the epoch. */
+  created: number;
   /**
    * The last signature found sound and the bytes it covers: a phone sends each fix to the broker
    * and to the REST outbox, so the second one needs no verifying again.
@@ -99,6 +103,11 @@ export class DeviceKeys {
     kind: 'person' | 'dog' | 'tracker',
     fields: FixFields | undefined,
     proof: FixProof,
+    /**
+     * `beforeKey`: an unsigned fix made before the device's key was bound is taken, unsigned
+     * (track points an older app noted, sent after the update).
+     */
+    opts: { beforeKey?: boolean } = {},
   ): Promise<boolean> {
     const { pub, sig } = proof;
     // Trackers are heard, not made: nobody signs their readings.
@@ -107,6 +116,7 @@ export class DeviceKeys {
     if (!owned) return false;
     const bound = await this.keyOf(teamId, deviceId);
     if (sig === undefined) {
+      if (bound && opts.beforeKey && fields && fields.ts / 1000 < bound.created) return false;
       if (bound) return this.refuse('unsigned');
       if (pub !== undefined) return this.refuse('malformed');
       return false;
@@ -144,7 +154,7 @@ export class DeviceKeys {
    * loop but costs more CPU than the verification itself (see the signature bench).
    */
   private verifies(
-    bound: Omit<Bound, 'pub' | 'userId'>,
+    bound: Pick<Bound, 'key' | 'last'>,
     fields: FixFields,
     teamId: string,
     sig: string,
@@ -190,8 +200,9 @@ export class DeviceKeys {
     deviceId: string,
     now: number,
   ): Promise<Bound | undefined> {
-    const r = await this.db.query<{ user_id: string; pub: string }>(
-      'select user_id::text as user_id, pub from device_keys where team_id = $1 and device_id = $2',
+    const r = await this.db.query<{ user_id: string; pub: string; created: number }>(
+      `select user_id::text as user_id, pub, ${CREATED_MS} from device_keys
+       where team_id = $1 and device_id = $2`,
       [teamId, deviceId],
     );
     const row = r.rows[0];
@@ -201,7 +212,7 @@ export class DeviceKeys {
       this.keyless.set(k, now + KEYLESS_MS);
       return undefined;
     }
-    return this.keep(k, { userId: row.user_id, pub: row.pub, key });
+    return this.keep(k, { userId: row.user_id, pub: row.pub, key, created: row.created });
   }
 
   /**
@@ -217,10 +228,10 @@ export class DeviceKeys {
   ): Promise<Bound | undefined> {
     let r;
     try {
-      r = await this.db.query<{ user_id: string; pub: string; fresh: boolean }>(
+      r = await this.db.query<{ user_id: string; pub: string; created: number; fresh: boolean }>(
         `insert into device_keys (team_id, device_id, user_id, pub) values ($1, $2, $3::uuid, $4)
          on conflict (team_id, device_id) do update set team_id = excluded.team_id
-         returning user_id::text as user_id, pub, (xmax = 0) as fresh`,
+         returning user_id::text as user_id, pub, ${CREATED_MS}, (xmax = 0) as fresh`,
         [teamId, deviceId, userId, pub],
       );
     } catch (err) {
@@ -231,7 +242,7 @@ export class DeviceKeys {
     if (!row) return undefined;
     if (row.fresh) this.bound(teamId);
     const heldKey = row.pub === pub ? key : importKey(row.pub);
-    const held = { userId: row.user_id, pub: row.pub };
+    const held = { userId: row.user_id, pub: row.pub, created: row.created };
     return heldKey
       ? this.keep(`${teamId}\n${deviceId}`, { ...held, key: heldKey })
       : { ...held, key };

@@ -103,6 +103,7 @@ export function checkRowFix(
   owned: boolean,
   row: SignedRow,
   fix: RowFix,
+  opts: { beforeKey?: boolean } = {},
 ): Promise<boolean> {
   const fields =
     fix.ts === undefined
@@ -118,8 +119,14 @@ export function checkRowFix(
           batt: fix.batt ?? null,
           ts: fix.ts,
         };
-  return keys.check(row.team, row.device, caller, owned, row.kind, fields, {
-    pub: fix.pub,
-    sig: fix.sig,
-  });
+  return keys.check(
+    row.team,
+    row.device,
+    caller,
+    owned,
+    row.kind,
+    fields,
+    { pub: fix.pub, sig: fix.sig },
+    opts,
+  );
 }

@@ -141,7 +141,7 @@ export async function logPositions(ctx: Ctx, caller: Caller, p: Params) {
       lon: point.lon,
     };
     try {
-      point.signed = await checkRowFix(ctx.keys, caller.id, true, at, fix);
+      point.signed = await checkRowFix(ctx.keys, caller.id, true, at, fix, { beforeKey: true });
     } catch (err) {
       if (err instanceof FixRefused) continue;
       throw err;
