@@ -1,13 +1,18 @@
 // What signing a fix costs: Ed25519 over the fix's canonical form with the device key, the
-// verification a receiver does, and beside them the JSON encoding every fix already gets on
-// its way to the broker or a peer. Microseconds per fix, under Node and in headless Chromium
+// verification a receiver does, the whole judgement of a received fix against the team's keys
+// (first sight, and the same fix again as relays and the broker echo bring it: answered from
+// memory), and beside them the JSON encoding every fix already gets on its way to the broker
+// or a peer. Microseconds per fix, under Node and in headless Chromium
 // (the phone's web view engine). Run: npx tsx app/bench/fix-signing.ts
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 import { hasChromium, openChromiumPage } from '../src/platform/testing/chromium-page.ts';
 import { TeamPosition } from '../src/models/team-position.ts';
+import { toBase64Url } from '../src/services/signing/base64url.ts';
 import { publicKeyOf, signFix, verifyFix } from '../src/services/signing/fix-signature.ts';
+import { FixVerifier } from '../src/services/signing/fix-trust.ts';
+import { TeamKeys } from '../src/services/signing/team-keys.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 
 const FIXES = 2000;
@@ -15,11 +20,13 @@ const FIXES = 2000;
 interface Figures {
   signUs: number;
   verifyUs: number;
+  judgeUs: number;
+  judgeAgainUs: number;
   encodeUs: number;
 }
 
 /** The measurement, as text so that it runs unchanged in the page and under Node. */
-const MEASURE = `(sig, TeamPosition, n) => {
+const MEASURE = `(sig, TeamPosition, trust, n) => {
   const now = () => performance.now();
   const secret = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 255);
   const pub = sig.publicKeyOf(secret);
@@ -40,17 +47,33 @@ const MEASURE = `(sig, TeamPosition, n) => {
   for (let i = 0; i < n; i++) if (sig.verifyFix(pub, fixes[i], team, sigs[i])) good++;
   const verifyUs = ((now() - t) * 1000) / n;
   if (good !== n) throw new Error('a signature did not verify');
+  const pubText = trust.toBase64Url(pub);
+  const received = fixes.map((f, i) => f.copyWith({ pub: pubText, sig: trust.toBase64Url(sigs[i]) }));
+  const keys = new trust.TeamKeys([{ deviceId: fixes[0].deviceId, userId: 'u-5e6f4a1b', pub: pubText }]);
+  const verifier = new trust.FixVerifier(team);
+  t = now();
+  for (let i = 0; i < n; i++) if (verifier.verdict(received[i], keys) !== 'verified') throw new Error('not verified');
+  const judgeUs = ((now() - t) * 1000) / n;
+  t = now();
+  for (let i = 0; i < n; i++) if (verifier.verdict(received[i], keys) !== 'verified') throw new Error('not verified');
+  const judgeAgainUs = ((now() - t) * 1000) / n;
+  if (verifier.verifications !== n) throw new Error('a fix was verified twice');
   t = now();
   let bytes = 0;
   for (let i = 0; i < n; i++) bytes += utf8.encode(JSON.stringify(fixes[i].toMqttJson())).length;
   const encodeUs = ((now() - t) * 1000) / n;
   if (bytes === 0) throw new Error('nothing encoded');
-  return { signUs, verifyUs, encodeUs };
+  return { signUs, verifyUs, judgeUs, judgeAgainUs, encodeUs };
 }`;
 
 function inNode(): Figures {
   const measure = new Function('performance', `return ${MEASURE}`)(performance);
-  return measure({ publicKeyOf, signFix, verifyFix }, TeamPosition, FIXES);
+  return measure(
+    { publicKeyOf, signFix, verifyFix },
+    TeamPosition,
+    { toBase64Url, FixVerifier, TeamKeys },
+    FIXES,
+  );
 }
 
 async function inChromium(): Promise<Figures> {
@@ -59,7 +82,11 @@ async function inChromium(): Promise<Figures> {
     return (await browser.page.evaluate(`(async () => {
       const sig = await import('/src/services/signing/fix-signature.ts');
       const { TeamPosition } = await import('/src/models/team-position.ts');
-      return (${MEASURE})(sig, TeamPosition, ${FIXES});
+      const { toBase64Url } = await import('/src/services/signing/base64url.ts');
+      const { FixVerifier } = await import('/src/services/signing/fix-trust.ts');
+      const { TeamKeys } = await import('/src/services/signing/team-keys.ts');
+      const trust = { toBase64Url, FixVerifier, TeamKeys };
+      return (${MEASURE})(sig, TeamPosition, trust, ${FIXES});
     })()`)) as Figures;
   } finally {
     await browser.close();
@@ -70,6 +97,16 @@ function results(where: string, f: Figures): BenchResult[] {
   return [
     { name: `fix signing, ${where}, sign`, value: f.signUs, unit: 'µs/fix' },
     { name: `fix signing, ${where}, verify`, value: f.verifyUs, unit: 'µs/fix' },
+    {
+      name: `fix signing, ${where}, judge a received fix (first sight)`,
+      value: f.judgeUs,
+      unit: 'µs/fix',
+    },
+    {
+      name: `fix signing, ${where}, judge the same fix again (relayed, echoed)`,
+      value: f.judgeAgainUs,
+      unit: 'µs/fix',
+    },
     { name: `fix signing, ${where}, JSON encode (peer form)`, value: f.encodeUs, unit: 'µs/fix' },
   ];
 }
