@@ -204,6 +204,29 @@ describe.skipIf(!canRun)('shared records edited by several members', () => {
     await k.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await poll(() => perSector(perLive, 'strek'), { timeout: 30_000 }).toBeUndefined();
     await k.getByRole('button', { name: /^Strek/ }).waitFor({ state: 'detached' });
+
+    // The team panel opens it too: a tap on its card gives the same sheet.
+    await perLive.publishSector(
+      new Sector({
+        id: 'strek-2',
+        label: 'Strek 2',
+        points: [near(-60, -80), near(-60, 80)].map((p) => [p.lat, p.lon] as const),
+        assignee: '',
+        status: 'unassigned',
+        by: 'Per Pass',
+        ts: Date.now() * 1000,
+      }),
+    );
+    await k.getByRole('button', { name: /^Strek 2/ }).waitFor();
+    await k.getByRole('button', { name: 'Team overview' }).click();
+    const card = k
+      .getByRole('region', { name: 'Sectors', exact: true })
+      .getByRole('group', { name: 'Strek 2' });
+    await card.getByRole('button').click();
+    await sheetTitled(k, 'Strek 2').getByText('Delete sector').click();
+    await k.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await poll(() => perSector(perLive, 'strek-2'), { timeout: 30_000 }).toBeUndefined();
+    await card.waitFor({ state: 'detached' });
   });
 
   it('a member made leader gets the leader tools at once, and a demoted one loses them', async () => {

@@ -346,7 +346,7 @@ function MapBody({
       ),
     [tr, live, named],
   );
-  const onTeamPanel = useTeamPanel(app, services, team);
+  const onTeamPanel = useTeamPanel(app, services, team, editing.onSector);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
   const stackState = { drawing: editing.drawing.drawing, chatOpen: chatOpen && team !== undefined };
   const errorPlace = errorBannerPlace(stackState);

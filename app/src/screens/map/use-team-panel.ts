@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import type { AppServices } from '../../app/app-services.ts';
 import type { TeamServices } from '../../app/team-services.ts';
 import { withMemberNames } from '../../models/member-name.ts';
+import type { Sector } from '../../models/sector.ts';
 import type { Team } from '../../models/team.ts';
 import { assignRoleFlow } from './assign-role.ts';
 import { leaderNow } from './leader-now.ts';
@@ -13,6 +14,7 @@ export function useTeamPanel(
   app: AppServices,
   services: TeamServices,
   team: Team | undefined,
+  openSector: (sector: Sector) => void,
 ): (() => void) | undefined {
   return useMemo(() => {
     if (!team) return undefined;
@@ -41,6 +43,7 @@ export function useTeamPanel(
           leader: () => leaderNow(app, services, team),
           assignRole: (userId, role) =>
             assignRoleFlow(app, services.live, reloadProfiles, userId, role),
+          openSector,
           openLogbook: () =>
             void import('../records/open-logbook.tsx').then(({ openLogbook }) =>
               openLogbook(team, app.files),
@@ -48,5 +51,5 @@ export function useTeamPanel(
         }),
       );
     };
-  }, [app, services, team]);
+  }, [app, services, team, openSector]);
 }

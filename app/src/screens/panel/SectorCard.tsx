@@ -11,12 +11,30 @@ const STATUS_COLOR: Readonly<Record<SectorStatus, string>> = {
   searched: 'var(--app-success)',
 };
 
-/** A sector: status, coverage by the team's trails, POD and assignee. */
-export function SectorCard({ tr, sector, coverage }: { tr: Tr; sector: Sector; coverage: number }) {
+/**
+ * A sector: status, coverage by the team's trails, POD and assignee. A tap opens it as a tap on
+ * the map does (any sector, one of two points too).
+ */
+export function SectorCard({
+  tr,
+  sector,
+  coverage,
+  onOpen,
+}: {
+  tr: Tr;
+  sector: Sector;
+  coverage: number;
+  onOpen: ((sector: Sector) => void) | undefined;
+}) {
   const label = sector.label === '' ? tr.t('panel.unknown') : sector.label;
   return (
     <div className="panel-tile panel-sector" role="group" aria-label={label}>
-      <div className="panel-tile-row">
+      <button
+        type="button"
+        className="panel-tile-row panel-tile-open"
+        disabled={!onOpen}
+        onClick={() => onOpen?.(sector)}
+      >
         <span className="panel-tile-icon" style={{ color: STATUS_COLOR[sector.status] }}>
           <IonIcon icon={shapesOutline} aria-hidden="true" />
         </span>
@@ -45,7 +63,7 @@ export function SectorCard({ tr, sector, coverage }: { tr: Tr; sector: Sector; c
           <div className="t-title-medium">{podText(sector.pod)}</div>
           <div className="t-label-small panel-pod-caption">{tr.t('panel.pod')}</div>
         </div>
-      </div>
+      </button>
     </div>
   );
 }

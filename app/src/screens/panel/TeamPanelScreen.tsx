@@ -79,6 +79,8 @@ export interface TeamPanelProps {
   readonly assignRole: (userId: string, role: string) => Promise<void>;
   /** Opens the team's logbook. */
   readonly openLogbook?: () => void;
+  /** Opens a sector's sheet, as a tap on it on the map does. */
+  readonly openSector?: (sector: Sector) => void;
 }
 
 function useRedraw(ms: number): number {
@@ -261,7 +263,13 @@ export function TeamPanelScreen(props: TeamPanelProps) {
               empty={tr.t('panel.noSectors')}
             >
               {sectors.map((s) => (
-                <SectorCard key={s.id} tr={tr} sector={s} coverage={coverage.get(s.id) ?? 0} />
+                <SectorCard
+                  key={s.id}
+                  tr={tr}
+                  sector={s}
+                  coverage={coverage.get(s.id) ?? 0}
+                  onOpen={props.openSector}
+                />
               ))}
             </PanelSection>
           )}
