@@ -3,12 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { vincentyDirect } from '../../app/src/geo/vincenty.ts';
 import { SarMarker } from '../../app/src/models/sar-marker.ts';
+import { centroid, Sector } from '../../app/src/models/sector.ts';
 import {
   canRun,
   createTeam,
   inviteCode,
   newEmail,
   register,
+  screenshotPath,
   sheetTitled,
   startRig,
   waitForTeamMap,
@@ -145,5 +147,65 @@ describe.skipIf(!canRun)('drawing a search sector where the team stands', () => 
     await page.mouse.click(inside.x, inside.y);
     await bar.getByText('Tap the map to add a point (1)').waitFor();
     expect(await sheetTitled(page, 'Sektor Myr').count()).toBe(0);
+  });
+
+  it('keeps a sector label clear of a member standing at its centre, and a tap on it opens it', async () => {
+    const team = 'Leiting Bekkli';
+    const { page } = await rig.phone({
+      geolocation: { latitude: HERE.lat, longitude: HERE.lon },
+      permissions: ['geolocation'],
+    });
+    await page.goto(rig.url);
+    await register(page, newEmail('eli'), 'Eli Dahl', 'secret123');
+    await createTeam(page, team, 'SAR');
+    await waitForTeamMap(page, team);
+    await page.getByRole('button', { name: 'Me', exact: true }).waitFor();
+    const code = await inviteCode(page);
+    const per = await nodeMember(rig.url, newEmail('per'), 'Per Søk');
+    const live = await per.join(code, 'dev-per');
+    try {
+      await expect.poll(() => live.connected).toBe(true);
+      const mid = vincentyDirect(HERE, 0, 200);
+      const points = [45, 135, 225, 315].map((b) => {
+        const q = vincentyDirect(mid, b, 140);
+        return [q.lat, q.lon] as const;
+      });
+      await live.publishSector(
+        new Sector({
+          id: 'bekk',
+          label: 'Sektor Bekk',
+          points,
+          assignee: '',
+          status: 'unassigned',
+          by: 'Per Søk',
+          ts: Date.now() * 1000,
+        }),
+      );
+      const [lat, lon] = centroid(points)!;
+      await live.publish(lat, lon, 200, 5);
+      const label = page.getByRole('button', { name: /^Sektor Bekk/ });
+      const member = pin(page, 'Per Søk');
+      await label.waitFor();
+      await member.waitFor();
+      const apart = async () => {
+        const a = await label.boundingBox();
+        const b = await member.boundingBox();
+        if (!a || !b) return false;
+        return (
+          a.x + a.width <= b.x ||
+          b.x + b.width <= a.x ||
+          a.y + a.height <= b.y ||
+          b.y + b.height <= a.y
+        );
+      };
+      await expect.poll(apart).toBe(true);
+      // A plain tap: nothing lies over the label.
+      await label.click();
+      const sheet = sheetTitled(page, 'Sektor Bekk');
+      await sheet.waitFor();
+      await page.screenshot({ path: screenshotPath('sector-label-beside-member.png') });
+    } finally {
+      per.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { LatLon } from '../../../geo/vincenty.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import { markerCaption, markerTint } from '../../../models/marker-caption.ts';
 import type { SarMarker } from '../../../models/sar-marker.ts';
-import { centroid, type Sector } from '../../../models/sector.ts';
+import type { Sector } from '../../../models/sector.ts';
 import type { TeamPosition } from '../../../models/team-position.ts';
 import type { Micros } from '../../../models/utc-time.ts';
 import { EventMarker } from './EventMarker.tsx';
@@ -13,6 +13,7 @@ import { NamedMarker } from '../../../views/base-map/NamedMarker.tsx';
 import { SectorLabel } from './SectorLabel.tsx';
 import { SelfMarker } from './SelfMarker.tsx';
 import { trackerDistanceText, trackerLabel } from './tracker-label.ts';
+import { useSectorLabelPlaces } from '../use-sector-label-places.ts';
 import { TrackerMarker } from './TrackerMarker.tsx';
 
 const STATUS_COLOR = {
@@ -47,22 +48,23 @@ export interface MapMarkersProps {
   onPositionTap?: (position: TeamPosition) => void;
 }
 
-/** A sector's label at its centroid; redrawn only when the sector changes. */
+/** A sector's label at its place; redrawn only when the sector or the place changes. */
 const SectorPin = memo(function SectorPin({
   sector: s,
+  lat,
+  lon,
   onTap,
 }: {
   sector: Sector;
+  lat: number;
+  lon: number;
   onTap: ((sector: Sector) => void) | undefined;
 }) {
   const tap = useCallback(() => onTap?.(s), [onTap, s]);
-  // A sector of two corners is a line: its label sits midway, where it can be tapped.
-  const mid = s.points.length >= 2 ? centroid(s.points) : undefined;
-  if (!mid) return null;
   return (
     <NamedMarker
-      lat={mid[0]}
-      lon={mid[1]}
+      lat={lat}
+      lon={lon}
       name={s.assignee !== '' ? `${s.label} ${s.assignee}` : s.label}
       layer="sector"
       anchor="center"
@@ -117,9 +119,22 @@ const EventPin = memo(function EventPin({
  */
 export const MapMarkers = memo(function MapMarkers(props: MapMarkersProps) {
   const { tr, nowUs, sectors, markers, onSectorTap, onMarkerTap } = props;
+  // A sector of two corners is a line: its label sits midway, where it can be tapped. Labels
+  // stand aside from the people, dogs and trackers that would cover them.
+  const standing = useMemo(
+    () => (props.self ? [...props.positions, props.self] : props.positions),
+    [props.positions, props.self],
+  );
+  const places = useSectorLabelPlaces(sectors, standing);
   const sectorPins = useMemo(
-    () => sectors.map((s) => <SectorPin key={s.id} sector={s} onTap={onSectorTap} />),
-    [sectors, onSectorTap],
+    () =>
+      sectors.map((s) => {
+        const at = places.get(s.id);
+        return at ? (
+          <SectorPin key={s.id} sector={s} lat={at[0]} lon={at[1]} onTap={onSectorTap} />
+        ) : null;
+      }),
+    [sectors, places, onSectorTap],
   );
   const eventPins = useMemo(
     () => markers.map((m) => <EventPin key={m.id} marker={m} tr={tr} onTap={onMarkerTap} />),
