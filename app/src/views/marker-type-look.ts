@@ -11,15 +11,18 @@ import {
 
 import type { MarkerType } from '../models/sar-marker.ts';
 
-/** The theme colour (a CSS value) of each marker type. */
+/**
+ * The theme colour (a CSS value) of each marker type. Within a mode no two types share one, and
+ * none is the colour of the user, of a live or stale teammate, a dog or a tracker.
+ */
 export const MARKER_TYPE_COLOR: Readonly<Record<MarkerType, string>> = {
   commandPost: 'var(--app-indigo)',
-  find: 'var(--app-success)',
+  find: 'var(--app-find)',
   hazard: 'var(--app-danger)',
-  waypoint: 'var(--app-sar)',
+  waypoint: 'var(--app-waypoint)',
   viltObservert: 'var(--app-info)',
-  viltFelt: 'var(--app-hunt)',
-  felle: 'var(--app-warning)',
+  viltFelt: 'var(--app-danger)',
+  felle: 'var(--app-indigo)',
   post: 'var(--app-person)',
 };
 
@@ -34,8 +37,3 @@ export const MARKER_TYPE_ICON: Readonly<Record<MarkerType, string>> = {
   felle: gridOutline,
   post: personOutline,
 };
-
-/** Types whose fill is so light that a white icon fades: their icon is dark. */
-export function markerTypeDarkInk(type: MarkerType): boolean {
-  return type === 'felle';
-}

@@ -3,11 +3,7 @@ import { memo } from 'react';
 
 import type { MarkerType } from '../../../models/sar-marker.ts';
 import { MarkerLabel } from './MarkerLabel.tsx';
-import {
-  MARKER_TYPE_COLOR,
-  MARKER_TYPE_ICON,
-  markerTypeDarkInk,
-} from '../../../views/marker-type-look.ts';
+import { MARKER_TYPE_COLOR, MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
 import { groupName } from './group-name.ts';
 import './markers.css';
 
@@ -35,11 +31,7 @@ export const EventMarker = memo(function EventMarker({
   return (
     <div className="map-marker" {...groupName(named, caption)}>
       <span
-        className={
-          markerTypeDarkInk(type) && color === undefined
-            ? 'map-disc map-event-disc map-event-disc-dark-ink'
-            : 'map-disc map-event-disc'
-        }
+        className="map-disc map-event-disc"
         style={{ background: color ?? MARKER_TYPE_COLOR[type] }}
         aria-hidden="true"
       >

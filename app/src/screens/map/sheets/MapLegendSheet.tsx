@@ -4,7 +4,7 @@ import { Fragment } from 'react';
 
 import { AppSheet } from '../../../app/AppSheet.tsx';
 import type { Tr } from '../../../l10n/tr.ts';
-import { MARKER_TYPE_ICON, markerTypeDarkInk } from '../../../views/marker-type-look.ts';
+import { MARKER_TYPE_ICON } from '../../../views/marker-type-look.ts';
 import { legendSections, type LegendRow } from './legend-rows.ts';
 import './sheets.css';
 
@@ -24,15 +24,10 @@ export function MapLegendSheet({ tr, sar }: { tr: Tr; sar: boolean }) {
           {i > 0 && <hr className="map-sheet-divider" role="presentation" />}
           {rows.map((row) => {
             const icon = iconOf(row.icon);
-            const dark =
-              row.icon !== undefined &&
-              row.icon !== 'dog' &&
-              row.icon !== 'tracker' &&
-              markerTypeDarkInk(row.icon);
             return (
               <div className="map-legend-row" role="listitem" key={row.labelKey}>
                 <span
-                  className={'map-legend-disc' + (dark ? ' map-legend-disc-dark' : '')}
+                  className={row.area ? 'map-legend-disc map-legend-area' : 'map-legend-disc'}
                   style={{ background: row.color }}
                   aria-hidden="true"
                 >

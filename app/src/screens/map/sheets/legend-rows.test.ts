@@ -11,9 +11,9 @@ describe('legendSections', () => {
       [
         'markerType.post var(--app-person)',
         'markerType.viltObservert var(--app-info)',
-        'markerType.viltFelt var(--app-hunt)',
-        'markerType.felle var(--app-warning)',
-        'markerType.waypoint var(--app-sar)',
+        'markerType.viltFelt var(--app-danger)',
+        'markerType.felle var(--app-indigo)',
+        'markerType.waypoint var(--app-waypoint)',
       ],
       [
         'legend.you var(--app-hunt)',
@@ -29,9 +29,9 @@ describe('legendSections', () => {
     expect(show(true)).toEqual([
       [
         'markerType.commandPost var(--app-indigo)',
-        'markerType.find var(--app-success)',
+        'markerType.find var(--app-find)',
         'markerType.hazard var(--app-danger)',
-        'markerType.waypoint var(--app-sar)',
+        'markerType.waypoint var(--app-waypoint)',
       ],
       [
         'legend.you var(--app-sar)',
@@ -51,5 +51,22 @@ describe('legendSections', () => {
   it('gives the dog and the tracker their icons and people plain discs', () => {
     const icons = legendSections(false)[1]!.map((r) => r.icon);
     expect(icons).toEqual([undefined, undefined, undefined, 'dog', 'tracker']);
+  });
+
+  it.each([false, true])('gives no colour two meanings among the discs (SAR: %s)', (sar) => {
+    const discs = legendSections(sar)
+      .flat()
+      .filter((r) => !r.area);
+    const colours = discs.map((r) => r.color);
+    expect(new Set(colours).size).toBe(colours.length);
+  });
+
+  it('draws the sector states as areas, the only rows that are', () => {
+    const areas = legendSections(true).map((rows) => rows.map((r) => r.area === true));
+    expect(areas).toEqual([
+      [false, false, false, false],
+      [false, false, false, false, false],
+      [true, true, true],
+    ]);
   });
 });

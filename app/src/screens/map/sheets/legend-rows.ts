@@ -7,6 +7,8 @@ export interface LegendRow {
   readonly color: string;
   /** A marker type's icon, the dog's or the tracker's; none for a plain disc. */
   readonly icon: MarkerType | 'dog' | 'tracker' | undefined;
+  /** A sector state, shown as an area rather than a disc. */
+  readonly area?: true;
 }
 
 /** The legend's sections, each drawn after a divider: marker types, people, sector states. */
@@ -25,9 +27,14 @@ export function legendSections(sar: boolean): LegendRow[][] {
   ];
   if (!sar) return [types, people];
   const sectors: LegendRow[] = [
-    { labelKey: 'sectorStatus.unassigned', color: 'var(--app-person)', icon: undefined },
-    { labelKey: 'sectorStatus.assigned', color: 'var(--app-warning)', icon: undefined },
-    { labelKey: 'sectorStatus.searched', color: 'var(--app-success)', icon: undefined },
+    {
+      labelKey: 'sectorStatus.unassigned',
+      color: 'var(--app-person)',
+      icon: undefined,
+      area: true,
+    },
+    { labelKey: 'sectorStatus.assigned', color: 'var(--app-warning)', icon: undefined, area: true },
+    { labelKey: 'sectorStatus.searched', color: 'var(--app-success)', icon: undefined, area: true },
   ];
   return [types, people, sectors];
 }
