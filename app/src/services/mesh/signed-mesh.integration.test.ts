@@ -84,7 +84,7 @@ describe('signed fixes over the mesh', () => {
   }, TIMEOUT);
 
   it(
-    "a member relaying a teammate's fix alters it: every receiver drops it, the server refuses it, the fix as made shows verified",
+    "a member relaying a teammate's fix alters it: every receiver drops it, the server refuses it, the fix as made shows verified (keys from the broker on line, from the cache off line)",
     async () => {
       const kari = await member(server.baseUrl, 'Kari');
       const ola = await member(server.baseUrl, 'Ola');
@@ -104,6 +104,13 @@ describe('signed fixes over the mesh', () => {
         listed = await ola.api.fetchDeviceKeys(ola.session.token, team.id);
       }
       expect(listed?.get('dev-kari')).toMatchObject({ userId: kari.session.userId });
+
+      // A member on line hears the fix from the broker and the key from the keys message.
+      const online = phone(ola, team.joinCode);
+      await online.start(ola.session, 'dev-ola-online', team.id);
+      // before the server seed (4 s after connecting): the keys came from the broker
+      await until(() => online.positions.get('dev-kari')?.verified === true, 3000);
+      expect(online.positions.get('dev-kari')).toMatchObject({ lat: 61.1, lon: 9.1 });
 
       // Two receivers in the forest without network: the team's keys cached from before.
       const receivers = ['dev-ola-b', 'dev-ola-c'].map((id) => {
