@@ -222,4 +222,58 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
     );
     await Promise.all([a, b, late].map(endMqtt));
   });
+
+  it('while Redis is away takes new connections and subscriptions at once, retained state too, and Redis hears of them once back', async () => {
+    const c1 = new Client(one.baseUrl);
+    const alice = await c1.signup('alice');
+    const team = await c1.createTeam(alice, 'Ny');
+    const topic = (rest: string) => `skarv/t/${team.id}/${rest}`;
+    const chat = (id: string) =>
+      JSON.stringify({ id, sender: alice.user_id, body: id, ts: new Date().toISOString() });
+    const a = connectMqtt(one.mqttUrl, alice);
+    await connected(a);
+    const marker = { id: 'kept', type: 'post', lat: 61, lon: 10, ts: new Date().toISOString() };
+    await publish(a, topic('marker/kept'), JSON.stringify(marker), true);
+
+    await redis.stop();
+    let back = false;
+    try {
+      let away = false;
+      await until(
+        () => away,
+        15_000,
+        async () => {
+          away = (await fetch(`${one.baseUrl}/healthz`)).status === 503;
+        },
+      );
+      // A phone that comes (back) on line now signs in and subscribes on this process alone.
+      const fresh = connectMqtt(one.mqttUrl, alice);
+      await connected(fresh);
+      const got = collect(fresh);
+      expect(await subscribe(fresh, topic('#'))).toBe(1);
+      await until(() => got.some((m) => m.topic === topic('marker/kept') && m.retain));
+      await publish(a, topic('chat/away'), chat('away'));
+      await until(() => got.some((m) => m.topic === topic('chat/away')));
+      expect((await fetch(`${one.baseUrl}/healthz`)).status).toBe(503);
+
+      redis = await startRedis(redis.port);
+      back = true;
+      // Once Redis is back, what the other process publishes reaches the new subscription.
+      const b = connectMqtt(two.mqttUrl, alice);
+      await connected(b);
+      let n = 0;
+      await until(
+        () => got.some((m) => m.topic.startsWith(topic('chat/back'))),
+        20_000,
+        async () => {
+          await publish(b, topic(`chat/back${++n}`), chat(`back${n}`));
+          await new Promise((r) => setTimeout(r, 200));
+        },
+      );
+      await Promise.all([fresh, b].map(endMqtt));
+    } finally {
+      if (!back) redis = await startRedis(redis.port);
+      await endMqtt(a);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { Readable } from 'node:stream';
 import type memoryPersistence from 'aedes-persistence';
 import type { Redis } from 'ioredis';
 import type { RetainedPacket } from './retained-store.ts';
@@ -13,6 +14,30 @@ interface LocalEmit {
   emit(msg: object, done?: (err?: Error) => void): void;
   _emit(msg: object, done?: (err?: Error) => void): void;
 }
+
+type Listen = (topic: string, fn: unknown, done?: () => void) => unknown;
+
+/** The emitter's subscriptions: a local listener, and the Redis channel it is heard on. */
+interface Subscriptions {
+  on: Listen;
+  removeListener: Listen;
+  /** Redis channels (MQTT wildcards as "*") and how many local listeners each has. */
+  _topics: Record<string, number>;
+}
+
+/**
+ * Calls about a clean session's stored state, which it does not have: while Redis is away they
+ * are answered here, so a phone signs in without it.
+ */
+const CLEAN_SESSION_CALLS = ['cleanSubscriptions', 'cleanIncoming', 'delWill'] as const;
+
+type PersistenceCalls = Record<
+  (typeof CLEAN_SESSION_CALLS)[number],
+  (client: unknown, cb?: (err: Error | null, client?: unknown) => void) => unknown
+> & {
+  outgoingStream(client: unknown): Readable;
+  createRetainedStreamCombi(patterns: string[]): Readable;
+};
 
 function redisParts(url: string) {
   const u = new URL(url);
@@ -34,10 +59,13 @@ export class RedisBus {
   readonly mq: object;
   private readonly connections: Redis[];
   private readonly store: Redis;
+  private readonly sub: Redis;
   /** Retained messages that could not reach Redis, newest per topic. */
   private readonly missed = new Map<string, RetainedPacket>();
   private returned: (() => Promise<void>) | undefined;
   private wasAway = false;
+  /** The retained messages matching some filters, while Redis cannot say. */
+  private retainedAway: ((filters: string[]) => AsyncIterable<RetainedPacket>) | undefined;
 
   private constructor(
     persistence: Persistence,
@@ -49,9 +77,37 @@ export class RedisBus {
     this.mq = mq;
     this.connections = connections;
     this.store = connections[0] as Redis;
+    this.sub = connections[1] as Redis;
     const local = mq as LocalEmit;
     const emit = local.emit.bind(mq);
     local.emit = (msg, done) => (this.away() ? local._emit(msg, done) : emit(msg, done));
+    // A subscription is this process's at once; Redis hears of it when it answers, or once back.
+    const subs = mq as Subscriptions;
+    for (const name of ['on', 'removeListener'] as const) {
+      const listen = subs[name].bind(mq);
+      subs[name] = (topic, fn, done) => {
+        if (!this.away()) return listen(topic, fn, done);
+        listen(topic, fn);
+        if (done) setImmediate(done);
+        return mq;
+      };
+    }
+    const calls = persistence as unknown as PersistenceCalls;
+    for (const name of CLEAN_SESSION_CALLS) {
+      const call = calls[name].bind(persistence);
+      calls[name] = (client, cb) => {
+        if (!this.away()) return call(client, cb);
+        if (cb) return process.nextTick(cb, null, client);
+        return Promise.resolve(client);
+      };
+    }
+    const outgoing = calls.outgoingStream.bind(persistence);
+    calls.outgoingStream = (client) => (this.away() ? Readable.from([]) : outgoing(client));
+    const retained = calls.createRetainedStreamCombi.bind(persistence);
+    calls.createRetainedStreamCombi = (patterns) =>
+      this.away() && this.retainedAway
+        ? Readable.from(this.retainedAway(patterns))
+        : retained(patterns);
     for (const c of connections) {
       c.on('close', () => {
         if (!this.wasAway) warn('Redis is away: messages go to this process’s clients only');
@@ -59,6 +115,13 @@ export class RedisBus {
       });
       c.on('ready', () => void this.back());
     }
+    // Redis hears of the subscriptions whenever the bus connects: at start, and after an outage
+    // those made meanwhile (which were not queued for it).
+    this.sub.on('ready', () => {
+      this.resubscribe().catch((err: unknown) =>
+        warn(`broker subscriptions not made in Redis: ${(err as Error).message}`),
+      );
+    });
   }
 
   static async open(url: string, warn: (m: string) => void): Promise<RedisBus> {
@@ -75,10 +138,14 @@ export class RedisBus {
         warn(`broker ${name}: ${err.message}`),
       );
     const store = connection('store');
-    // The bus subscribes as soon as it is made, possibly while its connection is still being
-    // set up; a ready check (INFO) after that is refused in subscriber mode and would count as
-    // a failed connection.
-    const subConn = connection('bus', { enableAutoPipelining: true, enableReadyCheck: false });
+    // The bus's commands are not queued while it is down: its subscriptions are made whenever it
+    // connects. A ready check (INFO) is refused in subscriber mode and would count as a failed
+    // connection.
+    const subConn = connection('bus', {
+      enableAutoPipelining: true,
+      enableReadyCheck: false,
+      enableOfflineQueue: false,
+    });
     const pubConn = connection('bus', { enableAutoPipelining: true });
     const mq = redisEmitter({ subConn, pubConn });
     // An error event with no listener would end the process; the connections log their own.
@@ -121,9 +188,24 @@ export class RedisBus {
     };
   }
 
+  /** Where new subscribers get retained messages from while Redis is away. */
+  whileAway(retained: (filters: string[]) => AsyncIterable<RetainedPacket>): void {
+    this.retainedAway = retained;
+  }
+
   /** Marks Redis as holding the retained state. */
   async filled(): Promise<void> {
     await this.store.set(FILLED_KEY, '1');
+  }
+
+  /** Tells Redis of every subscription this process holds (those made while it was away too). */
+  private async resubscribe(): Promise<void> {
+    const sub = this.sub;
+    const channels = Object.keys((this.mq as Subscriptions)._topics);
+    const patterns = channels.filter((c) => c.includes('*'));
+    const plain = channels.filter((c) => !c.includes('*'));
+    if (patterns.length > 0) await sub.psubscribe(...patterns);
+    if (plain.length > 0) await sub.subscribe(...plain);
   }
 
   private async back(): Promise<void> {

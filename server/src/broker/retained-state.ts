@@ -8,6 +8,17 @@ const { Packet } = createRequire(import.meta.url)('aedes-persistence') as {
   Packet: new (p: object, broker: Aedes) => RetainedPacket;
 };
 
+/** Whether an MQTT topic filter ("+" one level, "#" the rest) takes the topic. */
+export function matchesFilter(filter: string, topic: string): boolean {
+  const f = filter.split('/');
+  const t = topic.split('/');
+  for (let i = 0; i < f.length; i++) {
+    if (f[i] === '#') return true;
+    if (i >= t.length || (f[i] !== '+' && f[i] !== t[i])) return false;
+  }
+  return f.length === t.length;
+}
+
 interface RetainedPersistence {
   storeRetained(packet: RetainedPacket): Promise<void>;
 }
@@ -53,6 +64,7 @@ export class RetainedState {
 
   /** Fills the broker's store from the database, now and whenever Redis comes back empty. */
   async fill(aedes: Aedes): Promise<void> {
+    this.redis?.whileAway((filters) => this.matching(filters));
     await this.refill(aedes);
     this.redis?.onReturn(
       async () => {
@@ -63,6 +75,25 @@ export class RetainedState {
         for (const p of missed) await this.keep(p);
       },
     );
+  }
+
+  /** The database's retained messages under any of the filters. */
+  private async *matching(filters: string[]): AsyncIterable<RetainedPacket> {
+    await this.store.flush();
+    const seen = new Set<string>();
+    for (const filter of filters) {
+      // The part before the first wildcard narrows the rows; the filter then picks from them.
+      const prefix = filter.split(/[+#]/)[0] ?? '';
+      const r = await this.ctx.db.query<{ topic: string; payload: Uint8Array; qos: number }>(
+        'select topic, payload, qos from retained where left(topic, $2) = $1 order by topic',
+        [prefix, prefix.length],
+      );
+      for (const row of r.rows) {
+        if (seen.has(row.topic) || !matchesFilter(filter, row.topic)) continue;
+        seen.add(row.topic);
+        yield { topic: row.topic, payload: Buffer.from(row.payload), qos: row.qos };
+      }
+    }
   }
 
   /** Puts the database's retained state into the broker's store. */
