@@ -1,8 +1,8 @@
 // Retained marker edits over the broker: 32 connections of one team each keep one retained QoS 1
-// edit in flight (acknowledged once stored), against the team server in a process of its own on
-// the embedded database and, with BENCH_DATABASE_URL, on PostgreSQL; beside it, in the same run,
-// Mosquitto over WebSocket taking the same edits, and (on PostgreSQL) the bare Fastify + pg marker
-// upsert of the REST bench at the same concurrency.
+// edit in flight (acknowledged once stored), with 30 other teams' markers on the server, against
+// the team server in a process of its own on the embedded database and, with BENCH_DATABASE_URL,
+// on PostgreSQL; beside it, in the same run, Mosquitto over WebSocket taking the same edits, and
+// (on PostgreSQL) the bare Fastify + pg marker upsert of the REST bench at the same concurrency.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -22,9 +22,13 @@ import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto } from './mosquitto.ts';
 import { startPeer, type PeerProcess } from './peer-process.ts';
 import { cpuSeconds } from './proc-stats.ts';
+import { otherTeams, writeRetained } from './retained-fill.ts';
 
 const CONNECTIONS = 32;
 const MARKERS = 200;
+/** Other teams on the server, each with this many retained markers. */
+const OTHER_TEAMS = 30;
+const OTHER_MARKERS = 450;
 const ROUNDS = 3;
 const WARMUP_MS = 1500;
 const MEASURE_MS = 5000;
@@ -161,20 +165,31 @@ export async function benchServerRetainedEdits(): Promise<BenchResult[]> {
     for (const [i, url] of [undefined, schema?.url].entries()) {
       if (i > 0 && !url) continue;
       const port = await freePort();
-      const server = startProcess({
+      const dataDir = dirs[i] as string;
+      const env = {
         PORT: String(port),
-        DATA_DIR: dirs[i] as string,
-        APP_DIR: join(dirs[i] as string, 'no-app'),
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, 'no-app'),
         ...(url ? { DATABASE_URL: url } : {}),
-      });
-      servers.push(server);
-      await server.ready;
+      };
+      const first = startProcess(env);
+      await first.ready;
       const client = new Client(`http://127.0.0.1:${port}`);
       const owner = await client.signup('bench');
       const team = await client.createTeam(owner, 'Bench');
+      // Other teams' markers on the server, written while it is stopped.
+      first.child.kill('SIGTERM');
+      await first.exited;
+      const held = await writeRetained(
+        { databaseUrl: url, dataDir },
+        otherTeams(OTHER_TEAMS, OTHER_MARKERS),
+      );
+      const server = startProcess(env);
+      servers.push(server);
+      await server.ready;
       if (url) pgLoad = { token: owner.token, teamId: team.id, userId: owner.user_id };
       sides.push({
-        name: `broker: retained marker edits (${url ? 'PostgreSQL' : 'embedded'}, ${CONNECTIONS} in flight)`,
+        name: `broker: retained marker edits (${url ? 'PostgreSQL' : 'embedded'}, ${CONNECTIONS} in flight, ${held.length} retained on the server)`,
         pid: server.child.pid as number,
         url: `ws://127.0.0.1:${port}/mqtt`,
         base: `skarv/t/${team.id}`,

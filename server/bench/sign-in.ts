@@ -9,7 +9,6 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import mqtt, { type IClientOptions } from 'mqtt';
-import { openDb } from '../src/db/open-db.ts';
 import { isolatedSchema } from '../src/testing/test-server.ts';
 import {
   Client,
@@ -21,6 +20,7 @@ import {
 } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto } from './mosquitto.ts';
+import { markerBody, otherTeams, type Retained, writeRetained } from './retained-fill.ts';
 import { cpuSeconds } from './proc-stats.ts';
 
 const PHONES = 1000;
@@ -103,27 +103,13 @@ function answer(w: Worker, what: string): Promise<Record<string, unknown>> {
   });
 }
 
-interface Retained {
-  topic: string;
-  payload: Buffer;
-}
-
-const markerBody = (id: string) =>
-  JSON.stringify({ id, type: 'post', label: id, lat: 61, lon: 10, ts: new Date().toISOString() });
-
-/** Writes the retained state straight into the database of a stopped server. */
+/** The team's own retained state beside the other teams', all written into the database. */
 async function fill(
   db: { databaseUrl?: string; dataDir: string },
   teamId: string,
   owner: User,
 ): Promise<{ team: Retained[]; all: Retained[] }> {
-  const rows: Retained[] = [];
-  for (let t = 0; t < OTHER_TEAMS; t++)
-    for (let i = 0; i < OTHER_MARKERS; i++)
-      rows.push({
-        topic: `skarv/t/other-${t}/marker/m-${i}`,
-        payload: Buffer.from(markerBody(`m-${i}`)),
-      });
+  const rows = otherTeams(OTHER_TEAMS, OTHER_MARKERS);
   for (let i = 0; i < TEAM_MARKERS; i++)
     rows.push({
       topic: `skarv/t/${teamId}/marker/m-${i}`,
@@ -142,26 +128,12 @@ async function fill(
         }),
       ),
     });
-  const q = await openDb(db);
-  try {
-    await q.query(
-      `insert into retained (topic, payload, qos)
-       select topic, decode(payload, 'hex'), 1 from unnest($1::text[], $2::text[]) as u(topic, payload)
-       on conflict (topic) do nothing`,
-      [rows.map((r) => r.topic), rows.map((r) => r.payload.toString('hex'))],
-    );
-    const all = await q.query<{ topic: string; payload: Uint8Array }>(
-      'select topic, payload from retained order by topic',
-    );
-    const retained = all.rows.map((r) => ({ topic: r.topic, payload: Buffer.from(r.payload) }));
-    const root = `skarv/t/${teamId}/`;
-    return {
-      all: retained,
-      team: retained.filter((r) => r.topic.startsWith(root) && !r.topic.startsWith(`${root}cmd/`)),
-    };
-  } finally {
-    await q.close();
-  }
+  const all = await writeRetained(db, rows);
+  const root = `skarv/t/${teamId}/`;
+  return {
+    all,
+    team: all.filter((r) => r.topic.startsWith(root) && !r.topic.startsWith(`${root}cmd/`)),
+  };
 }
 
 async function stop(server: ServerProcess): Promise<void> {

@@ -69,6 +69,11 @@ export class RetainedStore {
   private readonly turns = new Map<string, Promise<unknown>>();
   /** The last counted write under way of each topic. */
   private readonly counting = new Map<string, Promise<unknown>>();
+  /** Topics whose message is to be read from the database, with who waits for each. */
+  private reads = new Map<
+    string,
+    { resolve(b: Buffer | undefined): void; reject(e: Error): void }[]
+  >();
 
   /** Resolves once the counted write under way of the topic, if any, has ended: a later message of it goes after. */
   async settled(topic: string): Promise<void> {
@@ -297,12 +302,28 @@ export class RetainedStore {
     while (this.flushing) await this.flushing.catch(() => undefined);
     const again = this.pending.get(topic);
     if (again) return again.payload;
-    const r = await this.db.query<{ payload: Uint8Array }>(
-      'select payload from retained where topic = $1',
-      [topic],
-    );
-    const row = r.rows[0];
-    return row ? Buffer.from(row.payload) : undefined;
+    // The topics asked for meanwhile are read together, in one statement.
+    return new Promise((resolve, reject) => {
+      const list = this.reads.get(topic) ?? [];
+      list.push({ resolve, reject });
+      this.reads.set(topic, list);
+      if (this.reads.size === 1 && list.length === 1) setImmediate(() => void this.readAll());
+    });
+  }
+
+  private async readAll(): Promise<void> {
+    const reads = this.reads;
+    this.reads = new Map();
+    try {
+      const r = await this.db.query<{ topic: string; payload: Uint8Array }>(
+        'select topic, payload from retained where topic = any($1::text[])',
+        [[...reads.keys()]],
+      );
+      const found = new Map(r.rows.map((row) => [row.topic, Buffer.from(row.payload)]));
+      for (const [topic, list] of reads) for (const w of list) w.resolve(found.get(topic));
+    } catch (err) {
+      for (const list of reads.values()) for (const w of list) w.reject(err as Error);
+    }
   }
 
   /** Topics of tracker positions not written for `maxAgeMs`. */
