@@ -210,9 +210,11 @@ export class LivePositions {
     const judged = this.trust.judge(received);
     if (!judged) return false;
     const now = this.core.nowUs();
+    // A fix dated too far ahead is taken as received now; its signature no longer covers it,
+    // so the copy keeps the verdict without the signature (judging it again would fail).
     const position =
       judged.ts !== undefined && judged.ts > now + FUTURE_TOLERANCE_US
-        ? judged.copyWith({ ts: now })
+        ? judged.copyWith({ ts: now, pub: undefined, sig: undefined })
         : judged;
     const stored = this.byDevice.get(position.deviceId);
     if (stored?.ts !== undefined && position.ts !== undefined && stored.ts > position.ts)

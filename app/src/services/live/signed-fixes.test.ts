@@ -191,6 +191,25 @@ describe('received fixes are judged against the team keys', () => {
     expect(await prefs.getString(DEVICE_KEYS_PREFIX + TEAM)).toBeUndefined();
   });
 
+  it('keeps a verified fix dated too far ahead when the keys change and after a restart', async () => {
+    const { live, prefs, clock } = phone();
+    const ola = new DeviceKey(new FakeSecureStore(), webSecureRandom);
+    const olaPub = toBase64Url(await ola.publicKey());
+    await live.start(SESSION, 'me', TEAM);
+    live._route(`${R}/keys`, keysMessage(['dev-ola', olaPub]));
+    const ahead = await signPosition(ola, fix({ ts: (clock.now() + 120_000) * 1000 }), TEAM);
+    expect(live._ingest(ahead)).toBe(true);
+    expect(live.positions.get('dev-ola')).toMatchObject({ ts: clock.now() * 1000, verified: true });
+    live._route(`${R}/keys`, keysMessage(['dev-ola', olaPub], ['dev-x', olaPub]));
+    expect(live.positions.get('dev-ola')?.verified).toBe(true);
+    await clock.advance(2000);
+    live.dispose();
+    const { live: again } = phone({ prefs });
+    await again.start(SESSION, 'me', TEAM);
+    expect(again.positions.has('dev-ola')).toBe(true);
+    again.dispose();
+  });
+
   it('a phone without network verifies mesh fixes with the keys cached before', async () => {
     const ola = new DeviceKey(new FakeSecureStore(), webSecureRandom);
     const prefs = new FakePreferences();
