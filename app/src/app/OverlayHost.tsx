@@ -6,6 +6,7 @@ import { useTr } from './app-services.ts';
 import { pushBackLayer } from './back-stack.ts';
 import { OverlayCloseContext, useKeyboardInset } from './overlay-close.ts';
 import { ScreenTitleContext } from './screen-title.ts';
+import { useHiddenWhileCovered } from './use-hidden-while-covered.ts';
 import {
   overlays,
   type ConfirmEntry,
@@ -40,12 +41,16 @@ function nameDialog(host: HTMLElement | null | undefined, title: string): void {
   host?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', title);
 }
 
-function SheetLayer({ entry }: { entry: SheetEntry }) {
+/** A sheet; one covered by a later layer is hidden from assistive technology. */
+function SheetLayer({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
   const tr = useTr();
   const { open, close, onDidDismiss } = useLayer(entry);
   const keyboard = useKeyboardInset();
+  const modal = useRef<HTMLIonModalElement>(null);
+  useHiddenWhileCovered(modal, covered);
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
       className={'app-sheet' + (entry.scrollable ? ' app-sheet-scrollable' : '')}
       data-sheet-title={entry.title}
@@ -85,7 +90,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
   );
 }
 
-/** A pushed screen; one covered by a later screen is hidden from assistive technology. */
+/** A pushed screen; one covered by a later layer is hidden from assistive technology. */
 function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
   const { open, close, onDidDismiss } = useLayer(entry);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -94,11 +99,7 @@ function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean 
   const applyName = useCallback(() => {
     if (title.current !== undefined) nameDialog(modal.current, title.current);
   }, []);
-  // Set on the element itself: the toolkit's wrapper would leave a removed attribute in place.
-  useEffect(() => {
-    if (covered) modal.current?.setAttribute('aria-hidden', 'true');
-    else modal.current?.removeAttribute('aria-hidden');
-  }, [covered]);
+  useHiddenWhileCovered(modal, covered);
   const name = useCallback(
     (t: string) => {
       title.current = t;
@@ -207,16 +208,11 @@ export function OverlayHost() {
     <>
       {entries.map((entry, i) => {
         switch (entry.kind) {
+          // Any layer opened later covers this one: a screen, a sheet or a dialog.
           case 'sheet':
-            return <SheetLayer key={entry.id} entry={entry} />;
+            return <SheetLayer key={entry.id} entry={entry} covered={i < entries.length - 1} />;
           case 'screen':
-            return (
-              <ScreenLayer
-                key={entry.id}
-                entry={entry}
-                covered={entries.slice(i + 1).some((e) => e.kind === 'screen')}
-              />
-            );
+            return <ScreenLayer key={entry.id} entry={entry} covered={i < entries.length - 1} />;
           case 'confirm':
             return <ConfirmLayer key={entry.id} entry={entry} />;
         }
