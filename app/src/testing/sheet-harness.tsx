@@ -13,28 +13,44 @@ import { TextPromptSheet } from '../screens/map/editing/TextPromptSheet.tsx';
 import { HarvestSheet } from '../screens/records/HarvestSheet.tsx';
 import { MemberSheet } from '../screens/map/sheets/MemberSheet.tsx';
 import { TeamPosition } from '../models/team-position.ts';
+import { ChangeNotifier } from '../services/change-notifier.ts';
 import { NewPinSheet } from '../screens/records/NewPinSheet.tsx';
 import { renderOverlayPage } from './overlay-page.tsx';
 
 const tr = renderOverlayPage();
 
 const NOW_US = Date.parse('2026-06-01T12:00:00Z') * 1000;
+
+/** The member a member's sheet follows: moved or taken out of the picture by the test. */
+class FollowedMember extends ChangeNotifier {
+  position: TeamPosition | undefined;
+  set(position: TeamPosition | undefined): void {
+    this.position = position;
+    this.notify();
+  }
+}
+const followed = new FollowedMember();
+
 /** A member's sheet of a position 12 s old; the tracker was heard by Kari's phone. */
-const memberSheet = (fields: Partial<ConstructorParameters<typeof TeamPosition>[0]>) => () =>
-  MemberSheet.show(
+const memberSheet = (fields: Partial<ConstructorParameters<typeof TeamPosition>[0]>) => () => {
+  const tapped = new TeamPosition({
+    deviceId: 'dev-ola',
+    label: 'Ola Nordmann',
+    lat: 60.39,
+    lon: 5.32,
+    ts: NOW_US - 12_000_000,
+    kind: 'person',
+    acc: 6,
+    ...fields,
+  });
+  followed.position = tapped;
+  return MemberSheet.show(
     tr,
-    new TeamPosition({
-      deviceId: 'dev-ola',
-      label: 'Ola Nordmann',
-      lat: 60.39,
-      lon: 5.32,
-      ts: NOW_US - 12_000_000,
-      kind: 'person',
-      acc: 6,
-      ...fields,
-    }),
+    tapped,
+    { current: () => followed.position, changes: [followed] },
     (id) => (id === 'dev-kari' ? 'Kari' : undefined),
   );
+};
 
 const sheets: Record<string, () => Promise<unknown>> = {
   MemberSheetVerified: memberSheet({ verified: true }),
@@ -79,6 +95,13 @@ const harness = {
     if (!show) throw new Error(`no sheet ${name}`);
     closed = undefined;
     void show().then((value) => (closed = { value }));
+  },
+  /** Moves the followed member to a fix this many seconds old; none takes it off the picture. */
+  moveMember(to: { lat: number; lon: number; secondsAgo: number } | undefined): void {
+    const p = followed.position;
+    if (!to || !p) return followed.set(undefined);
+    const ts = Date.now() * 1000 - to.secondsAgo * 1_000_000;
+    followed.set(p.copyWith({ lat: to.lat, lon: to.lon, ts }));
   },
   /** What the last sheet closed with, once it has closed. */
   closed: (): { value: unknown } | undefined => closed,

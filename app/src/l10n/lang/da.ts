@@ -487,6 +487,7 @@ const da: Readonly<Record<string, string>> = {
   'position.unverified':
     'Ubekræftet position — ikke signeret med en nøgle, holdet kender for denne enhed.',
   'position.reportedBy': 'Rapporteret af {}',
+  'position.leftPicture': 'Ikke længere på kortet — sidst kendte position.',
   'ar.clusterCount': '{} mål',
   'ar.cameraDenied': 'Kamera ikke tilladt',
   'ar.cameraDeniedBody':

@@ -499,6 +499,7 @@ const de: Readonly<Record<string, string>> = {
   'position.unverified':
     'Unbestätigte Position — nicht mit einem Schlüssel signiert, den das Team für dieses Gerät kennt.',
   'position.reportedBy': 'Gemeldet von {}',
+  'position.leftPicture': 'Nicht mehr auf der Karte — die zuletzt bekannte Position.',
   'ar.clusterCount': '{} Ziele',
   'ar.cameraDenied': 'Kamera nicht erlaubt',
   'ar.cameraDeniedBody':

@@ -486,6 +486,7 @@ const en: Readonly<Record<string, string>> = {
   'position.unverified':
     'Unverified position — not signed with a key the team knows for this device.',
   'position.reportedBy': 'Reported by {}',
+  'position.leftPicture': 'No longer on the map — this is its last known position.',
   'ar.clusterCount': '{} targets',
   'ar.cameraDenied': 'Camera not allowed',
   'ar.cameraDeniedBody':

@@ -498,6 +498,7 @@ const es: Readonly<Record<string, string>> = {
   'position.unverified':
     'Posición no verificada: no está firmada con una clave que el equipo conozca para este dispositivo.',
   'position.reportedBy': 'Informado por {}',
+  'position.leftPicture': 'Ya no está en el mapa — última posición conocida.',
   'ar.clusterCount': '{} objetivos',
   'ar.cameraDenied': 'Cámara no permitida',
   'ar.cameraDeniedBody':

@@ -488,6 +488,7 @@ const fi: Readonly<Record<string, string>> = {
   'position.unverified':
     'Vahvistamaton sijainti — ei allekirjoitettu avaimella, jonka ryhmä tuntee tälle laitteelle.',
   'position.reportedBy': 'Ilmoittaja: {}',
+  'position.leftPicture': 'Ei enää kartalla — viimeisin tunnettu sijainti.',
   'ar.clusterCount': '{} kohdetta',
   'ar.cameraDenied': 'Kamera ei sallittu',
   'ar.cameraDeniedBody':

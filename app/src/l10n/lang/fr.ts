@@ -500,6 +500,7 @@ const fr: Readonly<Record<string, string>> = {
   'position.unverified':
     'Position non vérifiée — non signée avec une clé que l’équipe connaît pour cet appareil.',
   'position.reportedBy': 'Signalé par {}',
+  'position.leftPicture': 'Plus sur la carte — dernière position connue.',
   'ar.clusterCount': '{} cibles',
   'ar.cameraDenied': 'Appareil photo non autorisé',
   'ar.cameraDeniedBody':

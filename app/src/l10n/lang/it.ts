@@ -497,6 +497,7 @@ const it: Readonly<Record<string, string>> = {
   'position.unverified':
     'Posizione non verificata: non firmata con una chiave che la squadra conosce per questo dispositivo.',
   'position.reportedBy': 'Segnalato da {}',
+  'position.leftPicture': 'Non più sulla mappa — ultima posizione nota.',
   'ar.clusterCount': '{} obiettivi',
   'ar.cameraDenied': 'Fotocamera non consentita',
   'ar.cameraDeniedBody':

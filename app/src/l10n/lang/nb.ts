@@ -488,6 +488,7 @@ const nb: Readonly<Record<string, string>> = {
   'position.unverified':
     'Ikkje stadfesta posisjon — ikkje signert med ein nøkkel laget kjenner for denne eininga.',
   'position.reportedBy': 'Meldt av {}',
+  'position.leftPicture': 'Ikkje lenger på kartet — sist kjende posisjon.',
   'ar.clusterCount': '{} mål',
   'ar.cameraDenied': 'Kamera ikkje tillate',
   'ar.cameraDeniedBody':

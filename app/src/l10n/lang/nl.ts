@@ -499,6 +499,7 @@ const nl: Readonly<Record<string, string>> = {
   'position.unverified':
     'Niet-geverifieerde positie — niet ondertekend met een sleutel die het team voor dit apparaat kent.',
   'position.reportedBy': 'Gemeld door {}',
+  'position.leftPicture': 'Niet meer op de kaart — laatst bekende positie.',
   'ar.clusterCount': '{} doelen',
   'ar.cameraDenied': 'Camera niet toegestaan',
   'ar.cameraDeniedBody':

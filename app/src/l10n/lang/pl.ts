@@ -492,6 +492,7 @@ const pl: Readonly<Record<string, string>> = {
   'position.unverified':
     'Niezweryfikowana pozycja — niepodpisana kluczem, który zespół zna dla tego urządzenia.',
   'position.reportedBy': 'Zgłoszone przez {}',
+  'position.leftPicture': 'Już nie na mapie — ostatnia znana pozycja.',
   'ar.clusterCount': 'Cele: {}',
   'ar.cameraDenied': 'Brak zgody na aparat',
   'ar.cameraDeniedBody':

@@ -499,6 +499,7 @@ const pt: Readonly<Record<string, string>> = {
   'position.unverified':
     'Posição não verificada — não assinada com uma chave que a equipa conhece para este dispositivo.',
   'position.reportedBy': 'Comunicado por {}',
+  'position.leftPicture': 'Já não está no mapa — última posição conhecida.',
   'ar.clusterCount': '{} alvos',
   'ar.cameraDenied': 'Câmara não permitida',
   'ar.cameraDeniedBody':

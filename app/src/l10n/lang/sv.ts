@@ -489,6 +489,7 @@ const sv: Readonly<Record<string, string>> = {
   'position.unverified':
     'Overifierad position — inte signerad med en nyckel som laget känner till för den här enheten.',
   'position.reportedBy': 'Rapporterad av {}',
+  'position.leftPicture': 'Inte längre på kartan — senast kända position.',
   'ar.clusterCount': '{} mål',
   'ar.cameraDenied': 'Kameran inte tillåten',
   'ar.cameraDeniedBody':

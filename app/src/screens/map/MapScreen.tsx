@@ -53,7 +53,7 @@ import {
 } from './menu/map-menu-flows.tsx';
 import { mapMenu } from './menu/use-map-menu.ts';
 import { MapLegendSheet } from './sheets/MapLegendSheet.tsx';
-import { MemberSheet } from './sheets/MemberSheet.tsx';
+import { openMemberSheet } from './sheets/open-member-sheet.ts';
 import './map.css';
 
 const STACK_VARS = mapStackVars() as CSSProperties;
@@ -338,13 +338,8 @@ function MapBody({
   );
   const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
   const onPositionTap = useCallback(
-    (p: TeamPosition) =>
-      void MemberSheet.show(tr, p, (id) =>
-        id === live.deviceId
-          ? tr.t('map.me')
-          : (named.find((n) => n.deviceId === id)?.label ?? live.positions.get(id)?.label),
-      ),
-    [tr, live, named],
+    (p: TeamPosition) => void openMemberSheet(tr, p, { live, demo, profiles: services.profiles }),
+    [tr, live, demo, services.profiles],
   );
   const onTeamPanel = useTeamPanel(app, services, team, editing.onSector);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
