@@ -6,17 +6,10 @@ import { AppSheet } from '../../../app/AppSheet.tsx';
 import type { Tr } from '../../../l10n/tr.ts';
 import type { TeamPosition } from '../../../models/team-position.ts';
 import type { ChangeNotifier } from '../../../services/change-notifier.ts';
+import type { MemberFollow } from './member-follow.ts';
 import { memberFacts, memberNotes } from './member-facts.ts';
 import { PositionLines } from './PositionLines.tsx';
 import './sheets.css';
-
-/** Where the sheet finds the member while it is open. */
-export interface MemberFollow {
-  /** The member's newest position, read on each redraw; none once it has left the picture… */
-  readonly current: () => TeamPosition | undefined;
-  /** …which follows these services' changes. */
-  readonly changes: readonly ChangeNotifier[];
-}
 
 /** Redraws the caller whenever one of `services` notifies. */
 function useNotified(services: readonly ChangeNotifier[]): void {
