@@ -263,6 +263,15 @@ describe.skipIf(!canRun)('private pins and the solo map', () => {
     await folder(page, 'No folder').getByText('Post 1').waitFor();
     await top(page).getByRole('button', { name: 'Delete Pin', exact: true }).click();
     await expect.poll(() => pinDeleteButtons(page).count()).toBe(4);
+    // A pin deleted by mistake comes back with Undo.
+    const toast = page.locator('ion-toast');
+    await toast.getByText('“Pin” deleted').waitFor();
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => pinDeleteButtons(page).count()).toBe(5);
+    await folder(page, 'No folder').getByText('Pin', { exact: true }).waitFor();
+    await top(page).getByRole('button', { name: 'Delete Pin', exact: true }).click();
+    await expect.poll(() => pinDeleteButtons(page).count()).toBe(4);
+    await toast.waitFor({ state: 'detached', timeout: 20_000 });
 
     const all = await download(page, () =>
       top(page).getByRole('button', { name: 'Export all (GPX)' }).click(),

@@ -123,6 +123,9 @@ class OverlayStore {
 
 export const overlays = new OverlayStore();
 
+/** How long a snack bar offers to undo a removal, in milliseconds. */
+export const UNDO_MS = 6000;
+
 /**
  * A floating snack bar at the bottom of the screen, for 3.5 s unless told otherwise, with a
  * button when given an action.

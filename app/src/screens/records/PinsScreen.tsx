@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { useServices } from '../../app/app-services.ts';
 import { ChoiceDialog, PromptDialog } from '../../app/ConfirmDialog.tsx';
 import { useOverlayClose } from '../../app/overlay-close.ts';
-import { showSnackBar } from '../../app/overlay-store.ts';
+import { showSnackBar, UNDO_MS } from '../../app/overlay-store.ts';
 import { useAlive } from '../../app/use-alive.ts';
 import { useDerived } from '../../app/use-derived.ts';
 import { useService } from '../../app/use-service.ts';
@@ -56,6 +56,12 @@ export function PinsScreen() {
     );
     const name = text?.trim() ?? '';
     if (name !== '' && name !== folder) pinStore.renameFolder(folder, name);
+  };
+  // A pin goes at once; "Undo" brings it back where it was for a few seconds.
+  const deletePin = (id: string) => {
+    const name = pinStore.pins.find((p) => p.id === id)?.name ?? '';
+    const undo = pinStore.remove(id);
+    showSnackBar(tr.tp('map.removed', [name]), UNDO_MS, { label: tr.t('map.undo'), run: undo });
   };
   const deleteFolder = async (folder: string) => {
     const pinsToo = await ChoiceDialog.show(tr.t('pins.deleteFolder'), {
@@ -127,7 +133,7 @@ export function PinsScreen() {
               {...(s.folder !== ''
                 ? { onMenu: (event: Event) => setMenu({ event, folder: s.folder }) }
                 : {})}
-              onDeletePin={(id) => pinStore.remove(id)}
+              onDeletePin={deletePin}
             />
           ))
         )}

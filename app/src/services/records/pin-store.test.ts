@@ -96,6 +96,21 @@ describe('PinStore', () => {
     expect((await fileJson(files)).hidden).toEqual(['Elg']);
   });
 
+  it('puts removed pins back where they were, once, and only into the same account', async () => {
+    for (const id of ['a', 'b', 'c']) store.add(pin(id));
+    const undo = store.remove('b');
+    expect(store.pins.map((p) => p.id)).toEqual(['a', 'c']);
+    undo();
+    undo();
+    expect(store.pins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+    await store.whenSaved();
+    expect((await fileJson(files)).pins.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+    const late = store.remove('a');
+    await store.openAccount('someone-else');
+    late();
+    expect(store.pins.map((p) => p.id)).toEqual([]);
+  });
+
   it('renames a hidden folder and keeps it hidden', () => {
     store.add(pin('a', 'Elg'));
     store.add(pin('b', 'Rein'));

@@ -169,8 +169,24 @@ export class PinStore extends ChangeNotifier {
     this.change((b) => b.pins.push(pin));
   }
 
-  remove(id: string): void {
-    this.change((b) => (b.pins = b.pins.filter((p) => p.id !== id)));
+  /** Removes every pin with `id`; the function returned puts them back where they were. */
+  remove(id: string): () => void {
+    const book = this.book;
+    const gone: Array<[number, PrivatePin]> = [];
+    this.change((b) => {
+      b.pins.forEach((p, i) => {
+        if (p.id === id) gone.push([i, p]);
+      });
+      b.pins = b.pins.filter((p) => p.id !== id);
+    });
+    return () => {
+      // Not into another account's pins, and not twice.
+      if (gone.length === 0 || this.book !== book) return;
+      this.change((b) => {
+        if (b.pins.some((p) => p.id === id)) return;
+        for (const [i, p] of gone) b.pins.splice(Math.min(i, b.pins.length), 0, p);
+      });
+    };
   }
 
   toggleFolder(folder: string): void {

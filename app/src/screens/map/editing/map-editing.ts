@@ -1,5 +1,5 @@
 import { ConfirmDialog } from '../../../app/ConfirmDialog.tsx';
-import { showSnackBar } from '../../../app/overlay-store.ts';
+import { showSnackBar, UNDO_MS } from '../../../app/overlay-store.ts';
 import type { LatLon } from '../../../geo/vincenty.ts';
 import type { Tr } from '../../../l10n/tr.ts';
 import {
@@ -149,7 +149,6 @@ function editor(ctx: EditContext): Editor {
 }
 
 /** How long a removal can be undone, in milliseconds. */
-export const UNDO_MS = 6000;
 
 /** Removes a record after the removal was confirmed; "Undo" brings it back for a while. */
 function removed(ctx: EditContext, name: string, restore: () => Promise<void>): void {
