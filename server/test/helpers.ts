@@ -376,9 +376,9 @@ export function signedFix(
   user: User,
   deviceId: string,
   key: { pub: string; secret: KeyObject },
-  o: { lat?: number; kind?: 'person' | 'dog'; withPub?: boolean } = {},
+  o: { lat?: number; kind?: 'person' | 'dog'; withPub?: boolean; at?: number } = {},
 ): Record<string, unknown> {
-  const ts = `${new Date().toISOString().slice(0, -1)}250Z`;
+  const ts = `${new Date(o.at ?? Date.now()).toISOString().slice(0, -1)}250Z`;
   const fix = {
     deviceId,
     label: 'Kari',

@@ -105,9 +105,11 @@ export class DeviceKeys {
     proof: FixProof,
     /**
      * `beforeKey`: an unsigned fix made before the device's key was bound is taken, unsigned
-     * (track points an older app noted, sent after the update).
+     * (track points an older app noted, sent after the update). `relayed`: another member
+     * carries the fix of `userId`'s device, which only its bound key can vouch for (no
+     * signature, or no key bound yet, answers 403 "device_taken").
      */
-    opts: { beforeKey?: boolean } = {},
+    opts: { beforeKey?: boolean; relayed?: boolean } = {},
   ): Promise<boolean> {
     const { pub, sig } = proof;
     // Trackers are heard, not made: nobody signs their readings.
@@ -115,6 +117,7 @@ export class DeviceKeys {
       return this.refuse('malformed');
     if (!owned) return false;
     const bound = await this.keyOf(teamId, deviceId);
+    if (opts.relayed && (!bound || sig === undefined)) throw new ApiError(403, 'device_taken');
     if (sig === undefined) {
       if (bound && opts.beforeKey && fields && fields.ts / 1000 < bound.created) return false;
       if (bound) return this.refuse('unsigned');

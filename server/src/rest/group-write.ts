@@ -1,7 +1,7 @@
 import type { TokenClaims } from '../auth/tokens.ts';
 import type { Queryable } from '../db/db.ts';
 import { type ColumnType, type TableDef } from './tables.ts';
-import { writeChecked } from './one-statement-write.ts';
+import { mergeSets, writeChecked } from './one-statement-write.ts';
 
 /** Statements of one team's merging writes under way at once; later writes wait and go together. */
 const IN_FLIGHT = 2;
@@ -163,8 +163,6 @@ export class GroupWrites {
       const quoted = cols.map((c) => `"${c}"`).join(', ');
       const n = cols.length;
       const arrays = casts.map((c, i) => `$${i + 1}::${c}`).join(', ');
-      const sets = merge.update.map((c) => `"${c}" = excluded."${c}"`);
-      if (merge.touch) sets.push(`"${merge.touch}" = now()`);
       sql =
         `insert into ${t.name} (${quoted})` +
         ` select ${cols.map((c) => `v."${c}"${isJson(t, c) ? '::jsonb' : ''}`).join(', ')}` +
@@ -174,7 +172,7 @@ export class GroupWrites {
         ` and m.team_id = v."team_id" where u.id = v.caller and case when v.sign_in is null` +
         ` then u.token_version = v.version` +
         ` else exists (select 1 from sign_ins s where s.id = v.sign_in and s.user_id = u.id) end)` +
-        ` on conflict (${merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${sets.join(', ')}` +
+        ` on conflict (${merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${mergeSets(t)}` +
         (merge.sameTeam ? ` where ${t.name}.team_id = excluded.team_id` : '') +
         ` returning ${merge.on.map((c) => `"${c}"::text as "${c}"`).join(', ')}`;
     }

@@ -53,13 +53,37 @@ export async function writeChecked(
     ` where exists (select 1 from users u join members m on m.user_id = u.id and m.team_id = $2` +
     ` where u.id = $1::uuid and ${allowed})`;
   if (merge && t.merge) {
-    const sets = t.merge.update.map((c) => `"${c}" = excluded."${c}"`);
-    if (t.merge.touch) sets.push(`"${t.merge.touch}" = now()`);
-    sql += ` on conflict (${t.merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${sets.join(', ')}`;
+    sql += ` on conflict (${t.merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${mergeSets(t)}`;
     if (t.merge.sameTeam) sql += ` where ${t.name}.team_id = excluded.team_id`;
   }
   const r = await q.query(sql, params);
   return r.rowCount === rows.length;
+}
+
+/**
+ * The assignments of a merging write's conflict: each updated column from the new row, the
+ * touched one now; under `newer`, only when the new row is newer (else the stored values
+ * again, so the row still counts as written and an older write is answered as taken).
+ */
+export function mergeSets(t: TableDef): string {
+  const merge = t.merge;
+  if (!merge) return '';
+  const n = merge.newer;
+  const cond =
+    n === undefined
+      ? undefined
+      : `excluded."${n}" is null or ${t.name}."${n}" is null or excluded."${n}" > ${t.name}."${n}"`;
+  const set = (c: string, value: string) =>
+    cond === undefined
+      ? `"${c}" = ${value}`
+      : `"${c}" = case when ${cond} then ${value} else ${t.name}."${c}" end`;
+  const sets = merge.update.map((c) => set(c, `excluded."${c}"`));
+  if (merge.touch) sets.push(set(merge.touch, 'now()'));
+  return sets.join(', ');
+}
+
+function isOlder(a: unknown, b: unknown): boolean {
+  return typeof a === 'number' && typeof b === 'number' && a <= b;
 }
 
 /** For merging writes, the last row of each key: one statement may touch a row only once. */
@@ -68,10 +92,13 @@ export function lastPerKey(
   rows: Record<string, unknown>[],
 ): Record<string, unknown>[] {
   if (!t.merge || rows.length < 2) return rows;
-  const on = t.merge.on;
+  const { on, newer } = t.merge;
   const byKey = new Map<string, Record<string, unknown>>();
   for (const row of rows) {
     const key = JSON.stringify(on.map((c) => row[c]));
+    const kept = byKey.get(key);
+    // under `newer`, an older row after a newer one loses as it would against the stored one
+    if (newer !== undefined && kept && isOlder(row[newer], kept[newer])) continue;
     byKey.delete(key);
     byKey.set(key, row);
   }

@@ -8,7 +8,7 @@ import { isCapRefusal } from '../team-caps.ts';
 import { isMember, requireMember } from '../rpc/team-store.ts';
 import { checkRow, parsePrefer, parseQuery } from './dialect.ts';
 import { GroupWrites } from './group-write.ts';
-import { lastPerKey, writeChecked } from './one-statement-write.ts';
+import { lastPerKey, mergeSets, writeChecked } from './one-statement-write.ts';
 import { TABLES, type TableDef } from './tables.ts';
 import { checkRowFix, type RowFix, takeRowFixes } from './signed-rows.ts';
 import { FixRefused } from '../broker/fix-signatures.ts';
@@ -37,9 +37,18 @@ const JSON_TYPES = new Set(['object', 'points']);
 /**
  * A member writes positions of its own devices only: a person or dog position names the caller
  * and claims its device for the caller; a tracker reading may not land on a member's device.
+ * A signed position of another member's device of the team is taken as that member's, relayed
+ * (heard over the mesh), if its signature holds under the device's key (checked next).
+ * Answers the indexes of the relayed rows.
  */
-async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, unknown>[]) {
-  for (const row of rows) {
+async function checkDeviceOwners(
+  ctx: Ctx,
+  caller: Caller,
+  rows: Record<string, unknown>[],
+  fixes: RowFix[],
+): Promise<Set<number>> {
+  const relayed = new Set<number>();
+  for (const [i, row] of rows.entries()) {
     const team = String(row.team_id);
     const device = String(row.device_id);
     const user = String(row.user_id ?? '');
@@ -50,27 +59,57 @@ async function checkDeviceOwners(ctx: Ctx, caller: Caller, rows: Record<string, 
       continue;
     }
     if (user === '') throw fail.badRequest('a person or dog position needs its "user_id"');
-    if (user !== caller.id) throw new ApiError(403, 'device_taken');
+    if (user !== caller.id) {
+      if (!(await isRelayable(ctx, row, fixes[i]))) throw new ApiError(403, 'device_taken');
+      // The role is the member's own word, not the relaying one's.
+      if (row.role !== null) throw fail.badRequest('a relayed position carries no "role"');
+      relayed.add(i);
+      continue;
+    }
     const owner = await ctx.devices.claim(team, device, user);
     if (owner !== user) throw new ApiError(403, 'device_taken');
   }
+  return relayed;
 }
 
-/** Checks each position row against its device's key and notes whether it was signed. */
+/** A signed row of a device its named user owns, that user still in the team. */
+async function isRelayable(
+  ctx: Ctx,
+  row: Record<string, unknown>,
+  fix: RowFix | undefined,
+): Promise<boolean> {
+  if (fix?.sig === undefined) return false;
+  const team = String(row.team_id);
+  const user = String(row.user_id);
+  return (
+    (await ctx.devices.owner(team, String(row.device_id))) === user &&
+    (await isMember(ctx.db, user, team))
+  );
+}
+
+/**
+ * Checks each position row against its device's key and notes whether it was signed and the
+ * fix's own time then; a relayed row is checked as its owner's.
+ */
 async function checkSignatures(
   ctx: Ctx,
   caller: string,
   rows: Record<string, unknown>[],
   fixes: RowFix[],
+  relayed: ReadonlySet<number> = new Set(),
 ): Promise<void> {
   for (const [i, row] of rows.entries()) {
     const team = String(row.team_id);
     const device = String(row.device_id);
     const kind = row.kind as FixKind;
-    const owned = kind !== 'tracker' || (await ctx.devices.owner(team, device)) === caller;
+    const relay = relayed.has(i);
+    const owned = relay || kind !== 'tracker' || (await ctx.devices.owner(team, device)) === caller;
     const user = row.user_id === '' ? null : String(row.user_id);
     const at = { team, device, user, kind, lat: row.lat as number, lon: row.lon as number };
-    row.signed = await checkRowFix(ctx.keys, caller, owned, at, fixes[i] ?? {});
+    const fix = fixes[i] ?? {};
+    const signer = relay && user !== null ? user : caller;
+    row.signed = await checkRowFix(ctx.keys, signer, owned, at, fix, { relayed: relay });
+    row.fix_us = row.signed ? (fix.ts ?? null) : null;
   }
 }
 
@@ -171,8 +210,9 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     for (const team of new Set(rows.map((r) => String(r.team_id))))
       await requireMember(ctx.db, caller.id, team);
-    if (t.name === 'positions') await checkDeviceOwners(ctx, caller, rows);
-    if (fixes) await checkSignatures(ctx, caller.id, rows, fixes);
+    const relayed =
+      t.name === 'positions' ? await checkDeviceOwners(ctx, caller, rows, fixes ?? []) : undefined;
+    if (fixes) await checkSignatures(ctx, caller.id, rows, fixes, relayed);
     const prefer = parsePrefer(req.headers.prefer);
     // One row needs no transaction of its own: its statement is atomic. Rows go in by team, so
     // that concurrent writes take the teams' counts in one order.
@@ -190,9 +230,7 @@ export function restRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
         let sql = `insert into ${t.name} (${cols.map((c) => `"${c}"`).join(', ')}) values (${values.join(', ')})`;
         if (prefer.merge && t.merge) {
-          const sets = t.merge.update.map((c) => `"${c}" = excluded."${c}"`);
-          if (t.merge.touch) sets.push(`"${t.merge.touch}" = now()`);
-          sql += ` on conflict (${t.merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${sets.join(', ')}`;
+          sql += ` on conflict (${t.merge.on.map((c) => `"${c}"`).join(', ')}) do update set ${mergeSets(t)}`;
           if (t.merge.sameTeam) sql += ` where ${t.name}.team_id = excluded.team_id`;
         }
         sql += ` returning ${columnList(t)}`;

@@ -74,8 +74,9 @@ export function takeRowFixes(body: unknown): { body: unknown; fixes: RowFix[] } 
     const { rest, fix } = takeRowFix(b as Record<string, unknown>, (why) =>
       fail.badRequest(`a position ${why}`),
     );
-    // Whether it was signed is the server's finding, never the writer's word.
+    // Whether it was signed, and when, is the server's finding, never the writer's word.
     delete rest.signed;
+    delete rest.fix_us;
     fixes.push(fix);
     return rest;
   });
@@ -95,7 +96,8 @@ export interface SignedRow {
 
 /**
  * Checks a row against its device's key as the broker checks a position (`owned`: the
- * device is the caller's); answers whether it was signed, throws FixRefused.
+ * device is the caller's; for a relayed row, `caller` is the device's owner); answers whether
+ * it was signed, throws FixRefused.
  */
 export function checkRowFix(
   keys: DeviceKeys,
@@ -103,7 +105,7 @@ export function checkRowFix(
   owned: boolean,
   row: SignedRow,
   fix: RowFix,
-  opts: { beforeKey?: boolean } = {},
+  opts: { beforeKey?: boolean; relayed?: boolean } = {},
 ): Promise<boolean> {
   const fields =
     fix.ts === undefined

@@ -28,7 +28,17 @@ export interface TableDef {
   /** Columns the server sets itself on insert, from the caller and the checked row. */
   serverValues?: (caller: Caller, row: Record<string, unknown>) => Record<string, unknown>;
   /** Upsert target for "resolution=merge-duplicates"; the listed columns are replaced on conflict. */
-  merge?: { on: readonly string[]; update: readonly string[]; touch?: string; sameTeam?: boolean };
+  merge?: {
+    on: readonly string[];
+    update: readonly string[];
+    touch?: string;
+    sameTeam?: boolean;
+    /**
+     * A column that orders the writes of a row: a stored row is replaced only by one whose
+     * value is larger, or when either is null; an older one is taken and changes nothing.
+     */
+    newer?: string;
+  };
   /** Rows may be deleted by id; "creator" limits it to the member who created the row. */
   delete?: 'member' | 'creator';
   insert: boolean;
@@ -78,11 +88,14 @@ export const TABLES: Record<string, TableDef> = {
       lon,
       // Set by the server from the row's signature (see signed-rows.ts), never by the writer.
       signed: { type: 'boolean', fallback: false },
+      // The signed fix's own time in µs, likewise the server's (null when unsigned).
+      fix_us: { type: 'number', nullable: true },
     },
     merge: {
       on: ['team_id', 'device_id'],
-      update: ['user_id', 'kind', 'role', 'lat', 'lon', 'signed'],
+      update: ['user_id', 'kind', 'role', 'lat', 'lon', 'signed', 'fix_us'],
       touch: 'ts',
+      newer: 'fix_us',
     },
     insert: true,
   },
