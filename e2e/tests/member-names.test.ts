@@ -40,7 +40,8 @@ describe.skipIf(!canRun)('long names of people, dogs and trackers on the map', (
   it('are cut on the map, whole in the marker name and in the detail a tap opens (German)', async () => {
     // Hans-Jürgen makes the team and stands north; Gerda's phone goes south with her dog, and
     // Hans-Jürgen's phone hears a collar south-west: apart on a 390 px map, clear of its buttons.
-    const hans = await nodeMember(rig.url, newEmail('hans'), PERSON);
+    // Hans-Jürgen's phone signs its fixes; Gerda's dog phone is of an older app that does not.
+    const hans = await nodeMember(rig.url, newEmail('hans'), PERSON, { signed: true });
     const gerda = await nodeMember(rig.url, newEmail('gerda'), 'Gerda Lang');
     members.push(hans, gerda);
     const team = await hans.api.createTeam(hans.session.token, TEAM, 'hunter');
@@ -82,14 +83,16 @@ describe.skipIf(!canRun)('long names of people, dogs and trackers on the map', (
     await join.getByRole('button', { name: t('hub.join'), exact: true }).click();
     await waitForTeamMap(page, TEAM);
 
+    const unverified = t('position.unverified');
     const cases = [
-      { shot: 'person', name: PERSON, kind: undefined },
-      { shot: 'dog', name: DOG, kind: t('legend.dog') },
+      { shot: 'person', name: PERSON, kind: undefined, notes: [] },
+      { shot: 'dog', name: DOG, kind: t('legend.dog'), notes: [unverified] },
       {
         shot: 'tracker',
         name: `${TRACKER} · ~42m`,
         title: TRACKER,
         kind: `${t('legend.tracker')} · ~42m`,
+        notes: [t('position.reportedBy').replace('{}', PERSON), unverified],
       },
     ];
     // Each stays a group named by its whole name, and its label on the map is cut.
@@ -114,6 +117,8 @@ describe.skipIf(!canRun)('long names of people, dogs and trackers on the map', (
       await sheet.getByText(t('ar.fixAge'), { exact: true }).waitFor();
       await sheet.getByTestId('positionLines').waitFor();
       if (c.kind) await sheet.getByText(c.kind, { exact: true }).waitFor();
+      // a verified position says nothing more; an unsigned one, and a tracker, say so
+      await expect.poll(() => sheet.getByTestId('memberNote').allTextContents()).toEqual(c.notes);
       await expect.poll(() => cutTexts(page, 'ion-modal.app-sheet')).toEqual([]);
       await animationsSettled(page);
       await page.screenshot({ path: screenshotPath(`member-names-detail-${c.shot}-de.png`) });

@@ -8,6 +8,7 @@ import { createWebMqttClient } from '../../../platform/web/web-mqtt-client.ts';
 import { ApiService } from '../../account/api-service.ts';
 import { SettingsService } from '../../account/settings-service.ts';
 import { LivePositionService } from '../live-position-service.ts';
+import type { FixSigner } from '../../signing/signed-position.ts';
 import { Outbox } from '../outbox.ts';
 
 /** A registered member with a phone of their own, for tests against the real team server. */
@@ -20,8 +21,16 @@ export interface TestMember {
 
 let counter = 0;
 
-/** A live service on a phone of its own (fresh preferences and outbox) of this account. */
-export function phoneLiveService(api: ApiService, settings: SettingsService): LivePositionService {
+/**
+ * A live service on a phone of its own (fresh preferences and outbox) of this account; with a
+ * signer its own fixes are signed, as the application's are, else they go unsigned as an older
+ * application's did.
+ */
+export function phoneLiveService(
+  api: ApiService,
+  settings: SettingsService,
+  signer?: FixSigner,
+): LivePositionService {
   const prefs = new FakePreferences();
   return new LivePositionService({
     api,
@@ -31,6 +40,7 @@ export function phoneLiveService(api: ApiService, settings: SettingsService): Li
     connectivity: new FakeConnectivity(),
     mqtt: createWebMqttClient,
     clock: webClock,
+    ...(signer ? { signer } : {}),
   });
 }
 
