@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { openDb } from '../src/db/open-db.ts';
 import { findDamage } from '../src/db/readable-check.ts';
 import { isolatedSchema, startTestServer, type TestServer } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess } from './helpers.ts';
@@ -198,24 +199,27 @@ describe.runIf(havePostgres)('a damaged PostgreSQL database', () => {
     120_000,
   );
 
-  it('reads the largest tables at their ends only, and still finds a damaged page there', async () => {
-    const { url, files } = await filledSchema();
-    const server = await startTestServer({ databaseUrl: url, sharedSchema: true });
-    try {
-      const plan = { amcheck: true, heap: true, schema: 'public', wholeBytes: 200_000 };
-      const sound = await findDamage(server.server.db, plan);
+  it.each(harms.filter((h) => h.named !== 'users_email_key'))(
+    'reads tables past the budget at their ends only, and still finds $damage',
+    async ({ named, harm }) => {
+      const { url, files } = await filledSchema();
+      const plan = { amcheck: true, heap: true, schema: 'public', wholeBytes: 0 };
+      const check = async () => {
+        const db = await openDb({ databaseUrl: url, dataDir: '' });
+        try {
+          return await findDamage(db, plan);
+        } finally {
+          await db.close();
+        }
+      };
+      const sound = await check();
       expect(sound.damage).toBeUndefined();
-      // users, with its e-mail index, is the largest here
-      expect(sound.partly).toContain('users');
-    } finally {
-      await server.close();
-    }
-    await damage(files, (f) => scribble(f.get('retained') as string, 0));
-    const damaged = await startTestServer({ databaseUrl: url, sharedSchema: true }).catch(
-      (err: Error) => err,
-    );
-    expect(String(damaged)).toMatch(/damaged \(table retained, page 0/);
-  }, 120_000);
+      expect(sound.partly).toEqual(expect.arrayContaining(['messages', 'retained', 'users']));
+      await damage(files, harm);
+      expect((await check()).damage).toMatch(new RegExp(`^table ${named}`));
+    },
+    120_000,
+  );
 
   it('starts where amcheck cannot be made, says so, and still finds a table cut short', async () => {
     await admin(cluster.url, async (c) => {

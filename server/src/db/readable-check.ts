@@ -100,14 +100,16 @@ async function heapProblem(
 async function edgeProblem(db: Db, table: Relation, plan: CheckPlan): Promise<string | undefined> {
   const pages = Math.ceil(table.bytes / PAGE);
   const ranges =
-    pages <= 2 * EDGE_PAGES
-      ? [[0, pages - 1]]
-      : [
-          [0, EDGE_PAGES - 1],
-          [pages - EDGE_PAGES, pages - 1],
-        ];
-  for (const [from, to] of ranges as [number, number][]) {
-    try {
+    pages === 0
+      ? []
+      : pages <= 2 * EDGE_PAGES
+        ? [[0, pages - 1]]
+        : [
+            [0, EDGE_PAGES - 1],
+            [pages - EDGE_PAGES, pages - 1],
+          ];
+  try {
+    for (const [from, to] of ranges as [number, number][]) {
       if (plan.amcheck && plan.heap) {
         const problem = await heapProblem(db, plan, table, from, to);
         if (problem) return problem;
@@ -118,11 +120,49 @@ async function edgeProblem(db: Db, table: Relation, plan: CheckPlan): Promise<st
           [`(${from},0)`, `(${to + 1},0)`],
         );
       }
-    } catch (err) {
-      return `table ${table.name}: ${(err as Error).message}`;
     }
+    await keyEnds(db, table);
+  } catch (err) {
+    return `table ${table.name}: ${(err as Error).message}`;
   }
   return undefined;
+}
+
+/** Rows fetched at each end of a large table's primary key. */
+const KEY_END_ROWS = 64;
+
+/**
+ * Fetches the rows at both ends of the table's primary key from the table: the newest rows of a
+ * serial or time key lie at the end of the file, so a file cut short fails here.
+ */
+async function keyEnds(db: Db, table: Relation): Promise<void> {
+  const r = await db.query<{ cols: string | null }>(
+    `select string_agg(quote_ident(a.attname), ', ' order by k.n) as cols
+     from pg_index i, unnest(i.indkey) with ordinality k(attnum, n), pg_attribute a
+     where i.indrelid = $1 and i.indisprimary and a.attrelid = i.indrelid and a.attnum = k.attnum`,
+    [table.oid],
+  );
+  const cols = r.rows[0]?.cols;
+  if (!cols) return;
+  const desc = cols
+    .split(', ')
+    .map((c) => `${c} desc`)
+    .join(', ');
+  await db.tx(async (q) => {
+    // Through the index, and to the table for each row (a tuple id is not in the index).
+    for (const setting of [
+      'enable_seqscan',
+      'enable_bitmapscan',
+      'enable_indexonlyscan',
+      'enable_sort',
+    ])
+      await q.query(`set local ${setting} = off`);
+    for (const order of [cols, desc]) {
+      await q.query(
+        `select count(ctid) from (select ctid from "${table.name}" order by ${order} limit ${KEY_END_ROWS}) e`,
+      );
+    }
+  });
 }
 
 /**
