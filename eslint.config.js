@@ -43,11 +43,7 @@ export default tseslint.config(
     // `const _Name = function Name(…)`: the rules (and React's tools) see the function's name.
     files: ['app/src/**/*.{ts,tsx}'],
     // Being reworked this session; they take the rules when that lands.
-    ignores: [
-      'app/src/screens/map/MapScreen.tsx',
-      'app/src/screens/map/use-map-features.ts',
-      'app/src/screens/panel/TeamPanelScreen.tsx',
-    ],
+    ignores: ['app/src/screens/map/MapScreen.tsx', 'app/src/screens/map/use-map-features.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

@@ -6,6 +6,7 @@ import { AppSheet } from '../../app/AppSheet.tsx';
 import { useTr } from '../../app/app-services.ts';
 import { useOverlayClose } from '../../app/overlay-close.ts';
 import { showSnackBar } from '../../app/overlay-store.ts';
+import { useDerived } from '../../app/use-derived.ts';
 import { useService } from '../../app/use-service.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
 import type { SarMarker } from '../../models/sar-marker.ts';
@@ -106,26 +107,24 @@ export function TeamPanelScreen(props: TeamPanelProps) {
   const [fastDogs, setFastDogs] = useState<ReadonlySet<string>>(new Set());
   const sar = team.isSar;
 
-  const nowMs = useMemo(() => Date.now(), [tick, live.version]);
+  // The clock is read again at each redraw tick and each change of the picture.
+  const nowMs = useDerived(() => Date.now(), [tick, live]);
   const nowUs = nowMs * 1000;
   const own = props.ownPosition();
   const rolesByUser = live.rolesByUser;
 
   // The lists follow the team: a new post, a member who joins, a sector removed.
-  const picture = useMemo(
-    () => props.picture(),
-    [props, live.version, demo.version, profiles.version],
-  );
+  const picture = useDerived(() => props.picture(), [props, live, demo, profiles]);
   const sections = useMemo(
     () => panelSections(picture.positions, picture.markers, sar),
     [picture, sar],
   );
   const sectors = picture.sectors;
-  const coverage = useMemo(() => {
+  const coverage = useDerived(() => {
     if (!sar) return new Map<string, number>();
     const points = live.allTrailPoints.map(([lat, lon]) => ({ lat, lon }));
     return new Map(sectors.map((s) => [s.id, sectorCoveragePct(s, points)]));
-  }, [sar, sectors, live, live.version]);
+  }, [sar, sectors, live]);
   const stats = ownStats(tr, live.ownSessionTrail, live.sessionDuration);
 
   const command = useCallback(
