@@ -84,9 +84,13 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
     'draws the team where it stands over the camera (%s)',
     async (scheme) => {
       const page = scheme === 'light' ? view.page : await view.openPage('dark');
-      const anna = person('a', 'Anna', 3, 200, { alt: 70 });
+      const anna = person('a', 'Anna', 3, 200, { alt: 70, verified: true });
       const bjorn = person('b', 'Bjørn', 180, 150);
-      const cluster = [person('c1', 'Cato', 345, 300), person('c2', 'Dina', 345.6, 310)];
+      // Dina's fix could not be verified (an older app, or her key not yet known)
+      const cluster = [
+        person('c1', 'Cato', 345, 300),
+        person('c2', 'Dina', 345.6, 310, { verified: false }),
+      ];
       const left = person('l', 'Eli', 270, 400, { kind: 'dog' });
       await open(page, {
         positions: [anna, bjorn, ...cluster, left],
@@ -174,7 +178,13 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
         .toBe(true);
       await shot(page, `cluster-sheet-${scheme}`);
       await rows.nth(1).click();
-      await page.getByRole('region', { name: 'Dina' }).waitFor();
+      const unverified =
+        'Unverified position — not signed with a key the team knows for this device.';
+      const dina = page.getByRole('region', { name: 'Dina' });
+      await dina.waitFor();
+      await expect
+        .poll(() => dina.locator('.ar-card-warning').allTextContents())
+        .toContain(unverified);
       await page.getByRole('button', { name: 'Cancel' }).click();
 
       // Tapping Anna opens her card with distance, true bearing, height and accuracy.
@@ -188,6 +198,9 @@ describe.skipIf(!hasChromium)('the AR view in Chromium', () => {
         'Height diff.-30 m',
         'Accuracy± 10 m',
       ]);
+      expect(await card.locator('.ar-card-warning').allTextContents()).not.toContain(
+        'Unverified position — not signed with a key the team knows for this device.',
+      );
       await shot(page, `card-${scheme}`);
       await card.getByRole('button', { name: 'Copy coordinates' }).click();
       await expect
