@@ -1,3 +1,5 @@
+import type { FrameScheduler } from '../platform/frame-scheduler.ts';
+import { webFrameScheduler } from '../platform/web/web-frame-scheduler.ts';
 import type { Tr } from '../l10n/tr.ts';
 import { logSessionsFrom, type SessionLog } from './session-log.ts';
 import type { Team } from '../models/team.ts';
@@ -77,6 +79,8 @@ export interface TeamPlatform {
   readonly meshTransport: () => MeshTransportLike;
   /** Picture service of the demonstration's people; none gives no pictures. */
   readonly avatarServiceUrl?: string;
+  /** The screen's frames: the live picture tells its listeners once per frame. */
+  readonly frames?: FrameScheduler;
 }
 
 /** The shared objects a team's services are built on. */
@@ -115,6 +119,7 @@ export function teamPlatform(
     connectivity: new WebConnectivity(),
     mqtt: createWebMqttClient,
     clock: webClock,
+    frames: webFrameScheduler,
     files: device.files,
     http: withoutUserAgent(new WebHttp()),
     haptics: field.haptics,
@@ -140,7 +145,10 @@ export function teamPlatform(
 export function createLivePositionService(
   app: Pick<TeamAppServices, 'api' | 'settings' | 'preferences'> &
     Partial<Pick<TeamAppServices, 'sessionManager'>>,
-  platform: Pick<TeamPlatform, 'preferences' | 'connectivity' | 'mqtt' | 'clock' | 'battery'>,
+  platform: Pick<
+    TeamPlatform,
+    'preferences' | 'connectivity' | 'mqtt' | 'clock' | 'battery' | 'frames'
+  >,
   team: Pick<Team, 'joinCode'>,
 ): LivePositionService {
   return new LivePositionService({
@@ -155,6 +163,7 @@ export function createLivePositionService(
     ...(platform.battery ? { battery: platform.battery } : {}),
     // the device's own fixes are signed with its key
     ...(app.sessionManager?.deviceKey ? { signer: app.sessionManager.deviceKey } : {}),
+    ...(platform.frames ? { frames: platform.frames } : {}),
   });
 }
 
@@ -333,6 +342,7 @@ export class TeamServices {
 
   /** Others' dogs, and the demo's while it runs, against the dog zone, named as the map names them. */
   private checkDogZone(): void {
+    if (!this.dogZone.active) return;
     const demo = this.demo.running ? this.demo.positions : [];
     const tr = this.app.tr;
     const dogOf = (handler: string) => (tr ? tr.tp('dog.ofHandler', [handler]) : handler);

@@ -174,6 +174,7 @@ const da: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Position ikke tilladt',
   'map.gpsError': 'GPS-fejl: {}',
   'map.me': 'Mig',
+  'map.teamMembers': 'Holdets medlemmer',
   'map.myPosition': 'Min position',
   'map.noPositionYet': 'Ingen position endnu — venter på GPS',
   'map.downloadMapTitle': 'Hent kort',

@@ -178,6 +178,7 @@ const de: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Standort nicht erlaubt',
   'map.gpsError': 'GPS-Fehler: {}',
   'map.me': 'Ich',
+  'map.teamMembers': 'Teammitglieder',
   'map.myPosition': 'Meine Position',
   'map.noPositionYet': 'Noch keine Position — warte auf GPS',
   'map.downloadMapTitle': 'Karte herunterladen',

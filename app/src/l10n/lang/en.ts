@@ -173,6 +173,7 @@ const en: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Location not permitted',
   'map.gpsError': 'GPS error: {}',
   'map.me': 'Me',
+  'map.teamMembers': 'Team members',
   'map.myPosition': 'My position',
   'map.noPositionYet': 'No position yet — waiting for GPS',
   'map.downloadMapTitle': 'Download map',

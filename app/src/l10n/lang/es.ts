@@ -178,6 +178,7 @@ const es: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Ubicación no permitida',
   'map.gpsError': 'Error de GPS: {}',
   'map.me': 'Yo',
+  'map.teamMembers': 'Miembros del equipo',
   'map.myPosition': 'Mi posición',
   'map.noPositionYet': 'Aún sin posición — esperando al GPS',
   'map.downloadMapTitle': 'Descargar mapa',

@@ -173,6 +173,7 @@ const fi: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Sijainti ei sallittu',
   'map.gpsError': 'GPS-virhe: {}',
   'map.me': 'Minä',
+  'map.teamMembers': 'Ryhmän jäsenet',
   'map.myPosition': 'Oma sijainti',
   'map.noPositionYet': 'Ei vielä sijaintia — odotetaan GPS:ää',
   'map.downloadMapTitle': 'Lataa kartta',

@@ -177,6 +177,7 @@ const fr: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Localisation non autorisée',
   'map.gpsError': 'Erreur GPS\u00a0: {}',
   'map.me': 'Moi',
+  'map.teamMembers': 'Membres de l’équipe',
   'map.myPosition': 'Ma position',
   'map.noPositionYet': 'Pas encore de position — en attente du GPS',
   'map.downloadMapTitle': 'Télécharger la carte',

@@ -176,6 +176,7 @@ const it: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Posizione non consentita',
   'map.gpsError': 'Errore GPS: {}',
   'map.me': 'Io',
+  'map.teamMembers': 'Membri della squadra',
   'map.myPosition': 'La mia posizione',
   'map.noPositionYet': 'Ancora nessuna posizione — in attesa del GPS',
   'map.downloadMapTitle': 'Scarica mappa',

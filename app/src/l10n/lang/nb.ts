@@ -174,6 +174,7 @@ const nb: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Posisjon ikkje tillaten',
   'map.gpsError': 'GPS-feil: {}',
   'map.me': 'Eg',
+  'map.teamMembers': 'Medlemmer på laget',
   'map.myPosition': 'Posisjonen min',
   'map.noPositionYet': 'Ingen posisjon enno — ventar på GPS',
   'map.downloadMapTitle': 'Last ned kart',

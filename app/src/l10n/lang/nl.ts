@@ -177,6 +177,7 @@ const nl: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Locatie niet toegestaan',
   'map.gpsError': 'GPS-fout: {}',
   'map.me': 'Ik',
+  'map.teamMembers': 'Teamleden',
   'map.myPosition': 'Mijn positie',
   'map.noPositionYet': 'Nog geen positie — wachten op gps',
   'map.downloadMapTitle': 'Kaart downloaden',

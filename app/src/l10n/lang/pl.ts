@@ -175,6 +175,7 @@ const pl: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Brak zgody na lokalizację',
   'map.gpsError': 'Błąd GPS: {}',
   'map.me': 'Ja',
+  'map.teamMembers': 'Członkowie zespołu',
   'map.myPosition': 'Moja pozycja',
   'map.noPositionYet': 'Brak pozycji — czekam na GPS',
   'map.downloadMapTitle': 'Pobierz mapę',

@@ -178,6 +178,7 @@ const pt: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Localização não permitida',
   'map.gpsError': 'Erro de GPS: {}',
   'map.me': 'Eu',
+  'map.teamMembers': 'Membros da equipa',
   'map.myPosition': 'A minha posição',
   'map.noPositionYet': 'Ainda sem posição — à espera do GPS',
   'map.downloadMapTitle': 'Transferir mapa',

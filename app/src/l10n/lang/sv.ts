@@ -175,6 +175,7 @@ const sv: Readonly<Record<string, string>> = {
   'map.locationDenied': 'Position inte tillåten',
   'map.gpsError': 'GPS-fel: {}',
   'map.me': 'Jag',
+  'map.teamMembers': 'Lagmedlemmar',
   'map.myPosition': 'Min position',
   'map.noPositionYet': 'Ingen position än — väntar på GPS',
   'map.downloadMapTitle': 'Ladda ner karta',

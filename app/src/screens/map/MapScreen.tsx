@@ -28,6 +28,10 @@ import { overlayStyles } from './layers/layer-styles.ts';
 import { usePalette } from './layers/use-palette.ts';
 import { errorBannerPlace, MAP_ANCHOR, mapStackVars, snackBarAnchor } from './map-stack.ts';
 import { MapMarkers } from './markers/MapMarkers.tsx';
+import { memberDrawing } from './markers/member-drawing.ts';
+import { MemberList } from './markers/MemberList.tsx';
+import { EMPTY } from './layers/map-features.ts';
+import { memberFeatures } from './layers/member-features.ts';
 import { teamPicture } from './team-picture.ts';
 import { usePostNotice } from './use-post-notice.ts';
 import { openArView } from '../ar/open-ar-view.tsx';
@@ -106,6 +110,7 @@ function MapBody({
   team: Team | undefined;
 }) {
   const { tr, sessionManager } = app;
+  // The live picture tells once per frame, however many positions came in it.
   const live = useService(services.live);
   const demo = useService(services.demo);
   const weather = useService(services.weather);
@@ -179,6 +184,11 @@ function MapBody({
   const named = useMemo(
     () => withMemberNames(picture.positions, profiles, (h) => tr.tp('dog.ofHandler', [h])),
     [picture, profiles, tr],
+  );
+  const drawn = useMemo(() => memberDrawing(named), [named]);
+  const members = useMemo(
+    () => (drawn.layer.length === 0 ? EMPTY : memberFeatures(drawn.layer, nowUs)),
+    [drawn, nowUs],
   );
   const { scheme } = useService(app.theme);
   const palette = usePalette(scheme);
@@ -369,6 +379,7 @@ function MapBody({
             tileCache={cacheReady ? services.tileCache : undefined}
             styles={styles}
             features={features}
+            members={members}
             onTap={editing.onTap}
             onSectorTap={editing.drawing.drawing ? undefined : onSectorArea}
             onLongPress={editing.onLongPress}
@@ -380,7 +391,7 @@ function MapBody({
               nowUs={nowUs}
               sectors={picture.sectors}
               markers={picture.markers}
-              positions={named}
+              positions={drawn.markers}
               photos={photos}
               photoOrigins={photoOrigins}
               drawnPoints={drawnPoints}
@@ -394,6 +405,7 @@ function MapBody({
             <AlertPulseMarker alert={chatAlerts.currentAlert} />
           </TeamMap>
         </MapBoundary>
+        <MemberList label={tr.t('map.teamMembers')} members={drawn.layer} />
       </main>
       <MapAlertEdgeGlow alert={chatAlerts.currentAlert} mapRef={mapRef} />
       <TopBar

@@ -1,4 +1,5 @@
 import type { MapRef } from '@vis.gl/react-maplibre';
+import type { FeatureCollection } from 'geojson';
 import { memo, type ReactNode, type Ref } from 'react';
 
 import type { LatLon } from '../../geo/vincenty.ts';
@@ -12,7 +13,7 @@ import { TileViewWatch } from './layers/TileViewWatch.tsx';
 import { PackageTilesLayer } from './layers/PackageTilesLayer.tsx';
 import type { MapPackageDef } from '../../services/tiles/map-package.ts';
 import { BaseTilesLayer } from '../../views/base-map/BaseTilesLayer.tsx';
-import { DogZoneLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
+import { DogZoneLayer, MembersLayer, PolygonsLayer, TrailsLayer } from './layers/GeoJsonLayers.tsx';
 import type { OverlayStyles } from './layers/layer-styles.ts';
 import { PropertyBoundsLayer } from './layers/PropertyBoundsLayer.tsx';
 import type { MapFeatures } from './use-map-features.ts';
@@ -37,6 +38,8 @@ export interface TeamMapProps {
   tileCache: TileCache | undefined;
   styles: OverlayStyles;
   features: MapFeatures;
+  /** The members of a big team, drawn as one layer above the trails (empty for a small one). */
+  members: FeatureCollection;
   /** A tap on the map (not on a marker), in degrees. */
   onTap: (point: LatLon) => void;
   /** A tap on a search sector's area, with the sector's id; none while drawing. */
@@ -51,7 +54,7 @@ export interface TeamMapProps {
 
 /**
  * The MapLibre map with the layers in their order: base, property, grid, polygons, dog zone,
- * trails; with zoom buttons and a scale bar.
+ * trails, a big team's members; with zoom buttons and a scale bar.
  */
 export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
   const f = props.features;
@@ -88,6 +91,7 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
       <LayerTap layerId={ID.sectorsFill} onTap={props.onSectorTap} />
       <DogZoneLayer styles={props.styles} data={f.dogZone} />
       <TrailsLayer styles={props.styles} data={f.trails} />
+      <MembersLayer styles={props.styles} data={props.members} />
       <TileViewWatch missing={props.missingTiles} />
       <ZoomControls tr={props.tr} />
       {props.children}

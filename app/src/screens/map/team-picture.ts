@@ -14,6 +14,7 @@ export interface TeamPictureSource {
     readonly markers: SarMarker[];
     readonly sectors: Sector[];
     readonly trails: ReadonlyMap<string, readonly LatLonPair[]>;
+    readonly trailsVersion: number;
     readonly deviceId: string;
   };
   readonly demo: {
@@ -31,6 +32,8 @@ export interface TeamPicture {
   readonly markers: readonly SarMarker[];
   readonly sectors: readonly Sector[];
   readonly trails: ReadonlyMap<string, readonly LatLonPair[]>;
+  /** Changes whenever `trails` may have changed, and only then. */
+  readonly trailsVersion: number;
   readonly ownDeviceId: string;
 }
 
@@ -42,6 +45,7 @@ export const EMPTY_PICTURE: TeamPicture = {
   markers: [],
   sectors: [],
   trails: NO_TRAILS,
+  trailsVersion: 0,
   ownDeviceId: '',
 };
 
@@ -61,6 +65,7 @@ export function teamPicture(
     markers: running ? [...live.markers, ...demo.markers] : live.markers,
     sectors: live.sectors,
     trails: live.trails,
+    trailsVersion: live.trailsVersion,
     ownDeviceId: live.deviceId,
   };
 }

@@ -12,6 +12,11 @@ import {
   trailFeatures,
 } from './layers/map-features.ts';
 import type { TeamPicture } from './team-picture.ts';
+import { useAtMostEvery } from './use-at-most-every.ts';
+import { useStableList } from './use-stable-list.ts';
+
+/** Trails and fields of fire follow the moving members at most this often, in milliseconds. */
+export const MOVING_REDRAW_MS = 1000;
 
 /** The GeoJSON of every polygon, circle and line layer. */
 export interface MapFeatures {
@@ -24,7 +29,9 @@ export interface MapFeatures {
 
 /**
  * Builds each layer's data once per change of what it shows (never on a plain redraw), so the
- * map only receives `setData` when a source really changed.
+ * map only receives `setData` when a source really changed: sectors when a sector changed,
+ * fields of fire when a post changed or, at most once a second, when people moved, trails
+ * when a trail changed, at most once a second.
  */
 export function useMapFeatures(
   picture: TeamPicture,
@@ -32,13 +39,20 @@ export function useMapFeatures(
   sectorPoints: readonly LatLon[],
   dogZone: { center: LatLon; radius: number } | undefined,
 ): MapFeatures {
-  const { version } = picture;
-  const sectors = useMemo(() => sectorFeatures(picture.sectors), [version]);
+  const sectorList = useStableList(picture.sectors);
+  const markerList = useStableList(picture.markers);
+  const moved = useAtMostEvery(picture.version, MOVING_REDRAW_MS);
+  const trailsVersion = useAtMostEvery(picture.trailsVersion, MOVING_REDRAW_MS);
+  const sectors = useMemo(() => sectorFeatures(sectorList), [sectorList]);
   const fields = useMemo(
-    () => shootFieldFeatures(picture.markers, peopleForFields(own, picture.positions)),
-    [version, own?.lat, own?.lon],
+    () => shootFieldFeatures(markerList, peopleForFields(own, picture.positions)),
+    [markerList, moved, own?.lat, own?.lon],
   );
-  const trails = useMemo(() => trailFeatures(picture.trails, picture.ownDeviceId), [version]);
+  const { trails: trailMap, ownDeviceId } = picture;
+  const trails = useMemo(
+    () => trailFeatures(trailMap, ownDeviceId),
+    [trailMap, ownDeviceId, trailsVersion],
+  );
   const drawing = useMemo(() => drawingFeatures(sectorPoints), [sectorPoints]);
   const zone = useMemo(
     () => (dogZone ? dogZoneFeatures(dogZone.center, dogZone.radius) : EMPTY),

@@ -7,6 +7,7 @@ import type { Micros } from '../../models/utc-time.ts';
 import type { Battery } from '../../platform/battery.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
+import type { FrameScheduler } from '../../platform/frame-scheduler.ts';
 import type { MqttClientFactory } from '../../platform/mqtt-client.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { ApiService } from '../account/api-service.ts';
@@ -55,6 +56,11 @@ export interface LivePositionDeps {
   battery?: Battery;
   /** Signs the device's own fixes (the device key); without one they go unsigned. */
   signer?: FixSigner;
+  /**
+   * Listeners are told once per frame of all that changed in it (a burst of broker messages
+   * redraws the map once); without it, at once on every change.
+   */
+  frames?: FrameScheduler;
 }
 
 export type EditKind = 'marker' | 'sector';

@@ -5,6 +5,7 @@ import { Sector } from '../../models/sector.ts';
 import { Session } from '../../models/session.ts';
 import { TeamPosition } from '../../models/team-position.ts';
 import { formatUtc } from '../../models/utc-time.ts';
+import type { FrameScheduler } from '../../platform/frame-scheduler.ts';
 import { HttpConnectionError, type HttpRequest } from '../../platform/http.ts';
 import { FakeClock } from '../../platform/testing/fake-clock.ts';
 import { FakeConnectivity } from '../../platform/testing/fake-connectivity.ts';
@@ -32,7 +33,13 @@ const R = 'skarv/t/team1';
 type Rows = Record<string, unknown[]>;
 
 function setup(
-  options: { rows?: Rows; serverUp?: boolean; joinCode?: string; prefs?: FakePreferences } = {},
+  options: {
+    rows?: Rows;
+    serverUp?: boolean;
+    joinCode?: string;
+    prefs?: FakePreferences;
+    frames?: FrameScheduler;
+  } = {},
 ) {
   const clock = new FakeClock(Date.UTC(2025, 5, 1, 12, 0, 0));
   const prefs = options.prefs ?? new FakePreferences();
@@ -64,6 +71,7 @@ function setup(
     mqtt: broker.factory,
     clock,
     ...(options.joinCode ? { mesh: meshRelayFactory(options.joinCode, clock) } : {}),
+    ...(options.frames ? { frames: options.frames } : {}),
   });
   const nowUs = () => clock.now() * 1000;
   const sent = () => [...writes];
@@ -97,6 +105,56 @@ const sector = (id: string) =>
   });
 
 describe('position ingestion', () => {
+  /** Frames that come when the test runs them. */
+  const testFrames = () => {
+    const waiting = new Set<() => void>();
+    const frames: FrameScheduler = {
+      request(run) {
+        waiting.add(run);
+        return () => void waiting.delete(run);
+      },
+    };
+    const runFrame = () => {
+      const runs = [...waiting];
+      waiting.clear();
+      for (const run of runs) run();
+    };
+    return { frames, runFrame };
+  };
+
+  it.each([
+    { frames: false, messages: 200, heardBeforeFrame: 200, heardAfterFrame: 200 },
+    { frames: true, messages: 200, heardBeforeFrame: 0, heardAfterFrame: 1 },
+    { frames: true, messages: 1, heardBeforeFrame: 0, heardAfterFrame: 1 },
+  ])(
+    'with frames $frames, $messages positions are heard $heardAfterFrame times',
+    async ({ frames, messages, heardBeforeFrame, heardAfterFrame }) => {
+      const f = testFrames();
+      const { service } = setup(frames ? { frames: f.frames } : {});
+      await service.start(undefined, 'me', 'team1');
+      f.runFrame();
+      let heard = 0;
+      service.subscribe(() => heard++);
+      for (let i = 0; i < messages; i++) service._route(`${R}/pos/d${i}`, pos(`d${i}`));
+      expect(heard).toBe(heardBeforeFrame);
+      f.runFrame();
+      expect([heard, service.others.length]).toEqual([heardAfterFrame, messages]);
+      service.dispose();
+    },
+  );
+
+  it('tells nobody of a frame still waiting when it is disposed', async () => {
+    const f = testFrames();
+    const { service } = setup({ frames: f.frames });
+    await service.start(undefined, 'me', 'team1');
+    let heard = 0;
+    service.subscribe(() => heard++);
+    service._route(`${R}/pos/d1`, pos('d1'));
+    service.dispose();
+    f.runFrame();
+    expect(heard).toBe(0);
+  });
+
   it.each<[string, number | undefined, number | undefined, boolean]>([
     ['older news', 10, 5, false],
     ['the same time', 10, 10, true],
@@ -278,6 +336,25 @@ describe('trails', () => {
     service._ingest(person('dog', 0, 'dog'));
     service._ingest(person('ble:1', 0, 'tracker'));
     expect(service.trails.size).toBe(0);
+  });
+
+  it('moves its own version with the trails and only with them, while the picture moves on', async () => {
+    const { service } = setup();
+    await service.start(undefined, 'me', 'team1');
+    const steps: [string, () => void, boolean][] = [
+      ['a first point', () => service._ingest(person('d', 0)), true],
+      ['a move of 3 m', () => service._ingest(person('d', 3)), false],
+      ['a move of 6 m', () => service._ingest(person('d', 6)), true],
+      ['a dog', () => service._ingest(person('dog', 0, 'dog')), false],
+      ['a cleared device', () => service._route(`${R}/pos/d`, ''), true],
+      ['a device with no trail cleared', () => service._route(`${R}/pos/dog`, ''), false],
+    ];
+    const seen = steps.map(([what, step]) => {
+      const [trails, picture] = [service.trailsVersion, service.version];
+      step();
+      return [what, service.trailsVersion !== trails, service.version !== picture];
+    });
+    expect(seen).toEqual(steps.map(([what, , moved]) => [what, moved, true]));
   });
 });
 

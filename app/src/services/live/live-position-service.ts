@@ -19,6 +19,7 @@ import {
   type MqttMessage,
 } from '../../platform/mqtt-client.ts';
 import type { ApiService } from '../account/api-service.ts';
+import { frameCoalesced } from '../frame-coalesce.ts';
 import { ChangeNotifier } from '../change-notifier.ts';
 import { LiveChat } from './live-chat.ts';
 import { LiveConnection } from './live-connection.ts';
@@ -104,6 +105,11 @@ export class LivePositionService extends ChangeNotifier {
 
   constructor(private readonly deps: LivePositionDeps) {
     super();
+    this.frameNotify = deps.frames
+      ? frameCoalesced(() => {
+          if (!this.core.disposed) super.notify();
+        }, deps.frames)
+      : undefined;
     this.api = deps.api;
     this.outbox = deps.outbox;
     const core = new LiveCore(deps, () => this.notify());
@@ -211,6 +217,10 @@ export class LivePositionService extends ChangeNotifier {
   get trails(): ReadonlyMap<string, readonly LatLonPair[]> {
     return this.livePositions.trails;
   }
+  /** Changes whenever `trails` does, and only then: a move under 5 m leaves it. */
+  get trailsVersion(): number {
+    return this.livePositions.trailsVersion;
+  }
   get allTrailPoints(): LatLonPair[] {
     return [...this.livePositions.trails.values()].flat();
   }
@@ -238,8 +248,13 @@ export class LivePositionService extends ChangeNotifier {
   }
 
   protected override notify(): void {
-    if (!this.core.disposed) super.notify();
+    if (this.core.disposed) return;
+    if (this.frameNotify) this.frameNotify.notify();
+    else super.notify();
   }
+
+  /** The listeners' call once per frame, when the service was given frames. */
+  private readonly frameNotify: ReturnType<typeof frameCoalesced> | undefined;
 
   // ---- start ----
 
@@ -710,6 +725,7 @@ export class LivePositionService extends ChangeNotifier {
   dispose(): void {
     if (this.core.disposed) return;
     this.core.disposed = true;
+    this.frameNotify?.cancel();
     this.livePositions.stopCache();
     this.livePositions.holdHeartbeat();
     this.seedTimer?.cancel();

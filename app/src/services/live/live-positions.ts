@@ -55,6 +55,8 @@ export class LivePositions {
   readonly trails = new Map<string, LatLonPair[]>();
   /** The team's device keys and the verdict on each received fix. */
   readonly trust: LiveFixTrust;
+  /** Grows whenever a trail gains, loses or drops points; the trails' own version. */
+  trailsVersion = 0;
   asDogName: string | undefined;
   batteryLevel: number | undefined;
   onSelfPosition: ((position: SelfPosition) => void) | undefined;
@@ -130,7 +132,10 @@ export class LivePositions {
 
   async loadTrail(): Promise<void> {
     const trail = (await this.breadcrumbs?.load()) ?? [];
-    if (trail.length > 0) this.trails.set(this.core.deviceId, trail);
+    if (trail.length > 0) {
+      this.trails.set(this.core.deviceId, trail);
+      this.trailsVersion++;
+    }
     this.sessionTrailStart = trail.length;
   }
 
@@ -240,12 +245,14 @@ export class LivePositions {
     }
     trail.push([point[0], point[1]]);
     if (trail.length > TRAIL_LIMIT) trail.shift();
+    this.trailsVersion++;
   }
 
   /** A position cleared on the broker: gone from the picture, with its trail. */
   private remove(deviceId: string): void {
     const had = this.byDevice.delete(deviceId);
     const hadTrail = deviceId !== this.core.deviceId && this.trails.delete(deviceId);
+    if (hadTrail) this.trailsVersion++;
     if (!had && !hadTrail) return;
     this.core.notify();
     this.save(true);

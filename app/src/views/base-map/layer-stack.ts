@@ -20,6 +20,8 @@ export const ID = {
   dogZoneLine: 'tindral-dog-zone-line',
   trails: 'tindral-trails',
   trailsLine: 'tindral-trails-line',
+  members: 'tindral-members',
+  membersCircle: 'tindral-members-circle',
 } as const;
 
 /** Where the base layer goes when it is re-keyed: under the first overlay. */

@@ -81,3 +81,12 @@ export function TrailsLayer({ styles, data }: { styles: OverlayStyles; data: Fea
     </Source>
   );
 }
+
+/** The people and dogs of a big team, one disc each, above the trails. */
+export function MembersLayer({ styles, data }: { styles: OverlayStyles; data: FeatureCollection }) {
+  return (
+    <Source id={ID.members} type="geojson" data={data}>
+      <Layer id={ID.membersCircle} {...styles.membersCircle} />
+    </Source>
+  );
+}

@@ -1,4 +1,5 @@
 import type {
+  CircleLayerSpecification,
   ExpressionSpecification,
   FillLayerSpecification,
   LineLayerSpecification,
@@ -26,6 +27,7 @@ export const DEFAULT_PALETTE: MapPalette = {
 
 type Fill = Omit<FillLayerSpecification, 'id' | 'source'>;
 type Line = Omit<LineLayerSpecification, 'id' | 'source'>;
+type Circle = Omit<CircleLayerSpecification, 'id' | 'source'>;
 
 /** The coordinate grid: thin blue lines, readable over the grey ground, maps and imagery. */
 export const GRID_LINE: Line = {
@@ -50,6 +52,8 @@ export interface OverlayStyles {
   dogZoneFill: Fill;
   dogZoneLine: Line;
   trailsLine: Line;
+  /** Members of a big team: a disc in the name's colour, faded with a grey ring when stale. */
+  membersCircle: Circle;
 }
 
 export function overlayStyles(p: MapPalette): OverlayStyles {
@@ -107,6 +111,23 @@ export function overlayStyles(p: MapPalette): OverlayStyles {
         'line-color': own(p[TRAIL_LOOK.own.color], p[TRAIL_LOOK.other.color]),
         'line-opacity': own(TRAIL_LOOK.own.opacity, TRAIL_LOOK.other.opacity),
         'line-width': own(TRAIL_LOOK.own.width, TRAIL_LOOK.other.width),
+      },
+    },
+    membersCircle: {
+      type: 'circle',
+      paint: {
+        'circle-color': ['get', 'color'],
+        'circle-radius': 9,
+        'circle-opacity': ['case', ['get', 'live'], 1, 0.55],
+        'circle-stroke-width': ['case', ['get', 'dog'], 3, 2],
+        'circle-stroke-color': [
+          'case',
+          ['!', ['get', 'live']],
+          p.person,
+          ['get', 'dog'],
+          p.hunt,
+          '#ffffff',
+        ],
       },
     },
   };

@@ -117,6 +117,7 @@ function Scene({ o }: { o: SceneOptions }) {
       markers: base.markers,
       sectors: base.sectors,
       trails,
+      trailsVersion: step,
       ownDeviceId: 'p0',
     };
   }, [base, step, trails]);
