@@ -45,8 +45,8 @@ interface Figures {
   readonly longestTaskMs: number;
 }
 
-/** The broker takes positions of this many devices from one account. */
-const DEVICES_PER_ACCOUNT = 10;
+/** Accounts signed up and connected at once while the team forms. */
+const FORMING = 8;
 
 /**
  * Each member walks a circle of 40 m about its own point, at about 2 m/s, spread over the part
@@ -68,7 +68,7 @@ function feeder(
     step++;
     for (let i = slice; i < n; i += SLICES) {
       const home = homes[i]!;
-      const { client, user } = senders[Math.floor(i / DEVICES_PER_ACCOUNT)]!;
+      const { client, user } = senders[i]!;
       const a = (turn + i) / 20;
       const p = new TeamPosition({
         deviceId: `bench-${i}`,
@@ -207,14 +207,19 @@ export async function benchMapMembers(): Promise<BenchResult[]> {
     for (const n of sizes) {
       const owner = await client.signup('bench-owner');
       const team = await client.createTeam(owner, `Big team ${n}`);
-      const senders: { client: MqttClient; user: User }[] = [];
-      for (let i = 0; i < Math.ceil(n / DEVICES_PER_ACCOUNT); i++) {
-        const user = i === 0 ? owner : await client.signup(`bench-member-${i}`);
-        if (i > 0) await client.join(user, team);
-        const c = connectMqtt(rig.server.mqttUrl, user, 'sk-bench');
-        await connected(c);
-        senders.push({ client: c, user });
-      }
+      // One account and one connection per member: the map shows one person per account.
+      const senders: { client: MqttClient; user: User }[] = new Array(n);
+      let next = 0;
+      const form = async () => {
+        for (let i = next++; i < n; i = next++) {
+          const user = i === 0 ? owner : await client.signup(`bench-member-${i}`);
+          if (i > 0) await client.join(user, team);
+          const c = connectMqtt(rig.server.mqttUrl, user, 'sk-bench');
+          senders[i] = { client: c, user };
+          await connected(c);
+        }
+      };
+      await Promise.all(Array.from({ length: FORMING }, form));
       const stopFeed = feeder(senders, team.id, n);
       try {
         // The application, as a member opening the team's map.
@@ -272,7 +277,7 @@ export async function benchMapMembers(): Promise<BenchResult[]> {
         );
       } finally {
         stopFeed();
-        for (const s of senders) s.client.end(true);
+        for (const s of senders) s?.client.end(true);
       }
     }
   } finally {

@@ -12,6 +12,8 @@ import {
   newEmail,
   register,
   screenshotPath,
+  sheetTitled,
+  closeSheet,
   startRig,
   waitForTeamMap,
   type AppRig,
@@ -21,8 +23,6 @@ const KARI = { latitude: 60.8, longitude: 10.7 };
 /** Metres per CSS pixel at zoom 15 and Kari's latitude (MapLibre's 512 px world tiles). */
 const M_PER_PX = (40_075_016.686 * Math.cos((KARI.latitude * Math.PI) / 180)) / (512 * 2 ** 15);
 const MEMBERS = 60;
-/** The broker takes positions of this many devices from one account. */
-const PER_ACCOUNT = 10;
 /** Member 0 stands 150 m north of Kari; the others on a ring 320 m about her. */
 const NORTH_M = 150;
 
@@ -54,7 +54,8 @@ describe.skipIf(!canRun)('a big team on the map', () => {
     const client = new Client(rig.url);
     const owner = await client.signup('big-owner');
     const team = await client.createTeam(owner, 'Leteaksjon Nordmarka');
-    for (let i = 0; i < MEMBERS / PER_ACCOUNT; i++) {
+    // One account each: the map shows one person per account however many phones she has.
+    for (let i = 0; i < MEMBERS; i++) {
       const user = i === 0 ? owner : await client.signup(`big-${i}`);
       if (i > 0) await client.join(user, team);
       const c = connectMqtt(rig.server.mqttUrl, user, 'sk-big');
@@ -63,11 +64,8 @@ describe.skipIf(!canRun)('a big team on the map', () => {
     }
     const publish = (i: number, payload: string) =>
       new Promise<void>((resolve, reject) =>
-        senders[Math.floor(i / PER_ACCOUNT)]!.client.publish(
-          topicOf(team.id, i),
-          payload,
-          { qos: 1, retain: true },
-          (err) => (err ? reject(err) : resolve()),
+        senders[i]!.client.publish(topicOf(team.id, i), payload, { qos: 1, retain: true }, (err) =>
+          err ? reject(err) : resolve(),
         ),
       );
     for (let i = 0; i < MEMBERS; i++) {
@@ -77,7 +75,7 @@ describe.skipIf(!canRun)('a big team on the map', () => {
         ...placeOf(i),
         ts: Date.now() * 1000,
         kind: 'person',
-        userId: senders[Math.floor(i / PER_ACCOUNT)]!.user.user_id,
+        userId: senders[i]!.user.user_id,
       });
       await publish(i, JSON.stringify(p.toMqttJson()));
     }
@@ -115,6 +113,11 @@ describe.skipIf(!canRun)('a big team on the map', () => {
     await expect.poll(near).toBeGreaterThan(0.5);
     await page.screenshot({ path: screenshotPath('map-big-team.png') });
     expect(await axeProblems(page)).toEqual([]);
+
+    // A tap on the disc opens the member's detail, as a tap on a marker does.
+    await page.mouse.click(at.x, at.y);
+    await sheetTitled(page, 'Member 0').waitFor();
+    await closeSheet(page, 'Member 0');
 
     // Most leave: the few left are markers again, named groups as on a small team's map.
     for (let i = 5; i < MEMBERS; i++) await publish(i, '');

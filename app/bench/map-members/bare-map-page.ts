@@ -33,7 +33,7 @@ let queued = false;
 const draw = () => {
   queued = false;
   const source = map.getSource<maplibregl.GeoJSONSource>('members');
-  source?.setData({ type: 'FeatureCollection', features: [...points.values()] });
+  void source?.setData({ type: 'FeatureCollection', features: [...points.values()] });
 };
 
 map.on('load', () => {

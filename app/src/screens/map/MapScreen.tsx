@@ -351,6 +351,13 @@ function MapBody({
     (p: TeamPosition) => void openMemberSheet(tr, p, { live, demo, profiles: services.profiles }),
     [tr, live, demo, services.profiles],
   );
+  const onMemberTap = useCallback(
+    (deviceId: string) => {
+      const p = drawn.layer.find((m) => m.deviceId === deviceId);
+      if (p) onPositionTap(p);
+    },
+    [drawn, onPositionTap],
+  );
   const onTeamPanel = useTeamPanel(app, services, team, editing.onSector);
   const errorText = locationError ?? (trackers.error && tr.t(trackers.error));
   const stackState = { drawing: editing.drawing.drawing, chatOpen: chatOpen && team !== undefined };
@@ -382,6 +389,7 @@ function MapBody({
             members={members}
             onTap={editing.onTap}
             onSectorTap={editing.drawing.drawing ? undefined : onSectorArea}
+            onMemberTap={editing.drawing.drawing ? undefined : onMemberTap}
             onLongPress={editing.onLongPress}
             onLoad={onMapLoad}
           >

@@ -42,6 +42,8 @@ export interface TeamMapProps {
   members: FeatureCollection;
   /** A tap on the map (not on a marker), in degrees. */
   onTap: (point: LatLon) => void;
+  /** A tap on a member of a big team drawn in the members' layer, with its device id. */
+  onMemberTap?: ((deviceId: string) => void) | undefined;
   /** A tap on a search sector's area, with the sector's id; none while drawing. */
   onSectorTap?: ((id: string) => void) | undefined;
   /** A press held on the map, or a right click, in degrees. */
@@ -88,10 +90,11 @@ export const TeamMap = memo(function TeamMap(props: TeamMapProps) {
         fields={f.fields}
         drawing={f.drawing}
       />
-      <LayerTap layerId={ID.sectorsFill} onTap={props.onSectorTap} />
+      <LayerTap layerId={ID.sectorsFill} onTap={props.onSectorTap} coveredBy={ID.membersCircle} />
       <DogZoneLayer styles={props.styles} data={f.dogZone} />
       <TrailsLayer styles={props.styles} data={f.trails} />
       <MembersLayer styles={props.styles} data={props.members} />
+      <LayerTap layerId={ID.membersCircle} onTap={props.onMemberTap} />
       <TileViewWatch missing={props.missingTiles} />
       <ZoomControls tr={props.tr} />
       {props.children}

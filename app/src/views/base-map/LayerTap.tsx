@@ -7,15 +7,20 @@ export interface LayerTapProps {
   layerId: string;
   /** Told the `id` property of the topmost feature tapped; no taps are taken while undefined. */
   onTap: ((id: string) => void) | undefined;
+  /** A layer drawn above this one whose own taps these are not (a member over a sector). */
+  coveredBy?: string;
 }
 
 /** Taps on the features of one map layer. DOM markers that take their own taps stay above. */
-export function LayerTap({ layerId, onTap }: LayerTapProps) {
+export function LayerTap({ layerId, onTap, coveredBy }: LayerTapProps) {
   const { current } = useMap();
   const map = current?.getMap();
   useEffect(() => {
     if (!map || !onTap) return;
     const click = (e: MapLayerMouseEvent) => {
+      const above = coveredBy && map.getLayer(coveredBy) ? [coveredBy] : [];
+      if (above.length > 0 && map.queryRenderedFeatures(e.point, { layers: above }).length > 0)
+        return;
       const id: unknown = e.features?.[0]?.properties['id'];
       if (typeof id === 'string') onTap(id);
     };
@@ -23,6 +28,6 @@ export function LayerTap({ layerId, onTap }: LayerTapProps) {
     return () => {
       map.off('click', layerId, click);
     };
-  }, [map, layerId, onTap]);
+  }, [map, layerId, onTap, coveredBy]);
   return null;
 }

@@ -1,5 +1,6 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 
+import { useDerived } from '../../../app/use-derived.ts';
 import type { TeamPosition } from '../../../models/team-position.ts';
 import './markers.css';
 
@@ -16,7 +17,7 @@ export const MemberList = memo(function MemberList({
   members: readonly TeamPosition[];
 }) {
   const key = members.map((p) => `${p.deviceId}\u0000${p.label}`).join('\u0001');
-  return useMemo(
+  return useDerived(
     () =>
       members.length === 0 ? null : (
         <ul className="map-member-list" aria-label={label}>
