@@ -17,6 +17,7 @@ class Live extends ChangeNotifier {
   readonly markers: SarMarker[] = [];
   readonly sectors: Sector[] = [];
   readonly trails = new Map<string, readonly LatLonPair[]>();
+  readonly trailsVersion = 0;
   get others(): TeamPosition[] {
     return [...this.positions.values()].filter((p) => p.deviceId !== this.deviceId);
   }
