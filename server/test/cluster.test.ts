@@ -1,3 +1,4 @@
+import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isolatedSchema, startTestServer, type TestServer } from '../src/testing/test-server.ts';
 import {
@@ -7,6 +8,7 @@ import {
   connectMqtt,
   endMqtt,
   haveRedis,
+  mqttOptions,
   publish,
   type RedisProcess,
   startRedis,
@@ -247,7 +249,15 @@ describe.runIf(haveRedis && pgUrl)('two server processes behind one database and
         },
       );
       // A phone that comes (back) on line now signs in and subscribes on this process alone.
-      const fresh = connectMqtt(one.mqttUrl, alice);
+      const fresh = mqtt.connect(one.mqttUrl, {
+        ...mqttOptions(alice),
+        will: {
+          topic: topic('chat/gone'),
+          payload: Buffer.from(chat('gone')),
+          qos: 0,
+          retain: false,
+        },
+      });
       await connected(fresh);
       const got = collect(fresh);
       expect(await subscribe(fresh, topic('#'))).toBe(1);

@@ -26,14 +26,15 @@ interface Subscriptions {
 }
 
 /**
- * Calls about a clean session's stored state, which it does not have: while Redis is away they
- * are answered here, so a phone signs in without it.
+ * Calls about a clean session's stored state, which it does not have, and the will kept for a
+ * broker that dies (a connection's own will is sent from memory): while Redis is away they are
+ * answered here, so a phone signs in without it.
  */
-const CLEAN_SESSION_CALLS = ['cleanSubscriptions', 'cleanIncoming', 'delWill'] as const;
+const CLEAN_SESSION_CALLS = ['cleanSubscriptions', 'cleanIncoming', 'delWill', 'putWill'] as const;
 
 type PersistenceCalls = Record<
   (typeof CLEAN_SESSION_CALLS)[number],
-  (client: unknown, cb?: (err: Error | null, client?: unknown) => void) => unknown
+  (client: unknown, ...rest: unknown[]) => unknown
 > & {
   outgoingStream(client: unknown): Readable;
   createRetainedStreamCombi(patterns: string[]): Readable;
@@ -95,9 +96,10 @@ export class RedisBus {
     const calls = persistence as unknown as PersistenceCalls;
     for (const name of CLEAN_SESSION_CALLS) {
       const call = calls[name].bind(persistence);
-      calls[name] = (client, cb) => {
-        if (!this.away()) return call(client, cb);
-        if (cb) return process.nextTick(cb, null, client);
+      calls[name] = (client, ...rest) => {
+        if (!this.away()) return call(client, ...rest);
+        const cb = rest.at(-1);
+        if (typeof cb === 'function') return process.nextTick(cb, null, client);
         return Promise.resolve(client);
       };
     }
