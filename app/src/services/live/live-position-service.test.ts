@@ -864,7 +864,7 @@ describe('chat', () => {
 });
 
 describe('mesh', () => {
-  it('carries own positions to a peer of the team, who shows them and forwards them to the server', async () => {
+  it('carries own positions to a peer of the team, who shows them; unsigned, they are not forwarded to the server', async () => {
     const a = setup({ joinCode: 'ELG123' });
     const b = setup({ joinCode: 'ELG123' });
     const stranger = setup({ joinCode: 'REV999' });
@@ -890,7 +890,8 @@ describe('mesh', () => {
     expect(b.service.others.map((p) => [p.deviceId, p.lat, p.userId])).toEqual([
       ['dev-a', 61.25, 'u1'],
     ]);
-    expect(b.sent()).toContain('POST /positions');
+    // the server takes a teammate's fix only signed (see signed-fixes.test.ts)
+    expect(b.sent()).not.toContain('POST /positions');
     expect(stranger.service.others).toEqual([]);
     await a.service.disableMesh();
     expect(a.service.meshActive).toBe(false);

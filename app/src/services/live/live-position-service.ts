@@ -700,20 +700,27 @@ export class LivePositionService extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Carries a teammate's fix heard over the mesh to the server as it was signed. Only a fix the
+   * team's keys verify: the server takes nothing else of another member's device.
+   */
   async _forwardToServer(position: TeamPosition): Promise<void> {
     const { session, teamId } = this.core;
     if (!session || teamId === '') return;
     const signed = signedRowFields(position);
+    const userId = position.userId;
+    if (!signed || userId === undefined) return;
+    if (this.livePositions.trust.verdict(position) !== 'verified') return;
     try {
       await this.api.updateLocation({
         token: session.token,
         deviceId: position.deviceId,
-        userId: position.userId ?? session.userId,
+        userId,
         teamId,
         kind: position.kind,
         lat: position.lat,
         lon: position.lon,
-        ...(signed ? { signed } : {}),
+        signed,
       });
     } catch {
       // forwarding is best effort

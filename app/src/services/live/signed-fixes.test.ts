@@ -248,3 +248,49 @@ describe('received fixes are judged against the team keys', () => {
     live.dispose();
   });
 });
+
+describe('fixes heard over the mesh, carried to the server', () => {
+  it('forwards a fix the team keys verify as it was signed, and nothing else', async () => {
+    const { live, http } = phone();
+    const ola = new DeviceKey(new FakeSecureStore(), webSecureRandom);
+    const other = new DeviceKey(new FakeSecureStore(), webSecureRandom);
+    await live.start(SESSION, 'me', TEAM);
+    live._route(`${R}/keys`, keysMessage(['dev-ola', toBase64Url(await ola.publicKey())]));
+    const rows = async (p: TeamPosition) => {
+      const before = http.requests.length;
+      await live._forwardToServer(p);
+      return http.requests
+        .slice(before)
+        .filter((r) => r.method === 'POST' && r.url.includes('/positions'))
+        .map((r) => JSON.parse(String(r.body)) as JsonObject);
+    };
+
+    const heard = await signPosition(ola, fix({ alt: 410, acc: 4, batt: 62, kind: 'dog' }), TEAM);
+    expect(await rows(heard)).toEqual([
+      {
+        device_id: 'dev-ola',
+        user_id: 'u2',
+        team_id: TEAM,
+        kind: 'dog',
+        lat: 61.1,
+        lon: 9.1,
+        ts: formatUtc(heard.ts!),
+        alt: 410,
+        acc: 4,
+        batt: 62,
+        pub: heard.pub,
+        sig: heard.sig,
+      },
+    ]);
+
+    const notCarried: Array<[string, TeamPosition]> = [
+      ['moved after signing', heard.copyWith({ lat: 62 })],
+      ['signed by a key the team does not list', await signPosition(other, fix(), TEAM)],
+      ['an older app’s unsigned fix', fix({ deviceId: 'dev-old' })],
+      ['a tracker reading', fix({ deviceId: 'ble:1', kind: 'tracker', userId: undefined })],
+    ];
+    for (const [what, p] of notCarried)
+      expect({ what, rows: await rows(p) }).toEqual({ what, rows: [] });
+    live.dispose();
+  });
+});

@@ -51,18 +51,24 @@ type Member = Awaited<ReturnType<typeof member>>;
 
 const services: LivePositionService[] = [];
 
-/** A phone of the member: its own key, preferences and outbox, the team's mesh relay. */
-function phone(m: Member, joinCode: string, prefs = new FakePreferences()) {
+/** A phone of the member: its own key (unless given), preferences and outbox, the team's mesh relay. */
+function phone(
+  m: Pick<Member, 'api' | 'settings'>,
+  joinCode: string,
+  prefs = new FakePreferences(),
+  signer = new DeviceKey(new FakeSecureStore(), webSecureRandom),
+  connectivity = new FakeConnectivity(),
+) {
   const service = new LivePositionService({
     api: m.api,
     settings: m.settings,
     outbox: new Outbox(prefs),
     preferences: prefs,
-    connectivity: new FakeConnectivity(),
+    connectivity,
     mqtt: createWebMqttClient,
     clock: webClock,
     mesh: meshRelayFactory(joinCode, webClock),
-    signer: new DeviceKey(new FakeSecureStore(), webSecureRandom),
+    signer,
   });
   services.push(service);
   return service;
@@ -205,6 +211,130 @@ describe('signed fixes over the mesh', () => {
         );
       expect(refusal).toBeInstanceOf(ApiException);
       expect((refusal as ApiException).status).toBe(403);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "a member with network carries an off-line teammate's fix heard over the mesh to the server, which stores it as the teammate's and takes no altered, unsigned or older one",
+    async () => {
+      const kari = await member(server.baseUrl, 'Kari');
+      const ola = await member(server.baseUrl, 'Ola');
+      const per = await member(server.baseUrl, 'Per');
+      const team = await kari.api.createTeam(kari.session.token, `Lag ${++counter}`, 'sar');
+      await ola.api.joinTeam(ola.session.token, team.joinCode);
+      await per.api.joinTeam(per.session.token, team.joinCode);
+      const rowOfKari = async () =>
+        (await per.api.fetchTeamPositions(per.session.token, team.id)).find(
+          (p) => p.deviceId === 'dev-kari',
+        );
+
+      // Kari's phone bound its key with a fix written while it had network.
+      const kariKey = new DeviceKey(new FakeSecureStore(), webSecureRandom);
+      const made = (lat: number, ageMs: number) =>
+        signPosition(
+          kariKey,
+          new TeamPosition({
+            deviceId: 'dev-kari',
+            label: 'Kari',
+            lat,
+            lon: 9.1,
+            ts: (Date.now() - ageMs) * 1000,
+            kind: 'person',
+            userId: kari.session.userId,
+            acc: 5,
+          }),
+          team.id,
+        );
+      const first = await made(61.1, 60_000);
+      const row = (p: TeamPosition, as: Member, signed = signedRowFields(p)) => ({
+        token: as.session.token,
+        deviceId: p.deviceId,
+        userId: kari.session.userId,
+        teamId: team.id,
+        kind: p.kind,
+        lat: p.lat,
+        lon: p.lon,
+        ...(signed ? { signed } : {}),
+      });
+      await kari.api.updateLocation(row(first, kari));
+
+      // Now in the forest: no network (the server unreachable too), the mesh on.
+      const away = new SettingsService(new FakeSecureStore(), {
+        defaultBaseUrl: 'http://127.0.0.1:9',
+      });
+      await away.setBaseUrl('http://127.0.0.1:9');
+      const net = new MemoryMeshNetwork();
+      const kariPhone = phone(
+        { api: new ApiService(away, new NodeHttp()), settings: away },
+        team.joinCode,
+        new FakePreferences(),
+        kariKey,
+        new FakeConnectivity(['none']),
+      );
+      await kariPhone.start(kari.session, 'dev-kari', team.id);
+      const kariMesh = new MemoryMeshTransport(net);
+      await kariPhone.enableMesh(kariMesh);
+
+      // Ola has network and hears the mesh; the team's keys reached her phone from the broker.
+      const olaPhone = phone(ola, team.joinCode);
+      await olaPhone.start(ola.session, 'dev-ola', team.id);
+      const olaMesh = new MemoryMeshTransport(net);
+      await olaPhone.enableMesh(olaMesh);
+      net.link(kariMesh, olaMesh);
+      await until(() => {
+        olaPhone._ingest(first);
+        return olaPhone.positions.get('dev-kari')?.verified === true;
+      });
+
+      await kariPhone.publish(61.3, 9.3, 420, 4);
+      await until(() => kariMesh.sent.some((m) => m.payload.lat === 61.3));
+      const heard = TeamPosition.fromMqttJson(
+        kariMesh.sent.find((m) => m.payload.lat === 61.3)!.payload,
+      );
+      expect([heard.lat, typeof heard.sig]).toEqual([61.3, 'string']);
+      await until(() => olaPhone.positions.get('dev-kari')?.lat === 61.3);
+      for (let i = 0; i < 200 && (await rowOfKari())?.lat !== 61.3; i++) await sleep(50);
+      expect(await rowOfKari()).toMatchObject({
+        lat: 61.3,
+        lon: 9.3,
+        userId: kari.session.userId,
+        verified: true,
+      });
+
+      // Per, on line, sees it from the server, verified.
+      const perPhone = phone(per, team.joinCode);
+      await perPhone.start(per.session, 'dev-per', team.id);
+      await until(() => perPhone.positions.get('dev-kari')?.lat === 61.3, 15_000);
+      expect(perPhone.positions.get('dev-kari')?.verified).toBe(true);
+
+      // Ola alters it before forwarding, or strips its signature: refused, nothing stored.
+      const signed = signedRowFields(heard)!;
+      const refusals: Array<[string, ReturnType<typeof row>, string]> = [
+        ['moved', { ...row(heard, ola), lat: 61.9 }, 'bad_signature'],
+        ['its battery changed', row(heard, ola, { ...signed, batt: 5 }), 'bad_signature'],
+        [
+          'dated later',
+          row(heard, ola, { ...signed, ts: formatUtc(heard.ts! + 60_000_000) }),
+          'bad_signature',
+        ],
+        ['unsigned', { ...row(heard, ola), signed: undefined }, 'device_taken'],
+      ];
+      for (const [what, update, word] of refusals) {
+        const refusal = await ola.api.updateLocation(update).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(refusal).toBeInstanceOf(ApiException);
+        const { status, reason } = refusal as ApiException;
+        expect({ what, status, reason }).toEqual({ what, status: 403, reason: word });
+      }
+      expect(await rowOfKari()).toMatchObject({ lat: 61.3, lon: 9.3, verified: true });
+
+      // An older fix of Kari's carried again, by the relay or by Kari's outbox: she stays.
+      await olaPhone._forwardToServer(first);
+      await kari.api.updateLocation(row(first, kari));
+      expect(await rowOfKari()).toMatchObject({ lat: 61.3, lon: 9.3, verified: true });
     },
     TIMEOUT,
   );
