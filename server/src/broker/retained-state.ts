@@ -84,14 +84,10 @@ export class RetainedState {
     for (const filter of filters) {
       // The part before the first wildcard narrows the rows; the filter then picks from them.
       const prefix = filter.split(/[+#]/)[0] ?? '';
-      const r = await this.ctx.db.query<{ topic: string; payload: Uint8Array; qos: number }>(
-        'select topic, payload, qos from retained where left(topic, $2) = $1 order by topic',
-        [prefix, prefix.length],
-      );
-      for (const row of r.rows) {
-        if (seen.has(row.topic) || !matchesFilter(filter, row.topic)) continue;
-        seen.add(row.topic);
-        yield { topic: row.topic, payload: Buffer.from(row.payload), qos: row.qos };
+      for (const p of await this.store.under(prefix)) {
+        if (seen.has(p.topic) || !matchesFilter(filter, p.topic)) continue;
+        seen.add(p.topic);
+        yield p;
       }
     }
   }

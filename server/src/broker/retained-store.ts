@@ -340,16 +340,29 @@ export class RetainedStore {
   /** Topics under a prefix (a team's root), including those not yet flushed. */
   async topicsUnder(prefix: string): Promise<string[]> {
     await this.flush();
-    // Read through the team's part of the index where the prefix is within one team's tree.
+    return (await this.rowsUnder(prefix)).map((row) => row.topic);
+  }
+
+  /** The messages the database holds under a prefix, in topic order. */
+  async under(prefix: string): Promise<RetainedPacket[]> {
+    return (await this.rowsUnder(prefix)).map((row) => ({
+      topic: row.topic,
+      payload: Buffer.from(row.payload),
+      qos: row.qos,
+    }));
+  }
+
+  /** Rows under a prefix, read through the team's part of the index where it is one team's. */
+  private async rowsUnder(prefix: string) {
     const team = filterTeam(prefix);
-    const r = await this.db.query<{ topic: string }>(
+    const r = await this.db.query<{ topic: string; payload: Uint8Array; qos: number }>(
       team === null
-        ? 'select topic from retained where left(topic, $2) = $1'
-        : `select topic from retained where topic like 'skarv/t/%' and split_part(topic, '/', 3) = $3
-           and left(topic, $2) = $1`,
+        ? 'select topic, payload, qos from retained where left(topic, $2) = $1 order by topic'
+        : `select topic, payload, qos from retained where topic like 'skarv/t/%'
+           and split_part(topic, '/', 3) = $3 and left(topic, $2) = $1 order by topic`,
       team === null ? [prefix, prefix.length] : [prefix, prefix.length, team],
     );
-    return r.rows.map((row) => row.topic);
+    return r.rows;
   }
 }
 
