@@ -1,65 +1,15 @@
-/** First element of every signed fix: names the form so no other signed bytes read as a fix. */
-export const FIX_FORM_TAG = 'tindral-fix-1';
+import {
+  canonicalFixText,
+  type FixKind,
+  type SignedFixFields,
+} from '../../../shared/signed-fix-form.ts';
 
-export type FixKind = 'person' | 'dog' | 'tracker';
+export type { FixKind };
+export type FixFields = SignedFixFields;
 
-/** The fields of a fix its device signs; `ts` in microseconds since the epoch. */
-export interface FixFields {
-  deviceId: string;
-  userId?: string | null;
-  kind: FixKind;
-  lat: number;
-  lon: number;
-  alt?: number | null;
-  acc?: number | null;
-  batt?: number | null;
-  ts: number;
-}
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`Signed fix: ${what} must be text`);
-  return value;
-}
-
-function finite(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new RangeError(`Signed fix: ${what} must be a finite number`);
-  return value;
-}
-
-function whole(value: unknown, what: string): number {
-  const n = finite(value, what);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`Signed fix: ${what} must be whole`);
-  return n;
-}
-
-const optional = <T>(value: T | null | undefined, check: (v: T) => unknown): unknown =>
-  value === undefined || value === null ? null : check(value);
-
-/**
- * The bytes a phone signs for one fix in one team, the UTF-8 of the JSON array
- * [tag, team, device, user|null, kind, lat, lon, alt|null, acc|null, batt|null, ts]. Numbers and
- * strings as JSON.stringify writes them, so the bytes depend on the values alone and are the very
- * bytes the phone signed.
- */
+/** The bytes a phone signs for one fix in one team (the shared form), as a Buffer. */
 export function canonicalFixBytes(fields: FixFields, teamId: string): Buffer {
-  if (text(teamId, 'the team') === '') throw new RangeError('Signed fix: the team is empty');
-  if (fields.kind !== 'person' && fields.kind !== 'dog' && fields.kind !== 'tracker')
-    throw new RangeError('Signed fix: unknown kind');
-  const form = [
-    FIX_FORM_TAG,
-    teamId,
-    text(fields.deviceId, 'the device'),
-    optional(fields.userId, (v) => text(v, 'the user')),
-    fields.kind,
-    finite(fields.lat, 'lat'),
-    finite(fields.lon, 'lon'),
-    optional(fields.alt, (v) => finite(v, 'alt')),
-    optional(fields.acc, (v) => finite(v, 'acc')),
-    optional(fields.batt, (v) => whole(v, 'batt')),
-    whole(fields.ts, 'ts'),
-  ];
-  return Buffer.from(JSON.stringify(form), 'utf8');
+  return Buffer.from(canonicalFixText(fields, teamId), 'utf8');
 }
 
 const INSTANT =

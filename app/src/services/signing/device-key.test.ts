@@ -10,7 +10,7 @@ import { webUuid } from '../../platform/web/web-uuid.ts';
 import { ApiService } from '../account/api-service.ts';
 import { SessionManager } from '../account/session-manager.ts';
 import { DEVICE_SIGNING_KEY, DeviceKey } from './device-key.ts';
-import type { SignedFixFields } from './fix-canonical-form.ts';
+import type { SignedFixFields } from '../../../../shared/signed-fix-form.ts';
 import { verifyFix } from './fix-signature.ts';
 
 const FIX: SignedFixFields = {

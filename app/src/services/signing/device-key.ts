@@ -1,6 +1,6 @@
 import type { SecureRandom } from '../../platform/secure-random.ts';
 import type { SecureStore } from '../../platform/secure-store.ts';
-import type { SignedFixFields } from './fix-canonical-form.ts';
+import type { SignedFixFields } from '../../../../shared/signed-fix-form.ts';
 import { publicKeyOf, SECRET_KEY_BYTES, signFix } from './fix-signature.ts';
 
 /** Secure-store key of the device's signing key (hex of the 32-byte Ed25519 secret). */

@@ -1,7 +1,7 @@
 import { createPublicKey, verify as nodeVerify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { canonicalFixBytes, type SignedFixFields } from './fix-canonical-form.ts';
+import { canonicalFixBytes, type SignedFixFields } from '../../../../shared/signed-fix-form.ts';
 import { publicKeyOf, signFix, verifyFix } from './fix-signature.ts';
 
 const hex = (s: string) => Uint8Array.from(Buffer.from(s, 'hex'));

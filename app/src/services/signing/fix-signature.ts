@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 
-import { canonicalFixBytes, type SignedFixFields } from './fix-canonical-form.ts';
+import { canonicalFixBytes, type SignedFixFields } from '../../../../shared/signed-fix-form.ts';
 
 export const SECRET_KEY_BYTES = 32;
 export const PUBLIC_KEY_BYTES = 32;

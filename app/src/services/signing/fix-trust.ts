@@ -1,6 +1,6 @@
 import type { TeamPosition } from '../../models/team-position.ts';
 import { fromBase64Url } from './base64url.ts';
-import { canonicalFixText } from './fix-canonical-form.ts';
+import { canonicalFixText } from '../../../../shared/signed-fix-form.ts';
 import { verifySignedBytes } from './fix-signature.ts';
 import { fixFieldsOf } from './signed-position.ts';
 import type { TeamKeys } from './team-keys.ts';

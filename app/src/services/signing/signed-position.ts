@@ -3,7 +3,7 @@ import type { TeamPosition } from '../../models/team-position.ts';
 import { formatUtc } from '../../models/utc-time.ts';
 import type { SignedRowFields } from '../account/api-service.ts';
 import { toBase64Url } from './base64url.ts';
-import type { SignedFixFields } from './fix-canonical-form.ts';
+import type { SignedFixFields } from '../../../../shared/signed-fix-form.ts';
 
 /** What signs the device's own fixes (the device key). */
 export interface FixSigner {

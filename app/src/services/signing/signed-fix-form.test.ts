@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
 import { TeamPosition } from '../../models/team-position.ts';
-import { canonicalFixBytes, type SignedFixFields } from './fix-canonical-form.ts';
+import { canonicalFixBytes, type SignedFixFields } from '../../../../shared/signed-fix-form.ts';
 
 const TS = Date.UTC(2026, 9, 3, 7, 15, 0) * 1000 + 250; // …07:15:00.000250Z
-const BASE: SignedFixFields = { deviceId: 'dev-1', kind: 'person', lat: 60.5, lon: 7.25, ts: TS };
+const BASE = {
+  deviceId: 'dev-1',
+  kind: 'person',
+  lat: 60.5,
+  lon: 7.25,
+  ts: TS,
+} satisfies SignedFixFields;
 
 const text = (fields: SignedFixFields, team = 'team-1') =>
   new TextDecoder().decode(canonicalFixBytes(fields, team));

@@ -1,22 +1,22 @@
-import type { PositionKind } from '../../models/team-position.ts';
-import { PositionKindX } from '../../models/team-position.ts';
-import type { Micros } from '../../models/utc-time.ts';
+// The bytes a device signs for one fix: one definition for the phones and the team server.
 
 /** First element of every signed fix: names the form so no other signed bytes read as a fix. */
 export const FIX_FORM_TAG = 'tindral-fix-1';
 
-/** The fields of a fix that its signature covers. */
+export type FixKind = 'person' | 'dog' | 'tracker';
+
+/** The fields of a fix that its signature covers; absent and null alike are written as null. */
 export interface SignedFixFields {
   deviceId: string;
-  userId?: string;
-  kind: PositionKind;
+  userId?: string | null;
+  kind: FixKind;
   lat: number;
   lon: number;
-  alt?: number;
-  acc?: number;
-  batt?: number;
+  alt?: number | null;
+  acc?: number | null;
+  batt?: number | null;
   /** Microseconds since the epoch, UTC; a whole number. */
-  ts: Micros;
+  ts: number;
 }
 
 function text(value: unknown, what: string): string {
@@ -43,8 +43,10 @@ function optional<T>(value: T | null | undefined, check: (v: T) => unknown): unk
   return value === undefined || value === null ? null : check(value);
 }
 
+const KINDS: readonly string[] = ['person', 'dog', 'tracker'] satisfies FixKind[];
+
 /**
- * The bytes a device signs for one fix in one team: the UTF-8 of the JSON array
+ * The text whose UTF-8 is signed: the JSON array
  * [tag, team, device, user|null, kind, lat, lon, alt|null, acc|null, batt|null, ts].
  * Fixed order, so key order and the JSON form's spacing do not matter; strings and numbers
  * as JSON.stringify writes them (the shortest text that reads back as the same double, one
@@ -53,14 +55,9 @@ function optional<T>(value: T | null | undefined, check: (v: T) => unknown): unk
  * throw instead of being signed; battery and time must be whole (the broker form reads
  * battery as whole percent and times in microseconds).
  */
-export function canonicalFixBytes(fields: SignedFixFields, teamId: string): Uint8Array {
-  return new TextEncoder().encode(canonicalFixText(fields, teamId));
-}
-
-/** The text whose UTF-8 `canonicalFixBytes` gives. */
 export function canonicalFixText(fields: SignedFixFields, teamId: string): string {
   if (text(teamId, 'the team') === '') throw new RangeError('Signed fix: the team is empty');
-  if (!PositionKindX.values.includes(fields.kind)) {
+  if (!KINDS.includes(fields.kind)) {
     throw new RangeError(`Signed fix: unknown kind ${JSON.stringify(fields.kind)}`);
   }
   const form = [
@@ -77,4 +74,9 @@ export function canonicalFixText(fields: SignedFixFields, teamId: string): strin
     whole(fields.ts, 'ts'),
   ];
   return JSON.stringify(form);
+}
+
+/** The bytes a device signs for one fix in one team: the UTF-8 of `canonicalFixText`. */
+export function canonicalFixBytes(fields: SignedFixFields, teamId: string): Uint8Array {
+  return new TextEncoder().encode(canonicalFixText(fields, teamId));
 }
