@@ -10,7 +10,8 @@ import { benchClient } from '../bench-client.mjs';
 const { brokers, topic } = workerData;
 /** The positions' topic, without its wildcard. */
 const positions = topic.slice(0, -2);
-const now = () => performance.timeOrigin + performance.now();
+// The process's monotonic clock, which every thread shares.
+const now = () => Number(process.hrtime.bigint() / 1000n) / 1000;
 
 function connect(url, c) {
   return new Promise((resolve, reject) => {

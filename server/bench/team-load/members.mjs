@@ -21,8 +21,11 @@ let from = Infinity;
 let to = -Infinity;
 const inWindow = (t) => t >= from && t < to;
 const timers = [];
-/** Epoch milliseconds with their fraction, the same clock on every thread. */
-const now = () => performance.timeOrigin + performance.now();
+/**
+ * Milliseconds with their fraction on the process's monotonic clock, which every thread shares
+ * (each worker's performance clock starts at its own origin).
+ */
+const now = () => Number(process.hrtime.bigint() / 1000n) / 1000;
 /** The label carries the time it was sent, finer than the payload's ISO time. */
 const sentAt = (label) => Number(label.slice(label.lastIndexOf('@') + 1));
 
@@ -42,10 +45,10 @@ function connect(m) {
     c.on('error', () => counts.mqttErrors++);
     c.on('message', (_topic, payload, packet) => {
       if (packet.retain) return;
-      const sent = sentAt(JSON.parse(payload.toString()).label);
-      if (!inWindow(sent)) return;
+      const { label, ts } = JSON.parse(payload.toString());
+      if (!inWindow(Date.parse(ts))) return;
       counts.received++;
-      latencies.push(now() - sent);
+      latencies.push(now() - sentAt(label));
     });
     c.once('connect', () =>
       c.subscribe(`${rootOf(m)}/pos/#`, { qos: 1 }, (err) => (err ? reject(err) : resolve(c))),
@@ -91,10 +94,10 @@ members.forEach((m, i) => {
   let step = 0;
   const tick = () => {
     const lat = 61 + (step++ % 1000) / 1e5;
-    const t = now();
+    const t = Date.now();
     const body = {
       deviceId: m.device,
-      label: `${m.device}@${t}`,
+      label: `${m.device}@${now()}`,
       lat,
       lon: 10,
       ts: new Date(t).toISOString(),
