@@ -119,6 +119,11 @@ export async function benchScaleOut(): Promise<BenchResult[]> {
         value: cpu * 100,
         unit: '% of a core',
       })),
+      ...o.growthMbs.map((mb, i) => ({
+        name: `${name}: process ${i + 1} memory growth to peak`,
+        value: mb,
+        unit: 'MB',
+      })),
       { name: `${name}: REST upserts answered 201`, value: o.restOk, unit: '' },
       { name: `${name}: REST failures`, value: o.restFailed, unit: '' },
       { name: `${name}: broker errors`, value: o.mqttErrors, unit: '' },

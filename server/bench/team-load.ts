@@ -39,6 +39,8 @@ export interface Outcome {
   cpus: number[];
   idleMb: number;
   peakMb: number;
+  /** Each measured process's growth from before the run to its peak, MB. */
+  growthMbs: number[];
   restFailed: number;
   restUnanswered: number;
   restOk: number;
@@ -73,14 +75,14 @@ export async function run(
   teamSize = members.length,
 ): Promise<Outcome> {
   const all = typeof pids === 'number' ? [pids] : pids;
-  const pid = all[0] as number;
   // A thread per 25 members, up to the cores the bench may use (taskset counts) but two left for
   // the server: a big team's members take many messages each.
   const threads = Math.max(
     1,
     Math.min(12, availableParallelism() - 2, Math.ceil(members.length / 25)),
   );
-  const idleMb = rssMb(pid);
+  const idleMbs = all.map(rssMb);
+  const idleMb = idleMbs[0] as number;
   const workers = Array.from({ length: threads }, (_, w) => {
     const share = members.filter((_, i) => i % threads === w);
     return new Worker(new URL('./team-load/members.mjs', import.meta.url), {
@@ -109,8 +111,11 @@ export async function run(
   const from = Date.now() + WARMUP_MS;
   const to = from + MEASURE_MS;
   for (const w of workers) w.postMessage({ from, to });
-  let peakMb = idleMb;
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(pid))), 250);
+  const peakMbs = [...idleMbs];
+  const sampler = setInterval(
+    () => all.forEach((p, i) => (peakMbs[i] = Math.max(peakMbs[i] as number, rssMb(p)))),
+    250,
+  );
   let cpuFrom: number[] = [];
   let cpuTo: number[] = [];
   let ownFrom = process.cpuUsage();
@@ -142,7 +147,8 @@ export async function run(
       cpus,
       cpu: cpus[0] as number,
       idleMb,
-      peakMb,
+      peakMb: peakMbs[0] as number,
+      growthMbs: peakMbs.map((m, i) => m - (idleMbs[i] as number)),
       restFailed: sum('restFailed'),
       restUnanswered: sum('restStarted') - sum('restOk') - sum('restFailed'),
       membersBusy: Math.max(...done.map((d) => d.busy)),

@@ -289,7 +289,7 @@ function isPositionTopic(topic: string): boolean {
 // then gets one larger frame (one system call) for what came meanwhile, and a newer position
 // replaces one still waiting, so the work per message shrinks as the load grows.
 /** A round that took less than this is light: the next one need not wait. */
-const LIGHT_ROUND_MS = 1;
+const LIGHT_ROUND_MS = 4;
 /** Time between rounds, as a multiple of the last round's: writing takes at most a third. */
 const GATHER_FACTOR = 2;
 const GATHER_MAX_MS = 25;
