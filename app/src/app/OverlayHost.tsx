@@ -28,12 +28,13 @@ function useLayer(entry: OverlayEntry) {
     release.current = pushBackLayer(() => close(undefined));
     return () => release.current?.();
   }, [close]);
+  const onWillDismiss = useCallback(() => overlays.leave(entry.id), [entry.id]);
   const onDidDismiss = useCallback(() => {
     release.current?.();
     release.current = undefined;
     entry.resolve(result.current);
   }, [entry]);
-  return { open, close, onDidDismiss };
+  return { open, close, onWillDismiss, onDidDismiss };
 }
 
 /** Names the dialog in the toolkit's modal. */
@@ -44,7 +45,7 @@ function nameDialog(host: HTMLElement | null | undefined, title: string): void {
 /** A sheet; one covered by a later layer is hidden from assistive technology. */
 function SheetLayer({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
   const tr = useTr();
-  const { open, close, onDidDismiss } = useLayer(entry);
+  const { open, close, onWillDismiss, onDidDismiss } = useLayer(entry);
   const keyboard = useKeyboardInset();
   const modal = useRef<HTMLIonModalElement>(null);
   useHiddenWhileCovered(modal, covered);
@@ -60,6 +61,7 @@ function SheetLayer({ entry, covered }: { entry: SheetEntry; covered: boolean })
       initialBreakpoint={1}
       // Dragged anywhere; the grip is drawn in the sheet, without a control of its own.
       handle={false}
+      onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}
     >
       <OverlayCloseContext.Provider value={close}>
@@ -92,7 +94,7 @@ function SheetLayer({ entry, covered }: { entry: SheetEntry; covered: boolean })
 
 /** A pushed screen; one covered by a later layer is hidden from assistive technology. */
 function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean }) {
-  const { open, close, onDidDismiss } = useLayer(entry);
+  const { open, close, onWillDismiss, onDidDismiss } = useLayer(entry);
   const modal = useRef<HTMLIonModalElement>(null);
   const title = useRef<string>(undefined);
   // The dialog is named by the screen's title, which the screen reports once it is drawn.
@@ -112,6 +114,7 @@ function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean 
       ref={modal}
       isOpen={open}
       className="app-screen"
+      onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}
       onDidPresent={applyName}
     >
@@ -124,7 +127,7 @@ function ScreenLayer({ entry, covered }: { entry: ScreenEntry; covered: boolean 
 
 function ConfirmLayer({ entry }: { entry: ConfirmEntry }) {
   const tr = useTr();
-  const { open, close, onDidDismiss } = useLayer(entry);
+  const { open, close, onWillDismiss, onDidDismiss } = useLayer(entry);
   const o = entry.options;
   return (
     <IonAlert
@@ -167,6 +170,7 @@ function ConfirmLayer({ entry }: { entry: ConfirmEntry }) {
               },
             ]),
       ]}
+      onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}
     />
   );
@@ -204,15 +208,16 @@ function useSnackBar() {
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.getEntries);
   useSnackBar();
+  // Any layer opened later covers this one (a screen, a sheet or a dialog) until it leaves.
+  const covered = (i: number) => entries.slice(i + 1).some((e) => !e.leaving);
   return (
     <>
       {entries.map((entry, i) => {
         switch (entry.kind) {
-          // Any layer opened later covers this one: a screen, a sheet or a dialog.
           case 'sheet':
-            return <SheetLayer key={entry.id} entry={entry} covered={i < entries.length - 1} />;
+            return <SheetLayer key={entry.id} entry={entry} covered={covered(i)} />;
           case 'screen':
-            return <ScreenLayer key={entry.id} entry={entry} covered={i < entries.length - 1} />;
+            return <ScreenLayer key={entry.id} entry={entry} covered={covered(i)} />;
           case 'confirm':
             return <ConfirmLayer key={entry.id} entry={entry} />;
         }

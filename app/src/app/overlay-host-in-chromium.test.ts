@@ -73,6 +73,8 @@ describe.skipIf(!hasChromium)('layers over layers in Chromium', () => {
       // Closed, the top layer leaves the one below it heard again.
       await page.getByRole('button', { name: 'Close Above' }).click();
       await expect.poll(() => heard(page)).toEqual(['Below']);
+      // …and is gone once it has left.
+      await expect.poll(() => page.locator('ion-modal, ion-alert').count()).toBe(1);
       await settled(page);
       expect(await heard(page)).toEqual(['Below']);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -80,4 +82,24 @@ describe.skipIf(!hasChromium)('layers over layers in Chromium', () => {
     },
     90_000,
   );
+
+  it('gives the focus back to the button that opened the closed screen', async () => {
+    const page = await view.openPage('light');
+    await page.evaluate(() => window.overlayHarness.open('screen', 'Below'));
+    // Found by its text: by role it is out of reach while the screen over it is open.
+    const opener = page.locator('button', { hasText: 'Open over Below' });
+    await opener.click();
+    // Whether the screen was heard when the focus came back to its button.
+    await opener.evaluate((el) =>
+      el.addEventListener('focus', () => {
+        el.dataset['hiddenOnFocus'] = String(el.closest('ion-modal')?.hasAttribute('aria-hidden'));
+      }),
+    );
+    await page.getByRole('button', { name: 'Close Above' }).click();
+    await expect.poll(() => heard(page)).toEqual(['Below']);
+    await settled(page);
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await opener.getAttribute('data-hidden-on-focus')).toBe('false');
+    await page.context().close();
+  });
 });

@@ -17,6 +17,8 @@ export interface ConfirmOptions {
 
 interface Base {
   readonly id: number;
+  /** Set once the layer has begun to leave: it covers nothing under it any more. */
+  readonly leaving?: boolean;
   resolve(value: unknown): void;
 }
 
@@ -95,6 +97,13 @@ class OverlayStore {
       if (this.snackBar) this.snackBar = { ...this.snackBar, id: this.nextId++, hidden: true };
       this.emit();
     });
+  }
+
+  /** The layer has begun to leave; the one under it is uncovered at once, to take the focus back. */
+  leave(id: number): void {
+    if (!this.entries.some((e) => e.id === id && !e.leaving)) return;
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, leaving: true } : e));
+    this.emit();
   }
 
   /** Id of the element snack bars are shown above (a screen's main buttons), if any. */

@@ -28,6 +28,7 @@ function Screen({ name }: { name: string }) {
         <main>
           <h1>{name}</h1>
           <button onClick={() => close()}>Close {name}</button>
+          <button onClick={() => void pushScreen(<Screen name="Above" />)}>Open over {name}</button>
         </main>
       </IonContent>
     </>
