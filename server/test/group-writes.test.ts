@@ -169,4 +169,36 @@ describe.each(BACKENDS)('position writes arriving together on the $name', (backe
       'd-5': 75,
     });
   });
+
+  it('takes a gathered write of a fix no newer than the stored one as written, changing nothing', async () => {
+    const writer = await client.signup('fixes');
+    await client.join(writer, team);
+    const groups = new GroupWrites(server.server.db);
+    // the fix's own time, as the server sets it from a verified signature
+    const writeAll = (fixUs: number | null, lat: number) =>
+      watchGathered(() =>
+        Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            groups.write(positions, claimsOf(writer), team.id, [
+              { ...row(writer, `f-${i}`, lat + i), signed: fixUs !== null, fix_us: fixUs },
+            ]),
+          ),
+        ),
+      );
+    const lats = (base: number) =>
+      Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`f-${i}`, base + i]));
+
+    for (const [fixUs, lat, kept] of [
+      [1_000_000, 60, 60],
+      [500_000, 50, 60], // older: taken, nothing moves
+      [1_000_000, 55, 60], // the same fix again
+      [2_000_000, 70, 70], // newer: moves
+      [null, 80, 80], // unsigned (a device without a key) is not ordered
+    ] as const) {
+      const { gathered, value } = await writeAll(fixUs, lat);
+      expect(value).toEqual([true, true, true, true, true, true]);
+      expect(gathered).toEqual([4]);
+      expect([fixUs, await storedLats('f-')]).toEqual([fixUs, lats(kept)]);
+    }
+  });
 });
