@@ -23,8 +23,8 @@ describe('markerCaption', () => {
 
 describe('markerTint', () => {
   it.each([
-    ['post', 'Kari', 'hunt'],
-    ['post', '', 'person'],
+    ['post', 'Kari', 'occupied'],
+    ['post', '', 'free'],
     ['find', 'Kari', undefined],
   ] as const)('%s with assignee %j is %s', (type, assignee, tint) => {
     expect(markerTint(marker(type, 'x', assignee))).toBe(tint);

@@ -10,11 +10,14 @@ export function markerCaption(marker: SarMarker, t: (key: string) => string): st
   return marker.label || t('markerType.' + marker.type);
 }
 
+/** A stand's state as its colour shows it. */
+export type PostTint = 'occupied' | 'free';
+
 /**
- * Which colour a marker takes: posts are `hunt` while someone is assigned and `person` while
- * free; other types keep their own colour (undefined).
+ * Which colour a marker takes: posts are `occupied` while someone is assigned and `free`
+ * otherwise; other types keep their own colour (undefined).
  */
-export function markerTint(marker: SarMarker): 'hunt' | 'person' | undefined {
+export function markerTint(marker: SarMarker): PostTint | undefined {
   if (marker.type !== 'post') return undefined;
-  return marker.assignee !== '' ? 'hunt' : 'person';
+  return marker.assignee !== '' ? 'occupied' : 'free';
 }

@@ -9,7 +9,9 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 
+import type { PostTint } from '../models/marker-caption.ts';
 import type { MarkerType } from '../models/sar-marker.ts';
+import type { SectorStatus } from '../models/sector.ts';
 
 /**
  * The theme colour (a CSS value) of each marker type. Within a mode no two types share one, and
@@ -36,4 +38,20 @@ export const MARKER_TYPE_ICON: Readonly<Record<MarkerType, string>> = {
   viltFelt: ribbonOutline,
   felle: gridOutline,
   post: personOutline,
+};
+
+/**
+ * The colour (a CSS value) of each search sector state, on the map, in the legend and in the
+ * panel. None is a marker type's, a person's, a dog's or a tracker's colour.
+ */
+export const SECTOR_STATUS_COLOR: Readonly<Record<SectorStatus, string>> = {
+  unassigned: 'var(--app-sector-unassigned)',
+  assigned: 'var(--app-sector-assigned)',
+  searched: 'var(--app-sector-searched)',
+};
+
+/** The disc colour of a stand: grey while free, its own colour while a hunter is assigned. */
+export const POST_TINT_COLOR: Readonly<Record<PostTint, string>> = {
+  free: MARKER_TYPE_COLOR.post,
+  occupied: 'var(--app-post-occupied)',
 };

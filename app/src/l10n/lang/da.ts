@@ -278,6 +278,8 @@ const da: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Holdkammerat (gammel position)',
   'legend.dog': 'Hund',
   'legend.tracker': 'BLE-tracker',
+  'legend.postFree': 'Post (ledig)',
+  'legend.postOccupied': 'Post (besat)',
   'markerType.commandPost': 'Kommandopost',
   'markerType.find': 'Person fundet',
   'markerType.hazard': 'Fare',

@@ -285,6 +285,8 @@ const de: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Teammitglied (veraltet)',
   'legend.dog': 'Hund',
   'legend.tracker': 'BLE-Tracker',
+  'legend.postFree': 'Stand (frei)',
+  'legend.postOccupied': 'Stand (besetzt)',
   'markerType.commandPost': 'Einsatzleitung',
   'markerType.find': 'Person gefunden',
   'markerType.hazard': 'Gefahr',

@@ -277,6 +277,8 @@ const en: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Teammate (stale)',
   'legend.dog': 'Dog',
   'legend.tracker': 'BLE tracker',
+  'legend.postFree': 'Stand (free)',
+  'legend.postOccupied': 'Stand (taken)',
   'markerType.commandPost': 'Command post',
   'markerType.find': 'Person found',
   'markerType.hazard': 'Hazard',

@@ -283,6 +283,8 @@ const es: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Compañero (sin actualizar)',
   'legend.dog': 'Perro',
   'legend.tracker': 'Localizador BLE',
+  'legend.postFree': 'Puesto (libre)',
+  'legend.postOccupied': 'Puesto (ocupado)',
   'markerType.commandPost': 'Puesto de mando',
   'markerType.find': 'Persona localizada',
   'markerType.hazard': 'Peligro',

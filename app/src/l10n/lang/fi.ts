@@ -278,6 +278,8 @@ const fi: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Tiimiläinen (vanha sijainti)',
   'legend.dog': 'Koira',
   'legend.tracker': 'BLE-paikannin',
+  'legend.postFree': 'Passi (vapaa)',
+  'legend.postOccupied': 'Passi (varattu)',
   'markerType.commandPost': 'Johtopaikka',
   'markerType.find': 'Henkilö löydetty',
   'markerType.hazard': 'Vaara',

@@ -284,6 +284,8 @@ const fr: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Coéquipier (pas à jour)',
   'legend.dog': 'Chien',
   'legend.tracker': 'Traceur BLE',
+  'legend.postFree': 'Poste (libre)',
+  'legend.postOccupied': 'Poste (occupé)',
   'markerType.commandPost': 'Poste de commandement',
   'markerType.find': 'Personne retrouvée',
   'markerType.hazard': 'Danger',

@@ -282,6 +282,8 @@ const it: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Compagno (non aggiornato)',
   'legend.dog': 'Cane',
   'legend.tracker': 'Tracker BLE',
+  'legend.postFree': 'Posta (libera)',
+  'legend.postOccupied': 'Posta (occupata)',
   'markerType.commandPost': 'Posto di comando',
   'markerType.find': 'Persona ritrovata',
   'markerType.hazard': 'Pericolo',

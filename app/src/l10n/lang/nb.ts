@@ -279,6 +279,8 @@ const nb: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Lagkamerat (gammal posisjon)',
   'legend.dog': 'Hund',
   'legend.tracker': 'BLE-sporar',
+  'legend.postFree': 'Post (ledig)',
+  'legend.postOccupied': 'Post (besatt)',
   'markerType.commandPost': 'Kommandopost',
   'markerType.find': 'Person funne',
   'markerType.hazard': 'Fare',

@@ -284,6 +284,8 @@ const nl: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Teamlid (verouderd)',
   'legend.dog': 'Hond',
   'legend.tracker': 'BLE-tracker',
+  'legend.postFree': 'Post (vrij)',
+  'legend.postOccupied': 'Post (bezet)',
   'markerType.commandPost': 'Commandopost',
   'markerType.find': 'Persoon gevonden',
   'markerType.hazard': 'Gevaar',

@@ -280,6 +280,8 @@ const pl: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Członek zespołu (nieaktualny)',
   'legend.dog': 'Pies',
   'legend.tracker': 'Lokalizator BLE',
+  'legend.postFree': 'Stanowisko (wolne)',
+  'legend.postOccupied': 'Stanowisko (zajęte)',
   'markerType.commandPost': 'Punkt dowodzenia',
   'markerType.find': 'Osoba odnaleziona',
   'markerType.hazard': 'Zagrożenie',

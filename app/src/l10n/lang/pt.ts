@@ -285,6 +285,8 @@ const pt: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Colega (desatualizado)',
   'legend.dog': 'Cão',
   'legend.tracker': 'Localizador BLE',
+  'legend.postFree': 'Posto (livre)',
+  'legend.postOccupied': 'Posto (ocupado)',
   'markerType.commandPost': 'Posto de comando',
   'markerType.find': 'Pessoa encontrada',
   'markerType.hazard': 'Perigo',

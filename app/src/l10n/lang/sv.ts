@@ -279,6 +279,8 @@ const sv: Readonly<Record<string, string>> = {
   'legend.teammateStale': 'Lagkamrat (gammal position)',
   'legend.dog': 'Hund',
   'legend.tracker': 'BLE-sändare',
+  'legend.postFree': 'Pass (ledigt)',
+  'legend.postOccupied': 'Pass (besatt)',
   'markerType.commandPost': 'Ledningsplats',
   'markerType.find': 'Person hittad',
   'markerType.hazard': 'Fara',

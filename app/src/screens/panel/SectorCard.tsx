@@ -2,14 +2,9 @@ import { IonIcon, IonProgressBar } from '@ionic/react';
 import { shapesOutline } from 'ionicons/icons';
 
 import type { Tr } from '../../l10n/tr.ts';
-import type { Sector, SectorStatus } from '../../models/sector.ts';
+import type { Sector } from '../../models/sector.ts';
+import { SECTOR_STATUS_COLOR as STATUS_COLOR } from '../../views/marker-type-look.ts';
 import { podText } from './panel-texts.ts';
-
-const STATUS_COLOR: Readonly<Record<SectorStatus, string>> = {
-  unassigned: 'var(--app-outline)',
-  assigned: 'var(--app-warning)',
-  searched: 'var(--app-success)',
-};
 
 /**
  * A sector: status, coverage by the team's trails, POD and assignee. A tap opens it as a tap on

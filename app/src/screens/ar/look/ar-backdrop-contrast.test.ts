@@ -2,31 +2,12 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
+import { themeColour, type ThemeColour } from '../../../app/testing/theme-colour.ts';
 import { contrastRatio, type Rgb } from '../../../views/name-color.ts';
 
-const THEME = readFileSync(new URL('../../../app/theme-colors.css', import.meta.url), 'utf8');
 const AR_CSS = readFileSync(new URL('../overlay/ar.css', import.meta.url), 'utf8');
 
-/** A theme's value of a colour variable as channels and alpha: "rgb(28 27 24 / 0.78)", "#f4650f". */
-function themeColour(theme: 'light' | 'dark', name: string): { rgb: Rgb; alpha: number } {
-  const block =
-    theme === 'light' ? THEME.split(':root.theme-dark')[0]! : THEME.split(':root.theme-dark')[1]!;
-  const value = new RegExp(`${name}:\\s*([^;]+);`).exec(block)?.[1]?.trim() ?? '';
-  return parseColour(value);
-}
-
-function parseColour(value: string): { rgb: Rgb; alpha: number } {
-  const hex = /^#([0-9a-f]{6})$/i.exec(value);
-  if (hex) {
-    const n = parseInt(hex[1]!, 16);
-    return { rgb: { r: n >> 16, g: (n >> 8) & 255, b: n & 255 }, alpha: 1 };
-  }
-  const m = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)\s*(?:[/,]\s*([\d.]+))?\s*\)$/.exec(value);
-  if (!m) throw new Error(`not a colour: ${value}`);
-  return { rgb: { r: +m[1]!, g: +m[2]!, b: +m[3]! }, alpha: m[4] === undefined ? 1 : +m[4] };
-}
-
-function over(top: { rgb: Rgb; alpha: number }, below: Rgb): Rgb {
+function over(top: ThemeColour, below: Rgb): Rgb {
   const mix = (a: number, b: number) => Math.round(a * top.alpha + b * (1 - top.alpha));
   return { r: mix(top.rgb.r, below.r), g: mix(top.rgb.g, below.g), b: mix(top.rgb.b, below.b) };
 }

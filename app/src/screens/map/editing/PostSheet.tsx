@@ -10,6 +10,7 @@ import type { SarMarker } from '../../../models/sar-marker.ts';
 import { ShootField } from '../../../models/shoot-field.ts';
 import type { ChangeNotifier } from '../../../services/change-notifier.ts';
 import { ChoiceChip } from '../../../views/ChoiceChip.tsx';
+import { POST_TINT_COLOR } from '../../../views/marker-type-look.ts';
 import './editing.css';
 
 export type PostChoice =
@@ -50,7 +51,7 @@ export function PostSheet(props: PostSheetProps) {
       <p className="edit-status">
         <span
           className="edit-dot"
-          style={{ background: taken ? 'var(--app-hunt)' : 'var(--app-person)' }}
+          style={{ background: POST_TINT_COLOR[taken ? 'occupied' : 'free'] }}
           aria-hidden="true"
         />
         <span>{taken ? post.assignee : tr.t('post.free')}</span>

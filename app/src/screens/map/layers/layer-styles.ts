@@ -13,7 +13,23 @@ export interface MapPalette {
   readonly info: string;
   readonly hunt: string;
   readonly person: string;
+  readonly sectorUnassigned: string;
+  readonly sectorAssigned: string;
+  readonly sectorSearched: string;
 }
+
+/** The theme's custom property each palette colour is read from. */
+export const PALETTE_PROPERTIES: Readonly<Record<keyof MapPalette, string>> = {
+  success: '--app-success',
+  warning: '--app-warning',
+  danger: '--app-danger',
+  info: '--app-info',
+  hunt: '--app-hunt',
+  person: '--app-person',
+  sectorUnassigned: '--app-sector-unassigned',
+  sectorAssigned: '--app-sector-assigned',
+  sectorSearched: '--app-sector-searched',
+};
 
 /** Light-theme values, for a page without the theme's custom properties. */
 export const DEFAULT_PALETTE: MapPalette = {
@@ -23,6 +39,9 @@ export const DEFAULT_PALETTE: MapPalette = {
   info: '#2e7cd6',
   hunt: '#f4650f',
   person: '#5c6672',
+  sectorUnassigned: '#996699',
+  sectorAssigned: '#9911ff',
+  sectorSearched: '#557700',
 };
 
 type Fill = Omit<FillLayerSpecification, 'id' | 'source'>;
@@ -61,10 +80,10 @@ export function overlayStyles(p: MapPalette): OverlayStyles {
     'match',
     ['get', 'status'],
     'searched',
-    p.success,
+    p.sectorSearched,
     'assigned',
-    p.warning,
-    p.person,
+    p.sectorAssigned,
+    p.sectorUnassigned,
   ] as ExpressionSpecification;
   const occupied = (yes: string | number, no: string | number): ExpressionSpecification => [
     'case',
@@ -136,13 +155,12 @@ export function overlayStyles(p: MapPalette): OverlayStyles {
 /** The palette of the page's theme, read from its custom properties. */
 export function readPalette(root: Element = document.documentElement): MapPalette {
   const css = getComputedStyle(root);
-  const read = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
-  return {
-    success: read('--app-success', DEFAULT_PALETTE.success),
-    warning: read('--app-warning', DEFAULT_PALETTE.warning),
-    danger: read('--app-danger', DEFAULT_PALETTE.danger),
-    info: read('--app-info', DEFAULT_PALETTE.info),
-    hunt: read('--app-hunt', DEFAULT_PALETTE.hunt),
-    person: read('--app-person', DEFAULT_PALETTE.person),
-  };
+  const palette = {} as Record<keyof MapPalette, string>;
+  for (const [key, property] of Object.entries(PALETTE_PROPERTIES) as [
+    keyof MapPalette,
+    string,
+  ][]) {
+    palette[key] = css.getPropertyValue(property).trim() || DEFAULT_PALETTE[key];
+  }
+  return palette;
 }

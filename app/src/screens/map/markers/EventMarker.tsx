@@ -12,7 +12,7 @@ export interface EventMarkerProps {
   readonly type: MarkerType;
   /** The caption under the marker; also its accessible name. */
   readonly caption: string;
-  /** A CSS colour for the disc instead of the type's (posts: hunt or person colour). */
+  /** A CSS colour for the disc instead of the type's (posts: free or occupied). */
   readonly color?: string;
   /**
    * Carries its accessible name itself (default). False when its container, such as the

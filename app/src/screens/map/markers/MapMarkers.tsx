@@ -11,18 +11,11 @@ import { EventMarker } from './EventMarker.tsx';
 import { LiveMarker } from './LiveMarker.tsx';
 import { NamedMarker } from '../../../views/base-map/NamedMarker.tsx';
 import { SectorLabel } from './SectorLabel.tsx';
+import { POST_TINT_COLOR, SECTOR_STATUS_COLOR } from '../../../views/marker-type-look.ts';
 import { SelfMarker } from './SelfMarker.tsx';
 import { trackerDistanceText, trackerLabel } from './tracker-label.ts';
 import { useSectorLabelPlaces } from '../use-sector-label-places.ts';
 import { TrackerMarker } from './TrackerMarker.tsx';
-
-const STATUS_COLOR = {
-  searched: 'var(--app-success)',
-  assigned: 'var(--app-warning)',
-  unassigned: 'var(--app-person)',
-} as const;
-
-const TINT_COLOR = { hunt: 'var(--app-hunt)', person: 'var(--app-person)' } as const;
 
 export interface MapMarkersProps {
   tr: Tr;
@@ -73,7 +66,7 @@ const SectorPin = memo(function SectorPin({
       <SectorLabel
         label={s.label}
         {...(s.assignee !== '' ? { assignee: s.assignee } : {})}
-        statusColor={STATUS_COLOR[s.status]}
+        statusColor={SECTOR_STATUS_COLOR[s.status]}
         named={false}
       />
     </NamedMarker>
@@ -105,7 +98,7 @@ const EventPin = memo(function EventPin({
       <EventMarker
         type={m.type}
         caption={caption}
-        {...(tint ? { color: TINT_COLOR[tint] } : {})}
+        {...(tint ? { color: POST_TINT_COLOR[tint] } : {})}
         named={false}
       />
     </NamedMarker>
