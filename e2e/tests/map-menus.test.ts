@@ -411,9 +411,9 @@ describe.skipIf(!canRun)('the map menu and its sheets', () => {
       const legend = sheetTitled(page, 'Legend');
       await legend.getByText('Teammate (stale)').waitFor();
       expect(await legend.getByText('Searched', { exact: true }).count()).toBe(hunting ? 0 : 1);
-      expect(
-        await legend.getByText(hunting ? 'Stand' : 'Command post', { exact: true }).count(),
-      ).toBe(1);
+      for (const row of hunting ? ['Stand (free)', 'Stand (taken)'] : ['Command post']) {
+        expect(await legend.getByText(row, { exact: true }).count()).toBe(1);
+      }
       await shot('legend');
       await closeSheet(page, 'Legend');
 

@@ -184,8 +184,8 @@ describe.skipIf(!hasChromium)('map markers in Chromium', () => {
 
   it.each([
     ['hazard', undefined, '--app-danger'],
-    ['felle', undefined, '--app-warning'],
-    ['post', 'var(--app-hunt)', '--app-hunt'],
+    ['felle', undefined, '--app-indigo'],
+    ['post', 'var(--app-post-occupied)', '--app-post-occupied'],
   ])('fills a %s marker given %s with %s', async (type, color, expected) => {
     const { page } = view;
     await render(page, 'EventMarker', { type, caption: 'Here', color });
@@ -202,12 +202,12 @@ describe.skipIf(!hasChromium)('map markers in Chromium', () => {
     await render(page, 'SectorLabel', {
       label: 'Sector A',
       assignee: 'Team 2',
-      statusColor: 'var(--app-warning)',
+      statusColor: 'var(--app-sector-assigned)',
     });
     const label = page.getByLabel('Sector A');
     await expect.poll(() => label.textContent()).toBe('Sector A Team 2');
     expect(await label.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
-      await cssVar(page, '--app-warning'),
+      await cssVar(page, '--app-sector-assigned'),
     );
   });
 
