@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { JsonObject } from '../../models/json-value.ts';
 import { Session } from '../../models/session.ts';
@@ -93,24 +93,30 @@ describe('own fixes are signed on every path', () => {
     const pub = toBase64Url(await key.publicKey());
     const keys = new TeamKeys([{ deviceId: 'me', userId: 'u1', pub }]);
     const verifier = new FixVerifier(TEAM);
-    const broadcast = broker.published.filter((p) => p.topic === `${R}/pos/me`);
-    const meshed = mine.sent.map((m) => m.payload);
-    const rows = http.requests
-      .filter((r) => r.method === 'POST' && r.url.endsWith('/rest/positions'))
-      .flatMap((r) => {
-        const body = JSON.parse(typeof r.body === 'string' ? r.body : 'null') as
-          JsonObject | JsonObject[];
-        return Array.isArray(body) ? body : [body];
-      });
-    // the fix and its heartbeat on each path
-    expect(broadcast.length).toBeGreaterThanOrEqual(2);
-    expect(meshed.length).toBeGreaterThanOrEqual(2);
-    expect(rows.length).toBeGreaterThanOrEqual(2);
-    for (const json of [...broadcast.map((p) => JSON.parse(p.payload) as JsonObject), ...meshed]) {
+    const broadcast = () => broker.published.filter((p) => p.topic === `${R}/pos/me`);
+    const meshed = () => mine.sent.map((m) => m.payload);
+    const rows = () =>
+      http.requests
+        .filter((r) => r.method === 'POST' && r.url.endsWith('/rest/positions'))
+        .flatMap((r) => {
+          const body = JSON.parse(typeof r.body === 'string' ? r.body : 'null') as
+            JsonObject | JsonObject[];
+          return Array.isArray(body) ? body : [body];
+        });
+    // the fix and its heartbeat on each path, once their signing and sending have ended
+    await vi.waitFor(() => {
+      expect(broadcast().length).toBeGreaterThanOrEqual(2);
+      expect(meshed().length).toBeGreaterThanOrEqual(2);
+      expect(rows().length).toBeGreaterThanOrEqual(2);
+    }, 10_000);
+    for (const json of [
+      ...broadcast().map((p) => JSON.parse(p.payload) as JsonObject),
+      ...meshed(),
+    ]) {
       expect(json).toMatchObject({ pub, batt: 77, alt: 420.5, acc: 4 });
       expect(verifier.verdict(TeamPosition.fromMqttJson(json), keys)).toBe('verified');
     }
-    for (const row of rows) {
+    for (const row of rows()) {
       expect(row).toMatchObject({ device_id: 'me', pub, batt: 77, alt: 420.5, acc: 4 });
       const asFix = TeamPosition.fromMqttJson({
         deviceId: row.device_id ?? null,
