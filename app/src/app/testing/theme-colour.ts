@@ -41,3 +41,30 @@ export function resolveColour(theme: 'light' | 'dark', css: string): ThemeColour
   const v = /^var\((--[\w-]+)\)$/.exec(css);
   return v ? themeColour(theme, v[1]!) : parseColour(css);
 }
+
+function linear(c: number): number {
+  const v = c / 255;
+  return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** A colour in the Oklab space: lightness and two opponent axes. */
+function oklab({ r, g, b }: Rgb): [number, number, number] {
+  const [lr, lg, lb] = [linear(r), linear(g), linear(b)];
+  const l = Math.cbrt(0.4122214708 * lr + 0.5363325363 * lg + 0.0514459929 * lb);
+  const m = Math.cbrt(0.2119034982 * lr + 0.6806995451 * lg + 0.1073969566 * lb);
+  const s = Math.cbrt(0.0883024619 * lr + 0.2817188376 * lg + 0.6299787005 * lb);
+  return [
+    0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s,
+    1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s,
+    0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s,
+  ];
+}
+
+/**
+ * How far apart two colours look: their distance in Oklab, 0 for the same colour, about 0.02
+ * for two an eye takes for one, 1 for black and white.
+ */
+export function colourDistance(a: Rgb, b: Rgb): number {
+  const [p, q] = [oklab(a), oklab(b)];
+  return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+}

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { resolveColour, themeColour, themeValue } from '../../../app/testing/theme-colour.ts';
+import {
+  colourDistance,
+  resolveColour,
+  themeColour,
+  themeValue,
+} from '../../../app/testing/theme-colour.ts';
 import { markerTint } from '../../../models/marker-caption.ts';
 import { SarMarker } from '../../../models/sar-marker.ts';
 import { SectorStatusX } from '../../../models/sector.ts';
@@ -93,6 +98,25 @@ describe('legendSections', () => {
       }
       const twice = [...byColour.values()].filter((keys) => keys.length > 1);
       expect(twice).toEqual([]);
+    },
+  );
+
+  // Two colours an eye takes for one are one colour with two meanings.
+  it.each(THEMES.flatMap((theme) => MODES.map((sar) => [theme, sar] as const)))(
+    'keeps every two rows apart by eye in the %s theme (SAR: %s)',
+    (theme, sar) => {
+      const rows = legendSections(sar).flat();
+      const close: string[] = [];
+      rows.forEach((a, i) =>
+        rows.slice(i + 1).forEach((b) => {
+          const distance = colourDistance(
+            resolveColour(theme, a.color).rgb,
+            resolveColour(theme, b.color).rgb,
+          );
+          if (distance < 0.05) close.push(`${a.labelKey} ${b.labelKey} ${distance.toFixed(3)}`);
+        }),
+      );
+      expect(close).toEqual([]);
     },
   );
 
