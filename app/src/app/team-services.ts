@@ -1,5 +1,5 @@
 import type { FrameScheduler } from '../platform/frame-scheduler.ts';
-import { webFrameScheduler } from '../platform/web/web-frame-scheduler.ts';
+import { webFramesAtMost } from '../platform/web/web-frame-scheduler.ts';
 import type { Tr } from '../l10n/tr.ts';
 import { logSessionsFrom, type SessionLog } from './session-log.ts';
 import type { Team } from '../models/team.ts';
@@ -103,6 +103,9 @@ export function appOutbox(preferences: Preferences): Outbox {
   return sharedOutbox(preferences);
 }
 
+/** The live picture tells the screens at most this often, in milliseconds (ten times a second). */
+export const LIVE_REDRAW_MS = 100;
+
 /**
  * The device's parts (the phone shell's or the browser's) with the browser's network, sensors and
  * sound. Public services are asked without a User-Agent header (a page cannot set one); the
@@ -119,7 +122,7 @@ export function teamPlatform(
     connectivity: new WebConnectivity(),
     mqtt: createWebMqttClient,
     clock: webClock,
-    frames: webFrameScheduler,
+    frames: webFramesAtMost(LIVE_REDRAW_MS),
     files: device.files,
     http: withoutUserAgent(new WebHttp()),
     haptics: field.haptics,

@@ -26,3 +26,33 @@ export const webFrameScheduler: FrameScheduler = {
     };
   },
 };
+
+/**
+ * Frames at most once every `everyMs` milliseconds: the next frame once that long has passed
+ * since the last run. A map fed a member's position once a second loses nothing at ten redraws
+ * a second, and its page does half the work of one redraw per frame.
+ */
+export function webFramesAtMost(everyMs: number): FrameScheduler {
+  let lastRun = Number.NEGATIVE_INFINITY;
+  return {
+    request(run) {
+      let cancelFrame: (() => void) | undefined;
+      const frame = () => {
+        cancelFrame = webFrameScheduler.request(() => {
+          lastRun = performance.now();
+          run();
+        });
+      };
+      const wait = lastRun + everyMs - performance.now();
+      if (wait <= 0) {
+        frame();
+        return () => cancelFrame?.();
+      }
+      const timer = setTimeout(frame, wait);
+      return () => {
+        clearTimeout(timer);
+        cancelFrame?.();
+      };
+    },
+  };
+}
