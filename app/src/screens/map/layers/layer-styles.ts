@@ -116,8 +116,12 @@ export function overlayStyles(p: MapPalette): OverlayStyles {
         'line-opacity': 0.8,
       },
     },
-    drawingFill: { type: 'fill', paint: { 'fill-color': p.warning, 'fill-opacity': 0.18 } },
-    drawingLine: { type: 'line', paint: { 'line-color': p.warning, 'line-width': 2 } },
+    // The sector being drawn, in the colour it takes once done.
+    drawingFill: {
+      type: 'fill',
+      paint: { 'fill-color': p.sectorUnassigned, 'fill-opacity': 0.18 },
+    },
+    drawingLine: { type: 'line', paint: { 'line-color': p.sectorUnassigned, 'line-width': 2 } },
     dogZoneFill: { type: 'fill', paint: { 'fill-color': p.info, 'fill-opacity': 0.08 } },
     dogZoneLine: {
       type: 'line',

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -21,6 +23,7 @@ import {
 import { legendSections, type LegendRow } from './legend-rows.ts';
 
 const THEMES = ['light', 'dark'] as const;
+const MAP_CSS = readFileSync(new URL('../map.css', import.meta.url), 'utf8');
 const MODES = [false, true];
 
 const show = (sar: boolean) =>
@@ -197,12 +200,7 @@ describe('the map draws what the legend shows', () => {
   });
 
   it.each(THEMES)('sector areas and outlines in the legend colour of their state (%s)', (theme) => {
-    const palette = Object.fromEntries(
-      Object.entries(PALETTE_PROPERTIES).map(([key, property]) => [
-        key,
-        themeValue(theme, property),
-      ]),
-    ) as unknown as MapPalette;
+    const palette = themePalette(theme);
     const styles = overlayStyles(palette);
     const fill = styles.sectorsFill.paint!['fill-color'];
     const line = styles.sectorsLine.paint!['line-color'];
@@ -215,6 +213,20 @@ describe('the map draws what the legend shows', () => {
     }
   });
 
+  it.each(THEMES)('draws a sector being drawn in the colour it takes once done (%s)', (theme) => {
+    const palette = themePalette(theme);
+    const styles = overlayStyles(palette);
+    const unassigned = resolveColour(theme, row(true, 'sectorStatus.unassigned')!.color);
+    expect(resolveColour(theme, String(styles.drawingFill.paint!['fill-color']))).toEqual(
+      unassigned,
+    );
+    expect(resolveColour(theme, String(styles.drawingLine.paint!['line-color']))).toEqual(
+      unassigned,
+    );
+    const point = /\.map-drawn-point\s*{[^}]*background:\s*([^;]+);/.exec(MAP_CSS)?.[1];
+    expect(resolveColour(theme, point ?? '')).toEqual(unassigned);
+  });
+
   it('falls back to the light theme sector colours where the page has none', () => {
     for (const status of SectorStatusX.values) {
       const key = `sector${status[0]!.toUpperCase()}${status.slice(1)}` as keyof MapPalette;
@@ -224,6 +236,13 @@ describe('the map draws what the legend shows', () => {
     }
   });
 });
+
+/** The map's palette as a theme gives it. */
+function themePalette(theme: 'light' | 'dark'): MapPalette {
+  return Object.fromEntries(
+    Object.entries(PALETTE_PROPERTIES).map(([key, property]) => [key, themeValue(theme, property)]),
+  ) as unknown as MapPalette;
+}
 
 /** The output a MapLibre "match" on the feature's status gives for `status`. */
 function matchColour(expression: unknown, status: string): string {
