@@ -16,7 +16,7 @@ import { freePort, until } from './helpers.ts';
 const repo = join(import.meta.dirname, '..', '..');
 
 /**
- * A checkout of the server and its launcher in a folder whose name has a space and a letter
+ * A checkout of the server, what it shares with the app, and its launcher in a folder whose name has a space and a letter
  * beyond ASCII, with the packages of this one and a built application of its own.
  */
 function checkoutAt(parent: string): string {
@@ -24,6 +24,7 @@ function checkoutAt(parent: string): string {
   mkdirSync(join(root, 'server'), { recursive: true });
   cpSync(join(repo, 'scripts'), join(root, 'scripts'), { recursive: true });
   cpSync(join(repo, 'server', 'src'), join(root, 'server', 'src'), { recursive: true });
+  cpSync(join(repo, 'shared'), join(root, 'shared'), { recursive: true });
   cpSync(join(repo, 'server', 'package.json'), join(root, 'server', 'package.json'));
   cpSync(join(repo, 'package.json'), join(root, 'package.json'));
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'));
