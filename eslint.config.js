@@ -42,8 +42,6 @@ export default tseslint.config(
     // The hooks' rules. A component named with a leading underscore is written
     // `const _Name = function Name(…)`: the rules (and React's tools) see the function's name.
     files: ['app/src/**/*.{ts,tsx}'],
-    // Being reworked this session; they take the rules when that lands.
-    ignores: ['app/src/screens/map/MapScreen.tsx', 'app/src/screens/map/use-map-features.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

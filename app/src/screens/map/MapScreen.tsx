@@ -6,6 +6,7 @@ import { useServices, type AppServices } from '../../app/app-services.ts';
 import type { TeamServices } from '../../app/team-services.ts';
 import { anchorSnackBars } from '../../app/overlay-store.ts';
 import { dogAlarmText } from '../../services/live/dog-zone.ts';
+import { useDerived } from '../../app/use-derived.ts';
 import { useService } from '../../app/use-service.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
 import { withMemberNames } from '../../models/member-name.ts';
@@ -175,12 +176,9 @@ function MapBody({
     services.chatAlerts.observe(services.live.chatMessages);
   }, [services, live.version]);
 
-  const picture = useMemo(
-    () => teamPicture({ live, demo }),
-    // The versions stand for the services' lists.
-    [live, demo, live.version, demo.version],
-  );
-  const nowUs = useMemo(() => Date.now() * 1000, [tick, picture]);
+  const picture = useDerived(() => teamPicture({ live, demo }), [live, demo]);
+  // The clock is read again at each redraw tick and each new picture.
+  const nowUs = useDerived(() => Date.now() * 1000, [tick, picture]);
   const named = useMemo(
     () => withMemberNames(picture.positions, profiles, (h) => tr.tp('dog.ofHandler', [h])),
     [picture, profiles, tr],
@@ -339,12 +337,13 @@ function MapBody({
   );
 
   usePostNotice(picture.markers, sessionManager.session?.userName ?? '', tr);
+  const { onSector } = editing;
   const onSectorArea = useCallback(
     (id: string) => {
       const sector = picture.sectors.find((s) => s.id === id);
-      if (sector) editing.onSector(sector);
+      if (sector) onSector(sector);
     },
-    [picture.sectors, editing.onSector],
+    [picture.sectors, onSector],
   );
   const onSelfTap = useCallback(() => void openOwnPositionFlow(menuCtx), [menuCtx]);
   const onPositionTap = useCallback(

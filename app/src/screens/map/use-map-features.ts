@@ -1,6 +1,7 @@
 import type { FeatureCollection } from 'geojson';
 import { useMemo } from 'react';
 
+import { useDerived } from '../../app/use-derived.ts';
 import type { LatLon } from '../../geo/vincenty.ts';
 import {
   dogZoneFeatures,
@@ -44,12 +45,14 @@ export function useMapFeatures(
   const moved = useAtMostEvery(picture.version, MOVING_REDRAW_MS);
   const trailsVersion = useAtMostEvery(picture.trailsVersion, MOVING_REDRAW_MS);
   const sectors = useMemo(() => sectorFeatures(sectorList), [sectorList]);
-  const fields = useMemo(
+  // `moved` stands for the people, at most once a second.
+  const fields = useDerived(
     () => shootFieldFeatures(markerList, peopleForFields(own, picture.positions)),
     [markerList, moved, own?.lat, own?.lon],
   );
   const { trails: trailMap, ownDeviceId } = picture;
-  const trails = useMemo(
+  // The trail map is kept in place: its version says it changed.
+  const trails = useDerived(
     () => trailFeatures(trailMap, ownDeviceId),
     [trailMap, ownDeviceId, trailsVersion],
   );
