@@ -36,8 +36,12 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
 
 // Started by `npm start`'s launcher: a server left by it (killed, whatever the signal) stops too.
 const launcher = process.env.TINDRAL_LAUNCHER_PID;
-if (launcher && launcher === String(process.ppid)) {
-  setInterval(() => {
-    if (String(process.ppid) !== launcher) stop('the launcher is gone');
-  }, 500).unref();
+if (launcher) {
+  const gone = () => String(process.ppid) !== launcher;
+  // A launcher that ended while this process was starting has left it with another parent.
+  if (gone()) stop('the launcher is gone');
+  else
+    setInterval(() => {
+      if (gone()) stop('the launcher is gone');
+    }, 500).unref();
 }
