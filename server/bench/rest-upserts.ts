@@ -11,7 +11,7 @@ import { isolatedSchema } from '../src/testing/test-server.ts';
 import { Client, freePort, startProcess } from '../test/helpers.ts';
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startPeer, type PeerProcess } from './peer-process.ts';
-import { cpuSeconds } from './proc-stats.ts';
+import { cpuSecondsOver } from './proc-stats.ts';
 
 const CONCURRENCY = Number(process.env.REST_BENCH_CONCURRENCY ?? 32);
 /** Each table's rows, written again and again (sectors stay under their cap of 200). */
@@ -42,19 +42,23 @@ interface Round extends LoadOutcome {
   cpuPerUpsert: number;
 }
 
-/** Runs the load generator against `url` once; measures the process `pid` meanwhile. */
-async function drive(
+/**
+ * Runs the load generator against `url` once (`table.rows` rows of `table.table`, `concurrency`
+ * upserts in flight); measures the process `pid` meanwhile.
+ */
+export async function driveUpserts(
   pid: number,
   url: string,
   load: { token: string; teamId: string; userId: string },
-  table: (typeof TABLES)[number],
+  table: { readonly table: string; readonly rows: number },
+  concurrency = CONCURRENCY,
 ): Promise<Round> {
   const args = JSON.stringify({
     url,
     ...load,
     table: table.table,
     devices: table.rows,
-    concurrency: CONCURRENCY,
+    concurrency,
     warmupMs: WARMUP_MS,
     measureMs: MEASURE_MS,
   });
@@ -65,21 +69,14 @@ async function drive(
   );
   let out = '';
   gen.stdout.on('data', (d: Buffer) => (out += String(d)));
-  let cpuFrom = 0;
-  let cpuTo = 0;
-  const marks = [
-    new Promise<void>((r) => setTimeout(() => ((cpuFrom = cpuSeconds(pid)), r()), WARMUP_MS)),
-    new Promise<void>((r) =>
-      setTimeout(() => ((cpuTo = cpuSeconds(pid)), r()), WARMUP_MS + MEASURE_MS),
-    ),
-  ];
+  const cpu = cpuSecondsOver(pid, WARMUP_MS, MEASURE_MS);
   const code = await new Promise<number | null>((r) => gen.once('exit', r));
-  await Promise.all(marks);
+  const cpuUsed = await cpu;
   if (code !== 0) throw new Error(`load generator exited ${code}`);
   const outcome = JSON.parse(out) as LoadOutcome;
   if (outcome.failed > 0)
     throw new Error(`${outcome.failed} upserts refused: ${JSON.stringify(outcome.statuses)}`);
-  const serverCpu = (cpuTo - cpuFrom) / (MEASURE_MS / 1000);
+  const serverCpu = cpuUsed / (MEASURE_MS / 1000);
   return { ...outcome, serverCpu, cpuPerUpsert: (serverCpu * 1e6) / outcome.rate };
 }
 
@@ -195,7 +192,7 @@ export async function benchServerRestUpserts(): Promise<BenchResult[]> {
       for (let k = 0; k < ROUNDS; k++)
         for (const side of sides) {
           const rounds = side.rounds.get(table.table) ?? [];
-          rounds.push(await drive(side.pid, side.url(table.table), side.load, table));
+          rounds.push(await driveUpserts(side.pid, side.url(table.table), side.load, table));
           side.rounds.set(table.table, rounds);
         }
     const rows: BenchResult[] = [];

@@ -3,11 +3,9 @@
 // the team server in a process of its own on the embedded database and, with BENCH_DATABASE_URL,
 // on PostgreSQL; beside it, in the same run, Mosquitto over WebSocket taking the same edits, and
 // (on PostgreSQL) the bare Fastify + pg marker upsert of the REST bench at the same concurrency.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { IClientOptions } from 'mqtt';
 import { isolatedSchema } from '../src/testing/test-server.ts';
@@ -21,7 +19,8 @@ import {
 import type { BenchResult } from '../../scripts/bench-result.ts';
 import { startMosquitto } from './mosquitto.ts';
 import { startPeer, type PeerProcess } from './peer-process.ts';
-import { cpuSeconds } from './proc-stats.ts';
+import { cpuSecondsOver } from './proc-stats.ts';
+import { driveUpserts } from './rest-upserts.ts';
 import { otherTeams, writeRetained } from './retained-fill.ts';
 
 const CONNECTIONS = 32;
@@ -83,23 +82,16 @@ async function drive(
     const reports = workers.map((w) => reply(w, 'latencies'));
     const at = Date.now();
     for (const w of workers) w.postMessage({ at });
-    let cpuFrom = 0;
-    let cpuTo = 0;
-    const marks = [
-      new Promise<void>((r) => setTimeout(() => ((cpuFrom = cpuSeconds(pid)), r()), WARMUP_MS)),
-      new Promise<void>((r) =>
-        setTimeout(() => ((cpuTo = cpuSeconds(pid)), r()), WARMUP_MS + MEASURE_MS),
-      ),
-    ];
+    const cpu = cpuSecondsOver(pid, WARMUP_MS, MEASURE_MS);
     const all = await Promise.all(reports);
-    await Promise.all(marks);
+    const cpuUsed = await cpu;
     const latencies = all.flatMap((m) => m.latencies as number[]).sort((a, b) => a - b);
     const rate = latencies.length / (MEASURE_MS / 1000);
     return {
       rate,
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
-      cpuPerEdit: ((cpuTo - cpuFrom) * 1e6) / latencies.length,
+      cpuPerEdit: (cpuUsed * 1e6) / latencies.length,
       busiest: Math.max(...all.map((m) => Number(m.busy))),
     };
   } finally {
@@ -112,25 +104,15 @@ async function driveBare(
   peer: PeerProcess,
   load: { token: string; teamId: string; userId: string },
 ): Promise<number> {
-  const args = JSON.stringify({
-    url: `http://127.0.0.1:${peer.port}/markers`,
-    table: 'markers',
-    ...load,
-    devices: MARKERS,
-    concurrency: CONNECTIONS,
-    warmupMs: WARMUP_MS,
-    measureMs: MEASURE_MS,
-  });
-  const gen = spawn(
-    process.execPath,
-    [fileURLToPath(new URL('./rest-upserts/load.mjs', import.meta.url)), args],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+  const url = `http://127.0.0.1:${peer.port}/markers`;
+  const round = await driveUpserts(
+    peer.child.pid as number,
+    url,
+    load,
+    { table: 'markers', rows: MARKERS },
+    CONNECTIONS,
   );
-  let out = '';
-  gen.stdout.on('data', (d: Buffer) => (out += String(d)));
-  const code = await new Promise<number | null>((r) => gen.once('exit', r));
-  if (code !== 0) throw new Error(`load generator exited ${code}`);
-  return (JSON.parse(out) as { rate: number }).rate;
+  return round.rate;
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
